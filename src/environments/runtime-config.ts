@@ -1,0 +1,51 @@
+import { AppEnvironment, EmulatorSettings } from './app-environment';
+import { environment } from './environment';
+
+/**
+ * The local web server (server/web) may put the addresses of the emulators it started into
+ * the page as `window.__DIDARO_RUNTIME__`, so that one build serves any set of ports.
+ * Only emulator addresses and the data set can be replaced this way, and only in a
+ * build that uses the emulators.
+ */
+export interface RuntimeOverrides {
+  readonly databaseVersion?: string;
+  readonly emulators?: Partial<EmulatorSettings>;
+  readonly shareServerBasePath?: string;
+  readonly geocoderUrl?: string;
+  readonly tileUrl?: string;
+}
+
+declare global {
+  interface Window {
+    __DIDARO_RUNTIME__?: RuntimeOverrides;
+  }
+}
+
+export function resolveEnvironment(base: AppEnvironment, overrides: RuntimeOverrides | undefined): AppEnvironment {
+  if (!base.useEmulators || !overrides || typeof overrides !== 'object') return base;
+  const text = (value: unknown, fallback: string): string => (typeof value === 'string' && value ? value : fallback);
+  const emulators: EmulatorSettings = {
+    databaseHost: text(overrides.emulators?.databaseHost, base.emulators.databaseHost),
+    databasePort:
+      typeof overrides.emulators?.databasePort === 'number' ? overrides.emulators.databasePort : base.emulators.databasePort,
+    authUrl: text(overrides.emulators?.authUrl, base.emulators.authUrl),
+  };
+  return {
+    ...base,
+    databaseVersion: text(overrides.databaseVersion, base.databaseVersion),
+    shareServerBasePath: text(overrides.shareServerBasePath, base.shareServerBasePath),
+    geocoderUrl: text(overrides.geocoderUrl, base.geocoderUrl),
+    tileUrl: text(overrides.tileUrl, base.tileUrl),
+    emulators,
+    firebaseConfig: {
+      ...base.firebaseConfig,
+      databaseURL: `http://${emulators.databaseHost}:${emulators.databasePort}?ns=${base.firebaseConfig.projectId}`,
+    },
+  };
+}
+
+/** The settings in force for this run. */
+export const appEnvironment: AppEnvironment = resolveEnvironment(
+  environment,
+  typeof window === 'undefined' ? undefined : window.__DIDARO_RUNTIME__,
+);
