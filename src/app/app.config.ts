@@ -10,7 +10,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(),
-    provideIonicAngular({ mode: 'ios', menuType: 'overlay', backButtonText: '' }),
+    provideIonicAngular({ mode: 'ios', menuType: 'overlay', backButtonText: '', useSetInputAPI: true }),
     provideStore(appReducers),
     ...provideAppTranslations(),
   ],
