@@ -145,7 +145,7 @@ const footprint = (x: number, y: number, turn: number) =>
 
 const walk = picture(
   MINT,
-  `<circle cx='96' cy='34' r='11' fill='${YELLOW}'/>` + footprint(48, 84, -18) + footprint(78, 52, 12),
+  `<circle cx='34' cy='36' r='11' fill='${YELLOW}'/>` + footprint(48, 84, -18) + footprint(78, 52, 12),
 );
 
 /** Every icon of the app, by the name the screens use. */
