@@ -1,4 +1,13 @@
 import { ActionReducerMap } from '@ngrx/store';
+import { AppState } from './app-state';
+import { dropStateReducer } from './drop-state.reducer';
+import { dududadStateReducer } from './dududad-state.reducer';
+import { personsReducer } from './persons.reducer';
+import { userReducer } from './user.reducer';
 
-// Placeholder until the app state's slices land.
-export const appReducers: ActionReducerMap<Record<string, never>> = {};
+export const appReducers: ActionReducerMap<AppState> = {
+  dropState: dropStateReducer,
+  dududaDtate: dududadStateReducer,
+  persons: personsReducer,
+  user: userReducer,
+};

@@ -1,0 +1,21 @@
+import { createAction, props } from '@ngrx/store';
+import { Didaro, Drop, Person, User } from './records';
+
+/** Adds a drop, or replaces the one with the same id at its place. */
+export const ADD_DROP = createAction('add_drop', props<{ drop: Drop }>());
+export const REMOVE_DROP = createAction('remove_drop', props<{ dropId: string }>());
+export const SELECT_ACTIVE_DROP_ID = createAction('select_active_dropId', props<{ dropId: string | null }>());
+
+/** Puts the person under its `userId`. */
+export const ADD_PERSON = createAction('add_person', props<{ person: Person }>());
+export const REMOVE_PERSON = createAction('remove_person', props<{ person: Person }>());
+
+/** Adds a didaro, or replaces the one with the same id at its place. */
+export const ADD_DIDARO = createAction('add_didaro', props<{ didaro: Didaro }>());
+export const REMOVE_DIDARO = createAction('remove_didaro', props<{ didaroId: string }>());
+export const SELECT_ACTIVE_DIDARO_ID = createAction(
+  'select_active_didaroId',
+  props<{ didaroId: string | null }>(),
+);
+
+export const INIT_USER = createAction('init_user', props<{ user: User }>());

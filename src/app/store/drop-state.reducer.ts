@@ -1,0 +1,16 @@
+import { createReducer, on } from '@ngrx/store';
+import { ADD_DROP, REMOVE_DROP, SELECT_ACTIVE_DROP_ID } from './actions';
+import { DropState } from './app-state';
+import { EMPTY_DROP_ORDER, putDrop, removeDrop } from './drop-order';
+
+export const initialDropState: DropState = { activeDropId: null, ...EMPTY_DROP_ORDER };
+
+export const dropStateReducer = createReducer(
+  initialDropState,
+  on(ADD_DROP, (state, { drop }): DropState => ({ ...state, ...putDrop(state, drop) })),
+  on(REMOVE_DROP, (state, { dropId }): DropState => {
+    const order = removeDrop(state, dropId);
+    return order === state ? state : { ...state, ...order };
+  }),
+  on(SELECT_ACTIVE_DROP_ID, (state, { dropId }): DropState => ({ ...state, activeDropId: dropId })),
+);
