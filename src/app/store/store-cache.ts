@@ -1,0 +1,108 @@
+import { Injectable, inject } from '@angular/core';
+import { Store } from '@ngrx/store';
+import { Observable, Subscription, timer } from 'rxjs';
+import { LocalTextStorage } from '../platform/local-text-storage';
+import { ADD_DROP, INIT_USER } from './actions';
+import { AppState } from './app-state';
+import { Drop, User } from './records';
+import { isPlainObject } from './records/record-factory';
+import { sampledSelection } from './sampled-selection';
+import { selectSortedDrops, selectUser } from './selectors';
+
+/** Nothing is written in the first seconds of a run: the database is still answering. */
+export const PERSIST_FIRST_START_TIME = 10000;
+/** After that each key is written at most once per period, with its latest value. */
+export const PERSIST_SAMPLE_TIME = 4000;
+
+export const CACHE_KEYS = {
+  DROPS: 'drops',
+  USER: 'user',
+} as const;
+
+const LOG = '[StoreCache] - ';
+
+/**
+ * Keeps the signed-in user and all drops in the device's local storage, so that the next
+ * start has something to show before the database has answered.
+ */
+@Injectable({ providedIn: 'root' })
+export class StoreCache {
+  private readonly store = inject<Store<AppState>>(Store);
+  private readonly storage = inject(LocalTextStorage);
+  private readonly subscriptions = new Subscription();
+
+  init(): void {
+    console.log(`${LOG}init`);
+    const user = this.restoreUser();
+    if (user) this.restoreDrops(user);
+    this.subscriptions.add(
+      timer(PERSIST_FIRST_START_TIME).subscribe(() => {
+        this.persistDrops();
+        this.persistUser();
+      }),
+    );
+  }
+
+  restoreUser(): User | undefined {
+    console.log(`${LOG}restoreUser`);
+    try {
+      const value = this.read(CACHE_KEYS.USER);
+      if (value === null) return undefined;
+      // A user without an id cannot be the viewer of any drop: treat it as broken.
+      if (!isPlainObject(value) || typeof value['id'] !== 'string' || value['id'] === '') {
+        throw new TypeError('cached user is not a user record');
+      }
+      const user = User.create(value);
+      this.store.dispatch(INIT_USER({ user }));
+      console.log(`${LOG}restoreUser finished`);
+      return user;
+    } catch (failure) {
+      console.error(`${LOG}restoreUser error`, failure);
+      return undefined;
+    }
+  }
+
+  restoreDrops(user: User): void {
+    console.log(`${LOG}restoreDrops`);
+    try {
+      const value = this.read(CACHE_KEYS.DROPS);
+      if (value === null) return;
+      if (!Array.isArray(value)) throw new TypeError('cached drops are not a list');
+      // Derived fields (attendance, time flags) are computed anew against the current time.
+      for (const element of value) this.store.dispatch(ADD_DROP({ drop: Drop.create(element, user.id) }));
+      console.log(`${LOG}restoreDrops finished`);
+    } catch (failure) {
+      console.error(`${LOG}restoreDrops error`, failure);
+    }
+  }
+
+  persistDrops(): void {
+    this.persist(sampledSelection(this.store, selectSortedDrops, PERSIST_SAMPLE_TIME), CACHE_KEYS.DROPS, 'persistDrops');
+  }
+
+  persistUser(): void {
+    this.persist(sampledSelection(this.store, selectUser, PERSIST_SAMPLE_TIME), CACHE_KEYS.USER, 'persistUser');
+  }
+
+  private persist(values: Observable<unknown>, key: string, name: string): void {
+    this.subscriptions.add(
+      values.subscribe((value) => {
+        if (value === null || value === undefined) return;
+        try {
+          this.storage.setItem(key, JSON.stringify(value));
+          console.log(`${LOG}${name} finished`);
+        } catch (failure) {
+          console.error(`${LOG}${name} error`);
+          this.storage.removeItem(key);
+          console.error(failure);
+        }
+      }),
+    );
+  }
+
+  /** The parsed value under `key`, or null when there is none. Throws when it does not parse. */
+  private read(key: string): unknown {
+    const text = this.storage.getItem(key);
+    return text === null ? null : (JSON.parse(text) as unknown);
+  }
+}
