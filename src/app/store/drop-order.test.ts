@@ -1,0 +1,70 @@
+import { Drop } from './records';
+import { DropOrder, EMPTY_DROP_ORDER, putDrop, removeDrop } from './drop-order';
+
+function drop(id: string, date: string, title = id): Drop {
+  return Drop.create({ id, date, title }, 'viewer');
+}
+
+/** What the order must equal: store order kept by hand, dates by a full stable sort. */
+function referenceSorted(storeOrder: readonly Drop[]): Drop[] {
+  return [...storeOrder].sort((a, b) => a.date.localeCompare(b.date));
+}
+
+describe('drop order', () => {
+  it('replaces a drop at its place in both orders, keeping length', () => {
+    let order = [drop('a', '2026-01-03'), drop('b', '2026-01-01'), drop('c', '2026-01-02')].reduce(putDrop, EMPTY_DROP_ORDER);
+    const replacement = drop('a', '2026-01-03', 'renamed');
+    order = putDrop(order, replacement);
+    expect(order.drops.map((d) => d.id)).toEqual(['a', 'b', 'c']);
+    expect(order.drops[0]).toBe(replacement);
+    expect(order.sortedDrops.map((d) => d.id)).toEqual(['b', 'c', 'a']);
+    expect(order.sortedDrops[2]).toBe(replacement);
+  });
+
+  it('moves a drop whose date changed among equal dates by store order', () => {
+    let order = [drop('a', '2026-01-05'), drop('b', '2026-01-02'), drop('c', '2026-01-02')].reduce(putDrop, EMPTY_DROP_ORDER);
+    order = putDrop(order, drop('a', '2026-01-02'));
+    // 'a' arrived first, so it leads the drops of that date.
+    expect(order.sortedDrops.map((d) => d.id)).toEqual(['a', 'b', 'c']);
+    expect(order.drops.map((d) => d.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('gives the same object back when removing an id it does not hold', () => {
+    const order = putDrop(EMPTY_DROP_ORDER, drop('a', '2026-01-01'));
+    expect(removeDrop(order, 'zzz')).toBe(order);
+  });
+
+  it('sends a removed and re-added drop to the end of the store order', () => {
+    let order = [drop('a', '2026-01-01'), drop('b', '2026-01-01')].reduce(putDrop, EMPTY_DROP_ORDER);
+    order = putDrop(removeDrop(order, 'a'), drop('a', '2026-01-01'));
+    expect(order.drops.map((d) => d.id)).toEqual(['b', 'a']);
+    expect(order.sortedDrops.map((d) => d.id)).toEqual(['b', 'a']);
+  });
+
+  it('matches a full stable sort after a long run of random writes', () => {
+    // Few ids and few dates, so that replacements, removals and equal dates are frequent.
+    let seed = 7;
+    const random = (n: number): number => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      return seed % n;
+    };
+    const dates = ['2026-02-01T10:00:00.000Z', '2026-02-01T09:00:00.000Z', '2026-01-31T23:59:59.999Z', '2026-02-02T00:00:00.000Z'];
+    let order: DropOrder = EMPTY_DROP_ORDER;
+    let model: Drop[] = [];
+    for (let step = 0; step < 2000; step++) {
+      const id = `d${random(12)}`;
+      if (random(4) === 0) {
+        order = removeDrop(order, id);
+        model = model.filter((d) => d.id !== id);
+      } else {
+        const next = drop(id, dates[random(dates.length)], `v${step}`);
+        order = putDrop(order, next);
+        const at = model.findIndex((d) => d.id === id);
+        if (at < 0) model.push(next);
+        else model[at] = next;
+      }
+      expect(order.drops).toEqual(model);
+      expect(order.sortedDrops).toEqual(referenceSorted(model));
+    }
+  });
+});
