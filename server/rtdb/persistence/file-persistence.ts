@@ -64,6 +64,7 @@ export class FilePersistence implements Persistence {
   private snapshots = 0;
   private autoSnapshotPending = false;
   private snapshotQueue: Promise<void> = Promise.resolve();
+  private snapshotsInProgress = 0;
 
   constructor(private readonly options: FilePersistenceOptions = {}) {
     this.dir = resolve(options.dir ?? DEFAULT_DATA_FOLDER);
@@ -115,13 +116,20 @@ export class FilePersistence implements Persistence {
   }
 
   /**
-   * `state()` is called and serialized, and the log moves to a new segment, in one go, so the
-   * snapshot holds exactly the writes appended before; writing it to disk happens after.
-   * Snapshots run one at a time.
+   * Calls `state()` and serializes it, and moves the log to a new segment, in one go, so the
+   * snapshot holds exactly the writes appended before; the file is written after that.
+   * Snapshots run one at a time: while one is being written, the next one's `state()` is
+   * called once it is done.
    */
   snapshot(state: () => ReadonlyMap<string, unknown>): Promise<void> {
-    const run = this.snapshotQueue.then(() => this.takeSnapshot(state));
-    this.snapshotQueue = run.catch(() => undefined);
+    const run =
+      this.snapshotsInProgress === 0 ? this.takeSnapshot(state) : this.snapshotQueue.then(() => this.takeSnapshot(state));
+    this.snapshotsInProgress++;
+    this.snapshotQueue = run
+      .catch(() => undefined)
+      .finally(() => {
+        this.snapshotsInProgress--;
+      });
     return run;
   }
 

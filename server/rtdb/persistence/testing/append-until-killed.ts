@@ -1,6 +1,7 @@
 /**
  * Child process for crash tests: appends writes to `items/k<i>` of namespace "crash" from
  * several concurrent writers and prints "ack <i>" as each one is acknowledged, until killed.
+ * Numbering continues after the highest item already stored.
  * Usage: append-until-killed.ts <data folder> <writers> [snapshot bytes]
  * With a snapshot size, it keeps the tree in memory like the server and snapshots by itself.
  */
@@ -32,9 +33,15 @@ async function writer(): Promise<never> {
   }
 }
 
+function nextIndex(stored: unknown): number {
+  const items = (stored as { items?: Record<string, unknown> } | null)?.items ?? {};
+  return Object.keys(items).reduce((highest, key) => Math.max(highest, Number(key.slice(1)) + 1), 0);
+}
+
 async function main(): Promise<void> {
   const loaded = await persistence.load();
   tree = loaded.namespaces.get('crash') ?? null;
+  next = nextIndex(tree);
   process.stdout.write('ready\n');
   await Promise.all(Array.from({ length: writers }, writer));
 }
