@@ -1,0 +1,294 @@
+import type { WebSocket } from 'ws';
+import type { AccessPolicy, AuthContext, Path, WriteOp } from './contracts';
+import { ANONYMOUS, identify, InvalidCredentialError, type Identity } from './credentials';
+import type { Database } from './database';
+import { FrameAssembler, FramingError, splitIntoFrames } from './framing';
+import { nodeHash } from './hash';
+import type { JsonNode } from './json-node';
+import type { Listen, ListenOwner, Push } from './listen';
+import { InvalidDataError } from './normalize';
+import { OnDisconnectQueue } from './on-disconnect';
+import { pathToString } from './path';
+import { toQueryParams, type QuerySpec } from './query';
+import { BadRequestError, parseClientMessage, parseRequest, type OnDisconnectRequest, type Request } from './request';
+import { resolveMerge, resolveSet } from './write-ops';
+
+/** What a connection needs from the server around it. */
+export interface ConnectionContext {
+  readonly policy: AccessPolicy | undefined;
+  readonly adminCredential: string;
+  now(): number;
+  /** Makes a committed write durable; resolves when it is (at once without persistence). */
+  persist(namespace: string, ops: readonly WriteOp[]): Promise<void> | undefined;
+  log(message: string): void;
+  /** Sees every complete message text received and sent, for tests and debugging. */
+  trace?(connectionId: string, direction: 'in' | 'out', text: string): void;
+}
+
+type Status = 'ok' | 'permission_denied' | 'datastale' | 'invalid_token' | 'invalid_request' | 'invalid_data' | 'unavailable' | 'internal_error';
+
+const PERMISSION_DENIED = 'Permission denied';
+
+/** One client socket: its identity, its listens, its onDisconnect writes and its requests in order. */
+export class Connection implements ListenOwner {
+  private identity: Identity = ANONYMOUS;
+  private readonly listens = new Map<string, Listen>();
+  private readonly onDisconnect = new OnDisconnectQueue();
+  private readonly frames = new FrameAssembler();
+  private closed = false;
+
+  constructor(
+    readonly id: string,
+    private readonly socket: WebSocket,
+    private readonly db: Database,
+    private readonly context: ConnectionContext,
+  ) {}
+
+  /** Greets the client and starts serving it; the client sends nothing before the greeting. */
+  start(host: string): void {
+    this.send({ t: 'c', d: { t: 'h', d: { ts: this.context.now(), v: '5', h: host, s: this.id } } });
+    this.socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
+    this.socket.on('close', () => this.finish());
+    this.socket.on('error', (error) => this.context.log(`connection ${this.id}: ${error.message}`));
+  }
+
+  deliver(push: Push): void {
+    const body: Record<string, unknown> = { p: pathToString(push.path), d: push.data };
+    if (push.tag !== undefined) body['t'] = push.tag;
+    this.send({ t: 'd', d: { a: push.action, b: body } });
+  }
+
+  private receive(frame: string | null): void {
+    if (this.closed) return;
+    try {
+      if (frame === null) throw new FramingError('Binary frames are not part of the protocol');
+      const text = this.frames.push(frame);
+      if (text !== null) this.handleMessage(text);
+    } catch (error) {
+      if (error instanceof FramingError || error instanceof BadRequestError) {
+        this.context.log(`connection ${this.id}: closing, ${error.message}`);
+        this.socket.close(1002, error.message.slice(0, 120));
+      } else {
+        this.context.log(`connection ${this.id}: ${error instanceof Error ? error.stack : String(error)}`);
+      }
+    }
+  }
+
+  private handleMessage(text: string): void {
+    this.context.trace?.(this.id, 'in', text);
+    const message = parseClientMessage(text);
+    if (message.kind === 'control') {
+      if (message.type === 'p') this.send({ t: 'c', d: { t: 'o', d: {} } });
+      return;
+    }
+    let request: Request;
+    try {
+      request = parseRequest(message.action, message.body);
+    } catch (error) {
+      if (!(error instanceof BadRequestError)) throw error;
+      this.respond(message.id, 'invalid_request', error.message);
+      return;
+    }
+    try {
+      this.handleRequest(message.id, request);
+    } catch (error) {
+      if (error instanceof InvalidDataError) {
+        this.respond(message.id, 'invalid_data', error.message);
+      } else {
+        this.context.log(`connection ${this.id}: ${error instanceof Error ? error.stack : String(error)}`);
+        this.respond(message.id, 'internal_error', 'Internal error');
+      }
+    }
+  }
+
+  private handleRequest(id: number, request: Request): void {
+    switch (request.action) {
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        return this.respond(id, 'ok', {});
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(id, request);
+      case 'unauth':
+        this.identity = ANONYMOUS;
+        this.respond(id, 'ok', {});
+        return this.revokeUnreadableListens();
+      case 'q':
+        return this.listen(id, request.path, request.tag, request.query);
+      case 'n':
+        return this.unlisten(request.path, request.tag);
+      case 'g':
+        if (!this.mayRead(request.path, request.query)) return this.respond(id, 'permission_denied', PERMISSION_DENIED);
+        return this.respond(id, 'ok', this.db.read(request.path, request.query));
+      case 'p':
+        return this.put(id, request.path, request.data, request.hash);
+      case 'm':
+        return this.write(id, resolveMerge(this.db.tree, request.path, request.data, { now: this.context.now() }));
+      case 'o':
+      case 'om':
+        return this.queueOnDisconnect(id, request);
+      case 'oc':
+        this.onDisconnect.cancel(request.path);
+        return this.respond(id, 'ok', {});
+    }
+  }
+
+  private authenticate(id: number, request: Extract<Request, { action: 'auth' | 'gauth' }>): void {
+    try {
+      this.identity = identify(request, this.context.adminCredential);
+      this.respond(id, 'ok', {});
+    } catch (error) {
+      if (!(error instanceof InvalidCredentialError)) throw error;
+      this.identity = ANONYMOUS;
+      this.respond(id, 'invalid_token', error.message);
+    }
+    this.revokeUnreadableListens();
+  }
+
+  private listen(id: number, path: Path, tag: number | undefined, query: QuerySpec | undefined): void {
+    const key = listenKey(path, tag);
+    const previous = this.listens.get(key);
+    if (previous) {
+      this.db.unlisten(previous);
+      this.listens.delete(key);
+    }
+    if (!this.mayRead(path, query)) return this.respond(id, 'permission_denied', PERMISSION_DENIED);
+    this.listens.set(key, this.db.listen(this, path, tag, query));
+    this.respond(id, 'ok', {});
+  }
+
+  private unlisten(path: Path, tag: number | undefined): void {
+    const key = listenKey(path, tag);
+    const listen = this.listens.get(key);
+    if (!listen) return;
+    this.db.unlisten(listen);
+    this.listens.delete(key);
+  }
+
+  private put(id: number, path: Path, data: unknown, hash: string | undefined): void {
+    const op = resolveSet(this.db.tree, path, data, { now: this.context.now() });
+    if (!this.mayWrite([op])) return this.respond(id, 'permission_denied', PERMISSION_DENIED);
+    if (hash !== undefined && nodeHash(this.db.tree.get(path)) !== hash) {
+      return this.respond(id, 'datastale', 'Transaction hash does not match');
+    }
+    this.commit(id, [op]);
+  }
+
+  private write(id: number, ops: WriteOp[]): void {
+    if (ops.length === 0) return this.respond(id, 'ok', {});
+    if (!this.mayWrite(ops)) return this.respond(id, 'permission_denied', PERMISSION_DENIED);
+    this.commit(id, ops);
+  }
+
+  /** Applies and pushes the write at once; acknowledges it once it is durable. */
+  private commit(id: number, ops: readonly WriteOp[]): void {
+    this.db.commit(ops);
+    const durable = this.context.persist(this.db.namespace, ops);
+    if (!durable) return this.respond(id, 'ok', {});
+    durable.then(
+      () => this.respond(id, 'ok', {}),
+      (error: unknown) => {
+        this.context.log(`write could not be stored: ${error instanceof Error ? error.message : String(error)}`);
+        this.respond(id, 'unavailable', 'The write could not be stored');
+      },
+    );
+  }
+
+  private queueOnDisconnect(id: number, request: OnDisconnectRequest): void {
+    const now = this.context.now();
+    const tree = this.db.tree;
+    const resolve = (deferServerValues: boolean): WriteOp[] =>
+      request.action === 'o'
+        ? [resolveSet(tree, request.path, request.data, { now, deferServerValues })]
+        : resolveMerge(tree, request.path, request.data, { now, deferServerValues });
+    // Checked now, as the write would be now; run when the connection ends.
+    if (!this.mayWrite(resolve(false))) return this.respond(id, 'permission_denied', PERMISSION_DENIED);
+    for (const op of resolve(true)) this.onDisconnect.set(op.path, op.value as JsonNode | null);
+    this.respond(id, 'ok', {});
+  }
+
+  private mayRead(path: Path, query: QuerySpec | undefined): boolean {
+    if (this.identity.admin || !this.context.policy) return true;
+    const params = query ? toQueryParams(query) : undefined;
+    return this.decide(() => this.context.policy!.canRead(path, this.authOrNull(), this.db.tree, this.context.now(), params));
+  }
+
+  private mayWrite(ops: readonly WriteOp[]): boolean {
+    if (this.identity.admin || !this.context.policy) return true;
+    return this.decide(() => this.context.policy!.canWrite(ops, this.authOrNull(), this.db.tree, this.context.now()));
+  }
+
+  private decide(evaluate: () => { allowed: boolean; reason?: string }): boolean {
+    try {
+      const decision = evaluate();
+      if (!decision.allowed) this.context.log(`connection ${this.id}: denied, ${decision.reason ?? ''}`);
+      return decision.allowed;
+    } catch (error) {
+      this.context.log(`access policy failed: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
+  }
+
+  private authOrNull(): AuthContext | null {
+    return this.identity.admin ? null : this.identity.auth;
+  }
+
+  /** After a change of identity: cancels the listens the client may no longer read. */
+  private revokeUnreadableListens(): void {
+    for (const [key, listen] of this.listens) {
+      if (this.mayRead(listen.path, listen.tag === undefined ? undefined : listen.query)) continue;
+      this.db.unlisten(listen);
+      this.listens.delete(key);
+      const body: Record<string, unknown> = { p: pathToString(listen.path) };
+      if (listen.tag !== undefined && listen.query) body['q'] = [listen.query.wire];
+      this.send({ t: 'd', d: { a: 'c', b: body } });
+    }
+  }
+
+  /** The socket is gone: drop the listens, then run the queued onDisconnect writes. */
+  private finish(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const listen of this.listens.values()) this.db.unlisten(listen);
+    this.listens.clear();
+    if (this.onDisconnect.isEmpty) return;
+    const now = this.context.now();
+    const ops: WriteOp[] = [];
+    for (const entry of this.onDisconnect.entries()) {
+      try {
+        ops.push(resolveSet(this.db.tree, entry.path, entry.value, { now }));
+      } catch (error) {
+        this.context.log(`onDisconnect write at ${pathToString(entry.path)} dropped: ${String(error)}`);
+      }
+    }
+    if (ops.length === 0) return;
+    this.db.commit(ops);
+    this.context.persist(this.db.namespace, ops)?.catch((error: unknown) => {
+      this.context.log(`onDisconnect write could not be stored: ${String(error)}`);
+    });
+  }
+
+  private respond(id: number, status: Status, data: unknown): void {
+    this.send({ t: 'd', d: { r: id, b: { s: status, d: data } } });
+  }
+
+  private send(message: unknown): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    const text = JSON.stringify(message);
+    this.context.trace?.(this.id, 'out', text);
+    for (const frame of splitIntoFrames(text)) this.socket.send(frame);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+}
+
+function listenKey(path: Path, tag: number | undefined): string {
+  return pathToString(path) + '\u0000' + (tag ?? 'default');
+}

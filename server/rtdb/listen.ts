@@ -1,0 +1,37 @@
+import type { ChildIndex } from './child-index';
+import type { Path } from './contracts';
+import type { QuerySpec } from './query';
+
+/** A data message for one listen: `d` overwrites `path`, `m` merges relative paths below it. */
+export interface Push {
+  readonly action: 'd' | 'm';
+  readonly path: Path;
+  readonly data: unknown;
+  readonly tag?: number;
+}
+
+/** Whoever receives a listen's pushes (a client connection). */
+export interface ListenOwner {
+  deliver(push: Push): void;
+}
+
+/** One active listen of one connection: a location, possibly with a query and its tag. */
+export class Listen {
+  /** For filtering queries: the keys of the children the client currently holds. */
+  members: Set<string> = new Set();
+  /** For limited queries: the sorted index their window is read from. */
+  index: ChildIndex | undefined;
+
+  constructor(
+    readonly owner: ListenOwner,
+    readonly path: Path,
+    readonly tag: number | undefined,
+    readonly query: QuerySpec | undefined,
+  ) {}
+
+  /** Whether the listen sees only part of its location (a range or a limit). */
+  get filtered(): boolean {
+    const q = this.query;
+    return q !== undefined && (q.start !== undefined || q.end !== undefined || q.limit !== undefined);
+  }
+}
