@@ -26,7 +26,13 @@ const pending = new PendingTree(reader, [
 function variables(signedIn: boolean): RuleVariables {
   return {
     auth: authVariable(
-      signedIn ? { uid: 'alice', provider: 'password', token: { email: 'alice@example.org', email_verified: true } } : null,
+      signedIn
+        ? {
+            uid: 'alice',
+            provider: 'password',
+            token: { email: 'alice@example.org', email_verified: true },
+          }
+        : null,
     ),
     now: 1_000,
     root: new RuleSnapshot(current, []),
@@ -70,12 +76,15 @@ describe('evaluate', () => {
     ["data.hasChildren(['name', 'nope'])", false],
     ['data.hasChildren()', true],
     ["data.child('name').hasChildren()", false],
-    ["data.child('age').isNumber() && data.child('name').isString() && data.child('admin').isBoolean()", true],
+    [
+      "data.child('age').isNumber() && data.child('name').isString() && data.child('admin').isBoolean()",
+      true,
+    ],
     ["data.child('tags').isString() || data.child('missing').isNumber()", false],
     ["data.parent().child('bob').exists()", true],
     ["root.child('ranked').getPriority()", 5],
     ["root.child('wrapped').val() + root.child('wrapped').getPriority()", 'wp'],
-    ["data.getPriority()", null],
+    ['data.getPriority()', null],
     // newData sees the pending ops, data does not
     ["newData.child('age').val() - data.child('age').val()", 1],
     ["newData.child('tags').hasChildren(['a'])", false],
@@ -83,13 +92,16 @@ describe('evaluate', () => {
     ["data.child('tags').val() == root.child('users/alice/tags').val()", true],
     ["newData.parent().child('bob/name').val()", 'Bob'],
     // strings
-    ["auth.token.email.length", 17],
-    ["auth.token.email.contains('@') && auth.token.email.beginsWith('ali') && auth.token.email.endsWith('.org')", true],
+    ['auth.token.email.length', 17],
+    [
+      "auth.token.email.contains('@') && auth.token.email.beginsWith('ali') && auth.token.email.endsWith('.org')",
+      true,
+    ],
     ["'a.b.c'.replace('.', '/')", 'a/b/c'],
     ["'ab'.replace('b', '$&$&')", 'a$&$&'],
     ["'MiXed'.toLowerCase() + 'MiXed'.toUpperCase()", 'mixedMIXED'],
-    ["auth.token.email.matches(/^ALICE@[a-z]+\\.org$/i)", true],
-    ["auth.token.email.matches(/^bob/)", false],
+    ['auth.token.email.matches(/^ALICE@[a-z]+\\.org$/i)', true],
+    ['auth.token.email.matches(/^bob/)', false],
     // auth and missing claims
     ["auth.uid === $uid && auth.provider == 'password'", true],
     ['auth.token.admin == null', true],
@@ -112,11 +124,11 @@ describe('evaluate', () => {
     ['root.parent()', 'error'],
     ["data.hasChildren('name')", 'error'],
     ["auth.uid.matches('alice')", 'error'],
-    ["auth.uid.contains(1)", 'error'],
+    ['auth.uid.contains(1)', 'error'],
     ['data.exists', 'error'],
     ['data.length', 'error'],
-    ["data == root", 'error'],
-    ["auth.uid.exists()", 'error'],
+    ['data == root', 'error'],
+    ['auth.uid.exists()', 'error'],
     ["data.val().name.contains('A')", true],
   ])('%s -> %s', (text, expected) => {
     expect(run(text)).toEqual(expected);
@@ -140,7 +152,7 @@ describe('runRule', () => {
     ['auth.uid === $uid', true, ''],
     ["auth.uid === 'bob'", false, 'was false'],
     ["data.child('name').val()", false, 'was not a boolean'],
-    ["!(auth.token.missing.length > 0)", false, "failed: cannot read property 'length' of null"],
+    ['!(auth.token.missing.length > 0)', false, "failed: cannot read property 'length' of null"],
   ])('%s grants: %s', (text, granted, detail) => {
     const outcome = runRule(rule(text), variables(true));
     expect(outcome.granted).toBe(granted);
@@ -154,7 +166,10 @@ describe('runRule', () => {
         throw new Error('disk on fire');
       },
     });
-    const outcome = runRule(rule('data.exists()'), { ...variables(true), data: new RuleSnapshot(broken, ['x']) });
+    const outcome = runRule(rule('data.exists()'), {
+      ...variables(true),
+      data: new RuleSnapshot(broken, ['x']),
+    });
     expect(outcome).toEqual({ granted: false, detail: expect.stringContaining('disk on fire') });
   });
 });

@@ -1,6 +1,7 @@
 /** The rule expression tree that the evaluator walks, checked when the rules are loaded. */
 
-export type BinaryOperator = '==' | '===' | '!=' | '!==' | '<' | '<=' | '>' | '>=' | '+' | '-' | '*' | '/' | '%';
+export type BinaryOperator =
+  '==' | '===' | '!=' | '!==' | '<' | '<=' | '>' | '>=' | '+' | '-' | '*' | '/' | '%';
 
 export const SNAPSHOT_METHODS = {
   val: [0, 0],
@@ -34,10 +35,30 @@ export type Expr =
   | { readonly kind: 'regex'; readonly value: RegExp }
   | { readonly kind: 'variable'; readonly name: string }
   | { readonly kind: 'member'; readonly object: Expr; readonly property: Expr | string }
-  | { readonly kind: 'call'; readonly object: Expr; readonly method: MethodName; readonly args: readonly Expr[] }
+  | {
+      readonly kind: 'call';
+      readonly object: Expr;
+      readonly method: MethodName;
+      readonly args: readonly Expr[];
+    }
   | { readonly kind: 'not'; readonly argument: Expr }
   | { readonly kind: 'negate'; readonly argument: Expr }
-  | { readonly kind: 'binary'; readonly operator: BinaryOperator; readonly left: Expr; readonly right: Expr }
-  | { readonly kind: 'logical'; readonly operator: '&&' | '||'; readonly left: Expr; readonly right: Expr }
-  | { readonly kind: 'conditional'; readonly test: Expr; readonly consequent: Expr; readonly alternate: Expr }
+  | {
+      readonly kind: 'binary';
+      readonly operator: BinaryOperator;
+      readonly left: Expr;
+      readonly right: Expr;
+    }
+  | {
+      readonly kind: 'logical';
+      readonly operator: '&&' | '||';
+      readonly left: Expr;
+      readonly right: Expr;
+    }
+  | {
+      readonly kind: 'conditional';
+      readonly test: Expr;
+      readonly consequent: Expr;
+      readonly alternate: Expr;
+    }
   | { readonly kind: 'array'; readonly elements: readonly Expr[] };

@@ -7,18 +7,18 @@ const read: ExpressionScope = { kind: 'read', wildcards: new Set() };
 
 describe('parseExpression', () => {
   it.each([
-    "auth != null && auth.uid === $uid",
+    'auth != null && auth.uid === $uid',
     "!data.exists() && newData.child('ownerId').val() === auth.uid",
-    "newData.isString() && newData.val().length <= 100 && newData.val().matches(/^[a-z]+$/i)",
+    'newData.isString() && newData.val().length <= 100 && newData.val().matches(/^[a-z]+$/i)',
     "root.child('users/' + $uid).hasChildren(['name', 'age'])",
-    "now / 1000 - data.val() > 60 ? true : -1 < 0",
+    'now / 1000 - data.val() > 60 ? true : -1 < 0',
     "auth.token['email_verified'] == true",
   ])('accepts %s', (text) => {
     expect(() => parseExpression(text, write)).not.toThrow();
   });
 
   it('reads a regex literal with its pattern and flags, slashes inside a class included', () => {
-    const expr = parseExpression("newData.val().matches(/^a[/]b\\/c$/i)", write);
+    const expr = parseExpression('newData.val().matches(/^a[/]b\\/c$/i)', write);
     expect(expr.kind).toBe('call');
     const regex = expr.kind === 'call' ? expr.args[0] : undefined;
     expect(regex).toEqual({ kind: 'regex', value: /^a[/]b\/c$/i });
@@ -38,13 +38,13 @@ describe('parseExpression', () => {
     ['query.limitToFirst < 5', write, "Unknown variable 'query' in a .write rule"],
     ['users.exists()', write, "Unknown variable 'users'"],
     ['data.exist()', write, "Unknown method 'exist()'"],
-    ["data.child()", write, 'child() takes 1 argument(s), got 0'],
+    ['data.child()', write, 'child() takes 1 argument(s), got 0'],
     ["data.hasChildren(['a'], ['b'])", write, 'hasChildren() takes 0 to 1 argument(s), got 2'],
-    ["exists()", write, 'Only methods of snapshots and strings can be called'],
+    ['exists()', write, 'Only methods of snapshots and strings can be called'],
     ["data['exists']()", write, 'Only methods of snapshots and strings can be called'],
-    ["auth.uid.matches(/a/g)", write, "Unsupported regular expression flags 'g'"],
-    ["auth.uid.matches(/a(/)", write, 'Invalid regular expression'],
-    ["auth.uid.matches(/abc", write, 'Unclosed regular expression'],
+    ['auth.uid.matches(/a/g)', write, "Unsupported regular expression flags 'g'"],
+    ['auth.uid.matches(/a(/)', write, 'Invalid regular expression'],
+    ['auth.uid.matches(/abc', write, 'Unclosed regular expression'],
     ['now ?? 1', write, "Unsupported operator '??'"],
     ['now & 1', write, "Unsupported operator '&'"],
     ['~now', write, "Unsupported operator '~'"],

@@ -23,8 +23,17 @@ export function isRecord(node: unknown): node is JsonRecord {
 
 export function isPrimitive(node: unknown): node is JsonPrimitive {
   return (
-    typeof node === 'string' || typeof node === 'boolean' || (typeof node === 'number' && Number.isFinite(node))
+    typeof node === 'string' ||
+    typeof node === 'boolean' ||
+    (typeof node === 'number' && Number.isFinite(node))
   );
+}
+
+const FORBIDDEN_KEY_CHARS = /[.#$/[\]\u0000-\u001f\u007f]/;
+
+/** A key the database can store: not empty, none of `. # $ / [ ]` or control characters. */
+export function isValidKey(key: string): boolean {
+  return key !== '' && !FORBIDDEN_KEY_CHARS.test(key);
 }
 
 export function isChildKey(key: string): boolean {

@@ -1,18 +1,16 @@
-import { isRecord } from './json-node';
+import { isRecord, isValidKey } from './json-node';
 import type { SnapshotMethod } from './expression-ast';
 import { fromJson, RuleEvaluationError, RuleObject, RuleSnapshot, typeName } from './rule-value';
 import type { RuleValue } from './rule-value';
 import { childOf, exists, hasChildren, leafValue, materialize, priorityOf } from './tree-view';
 import type { Located } from './tree-view';
 
-const FORBIDDEN_KEY_CHARS = /[.#$[\]\u0000-\u001f\u007f]/;
-
 function childPath(argument: RuleValue): string[] {
   if (typeof argument !== 'string') {
     throw new RuleEvaluationError(`child path must be a string, got ${typeName(argument)}`);
   }
   const segments = argument.split('/').filter((segment) => segment !== '');
-  const bad = segments.find((segment) => FORBIDDEN_KEY_CHARS.test(segment));
+  const bad = segments.find((segment) => !isValidKey(segment));
   if (bad !== undefined) throw new RuleEvaluationError(`invalid key '${bad}' in child path`);
   return segments;
 }
@@ -26,7 +24,8 @@ function descend(snapshot: RuleSnapshot, argument: RuleValue): RuleSnapshot {
 }
 
 function hasEachChild(snapshot: RuleSnapshot, keys: RuleValue): boolean {
-  if (!Array.isArray(keys)) throw new RuleEvaluationError(`hasChildren() expects an array, got ${typeName(keys)}`);
+  if (!Array.isArray(keys))
+    throw new RuleEvaluationError(`hasChildren() expects an array, got ${typeName(keys)}`);
   const at = locate(snapshot);
   return keys.every((key: RuleValue) => {
     let below = at;
@@ -35,7 +34,11 @@ function hasEachChild(snapshot: RuleSnapshot, keys: RuleValue): boolean {
   });
 }
 
-export function callSnapshotMethod(snapshot: RuleSnapshot, method: SnapshotMethod, args: readonly RuleValue[]): RuleValue {
+export function callSnapshotMethod(
+  snapshot: RuleSnapshot,
+  method: SnapshotMethod,
+  args: readonly RuleValue[],
+): RuleValue {
   switch (method) {
     case 'val': {
       const value = materialize(locate(snapshot));

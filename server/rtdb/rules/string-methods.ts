@@ -9,7 +9,11 @@ function text(argument: RuleValue, method: StringMethod): string {
   return argument;
 }
 
-export function callStringMethod(target: string, method: StringMethod, args: readonly RuleValue[]): RuleValue {
+export function callStringMethod(
+  target: string,
+  method: StringMethod,
+  args: readonly RuleValue[],
+): RuleValue {
   switch (method) {
     case 'contains':
       return target.includes(text(args[0], method));
@@ -29,7 +33,9 @@ export function callStringMethod(target: string, method: StringMethod, args: rea
     case 'matches': {
       const pattern = args[0];
       if (!(pattern instanceof RegExp)) {
-        throw new RuleEvaluationError(`matches() expects a regular expression, got ${typeName(pattern)}`);
+        throw new RuleEvaluationError(
+          `matches() expects a regular expression, got ${typeName(pattern)}`,
+        );
       }
       return pattern.test(target);
     }

@@ -1,5 +1,15 @@
 import type { Path, TreeReader, WriteOp } from '../contracts';
-import { hasOwn, isChildKey, isRecord, plainValue, PRIORITY_KEY, rawChild, rawExists, rawPriority, unwrap } from './json-node';
+import {
+  hasOwn,
+  isChildKey,
+  isRecord,
+  plainValue,
+  PRIORITY_KEY,
+  rawChild,
+  rawExists,
+  rawPriority,
+  unwrap,
+} from './json-node';
 import type { JsonPrimitive, JsonRecord } from './json-node';
 
 /**
@@ -110,7 +120,8 @@ export function exists(at: Located): boolean {
   // Every changed child was looked at above; any other child that holds data keeps the node.
   const changed = at.pending?.children;
   for (const key in inner) {
-    if (hasOwn(inner, key) && isChildKey(key) && !changed?.has(key) && rawExists(inner[key])) return true;
+    if (hasOwn(inner, key) && isChildKey(key) && !changed?.has(key) && rawExists(inner[key]))
+      return true;
   }
   return false;
 }

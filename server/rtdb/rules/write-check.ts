@@ -32,7 +32,9 @@ export function checkWrite(
 /** Setting a priority writes the node that carries it. */
 function locationOf(op: WriteOp): { path: Path; priorityOnly: boolean } {
   const last = op.path[op.path.length - 1];
-  return last === PRIORITY_KEY ? { path: op.path.slice(0, -1), priorityOnly: true } : { path: op.path, priorityOnly: false };
+  return last === PRIORITY_KEY
+    ? { path: op.path.slice(0, -1), priorityOnly: true }
+    : { path: op.path, priorityOnly: false };
 }
 
 class WriteCheck {
@@ -59,16 +61,22 @@ class WriteCheck {
     const locations = this.ops.map(locationOf);
     for (const { path } of locations) {
       const refusal = this.findWriteGrant(path);
-      if (refusal !== undefined) return { allowed: false, reason: `write to ${formatPath(path)} denied: ${refusal}` };
+      if (refusal !== undefined)
+        return { allowed: false, reason: `write to ${formatPath(path)} denied: ${refusal}` };
     }
     for (const { path, priorityOnly } of locations) {
       const refusal = this.validateAlong(path, priorityOnly);
-      if (refusal !== undefined) return { allowed: false, reason: `write to ${formatPath(path)} denied: ${refusal}` };
+      if (refusal !== undefined)
+        return { allowed: false, reason: `write to ${formatPath(path)} denied: ${refusal}` };
     }
     return { allowed: true };
   }
 
-  private evaluate(rule: CompiledRule, path: Path, wildcards: ReadonlyMap<string, string>): RuleOutcome {
+  private evaluate(
+    rule: CompiledRule,
+    path: Path,
+    wildcards: ReadonlyMap<string, string>,
+  ): RuleOutcome {
     return runRule(rule, {
       ...this.common,
       data: new RuleSnapshot(this.current, path),
@@ -103,7 +111,12 @@ class WriteCheck {
   }
 
   /** Runs each `.validate` once per location; undefined when it holds or does not apply. */
-  private validateAt(rule: CompiledRule, path: Path, wildcards: ReadonlyMap<string, string>, at?: Located): string | undefined {
+  private validateAt(
+    rule: CompiledRule,
+    path: Path,
+    wildcards: ReadonlyMap<string, string>,
+    at?: Located,
+  ): string | undefined {
     const key = formatPath(path);
     if (this.validated.has(key)) return undefined;
     this.validated.add(key);
@@ -132,7 +145,12 @@ class WriteCheck {
     return undefined;
   }
 
-  private validateBelow(node: RuleNode, path: Path, at: Located, wildcards: ReadonlyMap<string, string>): string | undefined {
+  private validateBelow(
+    node: RuleNode,
+    path: Path,
+    at: Located,
+    wildcards: ReadonlyMap<string, string>,
+  ): string | undefined {
     for (const key of childKeys(at)) {
       const match = matchChild(node, key);
       if (!match || !match.node.validatesBelow) continue;
