@@ -127,7 +127,7 @@ function withPriority(node: unknown, priority: Priority | null): unknown {
 }
 
 /** A fresh stored form of `value`, or null when nothing of it would be stored. */
-export function normalizeValue(value: unknown): unknown {
+function normalizeValue(value: unknown): unknown {
   if (isLeafValue(value)) return value;
   if (Array.isArray(value)) return normalizeChildren(value.map((child, index) => [String(index), child]), null);
   if (!isObject(value)) return null;
