@@ -16,6 +16,7 @@ export function isActiveDrop(drop: Drop): boolean {
   const { attendance } = drop;
   return (
     (open && attendance === DROP_ATTENDANCE_STATES.ACCEPTED) ||
+    // Covered by the next case too; kept so that the four cases read as the rule is stated.
     (open && invited && attendance === null) ||
     (invited && attendance !== DROP_ATTENDANCE_STATES.DECLINED) ||
     (!open && (attendance === DROP_ATTENDANCE_STATES.ACCEPTED || attendance === DROP_ATTENDANCE_STATES.PENDING))

@@ -102,12 +102,20 @@ describe('Drop fields derived from the viewer', () => {
       expected: { attendance: DROP_ATTENDANCE_STATES.PENDING, willBringFriend: 0, willComeLater: 0, invitedBy: null },
     },
   ])('$case', ({ userIds, expected }) => {
-    const drop = Drop.create(storedDrop({ userIds }), VIEWER);
+    const raw = storedDrop({ userIds });
+    const drop = Drop.create(raw, VIEWER);
     expect({
       attendance: drop.attendance,
       willBringFriend: drop.willBringFriend,
       willComeLater: drop.willComeLater,
       invitedBy: drop.invitedBy,
+    }).toEqual(expected);
+    // The steps give the same when used alone.
+    expect({
+      attendance: Drop.getDropStatusForUser(raw, VIEWER),
+      willBringFriend: Drop.getFriendCound(raw, VIEWER),
+      willComeLater: Drop.getDelay(raw, VIEWER),
+      invitedBy: Drop.getInvitedBy(raw, VIEWER),
     }).toEqual(expected);
   });
 
@@ -137,6 +145,8 @@ describe('Drop place', () => {
     const drop = Drop.create(storedDrop({ place: 'Central Station' }), VIEWER);
     expect(drop.place).toEqual({ coordinates: { lat: null, lng: null }, name: 'Central Station' });
     expect(warn.mock.calls).toEqual([[DEPRECATED_TEXT_PLACE_WARNING]]);
+    expect(Drop.handleDropPlace({ place: 'Central Station' })).toEqual(drop.place);
+    expect(warn).toHaveBeenCalledTimes(2);
   });
 
   it('takes a place object over whole, and gives none for a drop without a place', () => {
