@@ -15,4 +15,24 @@ export class DidaroAppError extends Error {
   ) {
     super(message, options);
   }
+
+  /** Wraps an underlying failure: its text becomes `information`, the failure the `cause`. */
+  static fromFailure(message: string, context: string, failure: unknown): DidaroAppError {
+    return new DidaroAppError(message, context, failureText(failure), { cause: failure });
+  }
+}
+
+function failureText(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  if (typeof failure === 'string') return failure;
+  if (typeof failure === 'object' && failure !== null) {
+    const message: unknown = (failure as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
+    try {
+      return JSON.stringify(failure);
+    } catch {
+      return String(failure);
+    }
+  }
+  return String(failure);
 }
