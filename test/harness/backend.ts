@@ -1,0 +1,169 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { freePort } from './free-port';
+import { spawnGroup, type GroupProcess } from './process-group';
+
+/**
+ * A local backend for tests: our database server as a child process on a free port with a
+ * temporary data folder, and optionally firebase-tools' Auth emulator. Parallel suites each
+ * get their own ports and folders.
+ */
+
+export const PROJECT_ID = 'demo-didaro';
+export const NAMESPACE = 'demo-didaro';
+
+const REPO_ROOT = resolve(__dirname, '..', '..');
+const TSX_CLI = join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const FIREBASE_CLI = join(REPO_ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+const START_TIMEOUT_MS = 60_000;
+
+export interface BackendOptions {
+  /** Also start the Auth emulator. */
+  readonly auth?: boolean;
+  /** Security rules: a file path, or the rules JSON text itself (starting with `{`). Default: allow all. */
+  readonly rules?: string;
+  /** Data folder to use (kept on stop); default a temporary one (removed on stop). */
+  readonly data?: string;
+}
+
+export interface Backend {
+  /** `127.0.0.1:<port>`, as FIREBASE_DATABASE_EMULATOR_HOST wants it. */
+  readonly databaseHost: string;
+  readonly databasePort: number;
+  /** `http://127.0.0.1:<port>?ns=demo-didaro`. */
+  readonly databaseUrl: string;
+  readonly namespace: string;
+  readonly projectId: string;
+  /** `127.0.0.1:<port>` of the Auth emulator; undefined without `auth`. */
+  readonly authHost: string | undefined;
+  readonly dataDir: string;
+  /** Stops the database server (SIGTERM) and starts it again on the same port and data folder. */
+  restartDatabase(): Promise<void>;
+  /** Stops the database server only; `startDatabase()` brings it back on the same port. */
+  stopDatabase(): Promise<void>;
+  startDatabase(): Promise<void>;
+  /** Stops everything by process group and removes the temporary folder. */
+  stop(): Promise<void>;
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const tempDir = await mkdtemp(join(tmpdir(), 'didaro-backend-'));
+  const dataDir = options.data ?? join(tempDir, 'data');
+  let rulesFile: string | undefined;
+  if (options.rules !== undefined) {
+    if (options.rules.trimStart().startsWith('{')) {
+      rulesFile = join(tempDir, 'database.rules.json');
+      await writeFile(rulesFile, options.rules);
+    } else {
+      rulesFile = resolve(REPO_ROOT, options.rules);
+    }
+  }
+
+  let database: GroupProcess | undefined;
+  let auth: { process: GroupProcess; port: number } | undefined;
+  let databasePort = 0;
+
+  const startDatabase = async (): Promise<void> => {
+    if (database) return;
+    const args = [TSX_CLI, 'server/rtdb/main.ts', '--port', String(databasePort), '--data', dataDir];
+    if (rulesFile) args.push('--rules', rulesFile);
+    const child = spawnGroup(process.execPath, args, { cwd: REPO_ROOT });
+    database = child;
+    try {
+      const match = await child.waitForOutput(/rtdb listening on 127\.0\.0\.1:(\d+)/, START_TIMEOUT_MS);
+      databasePort = Number(match[1]);
+    } catch (error) {
+      database = undefined;
+      await child.stop();
+      throw error;
+    }
+  };
+  const stopDatabase = async (): Promise<void> => {
+    const child = database;
+    database = undefined;
+    await child?.stop();
+  };
+  const stop = async (): Promise<void> => {
+    await Promise.all([stopDatabase(), auth?.process.stop()]);
+    auth = undefined;
+    await rm(tempDir, { recursive: true, force: true });
+  };
+
+  try {
+    await startDatabase();
+    if (options.auth) auth = await startAuthEmulator(tempDir);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const authPort = auth?.port;
+
+  return {
+    databaseHost: `127.0.0.1:${databasePort}`,
+    databasePort,
+    databaseUrl: `http://127.0.0.1:${databasePort}?ns=${NAMESPACE}`,
+    namespace: NAMESPACE,
+    projectId: PROJECT_ID,
+    authHost: authPort === undefined ? undefined : `127.0.0.1:${authPort}`,
+    dataDir,
+    async restartDatabase() {
+      await stopDatabase();
+      await startDatabase();
+    },
+    stopDatabase,
+    startDatabase,
+    stop,
+  };
+}
+
+/**
+ * firebase-tools' Auth emulator with its own firebase.json: random ports for auth, hub and
+ * logging (so parallel suites don't collide) and no UI (it would try to download it).
+ */
+async function startAuthEmulator(tempDir: string): Promise<{ process: GroupProcess; port: number }> {
+  const [authPort, hubPort, loggingPort] = await distinctFreePorts(3);
+  const config = {
+    emulators: {
+      ui: { enabled: false },
+      singleProjectMode: true,
+      auth: { host: '127.0.0.1', port: authPort },
+      hub: { host: '127.0.0.1', port: hubPort },
+      logging: { host: '127.0.0.1', port: loggingPort },
+    },
+  };
+  const configFile = join(tempDir, 'firebase.json');
+  await writeFile(configFile, JSON.stringify(config, null, 2));
+  const args = [FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', configFile];
+  const child = spawnGroup(process.execPath, args, {
+    cwd: tempDir,
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
+  });
+  try {
+    await waitForHttp(`http://127.0.0.1:${authPort}/`, child, START_TIMEOUT_MS);
+  } catch (error) {
+    await child.stop();
+    throw error;
+  }
+  return { process: child, port: authPort };
+}
+
+async function distinctFreePorts(count: number): Promise<number[]> {
+  const ports = new Set<number>();
+  while (ports.size < count) ports.add(await freePort());
+  return [...ports];
+}
+
+async function waitForHttp(url: string, emulator: GroupProcess, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (emulator.child.exitCode !== null) throw new Error(`The Auth emulator exited:\n${emulator.output()}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  throw new Error(`The Auth emulator did not answer at ${url}:\n${emulator.output()}`);
+}
