@@ -27,7 +27,8 @@ export interface BackendOptions {
   readonly data?: string;
 }
 
-export interface Backend {
+/** Where clients find a database server (and an Auth emulator, when there is one). */
+export interface DatabaseEndpoint {
   /** `127.0.0.1:<port>`, as FIREBASE_DATABASE_EMULATOR_HOST wants it. */
   readonly databaseHost: string;
   readonly databasePort: number;
@@ -37,6 +38,9 @@ export interface Backend {
   readonly projectId: string;
   /** `127.0.0.1:<port>` of the Auth emulator; undefined without `auth`. */
   readonly authHost: string | undefined;
+}
+
+export interface Backend extends DatabaseEndpoint {
   readonly dataDir: string;
   /** Stops the database server (SIGTERM) and starts it again on the same port and data folder. */
   restartDatabase(): Promise<void>;

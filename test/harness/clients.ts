@@ -3,7 +3,7 @@ import { getDatabase as getAdminDatabase, type Database as AdminDatabase } from 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, type Auth, type User } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
-import type { Backend } from './backend';
+import type { DatabaseEndpoint } from './backend';
 
 let appCounter = 0;
 
@@ -24,21 +24,21 @@ export interface TestClient {
   close(): Promise<void>;
 }
 
-function clientApp(backend: Backend): FirebaseApp {
+function clientApp(backend: DatabaseEndpoint): FirebaseApp {
   return initializeApp(
     { projectId: backend.projectId, apiKey: 'fake-api-key', databaseURL: backend.databaseUrl },
     uniqueAppName('client'),
   );
 }
 
-function databaseOf(app: FirebaseApp, backend: Backend, mockUserToken?: { sub: string; email?: string }): Database {
+function databaseOf(app: FirebaseApp, backend: DatabaseEndpoint, mockUserToken?: { sub: string; email?: string }): Database {
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', backend.databasePort, mockUserToken ? { mockUserToken } : {});
   return db;
 }
 
 /** A client SDK database that is not signed in. */
-export function anonymousClient(backend: Backend): TestClient {
+export function anonymousClient(backend: DatabaseEndpoint): TestClient {
   const app = clientApp(backend);
   return { app, db: databaseOf(app, backend), auth: undefined, user: undefined, uid: undefined, close: () => deleteApp(app) };
 }
@@ -47,7 +47,7 @@ export function anonymousClient(backend: Backend): TestClient {
  * A client SDK database signed in as `uid` without the Auth emulator: the SDK makes an
  * unsigned token itself (`mockUserToken`), as the Auth emulator's tokens are unsigned too.
  */
-export function mockUserClient(backend: Backend, uid: string, claims: { email?: string } = {}): TestClient {
+export function mockUserClient(backend: DatabaseEndpoint, uid: string, claims: { email?: string } = {}): TestClient {
   const app = clientApp(backend);
   const db = databaseOf(app, backend, { sub: uid, ...claims });
   return { app, db, auth: undefined, user: undefined, uid, close: () => deleteApp(app) };
@@ -58,7 +58,7 @@ export function mockUserClient(backend: Backend, uid: string, claims: { email?: 
  * email/password user (default: a unique address).
  */
 export async function signedInClient(
-  backend: Backend,
+  backend: DatabaseEndpoint,
   credentials: { email?: string; password?: string } = {},
 ): Promise<TestClient> {
   if (!backend.authHost) throw new Error('signedInClient needs a backend started with { auth: true }');
@@ -84,7 +84,7 @@ export interface TestAdmin {
  * an emulator (it authenticates with "owner"). The variable is set to this backend only for
  * that moment, so several admin apps for different servers work in one process.
  */
-export function adminClient(backend: Backend): TestAdmin {
+export function adminClient(backend: DatabaseEndpoint): TestAdmin {
   const app = initializeAdminApp(
     {
       databaseURL: backend.databaseUrl,
