@@ -16,6 +16,15 @@ export interface EmbeddedDatabase extends DatabaseEndpoint {
   close(): Promise<void>;
 }
 
+/** Malformed input (which tests send on purpose) is kept as `{t: 'raw', d: {text}}`. */
+function parseFrame(text: string): Frame['message'] {
+  try {
+    return JSON.parse(text) as Frame['message'];
+  } catch {
+    return { t: 'raw', d: { text } };
+  }
+}
+
 /**
  * The database server inside the test process, for tests that look at the wire or at server
  * state. Everything else should use startBackend (a separate process, like production).
@@ -26,7 +35,7 @@ export async function startEmbeddedDatabase(options: RtdbServerOptions = {}): Pr
     log: () => undefined,
     ...options,
     trace: (connection, direction, text) => {
-      frames.push({ connection, direction, message: JSON.parse(text) as Frame['message'] });
+      frames.push({ connection, direction, message: parseFrame(text) });
       options.trace?.(connection, direction, text);
     },
   });
