@@ -1,0 +1,49 @@
+import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
+import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
+import { Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import { Database, connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
+import { AppEnvironment } from '../../environments/app-environment';
+import { APP_SETTINGS } from '../shell/app-settings';
+
+/**
+ * Name of the Firebase app instance. The app has one (the default); tests that run several
+ * clients in one process give each its own name.
+ */
+export const FIREBASE_APP_NAME = new InjectionToken<string>('firebase app name', {
+  providedIn: 'root',
+  factory: () => '[DEFAULT]',
+});
+
+/** The Firebase app with its database and authentication clients, created once from the settings. */
+@Injectable({ providedIn: 'root' })
+export class FirebaseClient implements OnDestroy {
+  readonly app: FirebaseApp;
+  readonly database: Database;
+  readonly auth: Auth;
+
+  constructor() {
+    const settings = inject(APP_SETTINGS);
+    this.app = initializeApp(settings.firebaseConfig, inject(FIREBASE_APP_NAME));
+    this.database = getDatabase(this.app);
+    this.auth = getAuth(this.app);
+    if (settings.useEmulators) connectEmulators(this.database, this.auth, settings);
+  }
+
+  /** Closes the connections; the client cannot be used afterwards. */
+  close(): Promise<void> {
+    return deleteApp(this.app);
+  }
+
+  ngOnDestroy(): void {
+    this.close().catch((failure: unknown) => console.error('closing the Firebase app failed', failure));
+  }
+}
+
+function connectEmulators(database: Database, auth: Auth, settings: AppEnvironment): void {
+  const { databaseHost, databasePort, authUrl } = settings.emulators;
+  // A browser that once saw a failed websocket attempt would fall back to long polling for
+  // good, which the local database server does not serve.
+  forceWebSockets();
+  connectDatabaseEmulator(database, databaseHost, databasePort);
+  connectAuthEmulator(auth, authUrl, { disableWarnings: true });
+}

@@ -1,0 +1,17 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+
+/**
+ * Short messages to the user. The text is shown as text, never as markup (Ionic renders a
+ * toast's message as text while `innerHTMLTemplatesEnabled` is off, its default). Tests
+ * provide a recording implementation.
+ */
+@Injectable({ providedIn: 'root' })
+export class FeedbackService {
+  private readonly toasts = inject(ToastController);
+
+  async toast(text: string, durationMs: number): Promise<void> {
+    const toast = await this.toasts.create({ message: text, duration: durationMs });
+    await toast.present();
+  }
+}

@@ -1,0 +1,90 @@
+import { DataSnapshot, Query, Unsubscribe, onChildAdded, onChildRemoved, onValue } from 'firebase/database';
+import { SessionScope } from './user-session';
+
+/** The handle a listener's callbacks see. */
+export interface Listening {
+  /** False once detached or once the scope has ended: callbacks then do nothing. */
+  readonly active: boolean;
+  detach(): void;
+}
+
+/**
+ * Attaches a database listener for a scope and detaches it when the scope ends. `start`
+ * attaches (and returns the SDK's unsubscribe); its callbacks may detach, even from the
+ * first value, which the SDK may deliver before `start` has returned.
+ */
+export function listenInScope(scope: SessionScope, start: (listening: Listening) => Unsubscribe): () => void {
+  if (!scope.isOpen) return () => undefined;
+  let attached = true;
+  let unsubscribe: Unsubscribe | undefined;
+  let forget: () => void = () => undefined;
+  const detach = (): void => {
+    if (!attached) return;
+    attached = false;
+    forget();
+    unsubscribe?.();
+  };
+  forget = scope.track(detach);
+  unsubscribe = start({
+    get active() {
+      return attached && scope.isOpen;
+    },
+    detach,
+  });
+  if (!attached) unsubscribe();
+  return detach;
+}
+
+/**
+ * Follows the value of a location for a scope: every value, also the missing record's
+ * (`snapshot.exists()` false). A refused read is logged and ends the listener.
+ */
+export function followValue(
+  scope: SessionScope,
+  target: Query,
+  label: string,
+  onChange: (snapshot: DataSnapshot) => void,
+  onRefused?: (failure: Error) => void,
+): () => void {
+  return listenInScope(scope, (listening) =>
+    onValue(
+      target,
+      (snapshot) => {
+        if (listening.active) onChange(snapshot);
+      },
+      (failure) => {
+        listening.detach();
+        console.error(`${label}: the database refused the subscription`, failure);
+        onRefused?.(failure);
+      },
+    ),
+  );
+}
+
+/** Follows the children added to (or removed from) a location for a scope. */
+export function followChildren(
+  scope: SessionScope,
+  target: Query,
+  event: 'added' | 'removed',
+  label: string,
+  onChild: (snapshot: DataSnapshot) => void,
+): () => void {
+  const subscribe = event === 'added' ? onChildAdded : onChildRemoved;
+  return listenInScope(scope, (listening) =>
+    subscribe(
+      target,
+      (snapshot) => {
+        if (!listening.active) return;
+        try {
+          onChild(snapshot);
+        } catch (failure) {
+          console.error(`${label}: handling ${snapshot.key} failed`, failure);
+        }
+      },
+      (failure) => {
+        listening.detach();
+        console.error(`${label}: the database refused the subscription`, failure);
+      },
+    ),
+  );
+}

@@ -1,0 +1,238 @@
+import { Injectable, inject } from '@angular/core';
+import { DataSnapshot, DatabaseReference, ThenableReference, child, onValue, push } from 'firebase/database';
+import { SearchRequest, StoredTask, TASK_DONE, TaskBase, TaskErrorDetails } from './database-records';
+import { FeedbackService } from './feedback.service';
+import { listenInScope } from './session-listener';
+import { SessionEndedError, SessionScope } from './user-session';
+
+/** How long a task's failure stays on screen. */
+export const TASK_TOAST_MS = 4000;
+
+export interface WatchedTaskOptions<T extends TaskBase> {
+  /** Names the operation in the log. */
+  readonly label: string;
+  /** Reject with `_error_details` when the worker reports a failure. */
+  readonly rejectOnFailure?: boolean;
+  /** Log a refused push (default true). */
+  readonly logRefusal?: boolean;
+  /** Called for every value of the task record below 100, also after a failure report. */
+  readonly onPending?: (record: StoredTask<T>) => void;
+}
+
+export interface SearchOptions<R> {
+  readonly label: string;
+  /**
+   * Reject on an empty result value (a fresh result path's first value) but keep watching,
+   * so that the answer is still handled; otherwise an empty value is ignored.
+   */
+  readonly emptyRejects: boolean;
+  /** Turns the answer into the search's result; called once. */
+  readonly onAnswer: (answer: DataSnapshot) => R;
+}
+
+/**
+ * The task-queue protocol: tasks are pushed onto a queue and their record is followed for
+ * the worker's progress; searches are pushed as requests and their result path followed.
+ * Every watch belongs to a scope (the signed-in user's session): when it ends, the watch is
+ * detached and a pending operation rejects with `SessionEndedError`. A watch is detached as
+ * soon as it has nothing more to learn: at progress 100, when the task record is gone, and
+ * once a search's answer has been handled.
+ */
+@Injectable({ providedIn: 'root' })
+export class TaskQueue {
+  private readonly feedback = inject(FeedbackService);
+
+  /**
+   * Pushes the task and resolves with its record at progress 100. A failure report shows
+   * its text (and rejects with `_error_details` with `rejectOnFailure`), while the record
+   * stays watched so that a later 100 still counts. A refused push shows its message and
+   * rejects with the failure. A record removed before 100 changes nothing.
+   */
+  watchTask<T extends TaskBase>(
+    scope: SessionScope,
+    tasks: DatabaseReference,
+    task: T,
+    options: WatchedTaskOptions<T>,
+  ): Promise<StoredTask<T>> {
+    return new Promise<StoredTask<T>>((resolve, reject) => {
+      const settle = settleOnce(scope, resolve, reject);
+      const pushed = this.pushOrRefuse(scope, tasks, task, options, settle.reject);
+      if (!pushed) return;
+      listenInScope(scope, (listening) =>
+        onValue(
+          pushed,
+          (snapshot) => {
+            if (!listening.active) return;
+            if (!snapshot.exists()) return listening.detach();
+            const record = snapshot.val() as StoredTask<T>;
+            if (record._progress === TASK_DONE) {
+              listening.detach();
+              return settle.resolve(record);
+            }
+            const details = record._error_details;
+            if (details !== undefined && details !== null) {
+              this.toast(scope, failureReportText(details));
+              if (options.rejectOnFailure) settle.reject(details);
+            }
+            options.onPending?.(record);
+          },
+          (failure) => {
+            console.error(`${options.label}: following the task failed`, failure);
+            settle.reject(failure);
+          },
+        ),
+      );
+    });
+  }
+
+  /** Pushes the task and writes every value of its record to the log; shows nothing. */
+  logTask<T extends TaskBase>(scope: SessionScope, tasks: DatabaseReference, task: T, label: string): void {
+    if (!scope.isOpen) {
+      console.error(`${label}: not sent, the session has ended`);
+      return;
+    }
+    let pushed: ThenableReference;
+    try {
+      pushed = push(tasks, task);
+    } catch (failure) {
+      console.error(`${label}: the task could not be sent`, failure);
+      return;
+    }
+    pushed.then(undefined, (failure: unknown) => console.error(`${label}: the task was refused`, failure));
+    listenInScope(scope, (listening) =>
+      onValue(
+        pushed,
+        (snapshot) => {
+          if (!listening.active) return;
+          const record = snapshot.val() as StoredTask<T> | null;
+          console.log(label, record);
+          if (record === null || record._progress === TASK_DONE) listening.detach();
+        },
+        (failure) => console.error(`${label}: following the task failed`, failure),
+      ),
+    );
+  }
+
+  /**
+   * Pushes a search request under `searches` and follows its result under `results`: `err`
+   * rejects with it, an answer resolves with `onAnswer`'s result, an empty value is ignored
+   * or rejects without a value (`emptyRejects`). A refused push or read rejects with the
+   * database's failure.
+   */
+  search<R>(
+    scope: SessionScope,
+    searches: DatabaseReference,
+    results: DatabaseReference,
+    request: SearchRequest,
+    options: SearchOptions<R>,
+  ): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      const settle = settleOnce(scope, resolve, reject);
+      if (!scope.isOpen) return;
+      let pushed: ThenableReference;
+      try {
+        pushed = push(searches, request);
+      } catch (failure) {
+        return settle.reject(failure);
+      }
+      const detach = listenInScope(scope, (listening) =>
+        onValue(
+          child(results, pushed.key!),
+          (snapshot) => {
+            if (!listening.active) return;
+            const failure = snapshot.child('err');
+            if (failure.exists()) {
+              listening.detach();
+              return settle.reject(failure.val());
+            }
+            if (!snapshot.hasChildren()) {
+              if (options.emptyRejects) settle.reject(undefined);
+              return;
+            }
+            listening.detach();
+            try {
+              settle.resolve(options.onAnswer(snapshot));
+            } catch (handlingFailure) {
+              console.error(`${options.label}: handling the answer failed`, handlingFailure);
+              settle.reject(handlingFailure);
+            }
+          },
+          (failure) => {
+            console.error(`${options.label}: following the result failed`, failure);
+            settle.reject(failure);
+          },
+        ),
+      );
+      pushed.then(undefined, (failure: unknown) => {
+        console.error(`${options.label}: the search request was refused`, failure);
+        detach();
+        settle.reject(failure);
+      });
+    });
+  }
+
+  /** Pushes the task; on a refusal toasts, logs (unless told not to) and rejects. */
+  private pushOrRefuse<T extends TaskBase>(
+    scope: SessionScope,
+    tasks: DatabaseReference,
+    task: T,
+    options: WatchedTaskOptions<T>,
+    reject: (failure: unknown) => void,
+  ): ThenableReference | null {
+    if (!scope.isOpen) return null;
+    const refused = (failure: unknown): void => {
+      if (!scope.isOpen) return;
+      this.toast(scope, failureMessage(failure));
+      if (options.logRefusal !== false) console.error(`${options.label}: the task was refused`, failure);
+      reject(failure);
+    };
+    try {
+      const pushed = push(tasks, task);
+      pushed.then(undefined, refused);
+      return pushed;
+    } catch (failure) {
+      refused(failure);
+      return null;
+    }
+  }
+
+  private toast(scope: SessionScope, text: string): void {
+    if (!scope.isOpen) return;
+    this.feedback
+      .toast(text, TASK_TOAST_MS)
+      .catch((failure: unknown) => console.error('showing a toast failed', failure));
+  }
+}
+
+interface Settle<R> {
+  resolve(value: R): void;
+  reject(failure: unknown): void;
+}
+
+/** Settles a promise once; when the scope ends first, it rejects with `SessionEndedError`. */
+function settleOnce<R>(scope: SessionScope, resolve: (value: R) => void, reject: (failure: unknown) => void): Settle<R> {
+  let settled = false;
+  let forget: () => void = () => undefined;
+  const finish = (action: () => void): void => {
+    if (settled) return;
+    settled = true;
+    forget();
+    action();
+  };
+  forget = scope.track(() => finish(() => reject(new SessionEndedError())));
+  return {
+    resolve: (value) => finish(() => resolve(value)),
+    reject: (failure) => finish(() => reject(failure)),
+  };
+}
+
+function failureReportText(details: TaskErrorDetails): string {
+  const error: unknown = (details as { error?: unknown }).error;
+  if (typeof error === 'string') return error;
+  return JSON.stringify(error ?? details);
+}
+
+function failureMessage(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  return typeof failure === 'string' ? failure : String(failure);
+}
