@@ -1,5 +1,5 @@
 import { signOut } from 'firebase/auth';
-import { get, limitToFirst, onValue, query, ref, set, update } from 'firebase/database';
+import { get, limitToFirst, onDisconnect, onValue, query, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessPolicy, AuthContext, Path, QueryParams, WriteOp } from './contracts';
 import { startBackend, type Backend } from '../../test/harness/backend';
@@ -37,6 +37,10 @@ describe('authentication with the Auth emulator and rules', () => {
       await expect(set(ref(alice.db, 'users/someone-else/name'), 'x')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
       await expect(get(ref(alice.db, 'users/someone-else'))).rejects.toThrow(/ermission/);
       await expect(nextValue(ref(alice.db, 'users'))).rejects.toThrow(/permission_denied/);
+      await expect(onDisconnect(ref(alice.db, 'users/someone-else/seen')).set(true)).rejects.toMatchObject({
+        code: 'PERMISSION_DENIED',
+      });
+      await onDisconnect(ref(alice.db, `users/${alice.uid}/seen`)).set(true);
     } finally {
       await alice.close();
     }

@@ -83,6 +83,27 @@ describe('connections', () => {
       await Promise.all([client.close(), other.close()]);
     }
   }, 40_000);
+
+  it('keeps every acknowledged write across a crash of the server', async () => {
+    const writer = adminClient(backend);
+    try {
+      await Promise.all(Array.from({ length: 200 }, (_, i) => writer.db.ref(`crash/w${i}`).set({ i })));
+      await writer.db.ref('crash').update({ 'w0/extra': true, w199: null });
+    } finally {
+      await writer.close();
+    }
+    await backend.crashDatabase();
+    await backend.startDatabase();
+    const reader = adminClient(backend);
+    try {
+      const stored = (await reader.db.ref('crash').get()).val() as Record<string, unknown>;
+      expect(Object.keys(stored)).toHaveLength(199);
+      expect(stored['w0']).toEqual({ i: 0, extra: true });
+      expect(stored['w198']).toEqual({ i: 198 });
+    } finally {
+      await reader.close();
+    }
+  }, 40_000);
 });
 
 describe('connection bookkeeping on the server', () => {

@@ -46,6 +46,8 @@ export interface Backend extends DatabaseEndpoint {
   restartDatabase(): Promise<void>;
   /** Stops the database server only; `startDatabase()` brings it back on the same port. */
   stopDatabase(): Promise<void>;
+  /** Kills the database server with SIGKILL, as a crash would; `startDatabase()` brings it back. */
+  crashDatabase(): Promise<void>;
   startDatabase(): Promise<void>;
   /** Stops everything by process group and removes the temporary folder. */
   stop(): Promise<void>;
@@ -83,10 +85,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       throw error;
     }
   };
-  const stopDatabase = async (): Promise<void> => {
+  const stopDatabase = async (signal: NodeJS.Signals = 'SIGTERM'): Promise<void> => {
     const child = database;
     database = undefined;
-    await child?.stop();
+    await child?.stop(5000, signal);
   };
   const stop = async (): Promise<void> => {
     await Promise.all([stopDatabase(), auth?.process.stop()]);
@@ -115,7 +117,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       await stopDatabase();
       await startDatabase();
     },
-    stopDatabase,
+    stopDatabase: () => stopDatabase(),
+    crashDatabase: () => stopDatabase('SIGKILL'),
     startDatabase,
     stop,
   };

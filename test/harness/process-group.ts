@@ -7,8 +7,8 @@ export interface GroupProcess {
   output(): string;
   /** Resolves with the first match of `pattern` in its stdout; rejects when it exits first. */
   waitForOutput(pattern: RegExp, timeoutMs: number): Promise<RegExpMatchArray>;
-  /** Ends the whole group (SIGTERM, then SIGKILL after `graceMs`) and waits for the leader. */
-  stop(graceMs?: number): Promise<void>;
+  /** Ends the whole group (`signal`, default SIGTERM, then SIGKILL after `graceMs`) and waits for the leader. */
+  stop(graceMs?: number, signal?: NodeJS.Signals): Promise<void>;
 }
 
 export function spawnGroup(command: string, args: readonly string[], options: { cwd: string; env?: NodeJS.ProcessEnv }): GroupProcess {
@@ -65,8 +65,8 @@ export function spawnGroup(command: string, args: readonly string[], options: { 
         if (child.exitCode !== null || child.signalCode !== null) onExit();
       });
     },
-    async stop(graceMs = 5000) {
-      signalGroup('SIGTERM');
+    async stop(graceMs = 5000, signal: NodeJS.Signals = 'SIGTERM') {
+      signalGroup(signal);
       const timer = setTimeout(() => signalGroup('SIGKILL'), graceMs);
       await exited;
       clearTimeout(timer);
