@@ -1,17 +1,33 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideStore } from '@ngrx/store';
+import { AppErrorHandler } from './shell/app-error-handler';
 import { provideAppTranslations } from './shell/translation-setup';
 import { appReducers } from './store/app-reducers';
+import { sessionResetMetaReducer } from './store/session-reset.meta-reducer';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(),
-    provideIonicAngular({ mode: 'ios', menuType: 'overlay', backButtonText: '', useSetInputAPI: true }),
-    provideStore(appReducers),
+    provideIonicAngular({
+      mode: 'ios',
+      menuType: 'overlay',
+      backButtonText: '',
+      useSetInputAPI: true,
+      // Overlays show server and user texts: never as markup.
+      innerHTMLTemplatesEnabled: false,
+    }),
+    // A different user signing in empties the store first.
+    provideStore(appReducers, { metaReducers: [sessionResetMetaReducer] }),
     ...provideAppTranslations(),
+    { provide: ErrorHandler, useClass: AppErrorHandler },
   ],
 };

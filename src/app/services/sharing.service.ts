@@ -1,0 +1,68 @@
+import { Injectable, inject } from '@angular/core';
+import { ActionSheetButton, ActionSheetController } from '@ionic/angular';
+import { Clipboard } from '../platform/clipboard';
+import { DatabaseValues } from '../platform/database-values';
+import { ShareTarget, SocialSharing } from '../platform/social-sharing';
+import { APP_SETTINGS } from '../shell/app-settings';
+import { Drop } from '../store/records';
+import { DatabasePaths } from './database-paths';
+
+/** Makes a drop's share link and offers it through Facebook, WhatsApp, SMS or the clipboard. */
+@Injectable({ providedIn: 'root' })
+export class SharingService {
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly sharing = inject(SocialSharing);
+  private readonly clipboard = inject(Clipboard);
+  private readonly settings = inject(APP_SETTINGS);
+
+  /** The base of every share link; the database value config/SHARE_SERVER_PATH replaces it. */
+  SHARE_SERVER_PATH: string = this.settings.shareServerBasePath;
+
+  constructor() {
+    const path = new DatabasePaths(this.settings.databaseVersion).shareServerPath();
+    inject(DatabaseValues)
+      .watch(path)
+      .subscribe({
+        next: (value) => {
+          if (typeof value === 'string' && value !== '') this.SHARE_SERVER_PATH = value;
+        },
+        error: (failure: unknown) => console.error('following the share server path failed', failure),
+      });
+  }
+
+  /** The drop's share link: the base followed by the Base64 form of its id; none when it cannot be built. */
+  getMessage(drop: Drop): string | undefined {
+    try {
+      if (drop.id === null) throw new TypeError('the drop has no id');
+      return `${this.SHARE_SERVER_PATH}${btoa(drop.id)}`;
+    } catch (failure) {
+      console.error('building the share link failed', failure);
+      return undefined;
+    }
+  }
+
+  async openShareDialog(drop: Drop): Promise<void> {
+    const link = this.getMessage(drop);
+    const sheet = await this.actionSheets.create({ buttons: this.shareButtons(link) });
+    await sheet.present();
+  }
+
+  /** The share sheet's buttons, in their order. */
+  shareButtons(link: string | undefined): ActionSheetButton[] {
+    const share = (target: ShareTarget) => () => {
+      this.sharing.share(target, { url: link }).catch((failure: unknown) => console.error(`sharing through ${target} failed`, failure));
+    };
+    return [
+      { text: 'Facebook', handler: share('facebook') },
+      { text: 'Whatsapp', handler: share('whatsapp') },
+      { text: 'SMS', handler: share('sms') },
+      {
+        text: 'Kopiere den Link',
+        handler: () => {
+          this.clipboard.write(link ?? '').catch((failure: unknown) => console.error('copying the link failed', failure));
+        },
+      },
+      { text: 'Cancel', role: 'cancel', handler: () => console.log('cancel clicked') },
+    ];
+  }
+}
