@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DataSnapshot, DatabaseReference, ThenableReference, child, onValue, push } from 'firebase/database';
 import { SearchRequest, StoredTask, TASK_DONE, TaskBase, TaskErrorDetails } from './database-records';
+import { failureMessage } from './failure-message';
 import { FeedbackService } from './feedback.service';
 import { listenInScope } from './session-listener';
 import { SessionEndedError, SessionScope } from './user-session';
@@ -129,15 +130,15 @@ export class TaskQueue {
     return new Promise<R>((resolve, reject) => {
       const settle = settleOnce(scope, resolve, reject);
       if (!scope.isOpen) return;
-      let pushed: ThenableReference;
+      let pushed: PushedSearch;
       try {
-        pushed = push(searches, request);
+        pushed = this.pushSearch(searches, results, request);
       } catch (failure) {
         return settle.reject(failure);
       }
       const detach = listenInScope(scope, (listening) =>
         onValue(
-          child(results, pushed.key!),
+          pushed.result,
           (snapshot) => {
             if (!listening.active) return;
             const failure = snapshot.child('err');
@@ -163,12 +164,21 @@ export class TaskQueue {
           },
         ),
       );
-      pushed.then(undefined, (failure: unknown) => {
+      pushed.request.then(undefined, (failure: unknown) => {
         console.error(`${options.label}: the search request was refused`, failure);
         detach();
         settle.reject(failure);
       });
     });
+  }
+
+  /**
+   * Pushes a search request; the answer will be written to `result`. Throws when the
+   * request cannot be stored (for example a value that is not a finite number).
+   */
+  pushSearch(searches: DatabaseReference, results: DatabaseReference, request: SearchRequest): PushedSearch {
+    const pushed = push(searches, request);
+    return { request: pushed, result: child(results, pushed.key!) };
   }
 
   /** Pushes the task; on a refusal toasts, logs (unless told not to) and rejects. */
@@ -204,6 +214,12 @@ export class TaskQueue {
   }
 }
 
+export interface PushedSearch {
+  /** Settles when the database has stored the request, or refused it. */
+  readonly request: ThenableReference;
+  readonly result: DatabaseReference;
+}
+
 interface Settle<R> {
   resolve(value: R): void;
   reject(failure: unknown): void;
@@ -230,9 +246,4 @@ function failureReportText(details: TaskErrorDetails): string {
   const error: unknown = (details as { error?: unknown }).error;
   if (typeof error === 'string') return error;
   return JSON.stringify(error ?? details);
-}
-
-function failureMessage(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  return typeof failure === 'string' ? failure : String(failure);
 }

@@ -1,0 +1,195 @@
+import { Injectable, inject } from '@angular/core';
+import { Store } from '@ngrx/store';
+import { DatabaseReference, ref } from 'firebase/database';
+import { FirebaseClient } from '../platform/firebase-client';
+import { APP_SETTINGS } from '../shell/app-settings';
+import { ADD_DIDARO, REMOVE_DIDARO } from '../store/actions';
+import { AppState } from '../store/app-state';
+import { Didaro, User } from '../store/records';
+import { selectUser } from '../store/selectors';
+import { DB_SERVER } from './database-layout';
+import { DatabasePaths, isValidKey } from './database-paths';
+import { TaskByQueue } from './database-records';
+import { followValue } from './session-listener';
+import { TaskQueue } from './task-queue';
+import { UserSession } from './user-session';
+import { UserSessions } from './user-sessions';
+
+type DidaroQueue =
+  | typeof DB_SERVER.INVITE_ANSWER_QUEUE
+  | typeof DB_SERVER.DIDARO_CREATE_QUEUE
+  | typeof DB_SERVER.DIDARO_DELETE_QUEUE
+  | typeof DB_SERVER.DIDARO_MANAGE_USERS_QUEUE;
+
+const DIDARO_QUEUES: readonly DidaroQueue[] = [
+  DB_SERVER.INVITE_ANSWER_QUEUE,
+  DB_SERVER.DIDARO_CREATE_QUEUE,
+  DB_SERVER.DIDARO_DELETE_QUEUE,
+  DB_SERVER.DIDARO_MANAGE_USERS_QUEUE,
+];
+
+interface DidaroWiring {
+  readonly session: UserSession;
+  readonly tasks: Readonly<Record<DidaroQueue, DatabaseReference>>;
+  /** Didaro id -> detach of its live subscription. */
+  readonly liveDududad: Map<string, () => void>;
+}
+
+/**
+ * The gateway for dududad: keeps the store's dududad current from their records and turns
+ * creating, inviting, answering, leaving and deleting into tasks.
+ */
+@Injectable({ providedIn: 'root' })
+export class DududaDervice {
+  private readonly store = inject<Store<AppState>>(Store);
+  private readonly firebase = inject(FirebaseClient);
+  private readonly sessions = inject(UserSessions);
+  private readonly taskQueue = inject(TaskQueue);
+  private readonly paths = new DatabasePaths(inject(APP_SETTINGS).databaseVersion);
+
+  /** The signed-in user, following the store. */
+  user: User | null = null;
+
+  private wiring: DidaroWiring | null = null;
+
+  constructor() {
+    this.store.select(selectUser).subscribe((user) => (this.user = user));
+  }
+
+  initReferences(): void {
+    const session = this.sessions.current;
+    if (!session) {
+      console.error('DududaDervice.initReferences: no user is signed in');
+      return;
+    }
+    const database = this.firebase.database;
+    const liveDududad = new Map<string, () => void>();
+    session.track(() => liveDududad.clear());
+    this.wiring = {
+      session,
+      tasks: Object.fromEntries(
+        DIDARO_QUEUES.map((queue) => [queue, ref(database, this.paths.tasks(queue))]),
+      ) as Record<DidaroQueue, DatabaseReference>,
+      liveDududad,
+    };
+  }
+
+  /** Creates a didaro; resolves with its id once the server has created it. */
+  async createDidaro(name: string): Promise<string> {
+    const wiring = await this.signedIn();
+    const record = await this.taskQueue.watchTask(
+      wiring.session,
+      wiring.tasks[DB_SERVER.DIDARO_CREATE_QUEUE],
+      { date: new Date().toISOString(), name, ownerId: wiring.session.uid },
+      { label: 'createDidaro' },
+    );
+    if (typeof record.didaroId !== 'string' || record.didaroId === '') {
+      console.error('createDidaro: the server finished without naming the new didaro', record);
+      throw new Error('createDidaro: no didaro id');
+    }
+    return record.didaroId;
+  }
+
+  /** Follows a didaro's record into the store; a didaro followed already gets no second subscription. */
+  subscribeToDidaro(didaroId: string): void {
+    const wiring = this.openWiring();
+    if (!wiring) {
+      console.error(`subscribeToDidaro ${didaroId}: no user is signed in`);
+      return;
+    }
+    if (!isValidKey(didaroId)) {
+      console.error('subscribeToDidaro: not a didaro id', didaroId);
+      return;
+    }
+    if (wiring.liveDududad.has(didaroId)) return;
+    wiring.liveDududad.set(didaroId, () => undefined);
+    const target = ref(this.firebase.database, this.paths.didaro(didaroId));
+    const detach = followValue(
+      wiring.session,
+      target,
+      `subscribeToDidaro ${didaroId}`,
+      (snapshot) => {
+        // A missing record leaves the store alone: the didaro goes when the user's didaro ids lose it.
+        if (!snapshot.exists()) return;
+        this.store.dispatch(ADD_DIDARO({ didaro: Didaro.create(snapshot.val(), wiring.session.uid) }));
+      },
+      () => wiring.liveDududad.delete(didaroId),
+    );
+    if (wiring.liveDududad.has(didaroId)) wiring.liveDududad.set(didaroId, detach);
+  }
+
+  /** Removes the didaro from the store and stops following it. */
+  removeDidaroFromStore(didaroId: string): void {
+    console.log('removeDidaroFromStore', didaroId);
+    const wiring = this.openWiring();
+    const detach = wiring?.liveDududad.get(didaroId);
+    if (detach) {
+      wiring!.liveDududad.delete(didaroId);
+      detach();
+    }
+    this.store.dispatch(REMOVE_DIDARO({ didaroId }));
+  }
+
+  inviteFriendsToDidaro(didaro: Didaro, userIds: readonly string[]): void {
+    this.sendLogged('inviteFriendsToDidaro', DB_SERVER.DIDARO_MANAGE_USERS_QUEUE, didaro, (id, ownerId) => ({
+      add: true,
+      id,
+      ownerId,
+      userIds: [...userIds],
+    }));
+  }
+
+  answerDidaroInvite(didaro: Didaro, accept = false, decline = false): void {
+    this.sendLogged('answerDidaroInvite', DB_SERVER.INVITE_ANSWER_QUEUE, didaro, (inviteId, ownerId) => ({
+      accept,
+      decline,
+      inviteId,
+      ownerId,
+    }));
+  }
+
+  /** Leaves the didaro: only the own id is sent, also when the user is its captain. */
+  leaveDidaro(didaro: Didaro): void {
+    console.log('leaveDidaro');
+    this.sendLogged('leaveDidaro', DB_SERVER.DIDARO_MANAGE_USERS_QUEUE, didaro, (id, ownerId) => ({
+      remove: true,
+      id,
+      ownerId,
+      userIds: [ownerId],
+    }));
+  }
+
+  deleteDidaro(didaro: Didaro): void {
+    this.sendLogged('deleteDidaro', DB_SERVER.DIDARO_DELETE_QUEUE, didaro, (id, ownerId) => ({ ownerId, id }));
+  }
+
+  /** Sends a logged task about a didaro; without a didaro id nothing is sent. */
+  private sendLogged<Q extends DidaroQueue>(
+    label: string,
+    queue: Q,
+    didaro: Didaro | null | undefined,
+    build: (didaroId: string, ownerId: string) => TaskByQueue[Q],
+  ): void {
+    const didaroId = didaro?.id;
+    if (typeof didaroId !== 'string' || didaroId === '') {
+      console.error(`${label}: not sent, the didaro has no id`);
+      return;
+    }
+    this.signedIn()
+      .then((wiring) =>
+        this.taskQueue.logTask(wiring.session, wiring.tasks[queue], build(didaroId, wiring.session.uid), label),
+      )
+      .catch((failure: unknown) => console.error(`${label}: not sent`, failure));
+  }
+
+  private async signedIn(): Promise<DidaroWiring> {
+    const { session } = await this.sessions.whenSignedIn();
+    const wiring = this.wiring;
+    if (!wiring || wiring.session !== session) throw new Error('the didaro service is not wired to the signed-in user');
+    return wiring;
+  }
+
+  private openWiring(): DidaroWiring | null {
+    return this.wiring?.session.isOpen ? this.wiring : null;
+  }
+}

@@ -1,0 +1,177 @@
+import { Injectable, inject } from '@angular/core';
+import { Store } from '@ngrx/store';
+import { DatabaseReference, ref } from 'firebase/database';
+import { combineLatest, filter, map, sampleTime, withLatestFrom } from 'rxjs';
+import { FirebaseClient } from '../platform/firebase-client';
+import { APP_SETTINGS } from '../shell/app-settings';
+import { ADD_PERSON } from '../store/actions';
+import { AppState } from '../store/app-state';
+import { Person } from '../store/records';
+import { DEFAULT_SAMPLE_MS, sampledSelection } from '../store/sampled-selection';
+import { selectAcceptedDududad, selectPersons, selectSortedDrops } from '../store/selectors';
+import { SEARCH_INDEX } from './database-layout';
+import { DatabasePaths, isValidKey } from './database-paths';
+import { PersonSearchRequest } from './database-records';
+import { userIdsOf } from './person-ids';
+import { followValue } from './session-listener';
+import { TaskQueue } from './task-queue';
+import { UserSession } from './user-session';
+import { UserSessions } from './user-sessions';
+
+interface PersonWiring {
+  readonly session: UserSession;
+  readonly search: DatabaseReference;
+  readonly results: DatabaseReference;
+  /** Ids the directory watch has taken on (placeholder given, subscription due or live). */
+  readonly claimed: Set<string>;
+  /** Ids with a live subscription. */
+  readonly subscribed: Set<string>;
+}
+
+/**
+ * Keeps the store's persons map filled with every user the signed-in user meets (the
+ * participants of the drops in the store and the members of the accepted dududad), and
+ * searches the directory by text.
+ */
+@Injectable({ providedIn: 'root' })
+export class PersonService {
+  private readonly store = inject<Store<AppState>>(Store);
+  private readonly firebase = inject(FirebaseClient);
+  private readonly sessions = inject(UserSessions);
+  private readonly taskQueue = inject(TaskQueue);
+  private readonly paths = new DatabasePaths(inject(APP_SETTINGS).databaseVersion);
+
+  private wiring: PersonWiring | null = null;
+
+  initReferences(): void {
+    const session = this.sessions.current;
+    if (!session) {
+      console.error('PersonService.initReferences: no user is signed in');
+      return;
+    }
+    const claimed = new Set<string>();
+    const subscribed = new Set<string>();
+    session.track(() => {
+      claimed.clear();
+      subscribed.clear();
+    });
+    this.wiring = {
+      session,
+      search: ref(this.firebase.database, this.paths.searches()),
+      results: ref(this.firebase.database, this.paths.results()),
+      claimed,
+      subscribed,
+    };
+  }
+
+  /**
+   * Starts the directory watch: user ids of the drops and of the accepted dududad that the
+   * persons map lacks get a placeholder at once and then a subscription, each id once.
+   */
+  initSubscriptions(): void {
+    const wiring = this.openWiring();
+    if (!wiring) {
+      console.error('PersonService.initSubscriptions: no user is signed in');
+      return;
+    }
+    // Both lists together, so that a change of one in the same sampling window as the
+    // other cannot hide the other's ids.
+    const subscription = combineLatest([
+      sampledSelection(this.store, selectSortedDrops),
+      sampledSelection(this.store, selectAcceptedDududad),
+    ])
+      .pipe(
+        map(([drops, dududad]) => userIdsOf([...drops, ...dududad])),
+        withLatestFrom(sampledSelection(this.store, selectPersons)),
+        sampleTime(DEFAULT_SAMPLE_MS),
+        map(([ids, persons]) => ids.filter((id) => !persons.has(id) && !wiring.claimed.has(id) && isValidKey(id))),
+        filter((ids) => ids.length > 0),
+      )
+      .subscribe((ids) => {
+        ids.forEach((id) => wiring.claimed.add(id));
+        this.addToPersonsAsLoading(ids);
+        for (const id of ids) setTimeout(() => this.subscribeIn(wiring, id), 0);
+      });
+    wiring.session.track(() => subscription.unsubscribe());
+  }
+
+  /** Follows a user's directory record into the persons map; a user followed already gets no second subscription. */
+  subscribeToPersons(userId: string): void {
+    const wiring = this.openWiring();
+    if (!wiring) {
+      console.error(`subscribeToPersons ${userId}: no user is signed in`);
+      return;
+    }
+    this.subscribeIn(wiring, userId);
+  }
+
+  /** Puts a placeholder (default picture, no names) for each id into the persons map. */
+  addToPersonsAsLoading(userIds: readonly string[]): void {
+    const session = this.openWiring()?.session ?? null;
+    for (const userId of userIds) {
+      setTimeout(() => {
+        if (session && !session.isOpen) return;
+        this.store.dispatch(ADD_PERSON({ person: Person.create({}, userId) }));
+      }, 0);
+    }
+  }
+
+  /**
+   * Searches the directory by text; resolves with the persons of the answer in its key
+   * order. The fresh result path's first, empty value is ignored; `err` rejects with it.
+   * The persons found are not put into the store.
+   */
+  async searchPerson(text: string): Promise<Person[]> {
+    const { session } = await this.sessions.whenSignedIn();
+    const wiring = this.wiring;
+    if (!wiring || wiring.session !== session) throw new Error('the person service is not wired to the signed-in user');
+    return this.taskQueue.search(wiring.session, wiring.search, wiring.results, this.searchRequest(session, text), {
+      label: 'searchPerson',
+      emptyRejects: false,
+      onAnswer: (answer) => {
+        const persons: Person[] = [];
+        answer.forEach((entry) => {
+          persons.push(Person.create(entry.val(), entry.key));
+        });
+        return persons;
+      },
+    });
+  }
+
+  /** Pushes a person search request and returns where its answer will be written. */
+  getSearchRef(text: string): DatabaseReference {
+    const wiring = this.openWiring();
+    if (!wiring) throw new Error('getSearchRef: no user is signed in');
+    const pushed = this.taskQueue.pushSearch(wiring.search, wiring.results, this.searchRequest(wiring.session, text));
+    pushed.request.then(undefined, (failure: unknown) => console.error('getSearchRef: the request was refused', failure));
+    return pushed.result;
+  }
+
+  private searchRequest(session: UserSession, text: string): PersonSearchRequest {
+    return { index: SEARCH_INDEX.PERSONS, value: text, ownerId: session.uid };
+  }
+
+  private subscribeIn(wiring: PersonWiring, userId: string): void {
+    if (!wiring.session.isOpen) return;
+    if (!isValidKey(userId)) {
+      console.error('subscribeToPersons: not a user id', userId);
+      return;
+    }
+    if (wiring.subscribed.has(userId)) return;
+    wiring.subscribed.add(userId);
+    wiring.claimed.add(userId);
+    followValue(
+      wiring.session,
+      ref(this.firebase.database, this.paths.person(userId)),
+      `subscribeToPersons ${userId}`,
+      (snapshot) => {
+        if (snapshot.exists()) this.store.dispatch(ADD_PERSON({ person: Person.create(snapshot.val(), snapshot.key) }));
+      },
+      () => wiring.subscribed.delete(userId),
+    );
+  }
+
+  private openWiring(): PersonWiring | null {
+    return this.wiring?.session.isOpen ? this.wiring : null;
+  }
+}
