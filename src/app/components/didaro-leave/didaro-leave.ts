@@ -1,0 +1,24 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, PopoverController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { POPOVER_CHOICE } from './popover-choice';
+
+/** Asks a member to confirm leaving a didaro; dismisses its popover with the choice. */
+@Component({
+  selector: 'didaro-leave',
+  imports: [IonButton, TranslatePipe],
+  templateUrl: './didaro-leave.html',
+  styleUrl: './didaro-leave.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class DidaroLeave {
+  private readonly popovers = inject(PopoverController);
+
+  leaveDidaro(): void {
+    void this.popovers.dismiss(POPOVER_CHOICE.CONFIRM);
+  }
+
+  cancel(): void {
+    void this.popovers.dismiss(POPOVER_CHOICE.CANCEL);
+  }
+}
