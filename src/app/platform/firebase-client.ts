@@ -20,6 +20,7 @@ export class FirebaseClient implements OnDestroy {
   readonly app: FirebaseApp;
   readonly database: Database;
   readonly auth: Auth;
+  private closing: Promise<void> | null = null;
 
   constructor() {
     const settings = inject(APP_SETTINGS);
@@ -31,7 +32,7 @@ export class FirebaseClient implements OnDestroy {
 
   /** Closes the connections; the client cannot be used afterwards. */
   close(): Promise<void> {
-    return deleteApp(this.app);
+    return (this.closing ??= deleteApp(this.app));
   }
 
   ngOnDestroy(): void {
@@ -39,11 +40,17 @@ export class FirebaseClient implements OnDestroy {
   }
 }
 
+/** `forceWebSockets` is process-wide and warns when called once a connection exists. */
+let webSocketsForced = false;
+
 function connectEmulators(database: Database, auth: Auth, settings: AppEnvironment): void {
   const { databaseHost, databasePort, authUrl } = settings.emulators;
   // A browser that once saw a failed websocket attempt would fall back to long polling for
   // good, which the local database server does not serve.
-  forceWebSockets();
+  if (!webSocketsForced) {
+    forceWebSockets();
+    webSocketsForced = true;
+  }
   connectDatabaseEmulator(database, databaseHost, databasePort);
   connectAuthEmulator(auth, authUrl, { disableWarnings: true });
 }
