@@ -210,7 +210,8 @@ export class Connection implements ListenOwner {
 
   private mayRead(path: Path, query: QuerySpec | undefined): boolean {
     if (this.identity.admin || !this.context.policy) return true;
-    const params = query ? toQueryParams(query) : undefined;
+    // A plain location (no query constraints at all) is not a query for the rules.
+    const params = query && Object.keys(query.wire).length > 0 ? toQueryParams(query) : undefined;
     return this.decide(() => this.context.policy!.canRead(path, this.authOrNull(), this.db.tree, this.context.now(), params));
   }
 

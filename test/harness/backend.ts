@@ -49,6 +49,8 @@ export interface Backend extends DatabaseEndpoint {
   /** Kills the database server with SIGKILL, as a crash would; `startDatabase()` brings it back. */
   crashDatabase(): Promise<void>;
   startDatabase(): Promise<void>;
+  /** Process ids of the running children (each leads its own process group). */
+  processIds(): number[];
   /** Stops everything by process group and removes the temporary folder. */
   stop(): Promise<void>;
 }
@@ -120,6 +122,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     stopDatabase: () => stopDatabase(),
     crashDatabase: () => stopDatabase('SIGKILL'),
     startDatabase,
+    processIds: () => [database?.child.pid, auth?.process.child.pid].filter((pid): pid is number => pid !== undefined),
     stop,
   };
 }
