@@ -48,7 +48,13 @@ export class Connection implements ListenOwner {
   start(host: string): void {
     this.send({ t: 'c', d: { t: 'h', d: { ts: this.context.now(), v: '5', h: host, s: this.id } } });
     this.socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
-    this.socket.on('close', () => this.finish());
+    this.socket.on('close', () => {
+      try {
+        this.finish();
+      } catch (error) {
+        this.context.log(`connection ${this.id}: ${error instanceof Error ? error.stack : String(error)}`);
+      }
+    });
     this.socket.on('error', (error) => this.context.log(`connection ${this.id}: ${error.message}`));
   }
 
@@ -67,7 +73,7 @@ export class Connection implements ListenOwner {
     } catch (error) {
       if (error instanceof FramingError || error instanceof BadRequestError) {
         this.context.log(`connection ${this.id}: closing, ${error.message}`);
-        this.socket.close(1002, error.message.slice(0, 120));
+        this.socket.close(1002, 'protocol error'); // a close reason is limited to 123 bytes
       } else {
         this.context.log(`connection ${this.id}: ${error instanceof Error ? error.stack : String(error)}`);
       }
