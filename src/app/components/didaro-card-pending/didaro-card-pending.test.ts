@@ -4,6 +4,7 @@ import { provideAppTexts } from '../../pages/page-dududad/testing/app-texts';
 import { PersonsState } from '../../store/app-state';
 import { DIDARO_MEMBER_STATUS, Didaro, Person } from '../../store/records';
 import { DidaroCardPending } from './didaro-card-pending';
+import { registerAppIcons } from '../../shell/icons';
 
 const { accepted, pending } = DIDARO_MEMBER_STATUS;
 
@@ -34,6 +35,8 @@ class Host {
   readonly accepted: Didaro[] = [];
   readonly declined: Didaro[] = [];
 }
+
+registerAppIcons();
 
 describe('didaro-card-pending', () => {
   async function render(didaro: Didaro | null, map: PersonsState | null = persons) {

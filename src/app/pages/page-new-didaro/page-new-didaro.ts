@@ -1,11 +1,71 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { TranslatePipe } from '@ngx-translate/core';
+import { DududaDervice } from '../../services/dududa-dervice';
+import { AppNavigation } from '../../shell/app-navigation';
+import { SELECT_ACTIVE_DIDARO_ID } from '../../store/actions';
+import { PageCloser } from '../page-dududad/page-closer';
+import { SuccessFlash } from './success-flash';
 
-// Placeholder until this page is built.
+/** Creates a didaro from a name; the signed-in user becomes its captain. Presented as a modal. */
 @Component({
   selector: 'page-new-didaro',
-  imports: [IonContent],
-  template: '<ion-content>page-new-didaro</ion-content>',
+  imports: [IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar, TranslatePipe],
+  templateUrl: './page-new-didaro.html',
+  styleUrl: './page-new-didaro.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PageNewDidaro {}
+export class PageNewDidaro {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly store = inject(Store);
+  private readonly dududad = inject(DududaDervice);
+  private readonly navigation = inject(AppNavigation);
+  private readonly closer = inject(PageCloser);
+  private readonly success = inject(SuccessFlash);
+
+  /** The name as typed so far. */
+  readonly name = signal('');
+  /** True from the tap on create until the server has answered, so that a double tap creates one didaro. */
+  readonly creating = signal(false);
+
+  private readonly hasName = computed(() => this.name().trim().length > 0);
+
+  onKeyUp(text: string | null | undefined): void {
+    this.name.set(text ?? '');
+  }
+
+  isButtonDisabled(): boolean {
+    return !this.hasName() || this.creating();
+  }
+
+  isButtonOutline(): boolean {
+    return !this.hasName();
+  }
+
+  getButtonColor(): string {
+    return this.hasName() ? 'primary' : 'dark';
+  }
+
+  async createDidaro(text: string): Promise<void> {
+    const name = text.trim();
+    if (name === '' || this.creating()) return;
+    this.creating.set(true);
+    let didaroId: string;
+    try {
+      didaroId = await this.dududad.createDidaro(name);
+    } catch {
+      // The didaro service has told the user; the page stays open with the typed name.
+      this.creating.set(false);
+      return;
+    }
+    await this.success.show({ newDidaro: true });
+    this.store.dispatch(SELECT_ACTIVE_DIDARO_ID({ didaroId }));
+    await this.navigation.push(() => import('../page-didaro-detail/page-didaro-detail').then((m) => m.PageDidaroDetail));
+    await this.closer.close(this.host.nativeElement);
+  }
+
+  close(): void {
+    void this.closer.close(this.host.nativeElement);
+  }
+}
