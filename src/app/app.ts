@@ -1,11 +1,175 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonApp } from '@ionic/angular';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonApp, IonMenu, IonNav, MenuController, Platform } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable } from 'rxjs';
+import { SIDE_MENU_ID, SideMenu } from './components/side-menu/side-menu';
+import { PageDrops } from './pages/page-drops/page-drops';
+import { PageStart } from './pages/page-start/page-start';
+import { DevicePlatform } from './platform/device-platform';
+import { AuthState } from './platform/auth-state';
+import { NativeChrome } from './platform/native-chrome';
+import { SplashScreen } from './platform/splash-screen';
+import { DropService } from './services/drop.service';
+import { DududaDervice } from './services/dududa-dervice';
+import { PersonService } from './services/person.service';
+import { UserService } from './services/user.service';
+import { AppEventBus, AppEvents, SignedInUser } from './shell/app-events';
+import { AppNavigation, NavStack, PageRef } from './shell/app-navigation';
+import { APP_SETTINGS } from './shell/app-settings';
+import { ConnectionService } from './shell/connection.service';
+import { installDevHook } from './shell/dev-hook';
+import { registerAppIcons } from './shell/icons';
+import { NotificationService } from './shell/notification.service';
+import { StartUpService } from './shell/start-up.service';
+import { DEFAULT_LANGUAGE } from './shell/translation-setup';
+import { AppState } from './store/app-state';
+import { selectDrops, selectUser } from './store/selectors';
+import { StoreCache } from './store/store-cache';
 
+const TUTORIAL_PAGE: PageRef = () => import('./pages/page-tutorial/page-tutorial').then((m) => m.PageTutorial);
+
+/**
+ * The root: the side menu beside the one navigation stack. It restores the cache, decides
+ * once whether the app starts signed in, and from then on routes on the app events.
+ */
 @Component({
   selector: 'app-root',
-  imports: [IonApp],
+  imports: [IonApp, IonMenu, IonNav, SideMenu],
   templateUrl: './app.html',
   styleUrl: './app.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class App {}
+export class App implements AfterViewInit {
+  // Constructed first: its validator and splash fallback run from the very start.
+  private readonly startUp = inject(StartUpService);
+  private readonly platform = inject(Platform);
+  private readonly devicePlatform = inject(DevicePlatform);
+  private readonly nativeChrome = inject(NativeChrome);
+  private readonly splashScreen = inject(SplashScreen);
+  private readonly storeCache = inject(StoreCache);
+  private readonly authState = inject(AuthState);
+  private readonly events = inject(AppEventBus);
+  private readonly translate = inject(TranslateService);
+  private readonly menu = inject(MenuController);
+  private readonly navigation = inject(AppNavigation);
+  private readonly userService = inject(UserService);
+  private readonly dropService = inject(DropService);
+  private readonly didaroService = inject(DududaDervice);
+  private readonly personService = inject(PersonService);
+  private readonly connection = inject(ConnectionService);
+  private readonly notifications = inject(NotificationService);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly store = inject<Store<AppState>>(Store);
+
+  protected readonly sideMenuId = SIDE_MENU_ID;
+  private readonly nav = viewChild.required(IonNav);
+
+  /** The page at the root of the stack: none until the start has decided. */
+  rootPage: PageRef | null = null;
+
+  constructor() {
+    registerAppIcons();
+    // Device set-up waits for the platform; the rest of the start does not wait for it.
+    void this.platform.ready().then(() => this.onDeviceReady());
+    this.storeCache.init();
+    this.initUserEvents();
+    this.translate.setFallbackLang(DEFAULT_LANGUAGE);
+    // Asks the authentication client (created with the app's client settings) once.
+    this.decideStart();
+    this.connection.initConnectionListener();
+    if (inject(APP_SETTINGS).useEmulators) this.installDevHook();
+  }
+
+  ngAfterViewInit(): void {
+    this.navigation.attach(this.nav() as unknown as NavStack);
+  }
+
+  initUserEvents(): void {
+    const on = <T>(events: Observable<T>, handle: (value: T) => void) =>
+      events.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(handle);
+    on(this.events.subscribe(AppEvents.USER_START_AS_LOGGED_IN), (user) => this.startAsLoggedIn(user));
+    on(this.events.subscribe(AppEvents.USER_START_AS_LOGGED_OUT), () => this.startAsLoggedOut());
+    on(this.events.subscribe(AppEvents.USER_SET_DROPS_PAGE), () => this.setDropsPage());
+    on(this.events.subscribe(AppEvents.USER_PUSH_TUTORIAL_PAGE), () => this.pushTutorialPage());
+  }
+
+  /** Wires the services to the signed-in user; the menu opens up once the user's record is there. */
+  startAsLoggedIn(authUser: SignedInUser): void {
+    this.startUp.handleSplashScreen();
+    this.userService.initReferences(authUser.uid);
+    this.dropService.initReferences();
+    this.didaroService.initReferences();
+    this.personService.initReferences();
+    this.userService.subscribeToUser().then(
+      (user) => {
+        this.dropService.initData(user);
+        this.userService.subscribeToDrops();
+        this.userService.subscribeToDududad();
+        this.userService.subscribeToInvites();
+        this.personService.initSubscriptions();
+        void this.platform.ready().then(() => this.notifications.setUserId(user.id));
+        void this.menu.enable(true, SIDE_MENU_ID);
+      },
+      // No user record: the user service has logged it and signs out.
+      () => undefined,
+    );
+  }
+
+  startAsLoggedOut(): void {
+    this.userService.initRegisterUserReference();
+    this.setRoot(PageStart);
+    void this.platform.ready().then(() =>
+      this.splashScreen.hide().catch((failure: unknown) => console.error('hiding the splash screen failed', failure)),
+    );
+    void this.menu.close(SIDE_MENU_ID).then(() => this.menu.enable(false, SIDE_MENU_ID));
+  }
+
+  setDropsPage(): void {
+    this.setRoot(PageDrops);
+  }
+
+  pushTutorialPage(): void {
+    this.navigation.push(TUTORIAL_PAGE).catch((failure: unknown) => console.error('showing the tutorial failed', failure));
+  }
+
+  /** The first answer of the authentication state decides; later changes come only as app events. */
+  private decideStart(): void {
+    this.authState.first().then(
+      (authUser) => {
+        if (authUser) {
+          this.startAsLoggedIn(authUser);
+          this.setDropsPage();
+        } else {
+          this.startAsLoggedOut();
+        }
+      },
+      (failure: unknown) => {
+        console.error('reading the sign-in state failed', failure);
+        this.startAsLoggedOut();
+      },
+    );
+  }
+
+  private setRoot(page: PageRef): void {
+    this.rootPage = page;
+    this.navigation.setRoot(page).catch((failure: unknown) => console.error('changing the root page failed', failure));
+  }
+
+  private installDevHook(): void {
+    const user = this.store.selectSignal(selectUser);
+    const drops = this.store.selectSignal(selectDrops);
+    installDevHook(window, {
+      userService: this.userService,
+      events: this.events,
+      snapshot: () => ({ userId: user()?.id ?? null, dropIds: drops().map((drop) => drop.id) }),
+    });
+  }
+
+  private async onDeviceReady(): Promise<void> {
+    if (!this.devicePlatform.isNative()) return;
+    await this.nativeChrome.setUp();
+    await this.notifications.initNotifications();
+  }
+}

@@ -1,11 +1,63 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonIcon, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { appEnvironment } from '../../../environments/runtime-config';
+import { WebBrowser } from '../../platform/web-browser';
+import { UserService } from '../../services/user.service';
 
-// Placeholder until this page is built.
+/** The product web site's pages that the consent line links to. */
+export const TERMS_PATH = '/agb';
+export const PRIVACY_PATH = '/privacy';
+
+/** The root page while nobody is signed in: the pitch and the three ways in. */
 @Component({
   selector: 'page-start',
-  imports: [IonContent],
-  template: '<ion-content>page-start</ion-content>',
+  imports: [IonContent, IonFooter, IonButton, IonIcon, TranslatePipe],
+  templateUrl: './page-start.html',
+  styleUrl: './page-start.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PageStart {}
+export class PageStart {
+  private readonly userService = inject(UserService);
+  private readonly modalController = inject(ModalController);
+  private readonly browser = inject(WebBrowser);
+
+  loginWithFacebook(): void {
+    this.userService.registerWithFacebook();
+  }
+
+  async openLoginModal(): Promise<void> {
+    const { PageLogin } = await import('../page-login/page-login');
+    await this.present(PageLogin);
+  }
+
+  async openSignUpModal(): Promise<void> {
+    const { SignUp } = await import('../sign-up/sign-up');
+    await this.present(SignUp);
+  }
+
+  openTerms(event: Event): void {
+    this.openWebSitePage(event, TERMS_PATH);
+  }
+
+  openPrivacy(event: Event): void {
+    this.openWebSitePage(event, PRIVACY_PATH);
+  }
+
+  private async present(component: ModalComponent): Promise<void> {
+    const modal = await this.modalController.create({ component });
+    await modal.present();
+  }
+
+  private openWebSitePage(event: Event, path: string): void {
+    event.preventDefault();
+    this.browser.open(webSiteUrl(path)).catch((failure: unknown) => console.error('opening the web site failed', failure));
+  }
+}
+
+type ModalComponent = Parameters<ModalController['create']>[0]['component'];
+
+/** The address of a page of the product web site. */
+export function webSiteUrl(path: string): string {
+  return `${appEnvironment.webSiteBaseUrl.replace(/\/+$/, '')}${path}`;
+}

@@ -1,0 +1,45 @@
+import { expect, test } from '../support/fixtures';
+
+interface DevHook {
+  storeSnapshot(): { userId: string | null; dropIds: (string | null)[] };
+}
+
+test('a start with a cached user and drops and the database stopped has the drops in the store at once, the menu disabled', async ({
+  page,
+  app,
+}) => {
+  const user = await app.createUser({ firstname: 'Cache' });
+  // Signing in once leaves the authentication session in the browser.
+  await app.signIn(page, user);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __didaroDev: DevHook }).__didaroDev.storeSnapshot().userId)).toBe(user.uid);
+
+  const inAnHour = new Date(Date.now() + 3_600_000).toISOString();
+  const yesterday = new Date(Date.now() - 86_400_000).toISOString();
+  const cachedUser = { id: user.uid, firstname: 'Cache', surname: 'Example', email: user.email };
+  const cachedDrops = [
+    { id: 'cached-soon', ownerId: user.uid, title: 'cached coffee', date: inAnHour, userIds: { [user.uid]: { attendance: 1 } } },
+    { id: 'cached-past', ownerId: user.uid, title: 'cached lunch', date: yesterday, userIds: { [user.uid]: { attendance: 1 } }, isArchived: false },
+  ];
+  await page.evaluate(
+    ([userText, dropsText]) => {
+      localStorage.setItem('user', userText);
+      localStorage.setItem('drops', dropsText);
+    },
+    [JSON.stringify(cachedUser), JSON.stringify(cachedDrops)] as const,
+  );
+
+  await app.env.backend.stopDatabase();
+  try {
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as unknown as { __didaroDev?: DevHook }).__didaroDev?.storeSnapshot === 'function');
+    const snapshot = await page.evaluate(() => (window as unknown as { __didaroDev: DevHook }).__didaroDev.storeSnapshot());
+    expect(snapshot).toEqual({ userId: user.uid, dropIds: ['cached-soon', 'cached-past'] });
+
+    // Signed in, but the user's record cannot arrive: the menu stays disabled.
+    await page.waitForTimeout(2_000);
+    expect(await page.locator('ion-menu').evaluate((menu) => (menu as unknown as { disabled: boolean }).disabled)).toBe(true);
+    await page.screenshot({ path: 'e2e/screenshots/shell-cached-start.png' });
+  } finally {
+    await app.env.backend.startDatabase();
+  }
+});

@@ -1,0 +1,22 @@
+import { expect, test } from '../support/fixtures';
+
+test('the "connection problems?" overlay shows while the database is down, after the watchdog has started', async ({ page, app }) => {
+  test.setTimeout(120_000);
+  const startedAt = Date.now();
+  await page.goto(app.env.appUrl);
+  await expect(page.locator('page-start .start-page__logo')).toBeVisible();
+
+  await app.env.backend.stopDatabase();
+  try {
+    const overlay = page.locator('ion-loading', { hasText: 'connection problems?' });
+    await expect(overlay).toBeVisible({ timeout: 30_000 });
+    // Not before the watchdog's 10 s.
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(10_000);
+    // Shown as text.
+    await expect(overlay.locator('.loading-content')).toHaveText('connection problems?');
+    await page.screenshot({ path: 'e2e/screenshots/shell-connection-problems.png' });
+  } finally {
+    await app.env.backend.startDatabase();
+  }
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
+});

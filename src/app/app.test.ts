@@ -1,0 +1,196 @@
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MenuController, Platform, provideIonicAngular } from '@ionic/angular';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { provideMockStore } from '@ngrx/store/testing';
+import { environment } from '../environments/environment';
+import { App } from './app';
+import { PageDrops } from './pages/page-drops/page-drops';
+import { PageStart } from './pages/page-start/page-start';
+import { PageTutorial } from './pages/page-tutorial/page-tutorial';
+import { AuthState } from './platform/auth-state';
+import { DevicePlatform } from './platform/device-platform';
+import { SplashScreen } from './platform/splash-screen';
+import { DropService } from './services/drop.service';
+import { DududaDervice } from './services/dududa-dervice';
+import { PersonService } from './services/person.service';
+import { UserService } from './services/user.service';
+import { AppEventBus, AppEvents } from './shell/app-events';
+import { AppNavigation, PageRef } from './shell/app-navigation';
+import { APP_SETTINGS } from './shell/app-settings';
+import { ConnectionService } from './shell/connection.service';
+import { NotificationService } from './shell/notification.service';
+import { StartUpService } from './shell/start-up.service';
+import { StoreCache } from './store/store-cache';
+import { Drop, User } from './store/records';
+import { selectDrops, selectUser } from './store/selectors';
+import { DidaroDevHook } from './shell/dev-hook';
+
+const devHook = () => (window as Window & { __didaroDev?: DidaroDevHook }).__didaroDev;
+
+/** Every collaborator call, in order. */
+let calls: string[];
+let userRecord: { resolve: (user: User) => void; reject: () => void };
+
+const record = (name: string) => (...args: unknown[]) => {
+  calls.push(args.length ? `${name}(${args.map((arg) => JSON.stringify(arg)).join(', ')})` : name);
+};
+
+async function pageName(page: PageRef): Promise<string> {
+  const loaded: Type<unknown> = 'ɵcmp' in page ? (page as Type<unknown>) : await (page as () => Promise<Type<unknown>>)();
+  return loaded === PageStart ? 'PageStart' : loaded === PageDrops ? 'PageDrops' : loaded === PageTutorial ? 'PageTutorial' : 'other';
+}
+
+async function start(authUser: { uid: string } | null) {
+  calls = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideMockStore({
+        selectors: [
+          { selector: selectUser, value: User.create({ id: 'cached-user' }) },
+          { selector: selectDrops, value: [Drop.create({ id: 'cached-drop' }, 'cached-user')] },
+        ],
+      }),
+      provideTranslateService(),
+      { provide: APP_SETTINGS, useValue: { ...environment, useEmulators: true } },
+      { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+      { provide: DevicePlatform, useValue: { isNative: () => false, name: () => 'web' } },
+      { provide: AuthState, useValue: { first: async () => (calls.push('auth state asked'), authUser) } },
+      { provide: StartUpService, useValue: { handleSplashScreen: record('handleSplashScreen') } },
+      { provide: StoreCache, useValue: { init: record('storeCache.init') } },
+      { provide: SplashScreen, useValue: { hide: async () => record('splash.hide')() } },
+      { provide: ConnectionService, useValue: { initConnectionListener: record('initConnectionListener') } },
+      { provide: NotificationService, useValue: { setUserId: async (id: string) => record('setUserId')(id) } },
+      {
+        provide: MenuController,
+        useValue: {
+          enable: async (enabled: boolean, id: string) => record('menu.enable')(enabled, id),
+          close: async (id: string) => (record('menu.close')(id), true),
+        },
+      },
+      {
+        provide: AppNavigation,
+        useValue: {
+          attach: () => undefined,
+          setRoot: async (page: PageRef) => calls.push(`setRoot ${await pageName(page)}`),
+          push: async (page: PageRef) => calls.push(`push ${await pageName(page)}`),
+        },
+      },
+      {
+        provide: UserService,
+        useValue: {
+          initReferences: record('user.initReferences'),
+          initRegisterUserReference: record('user.initRegisterUserReference'),
+          subscribeToUser: () => {
+            calls.push('user.subscribeToUser');
+            return new Promise<User>((resolve, reject) => (userRecord = { resolve, reject }));
+          },
+          subscribeToDrops: record('user.subscribeToDrops'),
+          subscribeToDududad: record('user.subscribeToDududad'),
+          subscribeToInvites: record('user.subscribeToInvites'),
+          login: async (email: string) => (record('user.login')(email), { uid: 'dev-user' }),
+        },
+      },
+      { provide: DropService, useValue: { initReferences: record('drop.initReferences'), initData: (user: User) => record('drop.initData')(user.id) } },
+      { provide: DududaDervice, useValue: { initReferences: record('didaro.initReferences') } },
+      { provide: PersonService, useValue: { initReferences: record('person.initReferences'), initSubscriptions: record('person.initSubscriptions') } },
+    ],
+  });
+  TestBed.overrideComponent(App, { set: { template: '<ion-nav></ion-nav>' } });
+  const fixture = TestBed.createComponent(App);
+  await settle();
+  return { fixture, app: fixture.componentInstance, events: TestBed.inject(AppEventBus) };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  delete (window as Window & { __didaroDev?: DidaroDevHook }).__didaroDev;
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('App start', () => {
+  it('without a signed-in user shows the start page, hides the splash and locks the menu', async () => {
+    await start(null);
+    expect(calls.slice(0, 4)).toEqual(['storeCache.init', 'auth state asked', 'initConnectionListener', 'user.initRegisterUserReference']);
+    // These wait for the platform, the page loading and the menu: their order is not fixed.
+    expect([...calls.slice(4)].sort()).toEqual(['menu.close("side-menu")', 'menu.enable(false, "side-menu")', 'setRoot PageStart', 'splash.hide']);
+    expect(calls.indexOf('menu.close("side-menu")')).toBeLessThan(calls.indexOf('menu.enable(false, "side-menu")'));
+    expect(TestBed.inject(TranslateService).getFallbackLang()).toBe('de');
+  });
+
+  it('with a signed-in user wires the services, and opens the menu only once the user record is there', async () => {
+    await start({ uid: 'u1' });
+    expect(calls.filter((call) => call !== 'initConnectionListener')).toEqual([
+      'storeCache.init',
+      'auth state asked',
+      'handleSplashScreen',
+      'user.initReferences("u1")',
+      'drop.initReferences',
+      'didaro.initReferences',
+      'person.initReferences',
+      'user.subscribeToUser',
+      'setRoot PageDrops',
+    ]);
+    calls = [];
+    userRecord.resolve(User.create({ id: 'u1', firstname: 'Ada' }));
+    await settle();
+    expect(calls).toEqual([
+      'drop.initData("u1")',
+      'user.subscribeToDrops',
+      'user.subscribeToDududad',
+      'user.subscribeToInvites',
+      'person.initSubscriptions',
+      'menu.enable(true, "side-menu")',
+      'setUserId("u1")',
+    ]);
+  });
+
+  it('leaves the menu disabled and the services unwired when the user record is missing', async () => {
+    await start({ uid: 'u1' });
+    calls = [];
+    userRecord.reject();
+    await settle();
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('App routing on events', () => {
+  it('follows sign-in, drops page, tutorial and sign-out events', async () => {
+    const { events } = await start(null);
+    calls = [];
+    events.publish(AppEvents.USER_START_AS_LOGGED_IN, { uid: 'u2' });
+    events.publish(AppEvents.USER_SET_DROPS_PAGE);
+    events.publish(AppEvents.USER_PUSH_TUTORIAL_PAGE);
+    await vi.waitFor(() => expect(calls).toContain('push PageTutorial'));
+    expect(calls).toEqual([
+      'handleSplashScreen',
+      'user.initReferences("u2")',
+      'drop.initReferences',
+      'didaro.initReferences',
+      'person.initReferences',
+      'user.subscribeToUser',
+      'setRoot PageDrops',
+      'push PageTutorial',
+    ]);
+    calls = [];
+    events.publish(AppEvents.USER_START_AS_LOGGED_OUT);
+    await vi.waitFor(() => expect(calls).toContain('setRoot PageStart'));
+    expect(calls).toContain('menu.enable(false, "side-menu")');
+  });
+
+  it('offers browser tests a sign-in like the login page\'s, and a look at the store', async () => {
+    const { events } = await start(null);
+    const published: string[] = [];
+    events.subscribe(AppEvents.USER_START_AS_LOGGED_IN).subscribe((user) => published.push(`in ${user.uid}`));
+    events.subscribe(AppEvents.USER_SET_DROPS_PAGE).subscribe(() => published.push('drops page'));
+    await devHook()!.login('ada@example.test', 'secret');
+    expect(calls).toContain('user.login("ada@example.test")');
+    expect(published).toEqual(['in dev-user', 'drops page']);
+    expect(devHook()!.storeSnapshot()).toEqual({ userId: 'cached-user', dropIds: ['cached-drop'] });
+  });
+});
