@@ -75,7 +75,7 @@ export function settingsFor(backend: Backend): AppEnvironment {
     emulators: {
       databaseHost: '127.0.0.1',
       databasePort: backend.databasePort,
-      authUrl: `http://${backend.authHost}`,
+      authUrl: backend.authHost ? `http://${backend.authHost}` : 'http://127.0.0.1:9',
     },
     firebaseConfig: {
       apiKey: 'demo-api-key',
@@ -185,4 +185,24 @@ export class AppUnderTest {
     await firebase.close().catch(() => undefined);
     this.injector.destroy();
   }
+}
+
+/** Signs `uid` in as the root component would, after writing the user's record (with `extra`). */
+export async function signedInApp(
+  backend: Backend,
+  admin: import('firebase-admin/database').Database,
+  uid: string,
+  extra: object = {},
+): Promise<AppUnderTest> {
+  await admin.ref(`${DATA_SET}/app/users/${uid}`).set({
+    id: uid,
+    firstname: `first ${uid}`,
+    surname: `last ${uid}`,
+    email: `${uid}@example.com`,
+    imagePath: 'x.png',
+    ...extra,
+  });
+  const app = new AppUnderTest(backend);
+  await app.startAsLoggedIn({ uid });
+  return app;
 }

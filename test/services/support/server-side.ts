@@ -82,3 +82,11 @@ export function storedDrop(id: string, ownerId: string, participants: Record<str
 export function storedUser(id: string, extra: object = {}): object {
   return { id, firstname: `first ${id}`, surname: `last ${id}`, email: `${id}@example.com`, imagePath: 'x.png', ...extra };
 }
+
+let userCounter = 0;
+
+/** A user id no other test of this run uses. */
+export function freshUserId(prefix = 'user'): string {
+  userCounter += 1;
+  return `${prefix}-${process.pid}-${userCounter}`;
+}
