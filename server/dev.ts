@@ -12,8 +12,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { freePort } from '../test/harness/free-port';
-import { spawnGroup, type GroupProcess } from '../test/harness/process-group';
+import { freePort } from './support/free-port';
+import { spawnGroup, type GroupProcess } from './support/process-group';
 import { startStaticServer, type RunningStaticServer } from './web/static-server';
 
 const ROOT = resolve(__dirname, '..');

@@ -1,8 +1,8 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { freePort } from './free-port';
-import { spawnGroup, type GroupProcess } from './process-group';
+import { freePort } from '../../server/support/free-port';
+import { spawnGroup, type GroupProcess } from '../../server/support/process-group';
 
 /**
  * A local backend for tests: our database server as a child process on a free port with a

@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path';
 import type { DatabaseEndpoint } from './backend';
-import { spawnGroup, type GroupProcess } from './process-group';
+import { spawnGroup, type GroupProcess } from '../../server/support/process-group';
 
 const REPO_ROOT = resolve(__dirname, '..', '..');
 const TSX_CLI = join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
