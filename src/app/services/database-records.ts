@@ -69,6 +69,8 @@ export interface StoredInvitation {
 
 export interface StoredMember {
   status: DidaroMemberStatus;
+  /** Unix seconds at which the member accepted; the longest-standing member succeeds a leaving captain. */
+  acceptedAt?: number;
 }
 
 export interface StoredDidaro {

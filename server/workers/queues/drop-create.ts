@@ -1,0 +1,74 @@
+/**
+ * Creates a drop. Its id is the task's key, so a task carried out again after a crash
+ * finds its own drop instead of making a second one. The owner takes part as accepted;
+ * every listed user who has registered is invited (attendance pending, invited by the
+ * owner, with a drop id and an invitation record). A drop is public only with a place.
+ */
+import { DB_SERVER, DROP_ATTENDANCE_STATES } from '../../../src/app/services/database-layout';
+import type { CreateDropTask, StoredDrop, StoredParticipant } from '../../../src/app/services/database-records';
+import { defineQueue, recordLock } from '../runtime/queue-handler';
+import { TaskRefusal } from '../runtime/task-refusal';
+import { WriteSet } from '../runtime/write-set';
+import { LIMITS } from '../validation/limits';
+import { optionalPlace } from '../validation/place';
+import { keyList, requiredIsoDate, requiredKey, requiredText } from '../validation/task-fields';
+import { addDropId, addDropInvitation, invitedParticipant } from './drop-references';
+import { dududadOfUser } from './dududad-of-user';
+import { registeredUsers, requireRegistered } from './registered-users';
+
+export const createDrop = defineQueue<CreateDropTask>({
+  queue: DB_SERVER.DROP_CREATE_QUEUE,
+
+  parse(raw) {
+    const place = optionalPlace(raw, 'place');
+    const task: CreateDropTask = {
+      ownerId: requiredKey(raw, 'ownerId'),
+      title: requiredText(raw, 'title', { min: 1, max: LIMITS.TITLE }),
+      description: requiredText(raw, 'description', { max: LIMITS.DESCRIPTION }),
+      date: requiredIsoDate(raw, 'date'),
+      userIds: keyList(raw, 'userIds', LIMITS.USERS_PER_TASK),
+      didaroIds: keyList(raw, 'didaroIds', LIMITS.DUDUDAD_PER_TASK),
+    };
+    if (place) task.place = place;
+    if (place && raw['open'] === true) task.open = true;
+    return task;
+  },
+
+  lockKeys(task, context) {
+    return [recordLock.drop(context.key), recordLock.user(task.ownerId), ...task.userIds.map(recordLock.user)];
+  },
+
+  async plan(task, context) {
+    const dropId = context.key;
+    if (await context.read.drop(dropId)) throw new TaskRefusal('This drop exists already.');
+    await requireRegistered(context, task.ownerId);
+    const invitees = await registeredUsers(
+      context,
+      task.userIds.filter((userId) => userId !== task.ownerId),
+    );
+    const dududad = await dududadOfUser(context, task.didaroIds, task.ownerId);
+
+    const userIds: Record<string, StoredParticipant> = { [task.ownerId]: { attendance: DROP_ATTENDANCE_STATES.ACCEPTED } };
+    for (const userId of invitees) userIds[userId] = invitedParticipant(task.ownerId);
+    const drop: StoredDrop = {
+      id: dropId,
+      ownerId: task.ownerId,
+      title: task.title,
+      description: task.description,
+      date: task.date,
+      userIds,
+    };
+    if (dududad.length > 0) drop.didaroIds = Object.fromEntries(dududad.map(({ id }) => [id, true as const]));
+    if (task.place) drop.place = task.place;
+    if (task.open) {
+      // ms, like the database's own server timestamps.
+      const at = context.now.getTime();
+      drop.open = { isOpen: true, createdAt: at, changedAt: at };
+    }
+
+    const writes = new WriteSet().set(context.paths.drop(dropId), drop);
+    addDropId(writes, context, task.ownerId, dropId);
+    for (const userId of invitees) addDropInvitation(writes, context, userId, dropId, task.ownerId);
+    return { writes };
+  },
+});

@@ -1,0 +1,33 @@
+/**
+ * A user joins a public drop and comes (attendance accepted). Only while the drop is open
+ * and not yet over: a drop is over 180 full minutes after its start, as the app counts it.
+ */
+import { DB_SERVER, DROP_ATTENDANCE_STATES } from '../../../src/app/services/database-layout';
+import type { AcceptOpenDropTask } from '../../../src/app/services/database-records';
+import { isArchived } from '../../../src/app/store/records/drop-timing';
+import { defineQueue, recordLock } from '../runtime/queue-handler';
+import { TaskRefusal } from '../runtime/task-refusal';
+import { WriteSet } from '../runtime/write-set';
+import { requiredKey } from '../validation/task-fields';
+import { isParticipant, requireDrop } from './drop-access';
+import { addDropId } from './drop-references';
+import { requireRegistered } from './registered-users';
+
+export const joinOpenDrop = defineQueue<AcceptOpenDropTask>({
+  queue: DB_SERVER.ACCEPT_OPEN_DROP_QUEUE,
+
+  parse: (raw) => ({ ownerId: requiredKey(raw, 'ownerId'), dropId: requiredKey(raw, 'dropId') }),
+
+  lockKeys: (task) => [recordLock.drop(task.dropId), recordLock.user(task.ownerId)],
+
+  async plan(task, context) {
+    const drop = await requireDrop(context, task.dropId);
+    if (drop.open?.isOpen !== true) throw new TaskRefusal('This drop is not public.');
+    if (isArchived(drop, context.now)) throw new TaskRefusal('This drop is over.');
+    await requireRegistered(context, task.ownerId);
+    const writes = new WriteSet();
+    writes.set(`${context.paths.drop(task.dropId)}/userIds/${task.ownerId}/attendance`, DROP_ATTENDANCE_STATES.ACCEPTED);
+    if (!isParticipant(drop, task.ownerId)) addDropId(writes, context, task.ownerId, task.dropId);
+    return { writes };
+  },
+});

@@ -1,0 +1,61 @@
+/**
+ * A user changes their own first name, surname, phone, birthday or picture; the person
+ * record follows. The e-mail address belongs to the authentication account: a task that
+ * names a different one is refused, the unchanged one is accepted. Other fields are ignored.
+ */
+import { DB_SERVER } from '../../../src/app/services/database-layout';
+import type { UpdateUserTask } from '../../../src/app/services/database-records';
+import { defineQueue, recordLock } from '../runtime/queue-handler';
+import { TaskRefusal } from '../runtime/task-refusal';
+import { WriteSet } from '../runtime/write-set';
+import { optionalImagePath } from '../validation/image-path';
+import { LIMITS } from '../validation/limits';
+import { optionalIsoDate, optionalText, requiredKey } from '../validation/task-fields';
+
+const USER_FIELDS = ['firstname', 'surname', 'phone', 'birthday', 'imagePath'] as const;
+const PERSON_FIELDS = ['firstname', 'surname', 'imagePath'] as const;
+
+export const updateUser = defineQueue<UpdateUserTask>({
+  queue: DB_SERVER.USERS_UPDATE_QUEUE,
+
+  parse(raw) {
+    const task: UpdateUserTask = { ownerId: requiredKey(raw, 'ownerId'), id: requiredKey(raw, 'id') };
+    if (task.id !== task.ownerId) throw new TaskRefusal('You can only change your own profile.');
+    const fields = {
+      firstname: optionalText(raw, 'firstname', { max: LIMITS.NAME }),
+      surname: optionalText(raw, 'surname', { max: LIMITS.NAME }),
+      phone: optionalText(raw, 'phone', { max: LIMITS.PHONE }),
+      birthday: optionalIsoDate(raw, 'birthday'),
+      imagePath: optionalImagePath(raw, 'imagePath'),
+      email: optionalText(raw, 'email', { max: LIMITS.EMAIL }),
+    };
+    for (const [field, value] of Object.entries(fields)) {
+      if (value !== undefined) task[field as keyof typeof fields] = value;
+    }
+    return task;
+  },
+
+  lockKeys: (task) => [recordLock.user(task.id)],
+
+  async plan(task, context) {
+    const userPath = context.paths.user(task.id);
+    const [registered, email] = await Promise.all([
+      context.read.userExists(task.id),
+      context.read.value<string>(`${userPath}/email`),
+    ]);
+    if (!registered) throw new TaskRefusal('Please finish signing up first.');
+    if (task.email !== undefined && task.email !== (email ?? '')) {
+      throw new TaskRefusal('The e-mail address cannot be changed here.');
+    }
+    const writes = new WriteSet();
+    for (const field of USER_FIELDS) {
+      const value = task[field];
+      if (value !== undefined) writes.set(`${userPath}/${field}`, value);
+    }
+    for (const field of PERSON_FIELDS) {
+      const value = task[field];
+      if (value !== undefined) writes.set(`${context.paths.person(task.id)}/${field}`, value);
+    }
+    return { writes };
+  },
+});

@@ -1,0 +1,53 @@
+/**
+ * Answers one search request: a map of results, or {err} for a malformed request or no
+ * match. The drop answer maps ids to true; the database orders keys by themselves, so
+ * the answer says which drops are nearest, not in which order.
+ */
+import { SEARCH_INDEX } from '../../../src/app/services/database-layout';
+import { isValidKey } from '../../../src/app/services/database-paths';
+import type { SearchResult, StoredPerson } from '../../../src/app/services/database-records';
+import { LIMITS } from '../validation/limits';
+import { isLatitude, isLongitude } from '../validation/place';
+import { characterCount } from '../validation/task-fields';
+import type { DropQuery } from './drop-matching';
+import { foldCase, type PersonQuery } from './person-matching';
+
+export const MAX_PERSON_RESULTS = 20;
+export const MAX_DROP_RESULTS = 50;
+
+export const SEARCH_TEXTS = {
+  INVALID: 'Invalid search.',
+  NO_PERSONS: 'Nobody found.',
+  NO_DROPS: 'No public drops nearby.',
+} as const;
+
+export interface SearchIndexes {
+  searchPersons(query: PersonQuery): Array<[string, StoredPerson]>;
+  searchDrops(query: DropQuery): string[];
+}
+
+export function answerSearch(raw: unknown, indexes: SearchIndexes, now: Date): SearchResult {
+  if (typeof raw !== 'object' || raw === null) return { err: SEARCH_TEXTS.INVALID };
+  const request = raw as Record<string, unknown>;
+  if (!isValidKey(request['ownerId'])) return { err: SEARCH_TEXTS.INVALID };
+  const requesterId = request['ownerId'];
+  if (request['index'] === SEARCH_INDEX.PERSONS) return answerPersons(request['value'], requesterId, indexes);
+  if (request['index'] === SEARCH_INDEX.DROPS) return answerDrops(request['coords'], request['distance'], indexes, now);
+  return { err: SEARCH_TEXTS.INVALID };
+}
+
+function answerPersons(value: unknown, requesterId: string, indexes: SearchIndexes): SearchResult {
+  if (typeof value !== 'string') return { err: SEARCH_TEXTS.INVALID };
+  const text = foldCase(value.trim());
+  if (text === '' || characterCount(text) > LIMITS.SEARCH_TEXT) return { err: SEARCH_TEXTS.INVALID };
+  const found = indexes.searchPersons({ text, requesterId, limit: MAX_PERSON_RESULTS });
+  return found.length === 0 ? { err: SEARCH_TEXTS.NO_PERSONS } : Object.fromEntries(found);
+}
+
+function answerDrops(coords: unknown, distance: unknown, indexes: SearchIndexes, now: Date): SearchResult {
+  const { lat, lng } = (typeof coords === 'object' && coords !== null ? coords : {}) as Record<string, unknown>;
+  if (!isLatitude(lat) || !isLongitude(lng)) return { err: SEARCH_TEXTS.INVALID };
+  if (typeof distance !== 'number' || !(distance > 0) || distance > LIMITS.SEARCH_DISTANCE_KM) return { err: SEARCH_TEXTS.INVALID };
+  const found = indexes.searchDrops({ center: { lat, lng }, distanceKm: distance, now, limit: MAX_DROP_RESULTS });
+  return found.length === 0 ? { err: SEARCH_TEXTS.NO_DROPS } : Object.fromEntries(found.map((dropId) => [dropId, true as const]));
+}

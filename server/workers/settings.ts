@@ -1,0 +1,78 @@
+/**
+ * Settings of the worker process, from command-line arguments (`--name value`) or, failing
+ * those, the environment. Durations are in milliseconds.
+ */
+import { VERSIONS } from '../../src/app/services/database-layout';
+import { isValidKey } from '../../src/app/services/database-paths';
+import { WORKER_DEFAULTS } from './start-workers';
+
+export interface WorkerSettings {
+  readonly databaseUrl: string;
+  readonly root: string;
+  readonly projectId: string;
+  readonly taskRetentionMs: number;
+  readonly searchRetentionMs: number;
+  readonly claimTimeoutMs: number;
+  readonly concurrency: number;
+  /** Test hook: pause this long after claiming each task, so a test can kill the worker there. */
+  readonly pauseAfterClaimMs: number;
+}
+
+interface SettingSource {
+  readonly argument: string;
+  readonly variables: readonly string[];
+}
+
+const SOURCES = {
+  databaseUrl: { argument: '--database-url', variables: ['DATABASE_URL'] },
+  root: { argument: '--database-version', variables: ['DATABASE_VERSION'] },
+  projectId: { argument: '--project', variables: ['GCLOUD_PROJECT'] },
+  taskRetentionMs: { argument: '--task-retention-ms', variables: ['TASK_RETENTION_MS'] },
+  searchRetentionMs: { argument: '--search-retention-ms', variables: ['SEARCH_RETENTION_MS'] },
+  claimTimeoutMs: { argument: '--claim-timeout-ms', variables: ['CLAIM_TIMEOUT_MS'] },
+  concurrency: { argument: '--concurrency', variables: ['WORKER_CONCURRENCY'] },
+  pauseAfterClaimMs: { argument: '--pause-after-claim-ms', variables: ['WORKERS_PAUSE_AFTER_CLAIM_MS'] },
+} satisfies Record<keyof WorkerSettings, SettingSource>;
+
+export const DEFAULT_DATABASE_URL = 'http://127.0.0.1:9000?ns=demo-didaro';
+export const DEFAULT_PROJECT_ID = 'demo-didaro';
+
+export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): WorkerSettings {
+  const args = parseArguments(argv);
+  const raw = (name: keyof WorkerSettings): string | undefined => {
+    const source: SettingSource = SOURCES[name];
+    return args.get(source.argument) ?? source.variables.map((variable) => env[variable]).find((value) => value);
+  };
+  const count = (name: keyof WorkerSettings, fallback: number, min: number): number => {
+    const text = raw(name);
+    if (text === undefined) return fallback;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < min) throw new Error(`${SOURCES[name].argument} must be a whole number of at least ${min}`);
+    return value;
+  };
+  const root = raw('root') ?? VERSIONS.ALPHA_1;
+  if (!isValidKey(root)) throw new Error('--database-version must be one database key');
+  return {
+    databaseUrl: raw('databaseUrl') ?? DEFAULT_DATABASE_URL,
+    root,
+    projectId: raw('projectId') ?? DEFAULT_PROJECT_ID,
+    taskRetentionMs: count('taskRetentionMs', WORKER_DEFAULTS.taskRetentionMs, 0),
+    searchRetentionMs: count('searchRetentionMs', WORKER_DEFAULTS.searchRetentionMs, 0),
+    claimTimeoutMs: count('claimTimeoutMs', WORKER_DEFAULTS.claimTimeoutMs, 1),
+    concurrency: count('concurrency', WORKER_DEFAULTS.concurrency, 1),
+    pauseAfterClaimMs: count('pauseAfterClaimMs', 0, 0),
+  };
+}
+
+function parseArguments(argv: readonly string[]): Map<string, string> {
+  const known = new Set(Object.values(SOURCES).map((source) => source.argument));
+  const values = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const name = argv[i];
+    if (!known.has(name)) throw new Error(`Unknown argument ${name}`);
+    const value = argv[++i];
+    if (value === undefined) throw new Error(`${name} needs a value`);
+    values.set(name, value);
+  }
+  return values;
+}

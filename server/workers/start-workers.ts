@@ -1,0 +1,102 @@
+import { randomUUID } from 'node:crypto';
+import type { App } from 'firebase-admin/app';
+import { getDatabase, type Database } from 'firebase-admin/database';
+import { DatabasePaths } from '../../src/app/services/database-paths';
+import { RecordReader } from './data/record-reader';
+import { QUEUE_WORK } from './queues';
+import { firebaseAccounts, type AccountDirectory } from './runtime/accounts';
+import { ExpiryQueue } from './runtime/expiry-queue';
+import { KeyedLock } from './runtime/keyed-lock';
+import { consoleLogger, type Logger } from './runtime/logger';
+import { QueueRunner, type WorkerHooks } from './runtime/queue-runner';
+import { Semaphore } from './runtime/semaphore';
+import { OpenDropIndex } from './searches/open-drop-index';
+import { PersonIndex } from './searches/person-index';
+import { SearchRunner } from './searches/search-runner';
+
+export const WORKER_DEFAULTS = {
+  taskRetentionMs: 60_000,
+  searchRetentionMs: 60_000,
+  /** A claim older than this is taken for a crashed worker's and taken over. */
+  claimTimeoutMs: 60_000,
+  /** Tasks carried out at the same time, over all queues. */
+  concurrency: 32,
+} as const;
+
+export interface StartWorkersOptions {
+  /** A firebase-admin app whose database is the one to serve. */
+  readonly app: App;
+  /** The root key of every path (`databaseVersion`). */
+  readonly root: string;
+  /** Default: the authentication accounts of `app`. */
+  readonly accounts?: AccountDirectory;
+  readonly taskRetentionMs?: number;
+  readonly searchRetentionMs?: number;
+  readonly claimTimeoutMs?: number;
+  readonly concurrency?: number;
+  readonly hooks?: WorkerHooks;
+  readonly log?: Logger;
+  /** Default: the database of `app` (FIREBASE_DATABASE_EMULATOR_HOST is read when it is first made). */
+  readonly database?: Database;
+}
+
+export interface Workers {
+  readonly queueCount: number;
+  readonly searchCount: number;
+  /** Stops listening, waits for the tasks under way and stops the timers; the app stays. */
+  stop(): Promise<void>;
+}
+
+/** Starts a runner for every queue and the two searches; resolves when all are listening. */
+export async function startWorkers(options: StartWorkersOptions): Promise<Workers> {
+  const db = options.database ?? getDatabase(options.app);
+  const paths = new DatabasePaths(options.root);
+  const log = options.log ?? consoleLogger;
+  const now = (): number => Date.now();
+  const expiry = new ExpiryQueue({
+    remove: (removed) => db.ref().update(Object.fromEntries(removed.map((path) => [path, null]))),
+    onError: (error) => log.error('removing finished work failed', error),
+  });
+
+  const persons = new PersonIndex(db, paths, log);
+  const openDrops = new OpenDropIndex(db, paths, log);
+  const searches = new SearchRunner(
+    {
+      searchPersons: (query) => persons.search(query),
+      searchDrops: (query) => openDrops.search(query),
+    },
+    { db, paths, expiry, log, searchRetentionMs: options.searchRetentionMs ?? WORKER_DEFAULTS.searchRetentionMs, now },
+  );
+  const services = {
+    db,
+    paths,
+    read: new RecordReader(db, paths),
+    accounts: options.accounts ?? firebaseAccounts(options.app),
+    locks: new KeyedLock(),
+    slots: new Semaphore(options.concurrency ?? WORKER_DEFAULTS.concurrency),
+    expiry,
+    log,
+    workerId: randomUUID(),
+    claimTimeoutMs: options.claimTimeoutMs ?? WORKER_DEFAULTS.claimTimeoutMs,
+    taskRetentionMs: options.taskRetentionMs ?? WORKER_DEFAULTS.taskRetentionMs,
+    hooks: options.hooks ?? {},
+    now,
+  };
+  const runners = QUEUE_WORK.map((work) => new QueueRunner(work, services));
+
+  const stop = async (): Promise<void> => {
+    await Promise.all([searches.stop(), ...runners.map((runner) => runner.stop())]);
+    persons.stop();
+    openDrops.stop();
+    await expiry.stop();
+  };
+  try {
+    // The indexes first, so that no search is answered from a half-loaded index.
+    await Promise.all([persons.start(), openDrops.start()]);
+    await Promise.all([searches.start(), ...runners.map((runner) => runner.start())]);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { queueCount: runners.length, searchCount: 2, stop };
+}

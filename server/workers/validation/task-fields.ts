@@ -1,0 +1,103 @@
+/**
+ * Readers for the fields of a raw task as the database delivers it. Each returns the typed
+ * value or throws a TaskRefusal naming the field, so that a malformed task is refused
+ * before anything is read or written.
+ */
+import { parseISO, isValid } from 'date-fns';
+import { isValidKey } from '../../../src/app/services/database-paths';
+import { TaskRefusal } from '../runtime/task-refusal';
+
+export type RawTask = Readonly<Record<string, unknown>>;
+
+export function asRawTask(raw: unknown): RawTask {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new TaskRefusal('Invalid task.');
+  return raw as RawTask;
+}
+
+export function invalidField(field: string, expected: string): TaskRefusal {
+  return new TaskRefusal(`Invalid task: ${field} must be ${expected}.`);
+}
+
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
+/** An id that names one database key. */
+export function requiredKey(task: RawTask, field: string): string {
+  const value = task[field];
+  if (!isValidKey(value)) throw invalidField(field, 'an id');
+  return value;
+}
+
+export interface TextLimits {
+  /** Least number of non-blank characters; 0 allows an empty text. */
+  readonly min?: number;
+  readonly max: number;
+}
+
+export function requiredText(task: RawTask, field: string, limits: TextLimits): string {
+  const value = task[field];
+  const min = limits.min ?? 0;
+  const expected = min > 0 ? `a text of 1 to ${limits.max} characters` : `a text of at most ${limits.max} characters`;
+  if (typeof value !== 'string') throw invalidField(field, expected);
+  if (characterCount(value) > limits.max || characterCount(value.trim()) < min) throw invalidField(field, expected);
+  return value;
+}
+
+export function optionalText(task: RawTask, field: string, limits: TextLimits): string | undefined {
+  return task[field] === undefined || task[field] === null ? undefined : requiredText(task, field, limits);
+}
+
+export function requiredBoolean(task: RawTask, field: string): boolean {
+  const value = task[field];
+  if (typeof value !== 'boolean') throw invalidField(field, 'true or false');
+  return value;
+}
+
+export function optionalInteger(task: RawTask, field: string, min: number, max: number): number | undefined {
+  const value = task[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw invalidField(field, `a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+/**
+ * A list as the database returns it: an array, or an object with index keys when the list
+ * had gaps. An empty list is not stored at all, so a missing field is an empty list.
+ */
+export function listField(task: RawTask, field: string, maxLength: number): unknown[] {
+  const value = task[field];
+  if (value === undefined || value === null) return [];
+  const items = Array.isArray(value)
+    ? value.filter((item) => item !== undefined && item !== null)
+    : typeof value === 'object' && Object.keys(value).every((key) => /^\d+$/.test(key))
+      ? Object.values(value as Record<string, unknown>)
+      : undefined;
+  if (items === undefined) throw invalidField(field, 'a list');
+  if (items.length > maxLength) throw invalidField(field, `a list of at most ${maxLength} entries`);
+  return items;
+}
+
+/** A list of ids, each once, in first-seen order. */
+export function keyList(task: RawTask, field: string, maxLength: number): string[] {
+  const items = listField(task, field, maxLength);
+  if (!items.every(isValidKey)) throw invalidField(field, 'a list of ids');
+  return [...new Set(items as string[])];
+}
+
+/** An ISO 8601 date-time, stored in the app's form: UTC with milliseconds. */
+export function requiredIsoDate(task: RawTask, field: string): string {
+  const value = task[field];
+  if (typeof value !== 'string') throw invalidField(field, 'an ISO 8601 date');
+  const date = parseISO(value);
+  if (!isValid(date)) throw invalidField(field, 'an ISO 8601 date');
+  return date.toISOString();
+}
+
+export function optionalIsoDate(task: RawTask, field: string): string | undefined {
+  return task[field] === undefined || task[field] === null ? undefined : requiredIsoDate(task, field);
+}
