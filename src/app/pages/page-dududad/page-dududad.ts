@@ -1,11 +1,91 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, effect, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { TranslatePipe } from '@ngx-translate/core';
+import { DidaroCard } from '../../components/didaro-card/didaro-card';
+import { DidaroCardPending } from '../../components/didaro-card-pending/didaro-card-pending';
+import { DududaDervice } from '../../services/dududa-dervice';
+import { PersonService } from '../../services/person.service';
+import { AppNavigation } from '../../shell/app-navigation';
+import { SELECT_ACTIVE_DIDARO_ID } from '../../store/actions';
+import { Didaro } from '../../store/records';
+import { selectAcceptedDududad, selectPendingDududad, selectPersons } from '../../store/selectors';
+import { PageCloser } from './page-closer';
 
-// Placeholder until this page is built.
+/** The user's dududad: open invitations first, then the dududad the user belongs to. */
 @Component({
   selector: 'page-dududad',
-  imports: [IonContent],
-  template: '<ion-content>page-dududad</ion-content>',
+  imports: [
+    DidaroCard,
+    DidaroCardPending,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  templateUrl: './page-dududad.html',
+  styleUrl: './page-dududad.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PageDududad {}
+export class PageDududad {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly store = inject(Store);
+  private readonly dududadService = inject(DududaDervice);
+  private readonly personService = inject(PersonService);
+  private readonly navigation = inject(AppNavigation);
+  private readonly modals = inject(ModalController);
+  private readonly closer = inject(PageCloser);
+
+  readonly dududad = this.store.selectSignal(selectAcceptedDududad);
+  readonly pendingDududad = this.store.selectSignal(selectPendingDududad);
+  readonly persons = this.store.selectSignal(selectPersons);
+
+  /** Captains of invitations asked for already while this page is open. */
+  private readonly requestedOwners = new Set<string>();
+
+  constructor() {
+    // The persons watch loads the members of accepted dududad only; the captain of an
+    // invitation would stay nameless on its card, so the page asks for those captains itself.
+    // The effect ends with the page.
+    effect(() => {
+      const persons = this.persons();
+      for (const { ownerId } of this.pendingDududad()) {
+        if (!ownerId || persons.has(ownerId) || this.requestedOwners.has(ownerId)) continue;
+        this.requestedOwners.add(ownerId);
+        this.personService.subscribeToPersons(ownerId);
+      }
+    });
+  }
+
+  hasDududad(dududad: readonly Didaro[] | null, pendingDududad: readonly Didaro[] | null): boolean {
+    return (dududad?.length ?? 0) + (pendingDududad?.length ?? 0) > 0;
+  }
+
+  acceptPendingDidaro(didaro: Didaro): void {
+    this.dududadService.answerDidaroInvite(didaro, true, false);
+  }
+
+  declinePendingDidaro(didaro: Didaro): void {
+    this.dududadService.answerDidaroInvite(didaro, false, true);
+  }
+
+  async goToDetailpage(didaro: Didaro): Promise<void> {
+    this.store.dispatch(SELECT_ACTIVE_DIDARO_ID({ didaroId: didaro.id }));
+    await this.navigation.push(() => import('../page-didaro-detail/page-didaro-detail').then((m) => m.PageDidaroDetail));
+  }
+
+  async openCreateDidaroModal(): Promise<void> {
+    const { PageNewDidaro } = await import('../page-new-didaro/page-new-didaro');
+    const modal = await this.modals.create({ component: PageNewDidaro });
+    await modal.present();
+  }
+
+  close(): void {
+    void this.closer.close(this.host.nativeElement);
+  }
+}
