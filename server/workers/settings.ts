@@ -31,7 +31,10 @@ const SOURCES = {
   searchRetentionMs: { argument: '--search-retention-ms', variables: ['SEARCH_RETENTION_MS'] },
   claimTimeoutMs: { argument: '--claim-timeout-ms', variables: ['CLAIM_TIMEOUT_MS'] },
   concurrency: { argument: '--concurrency', variables: ['WORKER_CONCURRENCY'] },
-  pauseAfterClaimMs: { argument: '--pause-after-claim-ms', variables: ['WORKERS_PAUSE_AFTER_CLAIM_MS'] },
+  pauseAfterClaimMs: {
+    argument: '--pause-after-claim-ms',
+    variables: ['WORKERS_PAUSE_AFTER_CLAIM_MS'],
+  },
 } satisfies Record<keyof WorkerSettings, SettingSource>;
 
 export const DEFAULT_DATABASE_URL = 'http://127.0.0.1:9000?ns=demo-didaro';
@@ -41,13 +44,17 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): W
   const args = parseArguments(argv);
   const raw = (name: keyof WorkerSettings): string | undefined => {
     const source: SettingSource = SOURCES[name];
-    return args.get(source.argument) ?? source.variables.map((variable) => env[variable]).find((value) => value);
+    return (
+      args.get(source.argument) ??
+      source.variables.map((variable) => env[variable]).find((value) => value)
+    );
   };
   const count = (name: keyof WorkerSettings, fallback: number, min: number): number => {
     const text = raw(name);
     if (text === undefined) return fallback;
     const value = Number(text);
-    if (!Number.isInteger(value) || value < min) throw new Error(`${SOURCES[name].argument} must be a whole number of at least ${min}`);
+    if (!Number.isInteger(value) || value < min)
+      throw new Error(`${SOURCES[name].argument} must be a whole number of at least ${min}`);
     return value;
   };
   const root = raw('root') ?? VERSIONS.ALPHA_1;

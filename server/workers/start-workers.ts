@@ -65,7 +65,14 @@ export async function startWorkers(options: StartWorkersOptions): Promise<Worker
       searchPersons: (query) => persons.search(query),
       searchDrops: (query) => openDrops.search(query),
     },
-    { db, paths, expiry, log, searchRetentionMs: options.searchRetentionMs ?? WORKER_DEFAULTS.searchRetentionMs, now },
+    {
+      db,
+      paths,
+      expiry,
+      log,
+      searchRetentionMs: options.searchRetentionMs ?? WORKER_DEFAULTS.searchRetentionMs,
+      now,
+    },
   );
   const services = {
     db,

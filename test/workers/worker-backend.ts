@@ -6,8 +6,17 @@
 import { push, ref, onValue, type Unsubscribe } from 'firebase/database';
 import { VERSIONS, type QueueName } from '../../src/app/services/database-layout';
 import { DatabasePaths } from '../../src/app/services/database-paths';
-import type { SearchRequest, SearchResult, TaskByQueue, TaskProgress } from '../../src/app/services/database-records';
-import { startWorkers, type StartWorkersOptions, type Workers } from '../../server/workers/start-workers';
+import type {
+  SearchRequest,
+  SearchResult,
+  TaskByQueue,
+  TaskProgress,
+} from '../../src/app/services/database-records';
+import {
+  startWorkers,
+  type StartWorkersOptions,
+  type Workers,
+} from '../../server/workers/start-workers';
 import { silentLogger } from '../../server/workers/runtime/logger';
 import { startBackend, type Backend } from '../harness/backend';
 import { adminClient, signedInClient, type TestAdmin, type TestClient } from '../harness/clients';
@@ -25,7 +34,10 @@ export interface AppUser {
   readonly email: string;
   readonly client: TestClient;
   /** Pushes a task as the app does and waits for `_progress` 100 or `_error_details`. */
-  run<Q extends QueueName>(queue: Q, task: Omit<TaskByQueue[Q], 'ownerId'> & { ownerId?: string }): Promise<TaskOutcome>;
+  run<Q extends QueueName>(
+    queue: Q,
+    task: Omit<TaskByQueue[Q], 'ownerId'> & { ownerId?: string },
+  ): Promise<TaskOutcome>;
   /** Pushes a task of any shape (malformed ones too). */
   runRaw(queue: QueueName, task: unknown): Promise<TaskOutcome>;
   /** Pushes a search request and waits for its non-empty result. */
@@ -46,7 +58,9 @@ export interface WorkerBackend {
 
 let userCounter = 0;
 
-export async function startWorkerBackend(options: Partial<Omit<StartWorkersOptions, 'app' | 'root'>> = {}): Promise<WorkerBackend> {
+export async function startWorkerBackend(
+  options: Partial<Omit<StartWorkersOptions, 'app' | 'root'>> = {},
+): Promise<WorkerBackend> {
   const backend = await startBackend({ auth: true });
   process.env['FIREBASE_AUTH_EMULATOR_HOST'] = backend.authHost;
   const admin = adminClient(backend);
@@ -123,7 +137,11 @@ function appUser(client: TestClient, email: string): AppUser {
 }
 
 /** Follows a path's value until `settle` returns a result. */
-export function waitFor<V, R>(target: ReturnType<typeof ref>, settle: (value: V | null) => R | undefined, timeoutMs = WAIT_MS): Promise<R> {
+export function waitFor<V, R>(
+  target: ReturnType<typeof ref>,
+  settle: (value: V | null) => R | undefined,
+  timeoutMs = WAIT_MS,
+): Promise<R> {
   return new Promise<R>((resolve, reject) => {
     let unsubscribe: Unsubscribe | undefined;
     const timer = setTimeout(() => {

@@ -44,11 +44,16 @@ export class RecordReader {
 
   /** The user's invitations to the drop or didaro `recordId`. */
   async invitationsTo(userId: string, recordId: string): Promise<InvitationEntry[]> {
-    const snapshot = await this.db.ref(this.paths.invites(userId)).orderByChild('id').equalTo(recordId).get();
+    const snapshot = await this.db
+      .ref(this.paths.invites(userId))
+      .orderByChild('id')
+      .equalTo(recordId)
+      .get();
     const entries: InvitationEntry[] = [];
     snapshot.forEach((child) => {
       const invitation = child.val() as StoredInvitation | null;
-      if (child.key && invitation && invitation.id === recordId) entries.push({ key: child.key, invitation });
+      if (child.key && invitation && invitation.id === recordId)
+        entries.push({ key: child.key, invitation });
     });
     return entries;
   }

@@ -29,7 +29,12 @@ export const createDidaro = defineQueue<CreateDidaroTask>({
       id: didaroId,
       ownerId: task.ownerId,
       name: task.name,
-      userIds: { [task.ownerId]: { status: DIDARO_MEMBER_STATUS.accepted, acceptedAt: unixSeconds(context.now) } },
+      userIds: {
+        [task.ownerId]: {
+          status: DIDARO_MEMBER_STATUS.accepted,
+          acceptedAt: unixSeconds(context.now),
+        },
+      },
     };
     const writes = new WriteSet()
       .set(context.paths.didaro(didaroId), didaro)

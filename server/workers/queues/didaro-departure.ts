@@ -21,7 +21,13 @@ export function successorCaptain(didaro: StoredDidaro, leaving: string): string 
  * leaving captain hands the didaro to the longest-standing accepted member; a captain
  * without accepted members left removes it.
  */
-export async function leaveDidaro(writes: WriteSet, context: TaskContext, didaroId: string, didaro: StoredDidaro, userId: string): Promise<void> {
+export async function leaveDidaro(
+  writes: WriteSet,
+  context: TaskContext,
+  didaroId: string,
+  didaro: StoredDidaro,
+  userId: string,
+): Promise<void> {
   const didaroPath = context.paths.didaro(didaroId);
   if (didaro.ownerId === userId) {
     const successor = successorCaptain(didaro, userId);

@@ -3,8 +3,16 @@
  * gets a pending member entry and an invitation record), or lets the task's owner leave
  * it (the list must hold the owner alone: nobody removes someone else).
  */
-import { DB_SERVER, DIDARO_MEMBER_STATUS, INVITE_TYPES } from '../../../src/app/services/database-layout';
-import type { ManageDidaroUsersTask, StoredInvitation, StoredMember } from '../../../src/app/services/database-records';
+import {
+  DB_SERVER,
+  DIDARO_MEMBER_STATUS,
+  INVITE_TYPES,
+} from '../../../src/app/services/database-layout';
+import type {
+  ManageDidaroUsersTask,
+  StoredInvitation,
+  StoredMember,
+} from '../../../src/app/services/database-records';
 import { defineQueue, recordLock, type TaskContext } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
@@ -17,14 +25,19 @@ import { registeredUsers } from './registered-users';
 
 async function invite(task: ManageDidaroUsersTask, context: TaskContext): Promise<WriteSet> {
   const didaro = await requireDidaro(context, task.id);
-  if (!isAcceptedMember(didaro, task.ownerId)) throw new TaskRefusal('Only members can invite friends to this didaro.');
+  if (!isAcceptedMember(didaro, task.ownerId))
+    throw new TaskRefusal('Only members can invite friends to this didaro.');
   const newcomers = await registeredUsers(
     context,
     task.userIds.filter((userId) => memberStatus(didaro, userId) === undefined),
   );
   const writes = new WriteSet();
   const pending: StoredMember = { status: DIDARO_MEMBER_STATUS.pending };
-  const invitation: StoredInvitation = { type: INVITE_TYPES.DIDARO, id: task.id, inviterId: task.ownerId };
+  const invitation: StoredInvitation = {
+    type: INVITE_TYPES.DIDARO,
+    id: task.id,
+    inviterId: task.ownerId,
+  };
   for (const userId of newcomers) {
     writes.set(`${context.paths.didaro(task.id)}/userIds/${userId}`, pending);
     writes.set(context.paths.invite(userId, context.newKey()), invitation);
@@ -34,7 +47,8 @@ async function invite(task: ManageDidaroUsersTask, context: TaskContext): Promis
 
 async function leave(task: ManageDidaroUsersTask, context: TaskContext): Promise<WriteSet> {
   const didaro = await requireDidaro(context, task.id);
-  if (memberStatus(didaro, task.ownerId) === undefined) throw new TaskRefusal('You are not a member of this didaro.');
+  if (memberStatus(didaro, task.ownerId) === undefined)
+    throw new TaskRefusal('You are not a member of this didaro.');
   const writes = new WriteSet();
   await leaveDidaro(writes, context, task.id, didaro, task.ownerId);
   return writes;
@@ -51,7 +65,8 @@ export const manageDidaroUsers = defineQueue<ManageDidaroUsersTask>({
     const removes = raw['remove'] === true;
     if (adds === removes) throw new TaskRefusal('Invalid task: either add or remove.');
     if (adds) return { add: true, id, ownerId, userIds };
-    if (userIds.length !== 1 || userIds[0] !== ownerId) throw new TaskRefusal('You can only remove yourself from a didaro.');
+    if (userIds.length !== 1 || userIds[0] !== ownerId)
+      throw new TaskRefusal('You can only remove yourself from a didaro.');
     return { remove: true, id, ownerId, userIds };
   },
 

@@ -4,9 +4,16 @@ import type { TaskContext } from '../runtime/queue-handler';
 import type { WriteSet } from '../runtime/write-set';
 
 /** Removes a didaro: the record, its members' didaro ids and the invitations still open. */
-export async function removeDidaro(writes: WriteSet, context: TaskContext, didaroId: string, didaro: StoredDidaro): Promise<void> {
+export async function removeDidaro(
+  writes: WriteSet,
+  context: TaskContext,
+  didaroId: string,
+  didaro: StoredDidaro,
+): Promise<void> {
   const userIds = Object.keys(didaro.userIds ?? {});
-  const invitations = await Promise.all(userIds.map((userId) => context.read.invitationsTo(userId, didaroId)));
+  const invitations = await Promise.all(
+    userIds.map((userId) => context.read.invitationsTo(userId, didaroId)),
+  );
   writes.remove(context.paths.didaro(didaroId));
   userIds.forEach((userId, index) => {
     writes.remove(context.paths.userDidaroId(userId, didaroId));

@@ -5,7 +5,11 @@
  * owner, with a drop id and an invitation record). A drop is public only with a place.
  */
 import { DB_SERVER, DROP_ATTENDANCE_STATES } from '../../../src/app/services/database-layout';
-import type { CreateDropTask, StoredDrop, StoredParticipant } from '../../../src/app/services/database-records';
+import type {
+  CreateDropTask,
+  StoredDrop,
+  StoredParticipant,
+} from '../../../src/app/services/database-records';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
@@ -35,7 +39,11 @@ export const createDrop = defineQueue<CreateDropTask>({
   },
 
   lockKeys(task, context) {
-    return [recordLock.drop(context.key), recordLock.user(task.ownerId), ...task.userIds.map(recordLock.user)];
+    return [
+      recordLock.drop(context.key),
+      recordLock.user(task.ownerId),
+      ...task.userIds.map(recordLock.user),
+    ];
   },
 
   async plan(task, context) {
@@ -48,7 +56,9 @@ export const createDrop = defineQueue<CreateDropTask>({
     );
     const dududad = await dududadOfUser(context, task.didaroIds, task.ownerId);
 
-    const userIds: Record<string, StoredParticipant> = { [task.ownerId]: { attendance: DROP_ATTENDANCE_STATES.ACCEPTED } };
+    const userIds: Record<string, StoredParticipant> = {
+      [task.ownerId]: { attendance: DROP_ATTENDANCE_STATES.ACCEPTED },
+    };
     for (const userId of invitees) userIds[userId] = invitedParticipant(task.ownerId);
     const drop: StoredDrop = {
       id: dropId,
@@ -58,7 +68,8 @@ export const createDrop = defineQueue<CreateDropTask>({
       date: task.date,
       userIds,
     };
-    if (dududad.length > 0) drop.didaroIds = Object.fromEntries(dududad.map(({ id }) => [id, true as const]));
+    if (dududad.length > 0)
+      drop.didaroIds = Object.fromEntries(dududad.map(({ id }) => [id, true as const]));
     if (task.place) drop.place = task.place;
     if (task.open) {
       // ms, like the database's own server timestamps.

@@ -26,7 +26,10 @@ export const joinOpenDrop = defineQueue<AcceptOpenDropTask>({
     if (isArchived(drop, context.now)) throw new TaskRefusal('This drop is over.');
     await requireRegistered(context, task.ownerId);
     const writes = new WriteSet();
-    writes.set(`${context.paths.drop(task.dropId)}/userIds/${task.ownerId}/attendance`, DROP_ATTENDANCE_STATES.ACCEPTED);
+    writes.set(
+      `${context.paths.drop(task.dropId)}/userIds/${task.ownerId}/attendance`,
+      DROP_ATTENDANCE_STATES.ACCEPTED,
+    );
     if (!isParticipant(drop, task.ownerId)) addDropId(writes, context, task.ownerId, task.dropId);
     return { writes };
   },

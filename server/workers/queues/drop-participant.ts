@@ -1,11 +1,20 @@
 /** A participant changes their own answer, delay or number of extra friends. */
-import { DB_SERVER, DROP_ATTENDANCE_STATES, type AttendanceCode } from '../../../src/app/services/database-layout';
+import {
+  DB_SERVER,
+  DROP_ATTENDANCE_STATES,
+  type AttendanceCode,
+} from '../../../src/app/services/database-layout';
 import type { UpdateParticipantTask } from '../../../src/app/services/database-records';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
 import { LIMITS } from '../validation/limits';
-import { invalidField, optionalInteger, requiredKey, type RawTask } from '../validation/task-fields';
+import {
+  invalidField,
+  optionalInteger,
+  requiredKey,
+  type RawTask,
+} from '../validation/task-fields';
 import { requireDrop, requireParticipant } from './drop-access';
 
 const ATTENDANCE_CODES: readonly number[] = Object.values(DROP_ATTENDANCE_STATES);
@@ -13,7 +22,8 @@ const ATTENDANCE_CODES: readonly number[] = Object.values(DROP_ATTENDANCE_STATES
 function optionalAttendance(raw: RawTask, field: string): AttendanceCode | undefined {
   const value = raw[field];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !ATTENDANCE_CODES.includes(value)) throw invalidField(field, 'an attendance code');
+  if (typeof value !== 'number' || !ATTENDANCE_CODES.includes(value))
+    throw invalidField(field, 'an attendance code');
   return value as AttendanceCode;
 }
 
@@ -21,9 +31,17 @@ export const updateParticipant = defineQueue<UpdateParticipantTask>({
   queue: DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE,
 
   parse(raw) {
-    const task: UpdateParticipantTask = { ownerId: requiredKey(raw, 'ownerId'), dropId: requiredKey(raw, 'dropId') };
+    const task: UpdateParticipantTask = {
+      ownerId: requiredKey(raw, 'ownerId'),
+      dropId: requiredKey(raw, 'dropId'),
+    };
     const attendence = optionalAttendance(raw, 'attendence');
-    const additionalFriends = optionalInteger(raw, 'additionalFriends', 0, LIMITS.ADDITIONAL_FRIENDS);
+    const additionalFriends = optionalInteger(
+      raw,
+      'additionalFriends',
+      0,
+      LIMITS.ADDITIONAL_FRIENDS,
+    );
     const delay = optionalInteger(raw, 'delay', 0, LIMITS.DELAY_MINUTES);
     if (attendence === undefined && additionalFriends === undefined && delay === undefined) {
       throw new TaskRefusal('Invalid task: nothing to change.');
@@ -43,7 +61,8 @@ export const updateParticipant = defineQueue<UpdateParticipantTask>({
     const writes = new WriteSet();
     // Only the named children change, so an invitation's inviter stays.
     if (task.attendence !== undefined) writes.set(`${entryPath}/attendance`, task.attendence);
-    if (task.additionalFriends !== undefined) writes.set(`${entryPath}/additionalFriends`, task.additionalFriends);
+    if (task.additionalFriends !== undefined)
+      writes.set(`${entryPath}/additionalFriends`, task.additionalFriends);
     if (task.delay !== undefined) writes.set(`${entryPath}/delay`, task.delay);
     return { writes };
   },

@@ -5,9 +5,16 @@ import type { WriteSet } from '../runtime/write-set';
 import { participants } from './drop-access';
 
 /** Removes a drop for everyone: the record, every participant's drop id and open invitations to it. */
-export async function removeDrop(writes: WriteSet, context: TaskContext, dropId: string, drop: StoredDrop): Promise<void> {
+export async function removeDrop(
+  writes: WriteSet,
+  context: TaskContext,
+  dropId: string,
+  drop: StoredDrop,
+): Promise<void> {
   const userIds = participants(drop);
-  const invitations = await Promise.all(userIds.map((userId) => context.read.invitationsTo(userId, dropId)));
+  const invitations = await Promise.all(
+    userIds.map((userId) => context.read.invitationsTo(userId, dropId)),
+  );
   writes.remove(context.paths.drop(dropId));
   userIds.forEach((userId, index) => {
     writes.remove(context.paths.userDropId(userId, dropId));

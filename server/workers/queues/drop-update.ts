@@ -14,7 +14,10 @@ export const updateDrop = defineQueue<UpdateDropTask>({
   queue: DB_SERVER.DROP_UPDATE_QUEUE,
 
   parse(raw) {
-    const task: UpdateDropTask = { ownerId: requiredKey(raw, 'ownerId'), id: requiredKey(raw, 'id') };
+    const task: UpdateDropTask = {
+      ownerId: requiredKey(raw, 'ownerId'),
+      id: requiredKey(raw, 'id'),
+    };
     const title = optionalText(raw, 'title', { min: 1, max: LIMITS.TITLE });
     const description = optionalText(raw, 'description', { max: LIMITS.DESCRIPTION });
     const date = optionalIsoDate(raw, 'date');

@@ -8,9 +8,18 @@ export interface DidaroEntry {
 }
 
 /** Of the listed dududad, those that exist and list `userId` (as member or invitee). */
-export async function dududadOfUser(context: TaskContext, didaroIds: readonly string[], userId: string): Promise<DidaroEntry[]> {
-  const found = await Promise.all(didaroIds.map(async (id) => ({ id, didaro: await context.read.didaro(id) })));
-  return found.filter((entry): entry is DidaroEntry => entry.didaro !== null && memberStatus(entry.didaro, userId) !== undefined);
+export async function dududadOfUser(
+  context: TaskContext,
+  didaroIds: readonly string[],
+  userId: string,
+): Promise<DidaroEntry[]> {
+  const found = await Promise.all(
+    didaroIds.map(async (id) => ({ id, didaro: await context.read.didaro(id) })),
+  );
+  return found.filter(
+    (entry): entry is DidaroEntry =>
+      entry.didaro !== null && memberStatus(entry.didaro, userId) !== undefined,
+  );
 }
 
 export function memberStatus(didaro: StoredDidaro, userId: string): string | undefined {

@@ -4,7 +4,11 @@
  * can be found under an address they do not own.
  */
 import { DB_SERVER, DEFAULT_USER_IMAGE } from '../../../src/app/services/database-layout';
-import type { RegisterUserTask, StoredPerson, StoredUser } from '../../../src/app/services/database-records';
+import type {
+  RegisterUserTask,
+  StoredPerson,
+  StoredUser,
+} from '../../../src/app/services/database-records';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
@@ -29,7 +33,8 @@ export const registerUser = defineQueue<RegisterUserTask>({
   lockKeys: (task) => [recordLock.user(task.id)],
 
   async plan(task, context) {
-    if (await context.read.userExists(task.id)) throw new TaskRefusal('You are registered already.');
+    if (await context.read.userExists(task.id))
+      throw new TaskRefusal('You are registered already.');
     const email = await context.accounts.emailOf(task.id);
     if (email === null) throw new TaskRefusal('There is no account for this user.');
     const user: StoredUser = {
@@ -42,8 +47,14 @@ export const registerUser = defineQueue<RegisterUserTask>({
       // Not asked at sign-up; empty until the user gives one.
       birthday: '',
     };
-    const person: StoredPerson = { firstname: task.firstname, surname: task.surname, imagePath: DEFAULT_USER_IMAGE };
-    const writes = new WriteSet().set(context.paths.user(task.id), user).set(context.paths.person(task.id), person);
+    const person: StoredPerson = {
+      firstname: task.firstname,
+      surname: task.surname,
+      imagePath: DEFAULT_USER_IMAGE,
+    };
+    const writes = new WriteSet()
+      .set(context.paths.user(task.id), user)
+      .set(context.paths.person(task.id), person);
     return { writes };
   },
 });

@@ -19,7 +19,10 @@ export const updateUser = defineQueue<UpdateUserTask>({
   queue: DB_SERVER.USERS_UPDATE_QUEUE,
 
   parse(raw) {
-    const task: UpdateUserTask = { ownerId: requiredKey(raw, 'ownerId'), id: requiredKey(raw, 'id') };
+    const task: UpdateUserTask = {
+      ownerId: requiredKey(raw, 'ownerId'),
+      id: requiredKey(raw, 'id'),
+    };
     if (task.id !== task.ownerId) throw new TaskRefusal('You can only change your own profile.');
     const fields = {
       firstname: optionalText(raw, 'firstname', { max: LIMITS.NAME }),

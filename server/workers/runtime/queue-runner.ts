@@ -94,7 +94,9 @@ export class QueueRunner {
       return;
     }
     const run = this.attempt(key, task)
-      .catch((error: unknown) => this.services.log.error(`${this.work.queue}/${key}: failed`, error))
+      .catch((error: unknown) =>
+        this.services.log.error(`${this.work.queue}/${key}: failed`, error),
+      )
       .finally(() => this.inFlight.delete(key));
     this.inFlight.set(key, run);
   }
@@ -127,10 +129,20 @@ export class QueueRunner {
     });
   }
 
-  private async claimAndRun(key: string, parsed: ParsedTask | TaskRefusal, failure: unknown, context: TaskContext): Promise<void> {
+  private async claimAndRun(
+    key: string,
+    parsed: ParsedTask | TaskRefusal,
+    failure: unknown,
+    context: TaskContext,
+  ): Promise<void> {
     const { services, work } = this;
     const taskRef = services.db.ref(services.paths.task(work.queue, key));
-    const claim = await claimTask(taskRef, services.workerId, services.now(), services.claimTimeoutMs);
+    const claim = await claimTask(
+      taskRef,
+      services.workerId,
+      services.now(),
+      services.claimTimeoutMs,
+    );
     if (claim.state === 'gone') return;
     if (claim.state === 'finished') {
       this.expire(key, finishedAt(claim.task, services.now()));
@@ -151,7 +163,8 @@ export class QueueRunner {
       const writes = plan.writes
         .set(`${taskPath}/${PROGRESS_FIELD}`, TASK_DONE)
         .set(`${taskPath}/${FINISHED_AT_FIELD}`, finishedAtMs);
-      if (plan.progress?.didaroId !== undefined) writes.set(`${taskPath}/didaroId`, plan.progress.didaroId);
+      if (plan.progress?.didaroId !== undefined)
+        writes.set(`${taskPath}/didaroId`, plan.progress.didaroId);
       await services.db.ref().update(writes.toUpdate());
       this.expire(key, finishedAtMs);
     } catch (error) {
@@ -180,7 +193,10 @@ export class QueueRunner {
 
   private expire(key: string, finishedAtMs: number): void {
     const { services, work } = this;
-    services.expiry.schedule([services.paths.task(work.queue, key)], finishedAtMs + services.taskRetentionMs);
+    services.expiry.schedule(
+      [services.paths.task(work.queue, key)],
+      finishedAtMs + services.taskRetentionMs,
+    );
   }
 
   /** Looks at the task again when another worker's claim on it has become stale. */
@@ -196,7 +212,9 @@ export class QueueRunner {
             const value = snapshot.val() as TaskBookkeeping | null;
             if (value) this.consider(key, value);
           })
-          .catch((error: unknown) => this.services.log.error(`${this.work.queue}/${key}: re-reading failed`, error));
+          .catch((error: unknown) =>
+            this.services.log.error(`${this.work.queue}/${key}: re-reading failed`, error),
+          );
       },
       Math.max(0, at - this.services.now()) + 10,
     );

@@ -14,7 +14,10 @@ export function indexOpenDrop(value: unknown): IndexedDrop | null {
   const { open, place, date } = value as Record<string, unknown>;
   if ((open as { isOpen?: unknown } | undefined)?.isOpen !== true) return null;
   if (typeof place !== 'object' || place === null) return null;
-  const { lat, lng } = ((place as { coordinates?: unknown }).coordinates ?? {}) as Record<string, unknown>;
+  const { lat, lng } = ((place as { coordinates?: unknown }).coordinates ?? {}) as Record<
+    string,
+    unknown
+  >;
   if (!isLatitude(lat) || !isLongitude(lng)) return null;
   return { coordinates: { lat, lng }, date: typeof date === 'string' ? date : undefined };
 }
@@ -27,7 +30,10 @@ export interface DropQuery {
 }
 
 /** Ids of the open drops not yet over within the distance, nearest first, at most `limit`. */
-export function nearestOpenDrops(drops: Iterable<[string, IndexedDrop]>, query: DropQuery): string[] {
+export function nearestOpenDrops(
+  drops: Iterable<[string, IndexedDrop]>,
+  query: DropQuery,
+): string[] {
   const found: Array<[string, number]> = [];
   for (const [dropId, drop] of drops) {
     if (isArchived(drop, query.now)) continue;

@@ -13,7 +13,9 @@ export class OpenDropIndex {
 
   constructor(db: Database, paths: DatabasePaths, log: Logger) {
     const query = db.ref(paths.drops()).orderByChild('open/isOpen').equalTo(true);
-    this.drops = new LiveMap(query, indexOpenDrop, (error) => log.error('open drop index: listening failed', error));
+    this.drops = new LiveMap(query, indexOpenDrop, (error) =>
+      log.error('open drop index: listening failed', error),
+    );
   }
 
   start(): Promise<void> {

@@ -3,7 +3,13 @@ import type { DatabasePaths } from '../../../src/app/services/database-paths';
 import type { StoredPerson } from '../../../src/app/services/database-records';
 import type { Logger } from '../runtime/logger';
 import { LiveMap } from './live-map';
-import { foldCase, indexPerson, matchPersons, type IndexedPerson, type PersonQuery } from './person-matching';
+import {
+  foldCase,
+  indexPerson,
+  matchPersons,
+  type IndexedPerson,
+  type PersonQuery,
+} from './person-matching';
 
 /**
  * Every person of the directory and every user's e-mail address, kept in memory by

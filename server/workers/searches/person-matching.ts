@@ -42,11 +42,18 @@ export function matchPersons(
   const matches: Array<[string, IndexedPerson]> = [];
   for (const [userId, entry] of persons) {
     if (userId === query.requesterId) continue;
-    if (entry.firstname.startsWith(query.text) || entry.surname.startsWith(query.text) || emailOf(userId) === query.text) {
+    if (
+      entry.firstname.startsWith(query.text) ||
+      entry.surname.startsWith(query.text) ||
+      emailOf(userId) === query.text
+    ) {
       matches.push([userId, entry]);
     }
   }
-  matches.sort(([aId, a], [bId, b]) => compare(a.firstname, b.firstname) || compare(a.surname, b.surname) || compare(aId, bId));
+  matches.sort(
+    ([aId, a], [bId, b]) =>
+      compare(a.firstname, b.firstname) || compare(a.surname, b.surname) || compare(aId, bId),
+  );
   return matches.slice(0, query.limit).map(([userId, entry]) => [userId, entry.person]);
 }
 

@@ -31,23 +31,42 @@ export function answerSearch(raw: unknown, indexes: SearchIndexes, now: Date): S
   const request = raw as Record<string, unknown>;
   if (!isValidKey(request['ownerId'])) return { err: SEARCH_TEXTS.INVALID };
   const requesterId = request['ownerId'];
-  if (request['index'] === SEARCH_INDEX.PERSONS) return answerPersons(request['value'], requesterId, indexes);
-  if (request['index'] === SEARCH_INDEX.DROPS) return answerDrops(request['coords'], request['distance'], indexes, now);
+  if (request['index'] === SEARCH_INDEX.PERSONS)
+    return answerPersons(request['value'], requesterId, indexes);
+  if (request['index'] === SEARCH_INDEX.DROPS)
+    return answerDrops(request['coords'], request['distance'], indexes, now);
   return { err: SEARCH_TEXTS.INVALID };
 }
 
 function answerPersons(value: unknown, requesterId: string, indexes: SearchIndexes): SearchResult {
   if (typeof value !== 'string') return { err: SEARCH_TEXTS.INVALID };
   const text = foldCase(value.trim());
-  if (text === '' || characterCount(text) > LIMITS.SEARCH_TEXT) return { err: SEARCH_TEXTS.INVALID };
+  if (text === '' || characterCount(text) > LIMITS.SEARCH_TEXT)
+    return { err: SEARCH_TEXTS.INVALID };
   const found = indexes.searchPersons({ text, requesterId, limit: MAX_PERSON_RESULTS });
   return found.length === 0 ? { err: SEARCH_TEXTS.NO_PERSONS } : Object.fromEntries(found);
 }
 
-function answerDrops(coords: unknown, distance: unknown, indexes: SearchIndexes, now: Date): SearchResult {
-  const { lat, lng } = (typeof coords === 'object' && coords !== null ? coords : {}) as Record<string, unknown>;
+function answerDrops(
+  coords: unknown,
+  distance: unknown,
+  indexes: SearchIndexes,
+  now: Date,
+): SearchResult {
+  const { lat, lng } = (typeof coords === 'object' && coords !== null ? coords : {}) as Record<
+    string,
+    unknown
+  >;
   if (!isLatitude(lat) || !isLongitude(lng)) return { err: SEARCH_TEXTS.INVALID };
-  if (typeof distance !== 'number' || !(distance > 0) || distance > LIMITS.SEARCH_DISTANCE_KM) return { err: SEARCH_TEXTS.INVALID };
-  const found = indexes.searchDrops({ center: { lat, lng }, distanceKm: distance, now, limit: MAX_DROP_RESULTS });
-  return found.length === 0 ? { err: SEARCH_TEXTS.NO_DROPS } : Object.fromEntries(found.map((dropId) => [dropId, true as const]));
+  if (typeof distance !== 'number' || !(distance > 0) || distance > LIMITS.SEARCH_DISTANCE_KM)
+    return { err: SEARCH_TEXTS.INVALID };
+  const found = indexes.searchDrops({
+    center: { lat, lng },
+    distanceKm: distance,
+    now,
+    limit: MAX_DROP_RESULTS,
+  });
+  return found.length === 0
+    ? { err: SEARCH_TEXTS.NO_DROPS }
+    : Object.fromEntries(found.map((dropId) => [dropId, true as const]));
 }

@@ -34,7 +34,9 @@ export class SearchRunner {
   }
 
   async start(): Promise<void> {
-    this.requestsRef.on('child_added', this.onChildAdded, (error: Error) => this.services.log.error('search: listening failed', error));
+    this.requestsRef.on('child_added', this.onChildAdded, (error: Error) =>
+      this.services.log.error('search: listening failed', error),
+    );
     await this.requestsRef.once('value');
   }
 

@@ -1,4 +1,7 @@
-import { DEFAULT_USER_IMAGE, MAX_IMAGE_DATA_URL_LENGTH } from '../../../src/app/services/database-layout';
+import {
+  DEFAULT_USER_IMAGE,
+  MAX_IMAGE_DATA_URL_LENGTH,
+} from '../../../src/app/services/database-layout';
 import { invalidField, RawTask } from './task-fields';
 
 /**
@@ -18,7 +21,10 @@ export function optionalImagePath(task: RawTask, field: string): string | undefi
   const value = task[field];
   if (value === undefined || value === null) return undefined;
   if (!isAcceptedImagePath(value)) {
-    throw invalidField(field, `the default picture or a PNG, JPEG, GIF or WebP picture of at most ${MAX_IMAGE_DATA_URL_LENGTH / 1024} kB`);
+    throw invalidField(
+      field,
+      `the default picture or a PNG, JPEG, GIF or WebP picture of at most ${MAX_IMAGE_DATA_URL_LENGTH / 1024} kB`,
+    );
   }
   return value;
 }
