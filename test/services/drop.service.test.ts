@@ -1,5 +1,5 @@
 import '@angular/compiler';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type MockInstance, afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Action } from '@ngrx/store';
 import { ADD_DROP, REMOVE_DROP } from '../../src/app/store/actions';
 import { Drop } from '../../src/app/store/records';
@@ -17,7 +17,7 @@ let admin: TestAdmin;
 let tap: QueueTap;
 let app: AppUnderTest;
 let uid: string;
-let errors: ReturnType<typeof vi.spyOn>;
+let errors: MockInstance<(...args: unknown[]) => void>;
 
 const PLACE = { coordinates: { lat: 52.5, lng: 13.4 }, name: 'Park', address: 'Parkweg 1' };
 const dropIdsIn = (actions: readonly Action[], type: string): string[] =>

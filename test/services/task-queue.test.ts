@@ -1,5 +1,5 @@
 import '@angular/compiler';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type MockInstance, afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseReference, ref } from 'firebase/database';
 import { TASK_TOAST_MS, TaskQueue } from '../../src/app/services/task-queue';
 import { SessionEndedError, UserSession } from '../../src/app/services/user-session';
@@ -24,7 +24,7 @@ let admin: TestAdmin;
 let app: AppUnderTest;
 let queue: TaskQueue;
 let session: UserSession;
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<(...args: unknown[]) => void>;
 
 const tasksRef = (name: string): DatabaseReference => ref(app.firebase.database, `${DATA_SET}/server/${name}/tasks`);
 
@@ -165,7 +165,7 @@ describe('logged task', () => {
     queue.logTask(session, tasksRef('open'), { ownerId: 'u1', dropId: 'd1' }, 'loggedOp');
     const key = await next.key;
     await answer(key, { _progress: 100 });
-    await eventually(() => log.mock.calls.some(([label, value]) => label === 'loggedOp' && value?._progress === 100));
+    await eventually(() => log.mock.calls.some(([label, value]) => label === 'loggedOp' && (value as { _progress?: number } | null)?._progress === 100));
     const logged = log.mock.calls.filter(([label]) => label === 'loggedOp').length;
     await answer(key, { _progress: 100, extra: 1 });
     await new Promise((r) => setTimeout(r, 300));

@@ -1,5 +1,5 @@
 import '@angular/compiler';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type MockInstance, afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../../src/app/shell/app-events';
 import { DidaroAppError } from '../../src/app/shell/didaro-app-error';
 import { selectDrops, selectDududad, selectPersons, selectUser } from '../../src/app/store/selectors';
@@ -16,7 +16,7 @@ import { QueueTap, daysAgo, freshUserId, paths, storedDrop, storedUser } from '.
 let backend: Backend;
 let admin: TestAdmin;
 let tap: QueueTap;
-let errors: ReturnType<typeof vi.spyOn>;
+let errors: MockInstance<(...args: unknown[]) => void>;
 const apps: AppUnderTest[] = [];
 
 const pause = (ms = 300): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
