@@ -110,9 +110,9 @@ describe('createDrop', () => {
 });
 
 describe('updateDrop', () => {
-  it('adds the owner, and rejects with the failure report after showing it', async () => {
+  it('adds the owner, leaves untouched fields out, and rejects with the failure report after showing it', async () => {
     const seen = tap.tasks(DB_SERVER.DROP_UPDATE_QUEUE).length;
-    const updated = observe(app.drops.updateDrop({ id: 'd1', title: 'New title' }));
+    const updated = observe(app.drops.updateDrop({ id: 'd1', title: 'New title', description: undefined }));
     const task = await tap.next(DB_SERVER.DROP_UPDATE_QUEUE, seen);
     expect(task.value).toEqual({ id: 'd1', title: 'New title', ownerId: uid });
     await tap.answer(DB_SERVER.DROP_UPDATE_QUEUE, task.key, { _error_details: { error: 'not your drop' } });

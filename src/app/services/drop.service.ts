@@ -99,7 +99,14 @@ export class DropService {
       DROP_QUEUES.map((queue) => [queue, ref(database, this.paths.tasks(queue))]),
     ) as Record<DropQueue, DatabaseReference>;
     const liveDrops = new Map<string, LiveDrop>();
-    session.track(() => liveDrops.clear());
+    // Nothing of a previous user may be used for this one.
+    const forgetUser = (): void => {
+      liveDrops.clear();
+      this.user = null;
+      this.dududad = [];
+    };
+    forgetUser();
+    session.track(forgetUser);
     this.wiring = {
       session,
       tasks,

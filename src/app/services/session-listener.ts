@@ -74,12 +74,7 @@ export function followChildren(
     subscribe(
       target,
       (snapshot) => {
-        if (!listening.active) return;
-        try {
-          onChild(snapshot);
-        } catch (failure) {
-          console.error(`${label}: handling ${snapshot.key} failed`, failure);
-        }
+        if (listening.active) onChild(snapshot);
       },
       (failure) => {
         listening.detach();

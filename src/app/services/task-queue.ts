@@ -94,7 +94,7 @@ export class TaskQueue {
     }
     let pushed: ThenableReference;
     try {
-      pushed = push(tasks, task);
+      pushed = push(tasks, withoutUndefined(task));
     } catch (failure) {
       console.error(`${label}: the task could not be sent`, failure);
       return;
@@ -177,7 +177,7 @@ export class TaskQueue {
    * request cannot be stored (for example a value that is not a finite number).
    */
   pushSearch(searches: DatabaseReference, results: DatabaseReference, request: SearchRequest): PushedSearch {
-    const pushed = push(searches, request);
+    const pushed = push(searches, withoutUndefined(request));
     return { request: pushed, result: child(results, pushed.key!) };
   }
 
@@ -197,7 +197,7 @@ export class TaskQueue {
       reject(failure);
     };
     try {
-      const pushed = push(tasks, task);
+      const pushed = push(tasks, withoutUndefined(task));
       pushed.then(undefined, refused);
       return pushed;
     } catch (failure) {
@@ -240,6 +240,17 @@ function settleOnce<R>(scope: SessionScope, resolve: (value: R) => void, reject:
     resolve: (value) => finish(() => resolve(value)),
     reject: (failure) => finish(() => reject(failure)),
   };
+}
+
+/**
+ * The value without its undefined fields, at any depth: an absent field and an undefined one
+ * mean the same to the app, but the database refuses the whole write for the latter.
+ */
+export function withoutUndefined<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((item: unknown) => withoutUndefined(item)) as T;
+  if (typeof value !== 'object' || value === null) return value;
+  const defined = Object.entries(value).filter(([, field]) => field !== undefined);
+  return Object.fromEntries(defined.map(([key, field]) => [key, withoutUndefined(field)])) as T;
 }
 
 function failureReportText(details: TaskErrorDetails): string {
