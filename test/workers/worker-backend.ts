@@ -64,6 +64,9 @@ export async function startWorkerBackend(
   const backend = await startBackend({ auth: true });
   process.env['FIREBASE_AUTH_EMULATOR_HOST'] = backend.authHost;
   const admin = adminClient(backend);
+  // Tests read through their own connection: reading above a path the workers' instance
+  // listens to with a query can make that SDK instance serve stale values later.
+  const reader = adminClient(backend);
   const launch = (extra: Partial<Omit<StartWorkersOptions, 'app' | 'root'>>): Promise<Workers> =>
     startWorkers({ app: admin.app, database: admin.db, root: ROOT, log: silentLogger, ...extra });
   const clients: TestClient[] = [];
@@ -90,11 +93,11 @@ export async function startWorkerBackend(
       return user;
     },
     async read<T>(path: string) {
-      const snapshot = await admin.db.ref(path).get();
+      const snapshot = await reader.db.ref(path).get();
       return snapshot.exists() ? (snapshot.val() as T) : null;
     },
     async write(path, value) {
-      await admin.db.ref(path).set(value);
+      await reader.db.ref(path).set(value);
     },
     async restartWorkers(extra = {}) {
       await result.workers.stop();
@@ -103,7 +106,7 @@ export async function startWorkerBackend(
     async stop() {
       await result.workers.stop();
       await Promise.allSettled(clients.map((client) => client.close()));
-      await admin.close();
+      await Promise.all([admin.close(), reader.close()]);
       await backend.stop();
     },
   };
