@@ -1,11 +1,183 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonToolbar,
+  MenuController,
+  ModalController,
+  Platform,
+  RefresherCustomEvent,
+} from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { DropCard } from '../../components/drop-card/drop-card';
+import { DropCardListConfig, PUBLIC_DROP_CARD_CONFIG } from '../../components/drop-card/drop-card-list-config';
+import { DROPS_VIEWS, DropsView, INITIAL_DROPS_VIEW } from '../../components/page-switch/drops-views';
+import { PageSwitch } from '../../components/page-switch/page-switch';
+import { SIDE_MENU_ID } from '../../components/side-menu/side-menu';
+import { Slide } from '../../components/slides/slide';
+import { Slides } from '../../components/slides/slides';
+import { DeviceGeolocation } from '../../platform/geolocation';
+import { SplashScreen } from '../../platform/splash-screen';
+import { DropService } from '../../services/drop.service';
+import { StartUpService } from '../../shell/start-up.service';
+import { AppState } from '../../store/app-state';
+import { Drop } from '../../store/records';
+import { selectActiveDrops, selectDeclinedDrops, selectOpenDrops, selectPersons, selectUser } from '../../store/selectors';
+import { declinedToggleText } from './declined-toggle';
+import { NO_DROPS_DATA, suggestionPicture } from './no-drops-suggestions';
 
-// Placeholder until this page is built.
+/** Kilometres around the device within which public drops are looked for. */
+export const PUBLIC_SEARCH_DISTANCE_KM = 25;
+
+const newDropPage = () => import('../page-new-drop/page-new-drop').then((m) => m.PageNewDrop);
+
+/**
+ * The signed-in user's root page: their current drops (with the declined ones behind a
+ * toggle, and suggestions when there are none) and the public drops nearby. It shows data
+ * only; the cards and their controls change drops.
+ */
 @Component({
   selector: 'page-drops',
-  imports: [IonContent],
-  template: '<ion-content>page-drops</ion-content>',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonFooter,
+    TranslatePipe,
+    PageSwitch,
+    DropCard,
+    Slides,
+    Slide,
+  ],
+  templateUrl: './page-drops.html',
+  styleUrl: './page-drops.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PageDrops {}
+export class PageDrops {
+  private readonly store = inject<Store<AppState>>(Store);
+  private readonly dropService = inject(DropService);
+  private readonly geolocation = inject(DeviceGeolocation);
+  private readonly menu = inject(MenuController);
+  private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
+  private readonly platform = inject(Platform);
+  private readonly splashScreen = inject(SplashScreen);
+  private readonly startUp = inject(StartUpService);
+
+  readonly views = DROPS_VIEWS;
+  readonly selectedView = signal<DropsView>(INITIAL_DROPS_VIEW);
+
+  readonly drops = this.store.selectSignal(selectActiveDrops);
+  readonly declinedDrops = this.store.selectSignal(selectDeclinedDrops);
+  readonly publicDrops = this.store.selectSignal(selectOpenDrops);
+  readonly user = this.store.selectSignal(selectUser);
+  readonly persons = this.store.selectSignal(selectPersons);
+
+  readonly areDeclinedDropsVisible = signal(false);
+  readonly toggleDeclinedButtonText = computed(() =>
+    declinedToggleText(this.translate.currentLang(), this.areDeclinedDropsVisible(), this.declinedDrops().length),
+  );
+  readonly isPublicLoadingSpinnerVisible = signal(false);
+  readonly noDropsData = NO_DROPS_DATA;
+
+  /** The empty my-drops state and the footer button show while there is nothing in the list. */
+  readonly isEmpty = computed(() => this.drops().length === 0 && !this.areDeclinedDropsVisible());
+  readonly contentClass = computed(() =>
+    [this.isEmpty() && this.selectedView() === DROPS_VIEWS.myDrops ? 'drops-page--no-drops' : '', `drops-page--${this.selectedView()}`]
+      .filter(Boolean)
+      .join(' '),
+  );
+
+  protected readonly suggestionPicture = suggestionPicture;
+  private runningSearches = 0;
+  private splashHidden = false;
+
+  constructor() {
+    effect(() => {
+      if (this.drops().length > 0) untracked(() => this.hideSplashScreen());
+    });
+  }
+
+  onViewSelected(view: DropsView): void {
+    this.selectedView.set(view);
+    if (view === DROPS_VIEWS.publicDrops) void this.searchPublicDrops();
+  }
+
+  async toggleProfile(): Promise<void> {
+    await this.menu.toggle(SIDE_MENU_ID);
+  }
+
+  async goToAddDropPage(): Promise<void> {
+    const modal = await this.modals.create({ component: await newDropPage() });
+    await modal.present();
+  }
+
+  toggleDeclined(): void {
+    this.areDeclinedDropsVisible.update((visible) => !visible);
+  }
+
+  doPull(_event: Event): void {
+    // Nothing to prepare before the refresh.
+  }
+
+  /** Searches again in the public view; in the user's own view, brings the drops' time flags up to date. */
+  async doRefresh(event: Event): Promise<void> {
+    try {
+      if (this.selectedView() === DROPS_VIEWS.publicDrops) await this.searchPublicDrops();
+      else this.dropService.validateDrops();
+    } finally {
+      await (event as RefresherCustomEvent).target?.complete();
+    }
+  }
+
+  trackById(_index: number, drop: Drop): string | null {
+    return drop.id;
+  }
+
+  getPublicDropConfig(): DropCardListConfig {
+    return PUBLIC_DROP_CARD_CONFIG;
+  }
+
+  /**
+   * Asks the drop service for public drops around the device. The list itself follows the
+   * store; a refused position or a failed search only ends the spinner.
+   */
+  async searchPublicDrops(): Promise<void> {
+    this.runningSearches += 1;
+    this.isPublicLoadingSpinnerVisible.set(true);
+    try {
+      const { latitude, longitude } = await this.geolocation.getCurrentPosition();
+      await this.dropService.getPublicDrops(latitude, longitude, PUBLIC_SEARCH_DISTANCE_KM);
+    } catch (failure) {
+      console.warn('the public drop search ended without an answer', failure);
+    } finally {
+      this.runningSearches -= 1;
+      if (this.runningSearches === 0) this.isPublicLoadingSpinnerVisible.set(false);
+    }
+  }
+
+  /** Once there are drops to show, the splash screen goes and the start-up fallback is not needed. */
+  private hideSplashScreen(): void {
+    if (this.splashHidden) return;
+    this.splashHidden = true;
+    this.startUp.removeSubscriptions();
+    void this.platform
+      .ready()
+      .then(() => this.splashScreen.hide())
+      .catch((failure: unknown) => console.error('hiding the splash screen failed', failure));
+  }
+}

@@ -1,0 +1,58 @@
+import { addDays, differenceInMinutes, getDay, isSameDay, isValid, parseISO } from 'date-fns';
+import { Drop } from '../../store/records';
+
+/** The four ways a card shows when its drop is. */
+export type DropDateForm =
+  | { readonly kind: 'full' }
+  | { readonly kind: 'day'; readonly dayKey: string }
+  | { readonly kind: 'countdown'; readonly hours: number }
+  | { readonly kind: 'now' };
+
+const WEEKDAY_KEYS = [
+  'date__sunday',
+  'date__monday',
+  'date__tuesday',
+  'date__wednesday',
+  'date__thursday',
+  'date__friday',
+  'date__saturday',
+] as const;
+
+function startOf(drop: Drop): Date | null {
+  const start = parseISO(drop.date);
+  return isValid(start) ? start : null;
+}
+
+/** The day label's key: today, tomorrow, else the weekday, in the device's local time. */
+export function dayOfWeekKey(drop: Drop, now: Date): string {
+  const start = startOf(drop) ?? now;
+  if (isSameDay(start, now)) return 'date__today';
+  if (isSameDay(start, addDays(now, 1))) return 'date__tomorrow';
+  return WEEKDAY_KEYS[getDay(start)];
+}
+
+/** Whole hours until the start, rounded up; 0 once the drop has started. */
+export function hoursUntilStart(drop: Drop, now: Date): number {
+  const start = startOf(drop);
+  if (!start) return 0;
+  const minutes = differenceInMinutes(start, now);
+  return minutes <= 0 ? 0 : Math.ceil(minutes / 60);
+}
+
+/** The countdown replaces the day while the drop is urgent (starts or started within 180 minutes). */
+export function isTimeVisible(drop: Drop): boolean {
+  return drop.isUrgent && !drop.isArchived;
+}
+
+/**
+ * The date form of a card: the countdown while urgent, else the full date for past drops
+ * (a past drop shows it even in a list that asked for nothing), else day and time.
+ */
+export function dropDateForm(drop: Drop, archived: boolean, now: Date): DropDateForm {
+  if (isTimeVisible(drop)) {
+    const hours = hoursUntilStart(drop, now);
+    return hours === 0 ? { kind: 'now' } : { kind: 'countdown', hours };
+  }
+  if (archived || drop.isArchived) return { kind: 'full' };
+  return { kind: 'day', dayKey: dayOfWeekKey(drop, now) };
+}

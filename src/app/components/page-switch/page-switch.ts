@@ -1,0 +1,36 @@
+import { ChangeDetectionStrategy, Component, computed, output, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { DROPS_VIEWS, DropsView, INITIAL_DROPS_VIEW } from './drops-views';
+
+const ACTIVE_COLOR = 'dark';
+const INACTIVE_COLOR = 'medium';
+
+/** Switches the drops page between the user's own drops and the public drops nearby. */
+@Component({
+  selector: 'page-switch',
+  imports: [IonButton, TranslatePipe],
+  templateUrl: './page-switch.html',
+  styleUrl: './page-switch.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PageSwitch {
+  readonly onSelect = output<DropsView>();
+
+  private readonly selected = signal<DropsView>(INITIAL_DROPS_VIEW);
+  readonly myDropsColor = computed(() => (this.selected() === DROPS_VIEWS.myDrops ? ACTIVE_COLOR : INACTIVE_COLOR));
+  readonly publicColor = computed(() => (this.selected() === DROPS_VIEWS.publicDrops ? ACTIVE_COLOR : INACTIVE_COLOR));
+
+  showMyDrops(): void {
+    this.select(DROPS_VIEWS.myDrops);
+  }
+
+  showPublicDrops(): void {
+    this.select(DROPS_VIEWS.publicDrops);
+  }
+
+  private select(view: DropsView): void {
+    this.selected.set(view);
+    this.onSelect.emit(view);
+  }
+}
