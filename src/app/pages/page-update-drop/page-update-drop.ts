@@ -1,11 +1,134 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  PopoverController,
+} from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { TranslatePipe } from '@ngx-translate/core';
+import { parseISO } from 'date-fns';
+import { DropDelete, confirmedReason } from '../../components/drop-delete/drop-delete';
+import { DropDetails } from '../../components/drop-form/drop-details';
+import { DropForm } from '../../components/drop-form/drop-form';
+import { DropTimePicker } from '../../components/drop-time-picker/drop-time-picker';
+import { DropService } from '../../services/drop.service';
+import { AppState } from '../../store/app-state';
+import { selectActiveDrop } from '../../store/selectors';
+import { PageCloser } from '../page-dududad/page-closer';
+import { PendingDropChanges, dropChangeOf } from './drop-change';
 
-// Placeholder until this page is built.
+/**
+ * Changes the active drop's title, description and time, or deletes it. Opened as a modal
+ * from a drop card after the card has made its drop the active one. The page closes when
+ * the update has been carried out and stays open when it fails (the drop service shows
+ * why); a confirmed delete closes it.
+ */
 @Component({
   selector: 'page-update-drop',
-  imports: [IonContent],
-  template: '<ion-content>page-update-drop</ion-content>',
+  imports: [
+    DropForm,
+    DropTimePicker,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  templateUrl: './page-update-drop.html',
+  styleUrl: './page-update-drop.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PageUpdateDrop {}
+export class PageUpdateDrop {
+  private readonly store = inject<Store<AppState>>(Store);
+  private readonly dropService = inject(DropService);
+  private readonly popovers = inject(PopoverController);
+  private readonly closer = inject(PageCloser);
+  private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  /** The drop being changed, following the store. */
+  readonly drop = this.store.selectSignal(selectActiveDrop);
+  readonly pending = signal<PendingDropChanges>({});
+  /** An update or a delete is under way. */
+  readonly isSending = signal(false);
+
+  private readonly details = computed((): DropDetails | null => {
+    const drop = this.drop();
+    return drop ? { title: drop.title, description: drop.description } : null;
+  });
+  private readonly date = computed(() => {
+    const date = this.drop()?.date;
+    return date ? parseISO(date) : null;
+  });
+
+  getDetails(): DropDetails | null {
+    return this.details();
+  }
+
+  getDate(): Date | null {
+    return this.date();
+  }
+
+  onDetailChanged(details: DropDetails): void {
+    this.pending.update((pending) => ({ ...pending, title: details.title, description: details.description }));
+  }
+
+  onDateSelected(date: Date): void {
+    this.pending.update((pending) => ({ ...pending, date: date.toISOString() }));
+  }
+
+  /** Off while there is no drop, while sending, and while the title is blank (the server takes none). */
+  isUpdateDropDisabled(): boolean {
+    const drop = this.drop();
+    if (!drop?.id || this.isSending()) return true;
+    return !(this.pending().title ?? drop.title).trim();
+  }
+
+  isDeleteDropDisabled(): boolean {
+    return !this.drop()?.id || this.isSending();
+  }
+
+  async updateDrop(): Promise<void> {
+    const drop = this.drop();
+    if (!drop || this.isUpdateDropDisabled()) return;
+    this.isSending.set(true);
+    try {
+      await this.dropService.updateDrop(dropChangeOf(drop, this.pending()));
+    } catch (failure) {
+      // The drop service has shown the reason; the user may try again.
+      console.warn('updateDrop failed', failure);
+      this.isSending.set(false);
+      return;
+    }
+    this.isSending.set(false);
+    this.close();
+  }
+
+  async openDeleteDropPopover(): Promise<void> {
+    if (this.isDeleteDropDisabled()) return;
+    const popover = await this.popovers.create({ component: DropDelete, cssClass: 'drop-delete-popover' });
+    await popover.present();
+    const { data } = await popover.onDidDismiss<string>();
+    const reason = confirmedReason(data);
+    const drop = this.drop();
+    if (reason === null || !drop) return;
+    this.isSending.set(true);
+    this.dropService.deleteDrop(drop, reason);
+    this.close();
+  }
+
+  close(): void {
+    void this.closer.close(this.host);
+  }
+}
