@@ -1,11 +1,26 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { ActivityItem } from '../../components/activity-item/activity-item';
+import { PageCloser } from '../page-dududad/page-closer';
 
-// Placeholder until this page is built.
+/** How many entries the log shows. */
+export const ACTIVITY_ENTRIES = 5;
+
+/** The activity log: for now fixed sample entries. */
 @Component({
   selector: 'page-activity-log',
-  imports: [IonContent],
-  template: '<ion-content>page-activity-log</ion-content>',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, ActivityItem],
+  templateUrl: './page-activity-log.html',
+  styleUrl: './page-activity-log.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PageActivityLog {}
+export class PageActivityLog {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly closer = inject(PageCloser);
+
+  readonly entries: readonly number[] = Array.from({ length: ACTIVITY_ENTRIES }, (_, i) => i);
+
+  close(): void {
+    void this.closer.close(this.host.nativeElement);
+  }
+}

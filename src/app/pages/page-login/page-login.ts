@@ -1,11 +1,76 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { UserService } from '../../services/user.service';
+import { AppEventBus, AppEvents, SignedInUser } from '../../shell/app-events';
+import { PageCloser } from '../page-dududad/page-closer';
+import { isEmailValid } from '../sign-up/email-rule';
+import { typedText } from '../sign-up/typed-text';
 
-// Placeholder until this page is built.
+/** Signs in with an e-mail address and a password. Presented as a modal over the start page. */
 @Component({
   selector: 'page-login',
-  imports: [IonContent],
-  template: '<ion-content>page-login</ion-content>',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput, TranslatePipe],
+  templateUrl: './page-login.html',
+  styleUrl: './page-login.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PageLogin {}
+export class PageLogin {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly userService = inject(UserService);
+  private readonly events = inject(AppEventBus);
+  private readonly modalController = inject(ModalController);
+  private readonly closer = inject(PageCloser);
+
+  readonly email = signal('');
+  readonly password = signal('');
+  /** True while a sign-in runs, so that a second tap does not start another. */
+  readonly loggingIn = signal(false);
+
+  /** Usable once the address is plausible and a password is typed. */
+  isLoginButtonDisabled(): boolean {
+    return !isEmailValid(this.email().trim()) || this.password() === '' || this.loggingIn();
+  }
+
+  onEmailInput(event: Event): void {
+    this.email.set(typedText(event));
+  }
+
+  onPasswordInput(event: Event): void {
+    this.password.set(typedText(event));
+  }
+
+  /** The return key signs in, as the button would. */
+  keyUp(event?: KeyboardEvent): void {
+    if (event?.key === 'Enter' && !this.isLoginButtonDisabled()) void this.login(this.email(), this.password());
+  }
+
+  /**
+   * Signs in; on success routes into the signed-in app and closes. On failure the user
+   * service has shown the message, and the page stays with both fields as typed.
+   */
+  async login(email: string, password: string): Promise<void> {
+    if (this.loggingIn()) return;
+    this.loggingIn.set(true);
+    let authUser: SignedInUser;
+    try {
+      authUser = await this.userService.login(email.trim(), password);
+    } catch {
+      this.loggingIn.set(false);
+      return;
+    }
+    this.events.publish(AppEvents.USER_START_AS_LOGGED_IN, authUser);
+    this.events.publish(AppEvents.USER_SET_DROPS_PAGE);
+    await this.closer.close(this.host.nativeElement);
+  }
+
+  async openForgotPasswordModal(): Promise<void> {
+    const { PageResetPassword } = await import('../page-reset-password/page-reset-password');
+    const modal = await this.modalController.create({ component: PageResetPassword });
+    await modal.present();
+  }
+
+  close(): void {
+    void this.closer.close(this.host.nativeElement);
+  }
+}

@@ -1,11 +1,49 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { UserService } from '../../services/user.service';
+import { PageCloser } from '../page-dududad/page-closer';
+import { KeptSignIn } from './kept-sign-in';
 
-// Placeholder until this page is built.
+/** Confirms the removal of the account. Presented as a modal over the profile page. */
 @Component({
   selector: 'page-remove-account',
-  imports: [IonContent],
-  template: '<ion-content>page-remove-account</ion-content>',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
+  templateUrl: './page-remove-account.html',
+  styleUrl: './page-remove-account.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PageRemoveAccount {}
+export class PageRemoveAccount {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly userService = inject(UserService);
+  private readonly keptSignIn = inject(KeptSignIn);
+  private readonly closer = inject(PageCloser);
+
+  /** Set by the first tap: the app reloads shortly after, and one request is enough. */
+  readonly removing = signal(false);
+
+  isRemoveButtonDisabled(): boolean {
+    return this.removing();
+  }
+
+  /**
+   * Asks the server to remove the account; the user service then clears the local storage
+   * and reloads the app. The sign-in kept on the device is dropped first, or the reloaded
+   * app would come back signed in to the removed account.
+   */
+  async removeAccount(): Promise<void> {
+    if (this.removing()) return;
+    this.removing.set(true);
+    try {
+      await this.keptSignIn.forget();
+    } catch (failure) {
+      // Still remove: the user service signs out once the user's record is gone.
+      console.error('the kept sign-in could not be dropped', failure);
+    }
+    this.userService.removeAccount();
+  }
+
+  close(): void {
+    void this.closer.close(this.host.nativeElement);
+  }
+}

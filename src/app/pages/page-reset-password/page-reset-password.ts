@@ -1,11 +1,72 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { failureMessage } from '../../services/failure-message';
+import { FeedbackService } from '../../services/feedback.service';
+import { UserService } from '../../services/user.service';
+import { PageCloser } from '../page-dududad/page-closer';
+import { isEmailValid } from '../sign-up/email-rule';
+import { typedText } from '../sign-up/typed-text';
 
-// Placeholder until this page is built.
+/** How long the outcome of a reset request stays on screen. */
+export const RESET_TOAST_MS = 4000;
+
+/** Asks for a password-reset e-mail. Presented as a modal over the login page. */
 @Component({
   selector: 'page-reset-password',
-  imports: [IonContent],
-  template: '<ion-content>page-reset-password</ion-content>',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput, TranslatePipe],
+  templateUrl: './page-reset-password.html',
+  styleUrl: './page-reset-password.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PageResetPassword {}
+export class PageResetPassword {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly userService = inject(UserService);
+  private readonly feedback = inject(FeedbackService);
+  private readonly translate = inject(TranslateService);
+  private readonly closer = inject(PageCloser);
+
+  readonly email = signal('');
+  /** True while the request runs. */
+  readonly sending = signal(false);
+
+  isResetPasswordButtonDisabled(): boolean {
+    return !isEmailValid(this.email().trim()) || this.sending();
+  }
+
+  onEmailInput(event: Event): void {
+    this.email.set(typedText(event));
+  }
+
+  /** The return key sends the request, as the button would. */
+  keyUp(event?: KeyboardEvent): void {
+    if (event?.key === 'Enter' && !this.isResetPasswordButtonDisabled()) void this.resetPassword(this.email());
+  }
+
+  /**
+   * Asks the authentication service to send the reset e-mail. Tells the outcome in a toast:
+   * on success the page closes, on failure it shows the service's message and stays open.
+   */
+  async resetPassword(email: string): Promise<void> {
+    if (this.sending()) return;
+    this.sending.set(true);
+    try {
+      await this.userService.resetPassword(email.trim());
+    } catch (failure) {
+      console.error('the password reset was refused', failure);
+      this.sending.set(false);
+      this.toast(failureMessage(failure));
+      return;
+    }
+    this.toast(this.translate.instant('reset_password__description') as string);
+    await this.closer.close(this.host.nativeElement);
+  }
+
+  close(): void {
+    void this.closer.close(this.host.nativeElement);
+  }
+
+  private toast(text: string): void {
+    this.feedback.toast(text, RESET_TOAST_MS).catch((failure: unknown) => console.error('showing a toast failed', failure));
+  }
+}

@@ -1,11 +1,90 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonListHeader,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LanguageChoice, LanguageService } from '../../shell/language.service';
+import { PageCloser } from '../page-dududad/page-closer';
+import {
+  ACCOUNT_OPTIONS,
+  AccountChoice,
+  CALENDAR_OPTIONS,
+  CalendarChoice,
+  LANGUAGE_OPTIONS,
+  NOTIFICATION_SWITCHES,
+} from './settings-options';
 
-// Placeholder until this page is built.
+/** Preferences: notification switches, the language, calendars and linked accounts. */
 @Component({
   selector: 'page-settings',
-  imports: [IonContent],
-  template: '<ion-content>page-settings</ion-content>',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonToggle,
+    IonSelect,
+    IonSelectOption,
+    TranslatePipe,
+  ],
+  templateUrl: './page-settings.html',
+  styleUrl: './page-settings.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PageSettings {}
+export class PageSettings {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly languages = inject(LanguageService);
+  private readonly closer = inject(PageCloser);
+
+  protected readonly languageOptions = LANGUAGE_OPTIONS;
+  protected readonly calendarOptions = CALENDAR_OPTIONS;
+  protected readonly accountOptions = ACCOUNT_OPTIONS;
+  protected readonly notificationSwitches = NOTIFICATION_SWITCHES;
+
+  readonly language = signal<LanguageChoice>(this.languages.currentChoice());
+  readonly calender = signal<readonly CalendarChoice[]>([]);
+  readonly accounts = signal<readonly AccountChoice[]>([]);
+
+  /** The chosen language becomes active at once and is remembered. */
+  onLanguageChange(value: unknown): void {
+    if (value !== 'eng' && value !== 'de') return;
+    this.language.set(value);
+    this.languages.choose(value).catch((failure: unknown) => console.error('changing the language failed', failure));
+  }
+
+  onCalenderChange(value: unknown): void {
+    this.calender.set(choices(value, CALENDAR_OPTIONS));
+  }
+
+  onAccountsChange(value: unknown): void {
+    this.accounts.set(choices(value, ACCOUNT_OPTIONS));
+  }
+
+  close(): void {
+    void this.closer.close(this.host.nativeElement);
+  }
+}
+
+/** The known values among a multiple choice's answer. */
+function choices<T extends string>(value: unknown, options: readonly { readonly value: T }[]): T[] {
+  const answer = Array.isArray(value) ? value : [];
+  return options.map((option) => option.value).filter((known) => answer.includes(known));
+}

@@ -1,0 +1,41 @@
+import { Injectable, inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { cameraOutline, imagesOutline } from 'ionicons/icons';
+import { DeviceCamera, PictureSource } from '../../platform/camera';
+import { encodeProfilePicture } from './picture-encoder';
+import { PICTURE_SOURCES, pictureSourceLabels } from './picture-source-labels';
+
+const SOURCE_ICONS: Readonly<Record<PictureSource, string>> = { camera: cameraOutline, library: imagesOutline };
+
+/** A new profile picture: the user picks camera or library, takes or chooses one, and gets a small copy. */
+@Injectable({ providedIn: 'root' })
+export class ProfilePicture {
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly translate = inject(TranslateService);
+  private readonly camera = inject(DeviceCamera);
+
+  /** Where the picture is to come from; null when the user cancels. */
+  async askSource(): Promise<PictureSource | null> {
+    const labels = pictureSourceLabels(this.translate.getCurrentLang());
+    const sheet = await this.actionSheets.create({
+      buttons: [
+        ...PICTURE_SOURCES.map((source) => ({ text: labels[source], icon: SOURCE_ICONS[source], data: source })),
+        { text: labels.cancel, role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<PictureSource>();
+    return data === 'camera' || data === 'library' ? data : null;
+  }
+
+  /** The picture from that source; null when the user cancels. */
+  take(source: PictureSource): Promise<Blob | null> {
+    return this.camera.getPicture(source);
+  }
+
+  /** The small JPEG data URL stored as the user's picture. */
+  encode(picture: Blob): Promise<string> {
+    return encodeProfilePicture(picture);
+  }
+}

@@ -1,0 +1,61 @@
+import { EnvironmentProviders, Injectable, inject, provideAppInitializer } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { LocalTextStorage } from '../platform/local-text-storage';
+
+/**
+ * Local storage key of the chosen language. Clearing the local storage (sign-out) must keep
+ * it: `LocalTextStorage.clear([LANGUAGE_STORAGE_KEY])`.
+ */
+export const LANGUAGE_STORAGE_KEY = 'language';
+
+/** The values of the settings page's language choice. */
+export type LanguageChoice = 'eng' | 'de';
+
+/** Language file of each choice ("eng" is the file "en"). */
+const LANGUAGE_FILES: Readonly<Record<LanguageChoice, string>> = { eng: 'en', de: 'de' };
+
+function choiceOfFile(file: string | null | undefined): LanguageChoice | null {
+  const entry = Object.entries(LANGUAGE_FILES).find(([, code]) => code === file);
+  return entry ? (entry[0] as LanguageChoice) : null;
+}
+
+/** The active language: chosen in the settings, remembered across runs and applied at start. */
+@Injectable({ providedIn: 'root' })
+export class LanguageService {
+  private readonly translate = inject(TranslateService);
+  private readonly storage = inject(LocalTextStorage);
+
+  /** The choice that matches the active language (German while none is active). */
+  currentChoice(): LanguageChoice {
+    return choiceOfFile(this.translate.getCurrentLang()) ?? 'de';
+  }
+
+  /** Makes the language active at once and remembers it. */
+  async choose(choice: LanguageChoice): Promise<void> {
+    const file = LANGUAGE_FILES[choice];
+    try {
+      this.storage.setItem(LANGUAGE_STORAGE_KEY, file);
+    } catch (failure) {
+      console.error('the language choice could not be kept', failure);
+    }
+    await firstValueFrom(this.translate.use(file));
+  }
+
+  /** Applies the remembered language, if there is one; call once at start. */
+  async applyRemembered(): Promise<void> {
+    // Only a known language: the stored text names the file that is fetched.
+    const choice = choiceOfFile(this.storage.getItem(LANGUAGE_STORAGE_KEY));
+    if (choice === null) return;
+    await firstValueFrom(this.translate.use(LANGUAGE_FILES[choice]));
+  }
+}
+
+/** For the app's providers: the remembered language is active before the first screen renders. */
+export function provideRememberedLanguage(): EnvironmentProviders {
+  return provideAppInitializer(() =>
+    inject(LanguageService)
+      .applyRemembered()
+      .catch((failure: unknown) => console.error('applying the remembered language failed', failure)),
+  );
+}
