@@ -1,6 +1,14 @@
 import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
 import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
-import { Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import {
+  Auth,
+  browserLocalPersistence,
+  connectAuthEmulator,
+  getAuth,
+  inMemoryPersistence,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
 import { Database, connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
 import { AppEnvironment } from '../../environments/app-environment';
 import { APP_SETTINGS } from '../shell/app-settings';
@@ -26,7 +34,11 @@ export class FirebaseClient implements OnDestroy {
     const settings = inject(APP_SETTINGS);
     this.app = initializeApp(settings.firebaseConfig, inject(FIREBASE_APP_NAME));
     this.database = getDatabase(this.app);
-    this.auth = getAuth(this.app);
+    // Against the emulators there is no popup sign-in, so the auth client is made without the
+    // popup/redirect resolver, which would load Google's sign-in scripts from the network.
+    this.auth = settings.useEmulators
+      ? initializeAuth(this.app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence, inMemoryPersistence] })
+      : getAuth(this.app);
     if (settings.useEmulators) connectEmulators(this.database, this.auth, settings);
   }
 
