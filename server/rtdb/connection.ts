@@ -2,7 +2,7 @@ import type { WebSocket } from 'ws';
 import type { AccessPolicy, AuthContext, Path, WriteOp } from './contracts';
 import { ANONYMOUS, identify, InvalidCredentialError, type Identity } from './credentials';
 import type { Database } from './database';
-import { FrameAssembler, FramingError, splitIntoFrames } from './framing';
+import { FrameAssembler, FramingError, splitIntoFrames, type Assembled } from './framing';
 import { nodeHash } from './hash';
 import type { JsonNode } from './json-node';
 import type { Listen, ListenOwner, Push } from './listen';
@@ -10,13 +10,25 @@ import { InvalidDataError } from './normalize';
 import { OnDisconnectQueue } from './on-disconnect';
 import { pathToString } from './path';
 import { toQueryParams, type QuerySpec } from './query';
-import { BadRequestError, parseClientMessage, parseRequest, type OnDisconnectRequest, type Request } from './request';
+import {
+  BadRequestError,
+  parseClientMessage,
+  parseRequest,
+  requestIdOf,
+  type OnDisconnectRequest,
+  type RefusalStatus,
+  type Request,
+} from './request';
 import { resolveMerge, resolveSet } from './write-ops';
 
 /** What a connection needs from the server around it. */
 export interface ConnectionContext {
   readonly policy: AccessPolicy | undefined;
   readonly adminCredential: string;
+  /** Largest client message accepted, in UTF-8 bytes; larger requests are answered `too_big`. */
+  readonly maxPayloadBytes: number;
+  /** Unsent data a connection may queue; a client that stops reading is dropped beyond it. */
+  readonly maxBufferedBytes: number;
   now(): number;
   /** Makes a committed write durable; resolves when it is (at once without persistence). */
   persist(namespace: string, ops: readonly WriteOp[]): Promise<void> | undefined;
@@ -25,7 +37,7 @@ export interface ConnectionContext {
   trace?(connectionId: string, direction: 'in' | 'out', text: string): void;
 }
 
-type Status = 'ok' | 'permission_denied' | 'datastale' | 'invalid_token' | 'invalid_request' | 'invalid_data' | 'unavailable' | 'internal_error';
+type Status = 'ok' | 'permission_denied' | 'datastale' | 'invalid_token' | RefusalStatus | 'unavailable' | 'internal_error';
 
 const PERMISSION_DENIED = 'Permission denied';
 
@@ -34,7 +46,7 @@ export class Connection implements ListenOwner {
   private identity: Identity = ANONYMOUS;
   private readonly listens = new Map<string, Listen>();
   private readonly onDisconnect = new OnDisconnectQueue();
-  private readonly frames = new FrameAssembler();
+  private readonly frames: FrameAssembler;
   private closed = false;
 
   constructor(
@@ -42,12 +54,14 @@ export class Connection implements ListenOwner {
     private readonly socket: WebSocket,
     private readonly db: Database,
     private readonly context: ConnectionContext,
-  ) {}
+  ) {
+    this.frames = new FrameAssembler(context.maxPayloadBytes);
+  }
 
   /** Greets the client and starts serving it; the client sends nothing before the greeting. */
   start(host: string): void {
     this.send({ t: 'c', d: { t: 'h', d: { ts: this.context.now(), v: '5', h: host, s: this.id } } });
-    this.socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
+    this.socket.on('message', (data, isBinary) => this.receive(isBinary ? null : asBuffer(data)));
     this.socket.on('close', () => {
       try {
         this.finish();
@@ -64,12 +78,12 @@ export class Connection implements ListenOwner {
     this.send({ t: 'd', d: { a: push.action, b: body } });
   }
 
-  private receive(frame: string | null): void {
+  private receive(frame: Buffer | null): void {
     if (this.closed) return;
     try {
       if (frame === null) throw new FramingError('Binary frames are not part of the protocol');
-      const text = this.frames.push(frame);
-      if (text !== null) this.handleMessage(text);
+      const assembled = this.frames.push(frame.toString('utf8'), frame.length);
+      if (assembled !== null) this.handleAssembled(assembled);
     } catch (error) {
       if (error instanceof FramingError || error instanceof BadRequestError) {
         this.context.log(`connection ${this.id}: closing, ${error.message}`);
@@ -78,6 +92,15 @@ export class Connection implements ListenOwner {
         this.context.log(`connection ${this.id}: ${error instanceof Error ? error.stack : String(error)}`);
       }
     }
+  }
+
+  private handleAssembled(assembled: Assembled): void {
+    if (assembled.kind === 'message') return this.handleMessage(assembled.text);
+    const id = requestIdOf(assembled.head);
+    const refusal = `Message of ${assembled.bytes} bytes exceeds the limit of ${this.context.maxPayloadBytes} bytes`;
+    if (id === undefined) throw new FramingError(refusal);
+    this.context.log(`connection ${this.id}: request ${id} refused, ${refusal}`);
+    this.respond(id, 'too_big', refusal);
   }
 
   private handleMessage(text: string): void {
@@ -92,7 +115,7 @@ export class Connection implements ListenOwner {
       request = parseRequest(message.action, message.body);
     } catch (error) {
       if (!(error instanceof BadRequestError)) throw error;
-      this.respond(message.id, 'invalid_request', error.message);
+      this.respond(message.id, error.status, error.message);
       return;
     }
     try {
@@ -282,6 +305,12 @@ export class Connection implements ListenOwner {
 
   private send(message: unknown): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > this.context.maxBufferedBytes) {
+      // The client stopped reading: holding more for it would grow without bound.
+      this.context.log(`connection ${this.id}: dropped, ${this.socket.bufferedAmount} bytes unread`);
+      this.socket.terminate();
+      return;
+    }
     const text = JSON.stringify(message);
     this.context.trace?.(this.id, 'out', text);
     for (const frame of splitIntoFrames(text)) this.socket.send(frame);
@@ -294,6 +323,11 @@ export class Connection implements ListenOwner {
   close(): void {
     this.socket.terminate();
   }
+}
+
+function asBuffer(data: Buffer | ArrayBuffer | Buffer[]): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
 }
 
 function listenKey(path: Path, tag: number | undefined): string {

@@ -1,13 +1,27 @@
 import type { Path } from './contracts';
+import { checkValue, LimitError, locationOf, MAX_BODY_NESTING, nestedDeeperThan } from './limits';
 import { InvalidPathError, parsePath } from './path';
 import { InvalidQueryError, parseQuery, type QuerySpec } from './query';
 
 /**
  * Everything a client sends is checked here, before any handler sees it: the envelope, the
- * action and the shape of its body. Handlers receive typed requests only.
+ * action, the shape of its body and the database's limits (key characters, depth and length
+ * of every location written). Handlers receive typed requests only.
  */
 
-export class BadRequestError extends Error {}
+/** The status a refused request is answered with. */
+export type RefusalStatus = 'invalid_request' | 'invalid_data' | 'too_big';
+
+export class BadRequestError extends Error {
+  constructor(
+    message: string,
+    readonly status: RefusalStatus = 'invalid_request',
+  ) {
+    super(message);
+  }
+}
+
+const WRITE_ACTIONS: ReadonlySet<string> = new Set(['p', 'm', 'o', 'om']);
 
 export type ClientMessage =
   | { readonly kind: 'control'; readonly type: string; readonly data: unknown }
@@ -60,15 +74,39 @@ export function parseClientMessage(text: string): ClientMessage {
   return { kind: 'request', id, action: d['a'], body };
 }
 
+/** The request number at the start of a message text as the SDK writes it, if there is one. */
+export function requestIdOf(head: string): number | undefined {
+  const match = /^\s*\{\s*"t"\s*:\s*"d"\s*,\s*"d"\s*:\s*\{\s*"r"\s*:\s*(\d{1,15})\s*[,}]/.exec(head);
+  return match ? Number(match[1]) : undefined;
+}
+
 function pathOf(body: Record<string, unknown>, allowPriority = false): Path {
   const raw = body['p'];
   if (typeof raw !== 'string') throw new BadRequestError('Request has no path');
   try {
-    return parsePath(raw, { allowPriority });
+    const path = parsePath(raw, { allowPriority });
+    locationOf(path);
+    return path;
   } catch (error) {
-    if (error instanceof InvalidPathError) throw new BadRequestError(error.message);
+    if (error instanceof InvalidPathError || error instanceof LimitError) throw new BadRequestError(error.message);
     throw error;
   }
+}
+
+/** Runs a limit check, refusing the request's data when it fails. */
+function checkData(check: () => void): void {
+  try {
+    check();
+  } catch (error) {
+    if (error instanceof InvalidPathError || error instanceof LimitError) throw new BadRequestError(error.message, 'invalid_data');
+    throw error;
+  }
+}
+
+function setDataOf(body: Record<string, unknown>, path: Path): unknown {
+  const data = body['d'];
+  checkData(() => checkValue(data, locationOf(path)));
+  return data;
 }
 
 function tagOf(body: Record<string, unknown>): number | undefined {
@@ -94,14 +132,24 @@ function hashOf(body: Record<string, unknown>): string | undefined {
   return hash;
 }
 
-function mergeDataOf(body: Record<string, unknown>): Record<string, unknown> {
+/** The data of an update: each key a path relative to `base`, checked with its value. */
+function mergeDataOf(body: Record<string, unknown>, base: Path): Record<string, unknown> {
   const data = body['d'];
   if (!isRecord(data)) throw new BadRequestError('Update data must be an object');
+  checkData(() => {
+    for (const [key, value] of Object.entries(data)) {
+      checkValue(value, locationOf([...base, ...parsePath(key, { allowPriority: true })]));
+    }
+  });
   return data;
 }
 
 /** Checks the body of a request for its action. Throws BadRequestError. */
 export function parseRequest(action: string, body: Record<string, unknown>): Request {
+  if (nestedDeeperThan(body, MAX_BODY_NESTING)) {
+    const status = WRITE_ACTIONS.has(action) ? 'invalid_data' : 'invalid_request';
+    throw new BadRequestError(`Request is nested deeper than ${MAX_BODY_NESTING} levels`, status);
+  }
   switch (action) {
     case 's':
     case 'unauth':
@@ -124,13 +172,19 @@ export function parseRequest(action: string, body: Record<string, unknown>): Req
       return { action, path: pathOf(body), tag: tagOf(body) };
     case 'g':
       return { action, path: pathOf(body), query: queryOf(body['q']) };
-    case 'p':
-      return { action, path: pathOf(body, true), data: body['d'], hash: hashOf(body) };
-    case 'o':
-      return { action, path: pathOf(body, true), data: body['d'] };
+    case 'p': {
+      const path = pathOf(body, true);
+      return { action, path, data: setDataOf(body, path), hash: hashOf(body) };
+    }
+    case 'o': {
+      const path = pathOf(body, true);
+      return { action, path, data: setDataOf(body, path) };
+    }
     case 'm':
-    case 'om':
-      return { action, path: pathOf(body), data: mergeDataOf(body) };
+    case 'om': {
+      const path = pathOf(body);
+      return { action, path, data: mergeDataOf(body, path) };
+    }
     case 'oc':
       return { action, path: pathOf(body) };
     default:

@@ -6,6 +6,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { Connection, type ConnectionContext } from './connection';
 import type { AccessPolicy, LoadResult, Persistence, WriteOp } from './contracts';
 import { Database } from './database';
+import { MAX_FRAME_CHARS } from './framing';
+import { DEFAULT_MAX_BUFFERED_BYTES, DEFAULT_MAX_PAYLOAD_BYTES } from './limits';
 
 export interface RtdbServerOptions {
   /** 0 (default) picks a free port. */
@@ -21,6 +23,16 @@ export interface RtdbServerOptions {
    * literal "owner" to an emulator, hence the default.
    */
   readonly adminCredential?: string;
+  /**
+   * Largest client message, in UTF-8 bytes after reassembling split frames (default 10 MB).
+   * A larger request is answered `too_big`; a single frame larger than this closes the socket.
+   */
+  readonly maxPayloadBytes?: number;
+  /**
+   * Data queued for one client and not yet taken by it (default 64 MB); beyond it the client
+   * is taken for one that stopped reading, and dropped.
+   */
+  readonly maxBufferedBytes?: number;
   /** Namespace for clients that name none (neither `ns` nor a database host name). */
   readonly defaultNamespace?: string;
   /** Where diagnostics go; default stderr. */
@@ -85,9 +97,12 @@ export async function startRtdbServer(options: RtdbServerOptions = {}): Promise<
     return db;
   };
 
+  const maxPayloadBytes = options.maxPayloadBytes ?? DEFAULT_MAX_PAYLOAD_BYTES;
   const context: ConnectionContext = {
     policy: options.policy,
     adminCredential: options.adminCredential ?? 'owner',
+    maxPayloadBytes,
+    maxBufferedBytes: options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
     now,
     log,
     trace: options.trace,
@@ -105,7 +120,10 @@ export async function startRtdbServer(options: RtdbServerOptions = {}): Promise<
     response.writeHead(404, { 'content-type': 'text/plain' });
     response.end('This server speaks the realtime database websocket protocol at /.ws only\n');
   });
-  const sockets = new WebSocketServer({ noServer: true });
+  // Frames as long as the SDK sends them are always read, so a request over a small limit
+  // still gets its answer; only a single frame over the limit ends the socket.
+  const sdkFrameBytes = MAX_FRAME_CHARS * 3;
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: Math.max(maxPayloadBytes, sdkFrameBytes) });
 
   http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
