@@ -12,9 +12,11 @@ import type {
 } from '../../src/app/services/database-records';
 import {
   ROOT,
+  createDidaro,
   paths,
   startWorkerBackend,
   type AppUser,
+  type TaskOutcome,
   type WorkerBackend,
 } from './worker-backend';
 
@@ -65,14 +67,11 @@ async function createDrop(owner: AppUser, fields: Partial<CreateDropTask> = {}):
 }
 
 /** Runs a task that must be refused, and checks that it changed nothing the app reads. */
-async function expectRefused(
-  run: () => Promise<{ done: boolean }>,
-  message?: RegExp,
-): Promise<void> {
+async function expectRefused(run: () => Promise<TaskOutcome>, message?: RegExp): Promise<void> {
   const before = await appState();
   const outcome = await run();
-  expect(outcome.done).toBe(false);
-  if (message) expect((outcome as { error: string }).error).toMatch(message);
+  if (outcome.done) throw new Error(`task ${outcome.key} was carried out`);
+  if (message) expect(outcome.error).toMatch(message);
   expect(await appState()).toEqual(before);
 }
 
@@ -148,11 +147,16 @@ describe('creating a drop', () => {
 
   it('refuses a drop for a user who has not registered', async () => {
     const stranger = await env.signUp({ register: false });
-    await expectRefused(() =>
-      createDrop(stranger).then(
-        () => ({ done: true }),
-        () => ({ done: false }),
-      ),
+    await expectRefused(
+      () =>
+        stranger.run(DB_SERVER.DROP_CREATE_QUEUE, {
+          title: 'x',
+          description: '',
+          date: inHours(1),
+          userIds: [],
+          didaroIds: [],
+        }),
+      /signing up/,
     );
   });
 });
@@ -259,11 +263,7 @@ describe('answering as a participant', () => {
 
 describe('inviting more users', () => {
   it('invites new users and the members of the inviter’s dududad, leaving participants as they are', async () => {
-    const didaro = await anna.run(DB_SERVER.DIDARO_CREATE_QUEUE, {
-      name: 'Crew',
-      date: new Date().toISOString(),
-    });
-    const didaroId = (didaro as { record: { didaroId: string } }).record.didaroId;
+    const didaroId = await createDidaro(anna);
     expect(
       (
         await anna.run(DB_SERVER.DIDARO_MANAGE_USERS_QUEUE, {

@@ -29,15 +29,18 @@ export type TaskOutcome =
   | { readonly done: true; readonly key: string; readonly record: Record<string, unknown> }
   | { readonly done: false; readonly key: string; readonly error: string };
 
+/** A task as the app pushes it; `ownerId` is filled in with the user's id. */
+export type AppTask<Q extends QueueName> = DistributiveOmitOwner<TaskByQueue[Q]>;
+type DistributiveOmitOwner<T> = T extends unknown
+  ? Omit<T, 'ownerId'> & { ownerId?: string }
+  : never;
+
 export interface AppUser {
   readonly uid: string;
   readonly email: string;
   readonly client: TestClient;
   /** Pushes a task as the app does and waits for `_progress` 100 or `_error_details`. */
-  run<Q extends QueueName>(
-    queue: Q,
-    task: Omit<TaskByQueue[Q], 'ownerId'> & { ownerId?: string },
-  ): Promise<TaskOutcome>;
+  run<Q extends QueueName>(queue: Q, task: AppTask<Q>): Promise<TaskOutcome>;
   /** Pushes a task of any shape (malformed ones too). */
   runRaw(queue: QueueName, task: unknown): Promise<TaskOutcome>;
   /** Pushes a search request and waits for its non-empty result. */
@@ -137,6 +140,20 @@ function appUser(client: TestClient, email: string): AppUser {
       );
     },
   };
+}
+
+/** The finished task record; throws with the worker's text when the task failed. */
+export function succeeded(outcome: TaskOutcome): Record<string, unknown> {
+  if (!outcome.done) throw new Error(`task ${outcome.key} failed: ${outcome.error}`);
+  return outcome.record;
+}
+
+/** Creates a didaro as the app does and answers its id. */
+export async function createDidaro(owner: AppUser, name = 'Crew'): Promise<string> {
+  const record = succeeded(
+    await owner.run('didaro-create', { name, date: new Date().toISOString() }),
+  );
+  return record['didaroId'] as string;
 }
 
 /** Follows a path's value until `settle` returns a result. */

@@ -6,7 +6,6 @@ import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
 import { LIMITS } from '../validation/limits';
 import { optionalIsoDate, requiredKey, requiredText } from '../validation/task-fields';
-import { unixSeconds } from './drop-references';
 import { requireRegistered } from './registered-users';
 
 export const createDidaro = defineQueue<CreateDidaroTask>({
@@ -32,7 +31,7 @@ export const createDidaro = defineQueue<CreateDidaroTask>({
       userIds: {
         [task.ownerId]: {
           status: DIDARO_MEMBER_STATUS.accepted,
-          acceptedAt: unixSeconds(context.now),
+          acceptedAt: context.now.getTime(),
         },
       },
     };

@@ -18,7 +18,6 @@ import { requiredBoolean, requiredKey } from '../validation/task-fields';
 import { isParticipant, requireDrop } from './drop-access';
 import { requireDidaro } from './didaro-access';
 import { memberStatus } from './dududad-of-user';
-import { unixSeconds } from './drop-references';
 
 async function answerDrop(
   task: InviteAnswerTask,
@@ -49,7 +48,7 @@ async function answerDidaro(
     throw new TaskRefusal('This invitation is no longer valid.');
   const member: StoredMember = {
     status: DIDARO_MEMBER_STATUS.accepted,
-    acceptedAt: unixSeconds(context.now),
+    acceptedAt: context.now.getTime(),
   };
   writes.set(memberPath, member);
   writes.set(context.paths.userDidaroId(task.ownerId, task.inviteId), true);

@@ -69,7 +69,7 @@ export interface StoredInvitation {
 
 export interface StoredMember {
   status: DidaroMemberStatus;
-  /** Unix seconds at which the member accepted; the longest-standing member succeeds a leaving captain. */
+  /** When the member accepted (ms since the epoch); the longest-standing member succeeds a leaving captain. */
   acceptedAt?: number;
 }
 
