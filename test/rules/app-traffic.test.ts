@@ -13,7 +13,6 @@ import { DidaroAppError } from '../../src/app/shell/didaro-app-error';
 import { buildErrorReport } from '../../src/app/shell/error-report';
 import { eventually } from '../harness/events';
 import {
-  RETENTION_MS,
   paths,
   readAs,
   startRulesWorld,
@@ -26,6 +25,8 @@ import {
 
 const PLACE = { coordinates: { lat: 52.5163, lng: 13.3777 }, name: 'Pariser Platz', address: 'Pariser Platz, 10117 Berlin' };
 const SHARE_SERVER = 'https://share.example.org/d/';
+/** Short, so that a test sees the workers remove a finished task. */
+const RETENTION_MS = 2_000;
 const inHours = (hours: number): string => new Date(Date.now() + hours * 3_600_000).toISOString();
 
 let world: RulesWorld;
@@ -40,7 +41,7 @@ const recentDropIds = (user: AppUser) =>
 const latestInvites = (user: AppUser) => query(user.ref(paths.invites(user.uid)), limitToLast(20));
 
 beforeAll(async () => {
-  world = await startRulesWorld();
+  world = await startRulesWorld({ retentionMs: RETENTION_MS });
   [alice, bob, carol] = await Promise.all([
     world.signUp({ firstname: 'Alice', surname: 'Ahorn' }),
     world.signUp({ firstname: 'Bob', surname: 'Birke' }),

@@ -15,6 +15,7 @@ import {
   type Query,
   type Unsubscribe,
 } from 'firebase/database';
+import { setLogLevel } from 'firebase/app';
 import { VERSIONS, type QueueName } from '../../src/app/services/database-layout';
 import { DatabasePaths } from '../../src/app/services/database-paths';
 import type { SearchRequest, TaskByQueue, TaskProgress } from '../../src/app/services/database-records';
@@ -23,18 +24,21 @@ import { eventually } from '../harness/events';
 import { adminClient, anonymousClient, signedInClient, type TestAdmin, type TestClient } from '../harness/clients';
 import { startWorkersProcess, type WorkersProcess } from '../harness/workers-process';
 
+// Refusals are what these tests are about; the SDK would warn about each one.
+setLogLevel('error');
+
 export const ROOT = VERSIONS.TEST_123;
 export const paths = new DatabasePaths(ROOT);
 const WAIT_MS = 15_000;
 
-/** How long the workers keep finished tasks and answered searches before removing them. */
-export const RETENTION_MS = 2_000;
 
 export type TaskOutcome =
   | { readonly done: true; readonly key: string; readonly record: Record<string, unknown> }
   | { readonly done: false; readonly key: string; readonly error: string };
 
-type TaskFields<Q extends QueueName> = Omit<TaskByQueue[Q], 'ownerId'> & { ownerId?: string };
+/** Omit over each member of a union (plain Omit would keep only the members' common fields). */
+type OmitEach<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+type TaskFields<Q extends QueueName> = OmitEach<TaskByQueue[Q], 'ownerId'> & { ownerId?: string };
 
 export interface AppUser {
   readonly uid: string;
@@ -48,7 +52,7 @@ export interface AppUser {
   /** Like `run`, but insists on success. */
   succeed<Q extends QueueName>(queue: Q, task: TaskFields<Q>): Promise<{ key: string; record: Record<string, unknown> }>;
   /** Pushes a search request with the own `ownerId` and follows its result until it is not empty. */
-  search(request: Omit<SearchRequest, 'ownerId'>): Promise<{ key: string; result: Record<string, unknown> }>;
+  search(request: OmitEach<SearchRequest, 'ownerId'>): Promise<{ key: string; result: Record<string, unknown> }>;
 }
 
 export interface RulesWorld {
@@ -66,7 +70,13 @@ export interface RulesWorld {
 
 let counter = 0;
 
-export async function startRulesWorld(): Promise<RulesWorld> {
+export interface RulesWorldOptions {
+  /** How long the workers keep finished tasks and answered searches; default a minute. */
+  readonly retentionMs?: number;
+}
+
+export async function startRulesWorld(options: RulesWorldOptions = {}): Promise<RulesWorld> {
+  const retention = String(options.retentionMs ?? 60_000);
   const backend = await startBackend({ auth: true, rules: 'database.rules.json' });
   let admin: TestAdmin | undefined;
   let workers: WorkersProcess | undefined;
@@ -81,7 +91,7 @@ export async function startRulesWorld(): Promise<RulesWorld> {
     admin = adminClient(backend);
     workers = await startWorkersProcess(backend, {
       root: ROOT,
-      env: { TASK_RETENTION_MS: String(RETENTION_MS), SEARCH_RETENTION_MS: String(RETENTION_MS) },
+      env: { TASK_RETENTION_MS: retention, SEARCH_RETENTION_MS: retention },
     });
   } catch (error) {
     await stop();
@@ -92,17 +102,17 @@ export async function startRulesWorld(): Promise<RulesWorld> {
   return {
     backend,
     admin,
-    async signUp(options = {}) {
+    async signUp(names = {}) {
       counter += 1;
       const email = `rules-${process.pid}-${counter}@example.com`;
       const client = await signedInClient(backend, { email });
       clients.push(client);
       const user = appUser(client, email);
-      if (options.register !== false) {
+      if (names.register !== false) {
         await user.succeed('users-register', {
           id: user.uid,
-          firstname: options.firstname ?? `First${counter}`,
-          surname: options.surname ?? `Last${counter}`,
+          firstname: names.firstname ?? `First${counter}`,
+          surname: names.surname ?? `Last${counter}`,
           email,
         });
       }
