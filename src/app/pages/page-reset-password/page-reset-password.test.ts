@@ -1,0 +1,76 @@
+import { TestBed } from '@angular/core/testing';
+import { FeedbackService } from '../../services/feedback.service';
+import { UserService } from '../../services/user.service';
+import { registerAppIcons } from '../../shell/icons';
+import { PageCloser } from '../page-dududad/page-closer';
+import { provideAppTexts } from '../page-dududad/testing/app-texts';
+import { PageResetPassword, RESET_TOAST_MS } from './page-reset-password';
+
+type ButtonElement = HTMLElement & { disabled: boolean };
+
+registerAppIcons();
+
+describe('page-reset-password', () => {
+  async function render(resetPassword: (email: string) => Promise<void>, lang: 'de' | 'en' = 'en') {
+    const steps: string[] = [];
+    const userService = { resetPassword: vi.fn(resetPassword) };
+    const feedback = { toast: vi.fn(async (text: string, ms: number) => void steps.push(`toast ${text} ${ms}`)) };
+    const closer = { close: vi.fn(async () => (steps.push('close'), true)) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideAppTexts(lang),
+        { provide: UserService, useValue: userService },
+        { provide: FeedbackService, useValue: feedback },
+        { provide: PageCloser, useValue: closer },
+      ],
+    });
+    const fixture = TestBed.createComponent(PageResetPassword);
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    const text = (selector: string) => root.querySelector(selector)?.textContent?.trim();
+    const button = () => root.querySelector<ButtonElement>('.page-reset-password__button')!;
+    const type = async (value: string) => {
+      root.querySelector('.page-reset-password__email')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+      await fixture.whenStable();
+    };
+    return { fixture, page: fixture.componentInstance, text, button, type, userService, steps };
+  }
+
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+
+  it.each([
+    { lang: 'en' as const, title: 'reset password', description: 'We send you an Email containing a link to reset your password.' },
+    { lang: 'de' as const, title: 'Passwort zurücksetzen', description: 'Wir senden dir einen Link an deine Email Adresse um dein Passwort zurückzusetzen' },
+  ])('shows title and description ($lang)', async ({ lang, title, description }) => {
+    const view = await render(async () => undefined, lang);
+    expect(view.text('.page-reset-password__title')).toBe(title);
+    expect(view.text('.page-reset-password__description')).toBe(description);
+  });
+
+  it.each([
+    { email: '', enabled: false },
+    { email: 'max@example', enabled: false },
+    { email: 'max@example.com', enabled: true },
+  ])('with "$email" the button is enabled: $enabled', async ({ email, enabled }) => {
+    const view = await render(async () => undefined);
+    await view.type(email);
+    expect(view.button().disabled).toBe(!enabled);
+  });
+
+  it('tells that the mail is on its way, then closes', async () => {
+    const view = await render(async () => undefined);
+    await view.type('max@example.com ');
+    await view.page.resetPassword(view.page.email());
+    expect(view.userService.resetPassword).toHaveBeenCalledExactlyOnceWith('max@example.com');
+    expect(view.steps).toEqual([`toast We send you an Email containing a link to reset your password. ${RESET_TOAST_MS}`, 'close']);
+  });
+
+  it("shows the service's message and stays open when the request fails", async () => {
+    const view = await render(() => Promise.reject(new Error('Firebase: Error (auth/user-not-found).')));
+    await view.type('nobody@example.com');
+    await view.page.resetPassword(view.page.email());
+    await view.fixture.whenStable();
+    expect(view.steps).toEqual([`toast Firebase: Error (auth/user-not-found). ${RESET_TOAST_MS}`]);
+    expect(view.button().disabled).toBe(false);
+  });
+});

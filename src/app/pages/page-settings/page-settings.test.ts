@@ -1,0 +1,66 @@
+import { TestBed } from '@angular/core/testing';
+import { registerAppIcons } from '../../shell/icons';
+import { LanguageChoice, LanguageService } from '../../shell/language.service';
+import { PageCloser } from '../page-dududad/page-closer';
+import { provideAppTexts } from '../page-dududad/testing/app-texts';
+import { PageSettings } from './page-settings';
+
+registerAppIcons();
+
+describe('page-settings', () => {
+  async function render(current: LanguageChoice = 'de', lang: 'de' | 'en' = 'de') {
+    const languages = { currentChoice: () => current, choose: vi.fn(async () => undefined) };
+    const closer = { close: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      providers: [provideAppTexts(lang), { provide: LanguageService, useValue: languages }, { provide: PageCloser, useValue: closer }],
+    });
+    const fixture = TestBed.createComponent(PageSettings);
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    return { fixture, page: fixture.componentInstance, root, languages, closer };
+  }
+
+  it('starts with sounds off, vibration and muting on, and the active language chosen', async () => {
+    const { root, page } = await render('eng', 'en');
+    const toggles = Array.from(root.querySelectorAll<HTMLElement & { checked: boolean }>('.page-settings__switch ion-toggle'));
+    expect(toggles.map((toggle) => [toggle.textContent?.trim(), toggle.checked])).toEqual([
+      ['sounds', false],
+      ['vibration', true],
+      ['mute open drops', true],
+    ]);
+    expect(page.language()).toBe('eng');
+    const options = Array.from(root.querySelectorAll('.page-settings__language ion-select-option')).map((o) => o.textContent?.trim());
+    expect(options).toEqual(['english', 'deutsch']);
+    const accounts = Array.from(root.querySelectorAll('.page-settings__accounts ion-select-option')).map((o) => o.textContent?.trim());
+    expect(accounts).toEqual(['Google', 'Facebook', 'Whatsapp']);
+  });
+
+  it('applies a language choice at once; an unknown value changes nothing', async () => {
+    const { page, languages } = await render();
+    page.onLanguageChange('eng');
+    expect(page.language()).toBe('eng');
+    expect(languages.choose).toHaveBeenCalledExactlyOnceWith('eng');
+    page.onLanguageChange(['de', 'eng']);
+    page.onLanguageChange('en');
+    expect(page.language()).toBe('eng');
+    expect(languages.choose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { answer: [], calender: [] },
+    { answer: ['apple'], calender: ['apple'] },
+    { answer: ['apple', 'google'], calender: ['google', 'apple'] },
+    { answer: ['outlook', 'google'], calender: ['google'] },
+    { answer: 'google', calender: [] },
+  ])('the calendar choice takes none, one or several: $answer', async ({ answer, calender }) => {
+    const { page } = await render();
+    page.onCalenderChange(answer);
+    expect(page.calender()).toEqual(calender);
+  });
+
+  it('the linked accounts take several of theirs', async () => {
+    const { page } = await render();
+    page.onAccountsChange(['whatsapp', 'facebook']);
+    expect(page.accounts()).toEqual(['facebook', 'whatsapp']);
+  });
+});

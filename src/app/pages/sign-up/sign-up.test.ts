@@ -1,0 +1,198 @@
+import { TestBed } from '@angular/core/testing';
+import { Analytics } from '../../platform/analytics';
+import { UserService } from '../../services/user.service';
+import { AppNavigation } from '../../shell/app-navigation';
+import { registerAppIcons } from '../../shell/icons';
+import { PageCloser } from '../page-dududad/page-closer';
+import { provideAppTexts } from '../page-dududad/testing/app-texts';
+import { FA_SIGNUP } from './sign-up-analytics';
+import { SIGN_UP_STEP } from './sign-up-step';
+import { SignUp } from './sign-up';
+
+type ButtonElement = HTMLElement & { disabled: boolean };
+
+registerAppIcons();
+
+describe('sign-up', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+
+  async function render(options: { lang?: 'de' | 'en'; register?: () => Promise<void> } = {}) {
+    const steps: string[] = [];
+    const userService = {
+      registerWithEmailAndPassword: vi.fn(options.register ?? (async () => void steps.push('registered'))),
+    };
+    const analytics = { logEvent: vi.fn(async (name: string) => name) };
+    const navigation = { push: vi.fn(async () => (steps.push('push tutorial'), true)) };
+    const closer = { close: vi.fn(async () => (steps.push('close'), true)) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideAppTexts(options.lang ?? 'en'),
+        { provide: UserService, useValue: userService },
+        { provide: Analytics, useValue: analytics },
+        { provide: AppNavigation, useValue: navigation },
+        { provide: PageCloser, useValue: closer },
+      ],
+    });
+    const fixture = TestBed.createComponent(SignUp);
+    await fixture.whenStable();
+    const page = fixture.componentInstance;
+    const root = fixture.nativeElement as HTMLElement;
+    const find = (selector: string) => root.querySelector<ButtonElement>(selector);
+    const text = (selector: string) => find(selector)?.textContent?.trim() ?? null;
+    const type = async (selector: string, value: string) => {
+      const field = find(selector);
+      if (!field) throw new Error(`${selector} is not shown`);
+      field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+      await fixture.whenStable();
+    };
+    const next = async () => {
+      await page.goToNextPage();
+      await fixture.whenStable();
+    };
+    const events = () => analytics.logEvent.mock.calls.map(([name]) => name);
+    return { fixture, page, root, find, text, type, next, events, userService, navigation, closer, steps };
+  }
+
+  async function toPasswordStep(view: Awaited<ReturnType<typeof render>>) {
+    await view.type('.sign-up__name', 'Max');
+    await view.type('.sign-up__surname', 'Muster');
+    await view.next();
+    await view.type('.sign-up__email', 'max@example.com');
+    await view.next();
+  }
+
+  it.each([
+    { lang: 'en' as const, titles: ["what's your name?", 'your email address, huh?', 'choose a password'], email: 'email address' },
+    { lang: 'de' as const, titles: ['wie heißt du?', 'eine email adresse', 'passwort? (min. 8 Zeichen)'], email: 'max.mustermann@beispiel.at' },
+  ])('shows the title of each step and only its fields ($lang)', async ({ lang, titles, email }) => {
+    const view = await render({ lang });
+    expect(view.text('.sign-up__title')).toBe(titles[0]);
+    expect(view.find('.sign-up__name')).not.toBeNull();
+    expect(view.find('.sign-up__email')).toBeNull();
+    expect(view.find('.sign-up__close')).not.toBeNull();
+    expect(view.find('.sign-up__prev')).toBeNull();
+
+    await view.type('.sign-up__name', 'Max');
+    await view.type('.sign-up__surname', 'Muster');
+    await view.next();
+    expect(view.text('.sign-up__title')).toBe(titles[1]);
+    expect(view.find('.sign-up__name')).toBeNull();
+    expect((view.find('.sign-up__email') as unknown as { placeholder: string }).placeholder).toBe(email);
+    expect(view.find('.sign-up__close')).toBeNull();
+    expect(view.find('.sign-up__prev')).not.toBeNull();
+
+    await view.type('.sign-up__email', 'max@example.com');
+    await view.next();
+    expect(view.text('.sign-up__title')).toBe(titles[2]);
+    expect(view.find('.sign-up__password')).not.toBeNull();
+    expect(view.find('.sign-up__password-repeat')).not.toBeNull();
+    expect(view.find('.sign-up__email')).toBeNull();
+  });
+
+  it.each([
+    { name: '', surname: '', enabled: false },
+    { name: 'Max', surname: '', enabled: false },
+    { name: '', surname: 'Muster', enabled: false },
+    { name: ' ', surname: 'Muster', enabled: true },
+    { name: 'Max', surname: 'Muster', enabled: true },
+  ])('name step with "$name" "$surname": next enabled $enabled', async ({ name, surname, enabled }) => {
+    const view = await render();
+    await view.type('.sign-up__name', name);
+    await view.type('.sign-up__surname', surname);
+    expect(view.find('.sign-up__next')!.disabled).toBe(!enabled);
+  });
+
+  it.each([
+    { email: 'max@example', enabled: false },
+    { email: 'max @example.com', enabled: false },
+    { email: 'MAX@EXAMPLE.COM', enabled: true },
+  ])('e-mail step with "$email": next enabled $enabled', async ({ email, enabled }) => {
+    const view = await render();
+    await view.type('.sign-up__name', 'Max');
+    await view.type('.sign-up__surname', 'Muster');
+    await view.next();
+    await view.type('.sign-up__email', email);
+    expect(view.find('.sign-up__next')!.disabled).toBe(!enabled);
+  });
+
+  it.each([
+    { password: 'abcdef', repeat: 'abcdef', enabled: false },
+    { password: 'abcdefg', repeat: 'abcdefg', enabled: true },
+    { password: 'abcdefg', repeat: 'abcdefh', enabled: false },
+  ])('password step with "$password"/"$repeat": next enabled $enabled', async ({ password, repeat, enabled }) => {
+    const view = await render();
+    await toPasswordStep(view);
+    await view.type('.sign-up__password', password);
+    await view.type('.sign-up__password-repeat', repeat);
+    expect(view.find('.sign-up__next')!.disabled).toBe(!enabled);
+  });
+
+  it('keeps every typed value when going back to the first step and forward again', async () => {
+    const view = await render();
+    await toPasswordStep(view);
+    await view.type('.sign-up__password', 'secret1');
+    await view.type('.sign-up__password-repeat', 'secret1');
+    view.page.goToPrevPage();
+    view.page.goToPrevPage();
+    await view.fixture.whenStable();
+    expect(view.page.step()).toBe(SIGN_UP_STEP.NAME);
+    const value = (selector: string) => (view.find(selector) as unknown as { value: string }).value;
+    expect([value('.sign-up__name'), value('.sign-up__surname')]).toEqual(['Max', 'Muster']);
+    await view.next();
+    expect(value('.sign-up__email')).toBe('max@example.com');
+    await view.next();
+    expect([value('.sign-up__password'), value('.sign-up__password-repeat')]).toEqual(['secret1', 'secret1']);
+    expect(view.find('.sign-up__next')!.disabled).toBe(false);
+  });
+
+  it('reports each step, registers with the typed values, then shows the tutorial and closes', async () => {
+    const view = await render();
+    await toPasswordStep(view);
+    await view.type('.sign-up__password', 'secret1');
+    await view.type('.sign-up__password-repeat', 'secret1');
+    await view.next();
+
+    expect(view.userService.registerWithEmailAndPassword).toHaveBeenCalledExactlyOnceWith('Max', 'Muster', 'max@example.com', 'secret1');
+    expect(view.events()).toEqual([FA_SIGNUP.INIT, FA_SIGNUP.NAME_FIN, FA_SIGNUP.EMAIL_FIN, FA_SIGNUP.PASSWORD_FIN]);
+    expect(new Set(Object.values(FA_SIGNUP)).size).toBe(4);
+    expect(view.steps).toEqual(['registered', 'push tutorial', 'close']);
+  });
+
+  it('starts one registration however often next is tapped while it runs', async () => {
+    let finish!: () => void;
+    const view = await render({ register: () => new Promise<void>((resolve) => (finish = resolve)) });
+    await toPasswordStep(view);
+    await view.type('.sign-up__password', 'secret1');
+    await view.type('.sign-up__password-repeat', 'secret1');
+    const first = view.page.goToNextPage();
+    await view.fixture.whenStable();
+    expect(view.find('.sign-up__next')!.disabled).toBe(true);
+    await view.page.goToNextPage();
+    finish();
+    await first;
+    expect(view.userService.registerWithEmailAndPassword).toHaveBeenCalledTimes(1);
+    expect(view.steps).toEqual(['push tutorial', 'close']);
+  });
+
+  it('stays on the password step with its values when the registration fails, and may try again', async () => {
+    const view = await render({ register: () => Promise.reject(new Error('email-already-in-use')) });
+    await toPasswordStep(view);
+    await view.type('.sign-up__password', 'secret1');
+    await view.type('.sign-up__password-repeat', 'secret1');
+    await view.next();
+
+    expect(view.page.step()).toBe(SIGN_UP_STEP.PASSWORD);
+    expect(view.page.password()).toBe('secret1');
+    expect(view.find('.sign-up__next')!.disabled).toBe(false);
+    expect(view.steps).toEqual([]);
+    await view.next();
+    expect(view.userService.registerWithEmailAndPassword).toHaveBeenCalledTimes(2);
+  });
+
+  it('closes from the first step without registering', async () => {
+    const view = await render();
+    view.find('.sign-up__close')!.click();
+    expect(view.closer.close).toHaveBeenCalledOnce();
+    expect(view.userService.registerWithEmailAndPassword).not.toHaveBeenCalled();
+  });
+});
