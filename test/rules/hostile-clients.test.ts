@@ -64,14 +64,14 @@ afterAll(async () => {
 });
 
 /** Runs `act`, expects permission_denied, and checks that `unchanged` paths hold what they held before. */
-async function expectRefusedWrite(act: () => Promise<unknown>, unchanged: readonly string[]): Promise<void> {
+async function expectRefusedWrite(act: () => PromiseLike<unknown>, unchanged: readonly string[]): Promise<void> {
   const before = await Promise.all(unchanged.map((path) => world.read(path)));
-  await expect(act()).rejects.toThrow(PERMISSION_DENIED);
+  await expect(Promise.resolve(act())).rejects.toThrow(PERMISSION_DENIED);
   expect(await Promise.all(unchanged.map((path) => world.read(path)))).toEqual(before);
 }
 
 describe('writes that only the workers make', () => {
-  const cases: { name: string; act: () => Promise<unknown>; unchanged: () => string[] }[] = [
+  const cases: { name: string; act: () => PromiseLike<unknown>; unchanged: () => string[] }[] = [
     {
       name: 'a participant changing a drop record',
       act: () => set(bob.ref(`${paths.drop(privateDrop)}/title`), 'Hijacked'),
