@@ -1,52 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../test/harness/embedded';
-
-/** A bare websocket speaking the wire protocol, collecting what the server sends. */
-class RawClient {
-  readonly received: Record<string, unknown>[] = [];
-  closed: { code: number } | undefined;
-  private nextId = 1;
-
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => this.received.push(JSON.parse(String(data)) as Record<string, unknown>));
-    socket.on('close', (code) => (this.closed = { code }));
-  }
-
-  static async open(port: number, query = 'v=5&ns=demo-didaro', headers: Record<string, string> = {}): Promise<RawClient> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?${query}`, { headers });
-    const client = new RawClient(socket);
-    await new Promise<void>((resolve, reject) => {
-      socket.once('open', () => resolve());
-      socket.once('error', reject);
-    });
-    await client.waitFor((m) => m['t'] === 'c');
-    return client;
-  }
-
-  /** Sends a request and resolves with its response body. */
-  request(action: string, body: unknown): Promise<{ s: string; d: unknown }> {
-    const id = this.nextId++;
-    this.socket.send(JSON.stringify({ t: 'd', d: { r: id, a: action, b: body } }));
-    return this.waitFor((m) => (m['d'] as { r?: number } | undefined)?.r === id).then(
-      (m) => (m['d'] as { b: { s: string; d: unknown } }).b,
-    );
-  }
-
-  async waitFor(match: (message: Record<string, unknown>) => boolean, timeoutMs = 3000): Promise<Record<string, unknown>> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const found = this.received.find(match);
-      if (found) return found;
-      if (Date.now() > deadline) throw new Error(`No matching message; got ${JSON.stringify(this.received)}`);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  }
-
-  close(): void {
-    this.socket.close();
-  }
-}
+import { RawClient } from '../../test/harness/raw-client';
 
 describe('the wire protocol', () => {
   let db: EmbeddedDatabase;

@@ -25,6 +25,8 @@ export interface BackendOptions {
   readonly rules?: string;
   /** Data folder to use (kept on stop); default a temporary one (removed on stop). */
   readonly data?: string;
+  /** More command-line arguments for the database server, e.g. `['--max-payload', '1000']`. */
+  readonly databaseArgs?: readonly string[];
 }
 
 /** Where clients find a database server (and an Auth emulator, when there is one). */
@@ -49,6 +51,8 @@ export interface Backend extends DatabaseEndpoint {
   /** Kills the database server with SIGKILL, as a crash would; `startDatabase()` brings it back. */
   crashDatabase(): Promise<void>;
   startDatabase(): Promise<void>;
+  /** What the database server printed (stdout and stderr) since it was last started. */
+  databaseOutput(): string;
   /** Process ids of the running children (each leads its own process group). */
   processIds(): number[];
   /** Stops everything by process group and removes the temporary folder. */
@@ -69,6 +73,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   }
 
   let database: GroupProcess | undefined;
+  let lastDatabase: GroupProcess | undefined;
   let auth: { process: GroupProcess; port: number } | undefined;
   let databasePort = 0;
 
@@ -76,8 +81,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     if (database) return;
     const args = [TSX_CLI, 'server/rtdb/main.ts', '--port', String(databasePort), '--data', dataDir];
     if (rulesFile) args.push('--rules', rulesFile);
+    args.push(...(options.databaseArgs ?? []));
     const child = spawnGroup(process.execPath, args, { cwd: REPO_ROOT });
     database = child;
+    lastDatabase = child;
     try {
       const match = await child.waitForOutput(/rtdb listening on 127\.0\.0\.1:(\d+)/, START_TIMEOUT_MS);
       databasePort = Number(match[1]);
@@ -122,6 +129,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     stopDatabase: () => stopDatabase(),
     crashDatabase: () => stopDatabase('SIGKILL'),
     startDatabase,
+    databaseOutput: () => lastDatabase?.output() ?? '',
     processIds: () => [database?.child.pid, auth?.process.child.pid].filter((pid): pid is number => pid !== undefined),
     stop,
   };
