@@ -31,7 +31,8 @@ function readFeature(feature: unknown): PlacePrediction | null {
   if (!name && !address) return null;
   return {
     name: name || address,
-    label: joinDistinct([name, address]),
+    // The address often begins with the name already (a square, a street, a town).
+    label: !name || address.startsWith(name) ? address || name : joinDistinct([name, address]),
     address: address || name,
     coordinates: { lat, lng },
   };
@@ -41,10 +42,7 @@ function readFeature(feature: unknown): PlacePrediction | null {
 function joinDistinct(parts: readonly string[]): string {
   const kept: string[] = [];
   for (const part of parts) {
-    if (!part) continue;
-    const last = kept[kept.length - 1];
-    if (last !== undefined && (last === part || last.startsWith(`${part},`) || part.startsWith(`${last},`))) continue;
-    kept.push(part);
+    if (part && part !== kept[kept.length - 1]) kept.push(part);
   }
   return kept.join(', ');
 }
