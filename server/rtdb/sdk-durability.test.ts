@@ -1,0 +1,84 @@
+import { appendFile, stat, truncate } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ref, set } from 'firebase/database';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startBackend, type Backend } from '../../test/harness/backend';
+import { adminClient, anonymousClient } from '../../test/harness/clients';
+import { listDataFolder, segmentFileName } from './persistence/data-folder';
+
+const backends: Backend[] = [];
+afterEach(async () => {
+  await Promise.all(backends.splice(0).map((backend) => backend.stop()));
+});
+
+async function backend(): Promise<Backend> {
+  const started = await startBackend();
+  backends.push(started);
+  return started;
+}
+
+async function storedItems(endpoint: Backend): Promise<Record<string, unknown>> {
+  const admin = adminClient(endpoint);
+  try {
+    return ((await admin.db.ref('items').get()).val() ?? {}) as Record<string, unknown>;
+  } finally {
+    await admin.close();
+  }
+}
+
+/** The newest log segment that holds anything: where the last writes went. */
+async function lastWrittenSegment(dataDir: string): Promise<string> {
+  const { segments } = await listDataFolder(dataDir);
+  for (const segment of segments.reverse()) {
+    const file = join(dataDir, segmentFileName(segment));
+    if ((await stat(file)).size > 0) return file;
+  }
+  throw new Error('No log segment holds data');
+}
+
+describe('the database server process', () => {
+  it('keeps all of 500 acknowledged SDK writes through a kill -9 right after the last ack', async () => {
+    const server = await backend();
+    const client = anonymousClient(server);
+    try {
+      // Concurrent writes share flushes; each one is acknowledged only once it is on disk.
+      await Promise.all(Array.from({ length: 500 }, (_, i) => set(ref(client.db, `items/i${i}`), { i, text: `write ${i}` })));
+      await server.crashDatabase();
+    } finally {
+      await client.close();
+    }
+
+    await server.startDatabase();
+    const items = await storedItems(server);
+    expect(Object.keys(items)).toHaveLength(500);
+    for (let i = 0; i < 500; i++) expect(items[`i${i}`]).toEqual({ i, text: `write ${i}` });
+  }, 60_000);
+
+  it.each([
+    { damage: 'the last entry cut short', tear: (file: string, size: number) => truncate(file, size - 5), kept: 9, dropped: (entry: number) => entry - 5 },
+    { damage: 'garbage after the last entry', tear: (file: string) => appendFile(file, Buffer.from('garbage')), kept: 10, dropped: () => 7 },
+  ])('starts after a crash that left $damage, with every whole entry, and says what it dropped', async ({ tear, kept, dropped }) => {
+    const server = await backend();
+    const admin = adminClient(server);
+    const sizes: number[] = [];
+    try {
+      for (let i = 0; i < 10; i++) {
+        await admin.db.ref(`items/i${i}`).set(`entry ${i}`);
+        sizes.push((await stat(await lastWrittenSegment(server.dataDir))).size);
+      }
+    } finally {
+      await admin.close();
+    }
+    await server.crashDatabase();
+    const segment = await lastWrittenSegment(server.dataDir);
+    const { size } = await stat(segment);
+    await tear(segment, size);
+
+    await server.startDatabase();
+
+    const items = await storedItems(server);
+    expect(Object.keys(items).sort()).toEqual(Array.from({ length: kept }, (_, i) => `i${i}`).sort());
+    const lastEntryBytes = sizes[9] - sizes[8];
+    expect(server.databaseOutput()).toContain(`dropped ${dropped(lastEntryBytes)} bytes of a torn log tail`);
+  }, 60_000);
+});
