@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController, PopoverController } from '@ionic/angular';
 import { Store, provideStore } from '@ngrx/store';
 import { DududaDervice } from '../../services/dududa-dervice';
-import { AppNavigation } from '../../shell/app-navigation';
 import { registerAppIcons } from '../../shell/icons';
 import { ADD_DIDARO, ADD_DROP, ADD_PERSON, INIT_USER, REMOVE_DIDARO, SELECT_ACTIVE_DIDARO_ID } from '../../store/actions';
 import { appReducers } from '../../store/app-reducers';
 import { DIDARO_MEMBER_STATUS, DROP_ATTENDANCE_STATES, Didaro, Drop, Person, User } from '../../store/records';
+import { PageCloser } from '../page-dududad/page-closer';
 import { provideAppTexts } from '../page-dududad/testing/app-texts';
 import { PageDidaroDetail } from './page-didaro-detail';
 
@@ -47,7 +47,7 @@ function drop(id: string, inMinutes: number, didaroIds: string[], viewer: string
 describe('page-didaro-detail', () => {
   async function render(viewer: string, raw: Record<string, unknown> | null, lang: 'de' | 'en' = 'en') {
     const service = { leaveDidaro: vi.fn(), deleteDidaro: vi.fn() };
-    const navigation = { pop: vi.fn(async () => true) };
+    const closer = { close: vi.fn(async () => true) };
     let choice: string | undefined;
     const popover = {
       present: vi.fn(async () => undefined),
@@ -61,7 +61,7 @@ describe('page-didaro-detail', () => {
         provideAppTexts(lang),
         provideStore(appReducers),
         { provide: DududaDervice, useValue: service },
-        { provide: AppNavigation, useValue: navigation },
+        { provide: PageCloser, useValue: closer },
         { provide: PopoverController, useValue: popovers },
         { provide: ModalController, useValue: modals },
       ],
@@ -90,7 +90,7 @@ describe('page-didaro-detail', () => {
       );
     const settle = () => fixture.whenStable();
     const chooseInPopover = (next: string | undefined) => (choice = next);
-    return { fixture, root, store, text, circles, cards, settle, service, navigation, popovers, modals, chooseInPopover };
+    return { fixture, root, store, text, circles, cards, settle, service, closer, popovers, modals, chooseInPopover };
   }
 
   it.each<{ case: string; members: Record<string, string>; circles: string[] }>([
@@ -186,7 +186,7 @@ describe('page-didaro-detail', () => {
     await tap();
     await new Promise((resolve) => setTimeout(resolve));
     expect(view.service[call]).not.toHaveBeenCalled();
-    expect(view.navigation.pop).not.toHaveBeenCalled();
+    expect(view.closer.close).not.toHaveBeenCalled();
     expect(view.text('ion-title')).toBe('Climbers');
 
     view.chooseInPopover(undefined);
@@ -198,7 +198,7 @@ describe('page-didaro-detail', () => {
     view.chooseInPopover('confirm');
     view.popovers.create.mockClear();
     await tap();
-    await vi.waitFor(() => expect(view.navigation.pop).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(view.closer.close).toHaveBeenCalledOnce());
     expect(view.service[call]).toHaveBeenCalledOnce();
     expect(view.service[call].mock.calls[0][0].id).toBe('g1');
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -17,9 +17,9 @@ import { POPOVER_CHOICE } from '../../components/didaro-leave/popover-choice';
 import { NumberCircle } from '../../components/number-circle/number-circle';
 import { UserCard, type UserCardInfo } from '../../components/user-card/user-card';
 import { DududaDervice } from '../../services/dududa-dervice';
-import { AppNavigation } from '../../shell/app-navigation';
 import { Didaro, Person } from '../../store/records';
 import { selectActiveDidaro, selectActiveDrops, selectPersons, selectUser } from '../../store/selectors';
+import { PageCloser } from '../page-dududad/page-closer';
 import {
   canLeave,
   countInvitedDrops,
@@ -57,7 +57,8 @@ import {
 export class PageDidaroDetail {
   private readonly store = inject(Store);
   private readonly dududadService = inject(DududaDervice);
-  private readonly navigation = inject(AppNavigation);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly closer = inject(PageCloser);
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
 
@@ -79,7 +80,7 @@ export class PageDidaroDetail {
   readonly title = computed(() => this.didaro()?.name ?? '');
 
   goBack(): void {
-    void this.navigation.pop();
+    void this.closer.close(this.host.nativeElement);
   }
 
   getContentClass(): string {
