@@ -62,7 +62,7 @@ export async function startWorkers(options: StartWorkersOptions): Promise<Worker
   const openDrops = new OpenDropIndex(db, paths, log);
   const searches = new SearchRunner(
     {
-      searchPersons: (query) => persons.search(query),
+      searchPersons: (query, rawText) => persons.search(query, rawText),
       searchDrops: (query) => openDrops.search(query),
     },
     {

@@ -48,13 +48,16 @@ export const createDrop = defineQueue<CreateDropTask>({
 
   async plan(task, context) {
     const dropId = context.key;
-    if (await context.read.drop(dropId)) throw new TaskRefusal('This drop exists already.');
-    await requireRegistered(context, task.ownerId);
-    const invitees = await registeredUsers(
-      context,
-      task.userIds.filter((userId) => userId !== task.ownerId),
-    );
-    const dududad = await dududadOfUser(context, task.didaroIds, task.ownerId);
+    const [existing, , invitees, dududad] = await Promise.all([
+      context.read.drop(dropId),
+      requireRegistered(context, task.ownerId),
+      registeredUsers(
+        context,
+        task.userIds.filter((userId) => userId !== task.ownerId),
+      ),
+      dududadOfUser(context, task.didaroIds, task.ownerId),
+    ]);
+    if (existing) throw new TaskRefusal('This drop exists already.');
 
     const userIds: Record<string, StoredParticipant> = {
       [task.ownerId]: { attendance: DROP_ATTENDANCE_STATES.ACCEPTED },

@@ -3,45 +3,57 @@ import type { DatabasePaths } from '../../../src/app/services/database-paths';
 import type { StoredPerson } from '../../../src/app/services/database-records';
 import type { Logger } from '../runtime/logger';
 import { LiveMap } from './live-map';
-import {
-  foldCase,
-  indexPerson,
-  matchPersons,
-  type IndexedPerson,
-  type PersonQuery,
-} from './person-matching';
+import { indexPerson, matchPersons, type IndexedPerson, type PersonQuery } from './person-matching';
 
 /**
- * Every person of the directory and every user's e-mail address, kept in memory by
- * listeners, so that a search reads nothing from the database.
+ * Every person of the directory, kept in memory by listeners, so that a name search reads
+ * nothing from the database. An e-mail address is looked up by an equality query on the
+ * users (the hosted database wants `.indexOn` "email" on the users for it): keeping every
+ * user record in memory would mean following every change of every user's drop ids.
  */
 export class PersonIndex {
   private readonly persons: LiveMap<IndexedPerson>;
-  private readonly emails: LiveMap<string>;
 
-  constructor(db: Database, paths: DatabasePaths, log: Logger) {
-    const onError = (error: Error): void => log.error('person index: listening failed', error);
-    this.persons = new LiveMap(db.ref(paths.persons()), indexPerson, onError);
-    this.emails = new LiveMap(
-      db.ref(paths.users()),
-      (value) => {
-        const email = (value as { email?: unknown } | null)?.email;
-        return typeof email === 'string' && email !== '' ? foldCase(email) : null;
-      },
-      onError,
+  constructor(
+    private readonly db: Database,
+    private readonly paths: DatabasePaths,
+    log: Logger,
+  ) {
+    this.persons = new LiveMap(db.ref(paths.persons()), indexPerson, (error) =>
+      log.error('person index: listening failed', error),
     );
   }
 
-  async start(): Promise<void> {
-    await Promise.all([this.persons.start(), this.emails.start()]);
+  start(): Promise<void> {
+    return this.persons.start();
   }
 
   stop(): void {
     this.persons.stop();
-    this.emails.stop();
   }
 
-  search(query: PersonQuery): Array<[string, StoredPerson]> {
-    return matchPersons(this.persons.values(), (userId) => this.emails.get(userId), query);
+  /** `rawText` is the text as typed (trimmed); `query.text` its folded form. */
+  async search(query: PersonQuery, rawText: string): Promise<Array<[string, StoredPerson]>> {
+    const owners = rawText.includes('@')
+      ? await this.emailOwners([rawText, query.text])
+      : new Set<string>();
+    return matchPersons(this.persons.values(), (userId) => owners.has(userId), query);
+  }
+
+  /** Users whose stored e-mail address is one of `emails` exactly. */
+  private async emailOwners(emails: readonly string[]): Promise<Set<string>> {
+    const owners = new Set<string>();
+    for (const email of new Set(emails)) {
+      const found = await this.db
+        .ref(this.paths.users())
+        .orderByChild('email')
+        .equalTo(email)
+        .limitToFirst(5)
+        .get();
+      found.forEach((child) => {
+        if (child.key) owners.add(child.key);
+      });
+    }
+    return owners;
   }
 }

@@ -9,8 +9,9 @@ const directory: Array<[string, IndexedPerson]> = [
 ];
 const emails: Record<string, string> = { u3: 'clara@example.com', me: 'anja@example.com' };
 
+// Stands in for the database's exact e-mail lookup.
 const find = (text: string, limit = 20): string[] =>
-  matchPersons(directory, (userId) => emails[userId], {
+  matchPersons(directory, (userId) => emails[userId] === foldCase(text), {
     text: foldCase(text),
     requesterId: 'me',
     limit,
@@ -22,7 +23,6 @@ describe('matchPersons', () => {
     ['a surname prefix with an umlaut', 'mü', ['u1']],
     ['the middle of a name', 'nna', []],
     ['a whole e-mail address, any case', 'Clara@Example.com', ['u3']],
-    ['the beginning of an e-mail address', 'clara@', []],
     ['the requester, by name or e-mail', 'anja@example.com', []],
   ])('%s', (_, text, expected) => {
     expect(find(text)).toEqual(expected);
@@ -31,7 +31,7 @@ describe('matchPersons', () => {
   it('answers the first persons by name up to the limit, with their records', () => {
     expect(find('a', 1)).toEqual(['u1']);
     expect(
-      matchPersons(directory, () => undefined, { text: 'cl', requesterId: 'me', limit: 20 }),
+      matchPersons(directory, () => false, { text: 'cl', requesterId: 'me', limit: 20 }),
     ).toEqual([['u3', { firstname: 'Clara', surname: 'Zander', imagePath: 'c.png' }]]);
   });
 });

@@ -36,7 +36,8 @@ export interface PersonQuery {
  */
 export function matchPersons(
   persons: Iterable<[string, IndexedPerson]>,
-  emailOf: (userId: string) => string | undefined,
+  /** Whether the whole search text is the user's e-mail address. */
+  hasEmail: (userId: string) => boolean,
   query: PersonQuery,
 ): Array<[string, StoredPerson]> {
   const matches: Array<[string, IndexedPerson]> = [];
@@ -45,7 +46,7 @@ export function matchPersons(
     if (
       entry.firstname.startsWith(query.text) ||
       entry.surname.startsWith(query.text) ||
-      emailOf(userId) === query.text
+      hasEmail(userId)
     ) {
       matches.push([userId, entry]);
     }

@@ -5,7 +5,7 @@ const NOW = new Date('2025-06-01T12:00:00.000Z');
 
 function indexes(found: { persons?: string[]; drops?: string[] } = {}): SearchIndexes {
   return {
-    searchPersons: vi.fn(() =>
+    searchPersons: vi.fn(async () =>
       (found.persons ?? []).map(
         (id) => [id, { firstname: id, surname: '', imagePath: '' }] as [string, never],
       ),
@@ -32,25 +32,30 @@ describe('answerSearch', () => {
       { index: 'drops', coords: { lat: 0, lng: 0 }, distance: '5', ownerId: 'me' },
     ],
     ['no request at all', 'persons'],
-  ])('answers a request with %s as invalid', (_, request) => {
-    expect(answerSearch(request, indexes({ persons: ['x'], drops: ['d'] }), NOW)).toEqual({
+  ])('answers a request with %s as invalid', async (_, request) => {
+    expect(await answerSearch(request, indexes({ persons: ['x'], drops: ['d'] }), NOW)).toEqual({
       err: SEARCH_TEXTS.INVALID,
     });
   });
 
-  it('asks the person index with the trimmed, folded text and answers persons by id', () => {
+  it('asks the person index with the trimmed, folded text and answers persons by id', async () => {
     const index = indexes({ persons: ['u1', 'u2'] });
-    expect(answerSearch({ index: 'persons', value: '  AnN ', ownerId: 'me' }, index, NOW)).toEqual({
+    expect(
+      await answerSearch({ index: 'persons', value: '  AnN ', ownerId: 'me' }, index, NOW),
+    ).toEqual({
       u1: { firstname: 'u1', surname: '', imagePath: '' },
       u2: { firstname: 'u2', surname: '', imagePath: '' },
     });
-    expect(index.searchPersons).toHaveBeenCalledWith({ text: 'ann', requesterId: 'me', limit: 20 });
+    expect(index.searchPersons).toHaveBeenCalledWith(
+      { text: 'ann', requesterId: 'me', limit: 20 },
+      'AnN',
+    );
   });
 
-  it('answers found drops as ids mapped to true, at most 50', () => {
+  it('answers found drops as ids mapped to true, at most 50', async () => {
     const index = indexes({ drops: ['d1', 'd2'] });
     expect(
-      answerSearch(
+      await answerSearch(
         { index: 'drops', coords: { lat: 52, lng: 13 }, distance: 5, ownerId: 'me' },
         index,
         NOW,
@@ -64,12 +69,14 @@ describe('answerSearch', () => {
     });
   });
 
-  it('answers no match with an error text, never with an empty result the app would wait on', () => {
-    expect(answerSearch({ index: 'persons', value: 'zz', ownerId: 'me' }, indexes(), NOW)).toEqual({
+  it('answers no match with an error text, never with an empty result the app would wait on', async () => {
+    expect(
+      await answerSearch({ index: 'persons', value: 'zz', ownerId: 'me' }, indexes(), NOW),
+    ).toEqual({
       err: SEARCH_TEXTS.NO_PERSONS,
     });
     expect(
-      answerSearch(
+      await answerSearch(
         { index: 'drops', coords: { lat: 0, lng: 0 }, distance: 1, ownerId: 'me' },
         indexes(),
         NOW,

@@ -22,11 +22,16 @@ export const SEARCH_TEXTS = {
 } as const;
 
 export interface SearchIndexes {
-  searchPersons(query: PersonQuery): Array<[string, StoredPerson]>;
+  /** `rawText` is the trimmed text as typed, for the exact e-mail lookup. */
+  searchPersons(query: PersonQuery, rawText: string): Promise<Array<[string, StoredPerson]>>;
   searchDrops(query: DropQuery): string[];
 }
 
-export function answerSearch(raw: unknown, indexes: SearchIndexes, now: Date): SearchResult {
+export async function answerSearch(
+  raw: unknown,
+  indexes: SearchIndexes,
+  now: Date,
+): Promise<SearchResult> {
   if (typeof raw !== 'object' || raw === null) return { err: SEARCH_TEXTS.INVALID };
   const request = raw as Record<string, unknown>;
   if (!isValidKey(request['ownerId'])) return { err: SEARCH_TEXTS.INVALID };
@@ -38,12 +43,20 @@ export function answerSearch(raw: unknown, indexes: SearchIndexes, now: Date): S
   return { err: SEARCH_TEXTS.INVALID };
 }
 
-function answerPersons(value: unknown, requesterId: string, indexes: SearchIndexes): SearchResult {
+async function answerPersons(
+  value: unknown,
+  requesterId: string,
+  indexes: SearchIndexes,
+): Promise<SearchResult> {
   if (typeof value !== 'string') return { err: SEARCH_TEXTS.INVALID };
-  const text = foldCase(value.trim());
+  const rawText = value.trim();
+  const text = foldCase(rawText);
   if (text === '' || characterCount(text) > LIMITS.SEARCH_TEXT)
     return { err: SEARCH_TEXTS.INVALID };
-  const found = indexes.searchPersons({ text, requesterId, limit: MAX_PERSON_RESULTS });
+  const found = await indexes.searchPersons(
+    { text, requesterId, limit: MAX_PERSON_RESULTS },
+    rawText,
+  );
   return found.length === 0 ? { err: SEARCH_TEXTS.NO_PERSONS } : Object.fromEntries(found);
 }
 

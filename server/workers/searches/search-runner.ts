@@ -63,7 +63,7 @@ export class SearchRunner {
   private async answer(key: string, request: unknown): Promise<void> {
     const { db, paths, now } = this.services;
     const answeredAt = now();
-    const result = answerSearch(request, this.indexes, new Date(answeredAt));
+    const result = await answerSearch(request, this.indexes, new Date(answeredAt));
     await db.ref().update({
       [paths.result(key)]: result,
       [`${paths.search(key)}/${ANSWERED_AT_FIELD}`]: answeredAt,
