@@ -1,0 +1,24 @@
+/**
+ * Every query ordered by a child, by the app or by the workers, has its `.indexOn` in the
+ * rules: without one the hosted database sends the whole list to the client to sort.
+ */
+import { describe, expect, it } from 'vitest';
+import { resolve } from 'node:path';
+import { DB_METADATA } from '../../src/app/services/database-layout';
+import { loadRules } from '../../server/rtdb/rules';
+import { ROOT, paths } from './rules-world';
+
+const rules = loadRules(resolve(__dirname, '..', '..', 'database.rules.json'));
+const segments = (path: string): string[] => path.split('/');
+
+describe('indexes', () => {
+  it.each([
+    { query: 'the user\'s drop ids by arrival (app)', path: paths.userDropIds('any-user'), child: DB_METADATA.CREATED_AT },
+    { query: 'a user\'s invitations by record id (workers)', path: paths.invites('any-user'), child: 'id' },
+    { query: 'the public drops (workers)', path: paths.drops(), child: 'open/isOpen' },
+  ])('cover $query', ({ path, child }) => {
+    expect(rules.indexOn(segments(path))).toContain(child);
+    // The data set is a wildcard: another root key gets the same indexes.
+    expect(rules.indexOn(segments(path.replace(ROOT, 'alpha-1')))).toContain(child);
+  });
+});
