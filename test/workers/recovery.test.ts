@@ -157,6 +157,17 @@ describe('tasks on one drop at the same time', () => {
 });
 
 describe('finished work', () => {
+  it.each([
+    ['a text', 'create a drop'],
+    ['a list', ['create', 'a', 'drop']],
+    ['a number', 42],
+  ])('reports a task that is %s instead of a record as invalid', async (_, task) => {
+    expect(await anna.runRaw(DB_SERVER.DROP_CREATE_QUEUE, task)).toMatchObject({
+      done: false,
+      error: 'Invalid task.',
+    });
+  });
+
   it('reports a task whose work throws as failed', async () => {
     const failing = await env.signUp({ register: false });
     await env.restartWorkers({

@@ -11,6 +11,8 @@ export interface ExpiryQueueOptions {
   readonly batchSize?: number;
 }
 
+const MAX_TIMER_MS = 3_600_000;
+
 interface Entry {
   readonly at: number;
   readonly paths: readonly string[];
@@ -58,7 +60,9 @@ export class ExpiryQueue {
     if (this.timer && this.timerAt <= at) return;
     if (this.timer) clearTimeout(this.timer);
     this.timerAt = at;
-    this.timer = setTimeout(() => this.sweep(), Math.max(0, at - this.now()));
+    // Capped: Node fires timers longer than about 24.8 days at once.
+    const delay = Math.min(MAX_TIMER_MS, Math.max(0, at - this.now()));
+    this.timer = setTimeout(() => this.sweep(), delay);
     this.timer.unref();
   }
 

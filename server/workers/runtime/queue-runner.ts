@@ -83,7 +83,13 @@ export class QueueRunner {
   private onTask(snapshot: DataSnapshot): void {
     const key = snapshot.key;
     const value = snapshot.val() as unknown;
-    if (!key || typeof value !== 'object' || value === null) return;
+    if (!key || value === null) return;
+    if (typeof value !== 'object' || Array.isArray(value)) {
+      // Not a record at all: nothing to claim, the answer replaces it.
+      const taskPath = this.services.paths.task(this.work.queue, key);
+      void this.reportFailure(key, taskPath, new TaskRefusal('Invalid task.'));
+      return;
+    }
     this.consider(key, value as TaskBookkeeping);
   }
 
@@ -94,9 +100,11 @@ export class QueueRunner {
       return;
     }
     const run = this.attempt(key, task)
-      .catch((error: unknown) =>
-        this.services.log.error(`${this.work.queue}/${key}: failed`, error),
-      )
+      .catch((error: unknown) => {
+        // Claiming or reporting failed (the database was unreachable, say): try again later.
+        this.services.log.error(`${this.work.queue}/${key}: failed`, error);
+        this.recheckAt(key, this.services.now() + this.services.claimTimeoutMs);
+      })
       .finally(() => this.inFlight.delete(key));
     this.inFlight.set(key, run);
   }
@@ -216,7 +224,7 @@ export class QueueRunner {
             this.services.log.error(`${this.work.queue}/${key}: re-reading failed`, error),
           );
       },
-      Math.max(0, at - this.services.now()) + 10,
+      Math.min(this.services.claimTimeoutMs, Math.max(0, at - this.services.now())) + 10,
     );
     this.rechecks.add(timer);
   }

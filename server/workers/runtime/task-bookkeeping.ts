@@ -25,9 +25,13 @@ export function isFinished(task: TaskBookkeeping): boolean {
   return task._progress === TASK_DONE || task._error_details !== undefined;
 }
 
-/** When a finished task finished; a task finished by an older worker without the field counts as finished now. */
+/**
+ * When a finished task finished: a task without the field counts as finished now, and no
+ * task as finished later than now (the field could come from the pushing client).
+ */
 export function finishedAt(task: TaskBookkeeping, now: number): number {
-  return typeof task._finishedAt === 'number' ? task._finishedAt : now;
+  const at = task._finishedAt;
+  return typeof at === 'number' && Number.isFinite(at) ? Math.min(at, now) : now;
 }
 
 export function readClaim(task: TaskBookkeeping): TaskClaim | undefined {

@@ -18,6 +18,11 @@ describe('decideClaim', () => {
     ],
     ['a task whose claim went stale', task({ _claim: { by: 'other', at: 9_000 } }), 'claimed'],
     ['a task claimed by this worker before', task({ _claim: { by: 'me', at: 9_999 } }), 'claimed'],
+    [
+      'a task whose claim is dated far ahead, which no worker made',
+      task({ _claim: { by: 'other', at: 10_000 + 5 * TIMEOUT } }),
+      'claimed',
+    ],
     ['a removed task', null, 'gone'],
   ])('%s', (_, current, state) => {
     expect(decideClaim(current, 'me', 10_000, TIMEOUT).state).toBe(state);

@@ -18,8 +18,11 @@ export function decideClaim(
   if (current === null || typeof current !== 'object') return { state: 'gone' };
   if (isFinished(current)) return { state: 'finished', task: current };
   const claim = readClaim(current);
-  if (claim && claim.by !== workerId && now - claim.at < timeoutMs)
+  // A claim dated further ahead than any clock skew was not made by a worker: ignore it.
+  const credible = claim !== undefined && claim.at <= now + timeoutMs;
+  if (claim && credible && claim.by !== workerId && now - claim.at < timeoutMs) {
     return { state: 'busy', staleAt: claim.at + timeoutMs };
+  }
   return { state: 'claimed', task: { ...current, _claim: { by: workerId, at: now } } };
 }
 

@@ -51,7 +51,9 @@ export class SearchRunner {
     const request = snapshot.val() as Record<string, unknown> | null;
     const answeredAt = request?.[ANSWERED_AT_FIELD];
     if (typeof answeredAt === 'number') {
-      this.expire(key, answeredAt);
+      // Never later than now: the field could come from the requesting client.
+      const now = this.services.now();
+      this.expire(key, Number.isFinite(answeredAt) ? Math.min(answeredAt, now) : now);
       return;
     }
     const work = this.answer(key, request)
