@@ -36,7 +36,11 @@ export interface StartWorkersOptions {
   readonly concurrency?: number;
   readonly hooks?: WorkerHooks;
   readonly log?: Logger;
-  /** Default: the database of `app` (FIREBASE_DATABASE_EMULATOR_HOST is read when it is first made). */
+  /**
+   * Default: the database of `app` (FIREBASE_DATABASE_EMULATOR_HOST is read when it is first
+   * made). Keep it for the workers alone: the SDK can serve stale values to an instance on
+   * which other code reads above a path that the workers follow with a query.
+   */
   readonly database?: Database;
 }
 
