@@ -6,7 +6,7 @@
  *
  *   npx tsx bench/workers.ts [--tasks 1000]
  *
- * Prints a table and one JSON line; `run()` does the same for bench/run.ts.
+ * Prints a table and one JSON line; `run()` answers the figures for bench/run.ts.
  */
 import { onValue, push, ref, type Database } from 'firebase/database';
 import {
@@ -20,6 +20,7 @@ import type { StoredDrop, StoredUser } from '../src/app/services/database-record
 import { startBackend } from '../test/harness/backend';
 import { adminClient, mockUserClient, type TestClient } from '../test/harness/clients';
 import { startWorkersProcess } from '../test/harness/workers-process';
+import { printResult, type BenchResult } from './bench-result';
 
 const ROOT = VERSIONS.MOCK_1;
 const paths = new DatabasePaths(ROOT);
@@ -27,25 +28,18 @@ const USERS = 10;
 const DROPS = 10;
 const TASK_TIMEOUT_MS = 30_000;
 
-export interface CaseResult {
+interface CaseResult {
+  /** Prefix of the case's figure names. */
   readonly name: string;
-  readonly tasks: number;
-  readonly inFlight: number;
   readonly p50Ms: number;
   readonly p95Ms: number;
   readonly maxMs: number;
   readonly tasksPerSecond: number;
 }
 
-export interface WorkersBenchResult {
-  readonly bench: 'workers';
-  readonly cases: readonly CaseResult[];
-}
-
 export interface RunOptions {
+  /** Tasks per case; default 1000. */
   readonly tasks?: number;
-  /** Where the table and the JSON line go; default stdout. */
-  readonly print?: (line: string) => void;
 }
 
 type TaskFactory = (index: number) => {
@@ -54,9 +48,8 @@ type TaskFactory = (index: number) => {
   task: Record<string, unknown>;
 };
 
-export async function run(options: RunOptions = {}): Promise<WorkersBenchResult> {
+export async function run(options: RunOptions = {}): Promise<BenchResult> {
   const taskCount = options.tasks ?? 1000;
-  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const backend = await startBackend();
   const admin = adminClient(backend);
   const clients: TestClient[] = [];
@@ -88,14 +81,18 @@ export async function run(options: RunOptions = {}): Promise<WorkersBenchResult>
     // Warm up connections and code paths.
     await runCase('warm-up', 50, 10, answer);
     const cases = [
-      await runCase('answer a drop, one at a time', taskCount, 1, answer),
-      await runCase('answer a drop, 50 in flight', taskCount, 50, answer),
-      await runCase('create a drop with 3 invitees, 50 in flight', taskCount, 50, create),
+      await runCase('answer_one_at_a_time', taskCount, 1, answer),
+      await runCase('answer_50_in_flight', taskCount, 50, answer),
+      await runCase('create_with_3_invitees_50_in_flight', taskCount, 50, create),
     ];
-    printTable(cases, print);
-    const result: WorkersBenchResult = { bench: 'workers', cases };
-    print(JSON.stringify(result));
-    return result;
+    const figures: Record<string, number> = { tasks_per_case: taskCount };
+    for (const c of cases) {
+      figures[`${c.name}_p50_ms`] = c.p50Ms;
+      figures[`${c.name}_p95_ms`] = c.p95Ms;
+      figures[`${c.name}_max_ms`] = c.maxMs;
+      figures[`${c.name}_tasks_per_second`] = c.tasksPerSecond;
+    }
+    return { name: 'workers', figures };
   } finally {
     await workers?.stop();
     await Promise.allSettled(clients.map((client) => client.close()));
@@ -152,8 +149,6 @@ async function runCase(
   durations.sort((a, b) => a - b);
   return {
     name,
-    tasks,
-    inFlight,
     p50Ms: round(percentile(durations, 0.5)),
     p95Ms: round(percentile(durations, 0.95)),
     maxMs: round(durations[durations.length - 1]),
@@ -195,25 +190,6 @@ function round(value: number): number {
   return Math.round(value * 10) / 10;
 }
 
-function printTable(cases: readonly CaseResult[], print: (line: string) => void): void {
-  const header = ['case', 'tasks', 'in flight', 'p50 ms', 'p95 ms', 'max ms', 'tasks/s'];
-  const rows = cases.map((c) =>
-    [c.name, c.tasks, c.inFlight, c.p50Ms, c.p95Ms, c.maxMs, c.tasksPerSecond].map(String),
-  );
-  const widths = header.map((title, column) =>
-    Math.max(title.length, ...rows.map((row) => row[column].length)),
-  );
-  const line = (cells: readonly string[]): string =>
-    cells
-      .map((cell, column) =>
-        column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]),
-      )
-      .join('  ');
-  print(line(header));
-  print(widths.map((width) => '-'.repeat(width)).join('  '));
-  for (const row of rows) print(line(row));
-}
-
 function tasksArgument(argv: readonly string[]): number | undefined {
   const index = argv.indexOf('--tasks');
   if (index < 0) return undefined;
@@ -225,7 +201,10 @@ function tasksArgument(argv: readonly string[]): number | undefined {
 
 if (require.main === module) {
   run({ tasks: tasksArgument(process.argv.slice(2)) }).then(
-    () => process.exit(0),
+    (result) => {
+      printResult(result);
+      process.exit(0);
+    },
     (error: unknown) => {
       console.error(error);
       process.exit(1);
