@@ -1,0 +1,55 @@
+import { devices, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, type AppDriver, type TestUser } from '../support/fixtures';
+
+/** Where the phones of these tests stand, and the public drops near them. */
+export const HERE = { latitude: 48.2082, longitude: 16.3738 };
+
+/** A uniquely named person, so that names and titles of one test do not meet another's. */
+export function uniqueNames(firstname: string): { firstname: string; surname: string } {
+  return { firstname, surname: `Tropf${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}` };
+}
+
+export function uniqueTitle(title: string): string {
+  return `${title} ${Date.now().toString(36)}${Math.floor(Math.random() * 1e3)}`;
+}
+
+export function inMinutes(minutes: number): string {
+  return new Date(Date.now() + minutes * 60_000).toISOString();
+}
+
+/** A second phone: its own browser context, at HERE, with the position allowed. */
+export async function phoneOf(browser: Browser, app: AppDriver, user: TestUser): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['iPhone 13'],
+    geolocation: HERE,
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  await app.signIn(page, user);
+  await expect(page.locator('page-drops')).toBeVisible();
+  return page;
+}
+
+export function cardOf(page: Page, title: string): Locator {
+  return page.locator('page-drops drop-card', { has: page.locator('.drop-card__title', { hasText: title }) });
+}
+
+/** Opens who-is-coming from a card's title and gives the page. */
+export async function openWhoIsComing(page: Page, title: string): Promise<Locator> {
+  await cardOf(page, title).locator('.drop-card__title').click();
+  const persons = page.locator('ion-modal page-drop-persons');
+  await expect(persons.locator('.drop-persons__title')).toHaveText('wer ist dabei?');
+  return persons;
+}
+
+/** The three segment labels, as they read. */
+export async function segmentLabels(persons: Locator): Promise<string[]> {
+  return persons.locator('.attendence-segment__button').evaluateAll((buttons) =>
+    buttons.map((button) => (button.textContent ?? '').replace(/\s+/g, ' ').trim()),
+  );
+}
+
+/** Waits until the app has settled its animations, for a steady screenshot. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(600);
+}
