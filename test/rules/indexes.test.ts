@@ -16,6 +16,7 @@ describe('indexes', () => {
     { query: 'the user\'s drop ids by arrival (app)', path: paths.userDropIds('any-user'), child: DB_METADATA.CREATED_AT },
     { query: 'a user\'s invitations by record id (workers)', path: paths.invites('any-user'), child: 'id' },
     { query: 'the public drops (workers)', path: paths.drops(), child: 'open/isOpen' },
+    { query: 'the users by e-mail address (workers)', path: paths.users(), child: 'email' },
   ])('cover $query', ({ path, child }) => {
     expect(rules.indexOn(segments(path))).toContain(child);
     // The data set is a wildcard: another root key gets the same indexes.
