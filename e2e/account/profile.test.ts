@@ -38,23 +38,23 @@ test('a new picture from the picture library becomes the profile picture, small 
   await page.locator('side-menu .side-menu__user').click();
   const profile = page.locator('ion-nav > page-profile');
 
-  // A large, noisy picture that does not fit as it is.
+  // A large, noisy picture that does not fit as it is (far above 64 kB).
   const picture = await page.evaluate(async () => {
     const canvas = document.createElement('canvas');
-    canvas.width = 1600;
-    canvas.height = 1200;
+    canvas.width = 900;
+    canvas.height = 700;
     const context = canvas.getContext('2d')!;
-    const pixels = context.createImageData(1600, 1200);
-    for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = (i * 7919) % 256 ^ ((i >> 3) % 251);
+    const pixels = context.createImageData(900, 700);
+    for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = ((i * 7919) % 256) ^ ((i >> 3) % 251);
     context.putImageData(pixels, 0, 0);
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
-    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    return canvas.toDataURL('image/png').split(',')[1];
   });
+  expect(picture.length).toBeGreaterThan(200_000);
 
   await profile.locator('.page-profile__picture').click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet button', { hasText: 'fotos' }).click();
-  await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.from(picture) });
+  await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') });
 
   await expect
     .poll(async () => ((await app.env.admin.db.ref(`${app.env.paths.user(user.uid)}/imagePath`).get()).val() as string) ?? '', {
