@@ -43,10 +43,13 @@ export interface AppDriver {
   /** Opens the app and signs `user` in (through the development sign-in hook). */
   signIn(page: Page, user: TestUser): Promise<void>;
   /** Pushes a task as `user` and waits until a worker has done it; rejects with the worker's error text. */
-  runTask<Q extends QueueName>(user: TestUser, queue: Q, task: Omit<TaskByQueue[Q], 'ownerId'>): Promise<TaskProgress>;
+  runTask<Q extends QueueName>(user: TestUser, queue: Q, task: WithoutOwner<TaskByQueue[Q]>): Promise<TaskProgress>;
   /** Creates a drop as `owner` (defaults: starts in an hour, no place) and returns its id. */
   createDrop(owner: TestUser, fields: Partial<Omit<CreateDropTask, 'ownerId'>>): Promise<string>;
 }
+
+/** A task as the caller gives it; the driver adds `ownerId`. Distributes over union task types. */
+export type WithoutOwner<T> = T extends unknown ? Omit<T, 'ownerId'> : never;
 
 let userCounter = 0;
 
