@@ -1,22 +1,23 @@
 import { DeviceDetails } from '../platform/device-details';
+import type { ErrorReport } from '../services/database-records';
 
-/** One failure as it is stored under the error reports; absent values are left out. */
-export interface ErrorReport {
-  readonly message: string;
-  /** ISO 8601. */
-  readonly date: string;
-  /** Milliseconds since 1970-01-01 UTC. */
-  readonly timestamp: number;
-  readonly information?: string;
-  readonly context?: string;
-  readonly name?: string;
-  readonly stack?: string;
-  readonly model?: string;
-  readonly manufacturer?: string;
-  readonly platform?: string;
-  readonly deviceVersion?: string;
-  readonly appVersion?: string;
-}
+export type { ErrorReport };
+
+/** The longest text each report field may hold; the database refuses longer ones. */
+export const REPORT_FIELD_LIMITS: Readonly<Record<keyof ErrorReport, number>> = {
+  message: 10_000,
+  date: 64,
+  timestamp: 0,
+  information: 10_000,
+  context: 500,
+  name: 500,
+  stack: 20_000,
+  model: 500,
+  manufacturer: 500,
+  platform: 500,
+  deviceVersion: 500,
+  appVersion: 500,
+};
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
@@ -32,19 +33,19 @@ export function buildErrorReport(
   appVersion: string | undefined,
 ): ErrorReport {
   const report: Mutable<ErrorReport> = {
-    message: messageOf(failure),
+    message: clip(messageOf(failure), REPORT_FIELD_LIMITS.message),
     date: now.toISOString(),
     timestamp: now.getTime(),
   };
   for (const field of ['information', 'context', 'name', 'stack'] as const) {
     const value = textField(failure, field);
-    if (value !== undefined) report[field] = value;
+    if (value !== undefined) report[field] = clip(value, REPORT_FIELD_LIMITS[field]);
   }
   for (const field of ['model', 'manufacturer', 'platform', 'deviceVersion'] as const) {
     const value = device[field];
-    if (typeof value === 'string' && value !== '') report[field] = value;
+    if (typeof value === 'string' && value !== '') report[field] = clip(value, REPORT_FIELD_LIMITS[field]);
   }
-  if (appVersion) report.appVersion = appVersion;
+  if (appVersion) report.appVersion = clip(appVersion, REPORT_FIELD_LIMITS.appVersion);
   return report;
 }
 
@@ -63,4 +64,9 @@ function textField(failure: unknown, field: string): string | undefined {
   if (typeof failure !== 'object' || failure === null) return undefined;
   const value = (failure as Record<string, unknown>)[field];
   return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** Cuts an over-long text so that the report is still stored (a longer one would be refused whole). */
+function clip(text: string, limit: number): string {
+  return text.length <= limit ? text : `${text.slice(0, limit - 1)}…`;
 }
