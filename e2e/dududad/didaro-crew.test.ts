@@ -38,6 +38,8 @@ test('a captain gathers a crew: create, invite by search, accept, leave', async 
   await expect(detail.locator('ion-title')).toHaveText(crewName);
   await expect(detail.locator('.didaro-detail-page__headline')).toHaveText('arrrr!');
   await expect(page.locator('page-success')).toHaveCount(0, { timeout: 5000 });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'e2e/screenshots/dududad-detail-no-crew.png' });
 
   // Anna adds Ben through the search; he shows as pending.
   await detail.locator('.didaro-detail-page__add-friends').click();
