@@ -53,3 +53,16 @@ export async function segmentLabels(persons: Locator): Promise<string[]> {
 export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(600);
 }
+
+/** A screenshot of the whole list: the page scrolls inside its content, so the phone grows for a moment. */
+export async function listScreenshot(page: Page, path: string): Promise<void> {
+  const size = page.viewportSize();
+  const height = await page.locator('page-drops ion-content').evaluate(async (content) => {
+    const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    return scroller.scrollHeight;
+  });
+  if (size) await page.setViewportSize({ width: size.width, height: Math.max(size.height, height + 200) });
+  await settle(page);
+  await page.screenshot({ path });
+  if (size) await page.setViewportSize(size);
+}
