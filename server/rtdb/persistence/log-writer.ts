@@ -1,4 +1,4 @@
-import { closeSync, openSync } from 'node:fs';
+import { closeSync, constants, openSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { segmentFileName } from './data-folder';
@@ -32,7 +32,7 @@ interface Batch {
 export interface LogWriterCounters {
   /** Records handed to `append`. */
   readonly appends: number;
-  /** Write + fdatasync rounds; with many writers far fewer than appends. */
+  /** Synced write rounds; with many writers far fewer than appends. */
   readonly flushes: number;
   readonly bytesWritten: number;
 }
@@ -167,8 +167,8 @@ export class LogWriter {
       segment.nameSynced = true;
     }
     const data = batch.records.length === 1 ? batch.records[0] : Buffer.concat(batch.records, batch.bytes);
+    // The segment is open with O_DSYNC: each write returns once its data is on disk.
     await writeFully(handle, data, segment.size);
-    await handle.datasync();
     segment.size += data.length;
     this.counts.flushes++;
     this.counts.bytesWritten += data.length;
@@ -180,7 +180,7 @@ export class LogWriter {
       await this.open.handle.close();
       this.open.handle = undefined;
     }
-    segment.handle = await open(segment.path, 'r+');
+    segment.handle = await open(segment.path, constants.O_RDWR | constants.O_DSYNC);
     this.open = segment;
     return segment.handle;
   }

@@ -1,0 +1,188 @@
+/**
+ * The local database server under load, as a separate process with its data folder (every
+ * write durable before it is acknowledged), driven by the client SDK:
+ * - 10,000 awaited pushes to one list from one client: writes per second, and the mean cost
+ *   of the last 1,000 against the first 1,000 (a write must not cost more as the list grows);
+ * - one change delivered to 100 listening clients: time until the last one has it (median of 20);
+ * - restart with 100,000 stored leaves: time until the server accepts connections again.
+ *
+ *   npx tsx bench/rtdb.ts
+ *
+ * Prints a table and one JSON line; `run()` returns the result for bench/run.ts.
+ */
+import { setLogLevel } from 'firebase/app';
+import { onValue, push, ref, set } from 'firebase/database';
+import { startBackend, type Backend } from '../test/harness/backend';
+import { adminClient, anonymousClient, type TestClient } from '../test/harness/clients';
+import { eventually } from '../test/harness/events';
+import { printResult, type BenchResult } from './bench-result';
+
+const PUSHES = 10_000;
+const WINDOW = 1_000;
+const LISTENERS = 100;
+const FAN_OUT_ROUNDS = 20;
+const FAN_OUT_WARM_UP = 3;
+const LEAVES = 100_000;
+const LEAVES_PER_UPDATE = 1_000;
+
+const mean = (values: readonly number[]): number => values.reduce((sum, v) => sum + v, 0) / values.length;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const round = (value: number, digits = 3): number => Number(value.toFixed(digits));
+
+interface PushFigures {
+  readonly writesPerSecond: number;
+  readonly firstMeanMs: number;
+  readonly lastMeanMs: number;
+}
+
+async function measurePushes(backend: Backend): Promise<PushFigures> {
+  const client = anonymousClient(backend);
+  try {
+    const list = ref(client.db, 'bench/list');
+    await set(ref(client.db, 'bench/warm-up'), true);
+    const costs: number[] = [];
+    const started = performance.now();
+    for (let i = 0; i < PUSHES; i++) {
+      const before = performance.now();
+      await push(list, { n: i, text: `item ${i}` });
+      costs.push(performance.now() - before);
+    }
+    const seconds = (performance.now() - started) / 1000;
+    return {
+      writesPerSecond: PUSHES / seconds,
+      firstMeanMs: mean(costs.slice(0, WINDOW)),
+      lastMeanMs: mean(costs.slice(-WINDOW)),
+    };
+  } finally {
+    await client.close();
+  }
+}
+
+interface FanOutFigures {
+  readonly medianMs: number;
+  readonly maxMs: number;
+}
+
+/** From the writer's `set` call until the last of the listeners has seen the value. */
+async function measureFanOut(backend: Backend): Promise<FanOutFigures> {
+  const listeners: TestClient[] = Array.from({ length: LISTENERS }, () => anonymousClient(backend));
+  const writer = anonymousClient(backend);
+  const arrivals = new Map<number, number[]>();
+  let initial = 0;
+  const offs = listeners.map((listener) =>
+    onValue(ref(listener.db, 'bench/fan-out'), (snapshot) => {
+      const value: unknown = snapshot.val();
+      if (typeof value === 'number') arrivals.get(value)?.push(performance.now());
+      else initial++;
+    }),
+  );
+  try {
+    await eventually(() => initial === LISTENERS, 'every listener to have its first value', 60_000);
+    const times: number[] = [];
+    for (let i = 0; i < FAN_OUT_WARM_UP + FAN_OUT_ROUNDS; i++) {
+      const seen: number[] = [];
+      arrivals.set(i, seen);
+      const sent = performance.now();
+      await set(ref(writer.db, 'bench/fan-out'), i);
+      await eventually(() => seen.length === LISTENERS, `round ${i} to reach every listener`);
+      if (i >= FAN_OUT_WARM_UP) times.push(Math.max(...seen) - sent);
+    }
+    return { medianMs: median(times), maxMs: Math.max(...times) };
+  } finally {
+    offs.forEach((off) => off());
+    await Promise.all([writer, ...listeners].map((client) => client.close()));
+  }
+}
+
+/** Spawn of the server process until it prints that it is listening. */
+async function timedStart(backend: Backend): Promise<number> {
+  await backend.stopDatabase();
+  const started = performance.now();
+  await backend.startDatabase();
+  return performance.now() - started;
+}
+
+interface RestartFigures {
+  readonly emptyMs: number;
+  readonly restartMs: number;
+}
+
+async function measureRestart(): Promise<RestartFigures> {
+  const backend = await startBackend();
+  try {
+    const emptyMs = await timedStart(backend);
+    const admin = adminClient(backend);
+    try {
+      for (let first = 0; first < LEAVES; first += LEAVES_PER_UPDATE) {
+        const leaves: Record<string, string> = {};
+        for (let i = first; i < first + LEAVES_PER_UPDATE; i++) leaves[`leaf${i}`] = `value ${i}`;
+        await admin.db.ref('bench/leaves').update(leaves);
+      }
+    } finally {
+      await admin.close();
+    }
+    const restartMs = await timedStart(backend);
+    const reader = adminClient(backend);
+    try {
+      const stored = Object.keys(((await reader.db.ref('bench/leaves').get()).val() ?? {}) as object).length;
+      if (stored !== LEAVES) throw new Error(`After the restart ${stored} of ${LEAVES} leaves were there`);
+    } finally {
+      await reader.close();
+    }
+    return { emptyMs, restartMs };
+  } finally {
+    await backend.stop();
+  }
+}
+
+export async function run(): Promise<BenchResult> {
+  setLogLevel('error');
+  const backend = await startBackend();
+  let pushes: PushFigures;
+  let fanOut: FanOutFigures;
+  try {
+    pushes = await measurePushes(backend);
+    fanOut = await measureFanOut(backend);
+  } finally {
+    await backend.stop();
+  }
+  const restart = await measureRestart();
+  const ratio = pushes.lastMeanMs / pushes.firstMeanMs;
+  return {
+    name: 'rtdb',
+    figures: {
+      durable_writes_per_second: round(pushes.writesPerSecond, 0),
+      first_1000_mean_ms: round(pushes.firstMeanMs),
+      last_1000_mean_ms: round(pushes.lastMeanMs),
+      last_to_first_ratio: round(ratio),
+      fan_out_100_median_ms: round(fanOut.medianMs),
+      fan_out_100_max_ms: round(fanOut.maxMs),
+      restart_100k_leaves_ms: round(restart.restartMs, 0),
+      start_empty_ms: round(restart.emptyMs, 0),
+    },
+    goals: {
+      durable_writes_per_second: { target: '>= 1000', met: pushes.writesPerSecond >= 1000 },
+      last_to_first_ratio: { target: '<= 1.5', met: ratio <= 1.5 },
+      fan_out_100_median_ms: { target: '< 10 ms', met: fanOut.medianMs < 10 },
+    },
+  };
+}
+
+if (require.main === module) {
+  run().then(
+    (result) => {
+      printResult(result);
+      process.exit(0);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
