@@ -9,7 +9,7 @@ export interface NavStack {
   setRoot(component: Type<unknown>, params?: Record<string, unknown> | null, opts?: NavOptions | null): Promise<boolean>;
   push(component: Type<unknown>, params?: Record<string, unknown> | null, opts?: NavOptions | null): Promise<boolean>;
   pop(opts?: NavOptions | null): Promise<boolean>;
-  getLength(): Promise<number>;
+  canGoBack(): Promise<boolean>;
 }
 
 /**
@@ -38,7 +38,7 @@ export class AppNavigation {
 
   async pop(opts?: NavOptions): Promise<boolean> {
     const nav = await this.stack();
-    return (await nav.getLength()) > 1 ? nav.pop(opts ?? null) : false;
+    return (await nav.canGoBack()) ? nav.pop(opts ?? null) : false;
   }
 
   private stack(): Promise<NavStack> {
