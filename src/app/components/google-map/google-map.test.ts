@@ -108,7 +108,7 @@ describe('google-map', () => {
     const field = root.querySelector('.google-map__search-input') as HTMLInputElement;
     const type = async (text: string) => {
       field.value = text;
-      field.dispatchEvent(new KeyboardEvent('keyup'));
+      field.dispatchEvent(new Event('input'));
       await settle();
     };
     const rows = () => [...root.querySelectorAll('.google-map__result')] as HTMLElement[];
