@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../test/harness/embedded';
 import { RawClient } from '../../test/harness/raw-client';
@@ -43,6 +45,18 @@ describe('the wire protocol', () => {
     client.socket.send(text.slice(50));
     await client.waitFor((m) => (m['d'] as { r?: number }).r === 1);
     expect(db.server.database('demo-didaro').tree.get(['split'])).toBe('y'.repeat(100));
+  });
+
+  it('answers an upgrade to a target that is no URL path with 400, and keeps serving', async () => {
+    const socket = connect(db.databasePort, '127.0.0.1');
+    socket.write(
+      'GET //[ HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    const [answer] = (await once(socket, 'data')) as [Buffer];
+    socket.destroy();
+    expect(String(answer)).toMatch(/^HTTP\/1\.1 400/);
+    expect((await (await open()).request('p', { p: '/still', d: 'serving' })).s).toBe('ok');
   });
 
   it('closes only the socket that sends a malformed frame', async () => {

@@ -62,12 +62,22 @@ export interface RtdbServer {
 
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
 
+/** The request's URL; undefined for a request target that is no URL path (e.g. `//[`). */
+function urlOf(request: IncomingMessage): URL | undefined {
+  try {
+    return new URL(request.url ?? '/', 'http://localhost');
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The namespace of a websocket request: the `ns` parameter, else the first label of a database
  * host name such as `demo-app.firebaseio.com`; undefined when neither gives a valid one.
  */
 export function namespaceOf(request: IncomingMessage, fallback: string): string | undefined {
-  const url = new URL(request.url ?? '/', 'http://localhost');
+  const url = urlOf(request);
+  if (!url) return undefined;
   const ns = url.searchParams.get('ns');
   if (ns !== null) return NAMESPACE.test(ns) ? ns : undefined;
   const hostname = (request.headers.host ?? '').replace(/:\d+$/, '');
@@ -126,9 +136,9 @@ export async function startRtdbServer(options: RtdbServerOptions = {}): Promise<
   const sockets = new WebSocketServer({ noServer: true, maxPayload: Math.max(maxPayloadBytes, sdkFrameBytes) });
 
   http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
+    const url = urlOf(request);
     const namespace = namespaceOf(request, options.defaultNamespace ?? 'default');
-    if (url.pathname !== '/.ws' || namespace === undefined) {
+    if (url?.pathname !== '/.ws' || namespace === undefined) {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
       return;
     }
