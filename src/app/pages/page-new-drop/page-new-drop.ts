@@ -96,6 +96,10 @@ export class PageNewDrop {
   readonly drops = signal<readonly Drop[]>([]);
   readonly dududad = signal<readonly Didaro[]>([]);
   readonly friends = signal<readonly Person[]>([]);
+  /** The known persons worth listing: a directory entry not loaded yet has no name. */
+  private readonly namedFriends = computed(() =>
+    this.friends().filter((person) => !!(person.firstname || person.surname)),
+  );
 
   readonly slider = viewChild.required<Slides>('slider');
   private readonly map = viewChild(GoogleMap);
@@ -110,7 +114,7 @@ export class PageNewDrop {
   private readonly keyboard = inject(PickerKeyboard);
   private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
-  private readonly search$ = new WizardSearch(
+  private readonly friendSearch = new WizardSearch(
     (text) => this.personService.searchPerson(text),
     (state) => this.searchState.set(state),
   );
@@ -273,7 +277,7 @@ export class PageNewDrop {
   }
 
   search(text: string): void {
-    void this.search$.search(text);
+    void this.friendSearch.search(text);
   }
 
   /** Persons found by search and selected join the store's persons; known ones are not sent again. */
@@ -353,11 +357,6 @@ export class PageNewDrop {
     }, ms);
     this.timers.add(timer);
   }
-
-  /** The known persons worth listing: a directory entry not loaded yet has no name. */
-  private readonly namedFriends = computed(() =>
-    this.friends().filter((person) => !!(person.firstname || person.surname)),
-  );
 }
 
 function isId(id: string | null): id is string {
