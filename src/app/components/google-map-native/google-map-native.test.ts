@@ -4,7 +4,7 @@ import { provideAppTexts } from '../../pages/page-dududad/testing/app-texts';
 import { DevicePosition } from '../../platform/maps/device-position';
 import { MapRenderer } from '../../platform/maps/map-renderer';
 import { LatLng, MapView } from '../../platform/maps/map-types';
-import { PickerKeyboard } from '../../platform/maps/picker-keyboard';
+import { DeviceKeyboard } from '../../platform/keyboard';
 import { PlaceGeocoder } from '../../platform/maps/place-geocoder';
 import { registerAppIcons } from '../../shell/icons';
 import { Place } from '../../store/records';
@@ -31,7 +31,7 @@ describe('google-map-native', () => {
         { provide: MapRenderer, useValue: { create: async () => view } },
         { provide: PlaceGeocoder, useValue: { search: async () => [], reverse: async () => null } },
         { provide: DevicePosition, useValue: { current: async () => null } },
-        { provide: PickerKeyboard, useValue: { hide: () => undefined } },
+        { provide: DeviceKeyboard, useValue: { hide: () => undefined } },
         { provide: PopoverController, useValue: { create: vi.fn() } },
       ],
     });

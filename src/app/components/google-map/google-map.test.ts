@@ -5,7 +5,7 @@ import { provideAppTexts } from '../../pages/page-dududad/testing/app-texts';
 import { DevicePosition } from '../../platform/maps/device-position';
 import { MapRenderer } from '../../platform/maps/map-renderer';
 import { LatLng, MapMarker, MapView, MapViewOptions, PlacePrediction } from '../../platform/maps/map-types';
-import { PickerKeyboard } from '../../platform/maps/picker-keyboard';
+import { DeviceKeyboard } from '../../platform/keyboard';
 import { PlaceGeocoder } from '../../platform/maps/place-geocoder';
 import { registerAppIcons } from '../../shell/icons';
 import { Drop, Place } from '../../store/records';
@@ -92,7 +92,7 @@ describe('google-map', () => {
         { provide: MapRenderer, useValue: renderer },
         { provide: PlaceGeocoder, useValue: geocoder },
         { provide: DevicePosition, useValue: position },
-        { provide: PickerKeyboard, useValue: keyboard },
+        { provide: DeviceKeyboard, useValue: keyboard },
         { provide: ModalController, useValue: modals },
       ],
     });

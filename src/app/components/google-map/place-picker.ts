@@ -3,7 +3,7 @@ import { DevicePosition } from '../../platform/maps/device-position';
 import { highlightMatches } from '../../platform/maps/highlight-matches';
 import { MapRenderer } from '../../platform/maps/map-renderer';
 import { LatLng, MapMarker, MapView, PlacePrediction } from '../../platform/maps/map-types';
-import { PickerKeyboard } from '../../platform/maps/picker-keyboard';
+import { DeviceKeyboard } from '../../platform/keyboard';
 import { PlaceGeocoder } from '../../platform/maps/place-geocoder';
 import { Drop, Place } from '../../store/records';
 import { PLACE_NAME_MAX_LENGTH } from '../drop-place/drop-place';
@@ -41,7 +41,7 @@ export class PlacePicker {
   private readonly renderer = inject(MapRenderer);
   private readonly geocoder = inject(PlaceGeocoder);
   private readonly position = inject(DevicePosition);
-  private readonly keyboard = inject(PickerKeyboard);
+  private readonly keyboard = inject(DeviceKeyboard);
 
   private view: MapView | null = null;
   private destroyed = false;

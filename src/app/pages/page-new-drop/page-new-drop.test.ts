@@ -6,7 +6,7 @@ import { Subject, Subscription } from 'rxjs';
 import { DevicePosition } from '../../platform/maps/device-position';
 import { MapRenderer } from '../../platform/maps/map-renderer';
 import { LatLng, MapView } from '../../platform/maps/map-types';
-import { PickerKeyboard } from '../../platform/maps/picker-keyboard';
+import { DeviceKeyboard } from '../../platform/keyboard';
 import { PlaceGeocoder } from '../../platform/maps/place-geocoder';
 import { DropService } from '../../services/drop.service';
 import { PersonService } from '../../services/person.service';
@@ -78,7 +78,7 @@ describe('page-new-drop', () => {
         { provide: Platform, useValue: platform },
         { provide: MenuController, useValue: menu },
         { provide: ModalController, useValue: modals },
-        { provide: PickerKeyboard, useValue: keyboard },
+        { provide: DeviceKeyboard, useValue: keyboard },
         { provide: DropService, useValue: dropService },
         { provide: PersonService, useValue: personService },
         { provide: AppNavigation, useValue: navigation },

@@ -22,7 +22,7 @@ import { DropTimePicker } from '../../components/drop-time-picker/drop-time-pick
 import { GoogleMap } from '../../components/google-map/google-map';
 import { Slide } from '../../components/slides/slide';
 import { Slides } from '../../components/slides/slides';
-import { PickerKeyboard } from '../../platform/maps/picker-keyboard';
+import { DeviceKeyboard } from '../../platform/keyboard';
 import { DropService } from '../../services/drop.service';
 import { DropSpec } from '../../services/drop-spec';
 import { PersonService } from '../../services/person.service';
@@ -111,7 +111,7 @@ export class PageNewDrop {
   private readonly closer = inject(PageCloser);
   private readonly modals = inject(ModalController);
   private readonly menu = inject(MenuController);
-  private readonly keyboard = inject(PickerKeyboard);
+  private readonly keyboard = inject(DeviceKeyboard);
   private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   private readonly friendSearch = new WizardSearch(

@@ -1,14 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { Observable } from 'rxjs';
-import { DevicePlatform } from '../device-platform';
+import { DevicePlatform } from './device-platform';
 
 /**
- * The device keyboard as the wizard and its pickers use it: closing it, and whether it is
- * open. A browser has no such keyboard: closing does nothing and no event comes.
+ * The device keyboard: closing it, and whether it is open. A browser has no such keyboard:
+ * closing does nothing and no event comes.
  */
 @Injectable({ providedIn: 'root' })
-export class PickerKeyboard {
+export class DeviceKeyboard {
   private readonly platform = inject(DevicePlatform);
 
   hide(): void {
