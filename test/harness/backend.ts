@@ -1,8 +1,8 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { freePort } from '../../server/support/free-port';
 import { spawnGroup, type GroupProcess } from '../../server/support/process-group';
+import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
 
 /**
  * A local backend for tests: our database server as a child process on a free port with a
@@ -15,7 +15,6 @@ export const NAMESPACE = 'demo-didaro';
 
 const REPO_ROOT = resolve(__dirname, '..', '..');
 const TSX_CLI = join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const FIREBASE_CLI = join(REPO_ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
 const START_TIMEOUT_MS = 60_000;
 
 export interface BackendOptions {
@@ -53,6 +52,13 @@ export interface Backend extends DatabaseEndpoint {
   startDatabase(): Promise<void>;
   /** What the database server printed (stdout and stderr) since it was last started. */
   databaseOutput(): string;
+  /**
+   * Stops the Auth emulator, keeping its accounts: an outage of the authentication service.
+   * Clients keep their ID tokens (and the database its connections) meanwhile.
+   */
+  suspendAuth(): Promise<void>;
+  /** Starts the Auth emulator again on the same port, with the accounts it had. */
+  startAuth(): Promise<void>;
   /** Process ids of the running children (each leads its own process group). */
   processIds(): number[];
   /** Stops everything by process group and removes the temporary folder. */
@@ -74,7 +80,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   let database: GroupProcess | undefined;
   let lastDatabase: GroupProcess | undefined;
-  let auth: { process: GroupProcess; port: number } | undefined;
+  let auth: AuthEmulator | undefined;
   let databasePort = 0;
 
   const startDatabase = async (): Promise<void> => {
@@ -100,14 +106,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     await child?.stop(5000, signal);
   };
   const stop = async (): Promise<void> => {
-    await Promise.all([stopDatabase(), auth?.process.stop()]);
+    await Promise.all([stopDatabase(), auth?.stop()]);
     auth = undefined;
     await rm(tempDir, { recursive: true, force: true });
   };
 
   try {
     await startDatabase();
-    if (options.auth) auth = await startAuthEmulator(tempDir);
+    if (options.auth) auth = await startAuthEmulator(tempDir, PROJECT_ID);
   } catch (error) {
     await stop();
     throw error;
@@ -130,58 +136,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     crashDatabase: () => stopDatabase('SIGKILL'),
     startDatabase,
     databaseOutput: () => lastDatabase?.output() ?? '',
-    processIds: () => [database?.child.pid, auth?.process.child.pid].filter((pid): pid is number => pid !== undefined),
+    async suspendAuth() {
+      if (!auth) throw new Error('suspendAuth needs a backend started with { auth: true }');
+      await auth.suspend();
+    },
+    async startAuth() {
+      if (!auth) throw new Error('startAuth needs a backend started with { auth: true }');
+      await auth.start();
+    },
+    processIds: () => [database?.child.pid, auth?.process?.child.pid].filter((pid): pid is number => pid !== undefined),
     stop,
   };
-}
-
-/**
- * firebase-tools' Auth emulator with its own firebase.json: random ports for auth, hub and
- * logging (so parallel suites don't collide) and no UI (it would try to download it).
- */
-async function startAuthEmulator(tempDir: string): Promise<{ process: GroupProcess; port: number }> {
-  const [authPort, hubPort, loggingPort] = await distinctFreePorts(3);
-  const config = {
-    emulators: {
-      ui: { enabled: false },
-      singleProjectMode: true,
-      auth: { host: '127.0.0.1', port: authPort },
-      hub: { host: '127.0.0.1', port: hubPort },
-      logging: { host: '127.0.0.1', port: loggingPort },
-    },
-  };
-  const configFile = join(tempDir, 'firebase.json');
-  await writeFile(configFile, JSON.stringify(config, null, 2));
-  const args = [FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', configFile];
-  const child = spawnGroup(process.execPath, args, {
-    cwd: tempDir,
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
-  });
-  try {
-    await waitForHttp(`http://127.0.0.1:${authPort}/`, child, START_TIMEOUT_MS);
-  } catch (error) {
-    await child.stop();
-    throw error;
-  }
-  return { process: child, port: authPort };
-}
-
-async function distinctFreePorts(count: number): Promise<number[]> {
-  const ports = new Set<number>();
-  while (ports.size < count) ports.add(await freePort());
-  return [...ports];
-}
-
-async function waitForHttp(url: string, emulator: GroupProcess, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (emulator.child.exitCode !== null) throw new Error(`The Auth emulator exited:\n${emulator.output()}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  throw new Error(`The Auth emulator did not answer at ${url}:\n${emulator.output()}`);
 }

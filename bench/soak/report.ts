@@ -1,0 +1,69 @@
+/** The soak's figures as a table for people and one JSON line for tools. */
+import type { SoakResult } from './run-soak';
+
+function row(cells: readonly (string | number)[], widths: readonly number[]): string {
+  return cells.map((cell, i) => String(cell).padEnd(widths[i])).join('  ').trimEnd();
+}
+
+function table(header: readonly string[], rows: readonly (readonly (string | number)[])[]): string[] {
+  const widths = header.map((title, i) => Math.max(title.length, ...rows.map((cells) => String(cells[i]).length)));
+  return [row(header, widths), row(widths.map((width) => '-'.repeat(width)), widths), ...rows.map((cells) => row(cells, widths))];
+}
+
+export function reportLines(result: SoakResult): string[] {
+  const trip = result.taskRoundTrip;
+  const lines = [
+    `soak: ${result.users} users, ${result.loadSeconds} s of load, seed ${result.seed}, rules ${result.rules ? 'on' : 'off'}`,
+    '',
+    ...table(
+      ['figure', 'value'],
+      [
+        ['tasks', result.tasks],
+        ['tasks/s', result.tasksPerSecond],
+        ['task round trip p50 ms', trip.p50],
+        ['task round trip p95 ms', trip.p95],
+        ['task round trip p99 ms', trip.p99],
+        ['task round trip max ms', trip.max],
+        ['searches', result.searches],
+        ['search round trip p95 ms', result.searchRoundTrip.p95],
+        ['faults survived', `${result.faults.filter((fault) => fault.problems.length === 0).length} of ${result.faults.length}`],
+        ['writes lost', result.writesLost],
+        ['problems', result.problems.length],
+      ],
+    ),
+    '',
+    ...table(
+      ['queue', 'tasks', 'done', 'failed', 'p95 ms'],
+      Object.entries(result.queues).map(([queue, figures]) => [queue, figures.tasks, figures.done, figures.failed, figures.p95Ms]),
+    ),
+  ];
+  for (const fault of result.faults) {
+    const down = fault.recoveredAt === undefined ? 'not recovered' : `${fault.recoveredAt - fault.startedAt} ms down`;
+    lines.push('', `${fault.kind}: ${down}; ${fault.problems.length === 0 ? 'survived' : 'NOT survived'}`);
+    lines.push(...fault.notes.map((note) => `  ${note}`), ...fault.problems.map((problem) => `  problem: ${problem}`));
+  }
+  if (result.problems.length > 0) {
+    lines.push('', `problems (${result.problems.length}):`, ...result.problems.slice(0, 50).map((problem) => `  ${problem}`));
+    if (result.problems.length > 50) lines.push(`  ... and ${result.problems.length - 50} more`);
+  }
+  return lines;
+}
+
+/** The figures as one JSON line. */
+export function jsonLine(result: SoakResult): string {
+  return JSON.stringify({
+    bench: 'soak',
+    users: result.users,
+    loadSeconds: result.loadSeconds,
+    tasks: result.tasks,
+    tasksPerSecond: result.tasksPerSecond,
+    p50Ms: result.taskRoundTrip.p50,
+    p95Ms: result.taskRoundTrip.p95,
+    p99Ms: result.taskRoundTrip.p99,
+    searches: result.searches,
+    faults: result.faults.map((fault) => ({ kind: fault.kind, survived: fault.problems.length === 0 })),
+    writesLost: result.writesLost,
+    problems: result.problems.length,
+    ok: result.ok,
+  });
+}
