@@ -42,6 +42,10 @@ export function accountDriver(page: Page) {
       await this.openMenu();
       await page.locator('side-menu .side-menu__log-out').click();
       await expect(page.locator('page-start .start-page__logo')).toBeVisible();
+      // Settled: the menu is closed and locked, the start page is the only page.
+      await expect.poll(() => page.locator('ion-menu').evaluate((element) => (element as MenuElement).disabled)).toBe(true);
+      await expect(page.locator('side-menu')).not.toBeInViewport();
+      await expect(page.locator('ion-nav > page-drops')).toHaveCount(0);
     },
 
     /** The drops page is the one page of the navigation stack. */
