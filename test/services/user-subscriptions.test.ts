@@ -154,16 +154,17 @@ describe('account operations', () => {
     expect((await updated.settled).state).toBe('resolved');
   });
 
-  it('removeAccount pushes the removal, then clears the storage and restarts the app', async () => {
+  it('removeAccount pushes the removal, then signs out, clears the storage but the language and restarts the app', async () => {
     const uid = freshUserId();
     const app = await start(uid);
     app.storage.setItem('user', '{}');
+    app.storage.setItem('language', 'en');
     const seen = tap.tasks(DB_SERVER.USERS_REMOVE_QUEUE).length;
     app.users.removeAccount();
     expect((await tap.next(DB_SERVER.USERS_REMOVE_QUEUE, seen)).value).toEqual({ ownerId: uid });
     expect(app.recorder.restarts).toBe(0);
     await eventually(() => app.recorder.restarts === 1, 'the restart', 2000);
-    expect(app.storage.keys()).toEqual([]);
+    expect(app.storage.keys()).toEqual(['language']);
   });
 });
 

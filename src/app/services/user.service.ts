@@ -37,6 +37,7 @@ import { TaskQueue } from './task-queue';
 import { UserFields, nonEmptyFields, splitDisplayName } from './user-fields';
 import { SessionEndedError, UNBOUNDED_SCOPE, UserSession } from './user-session';
 import { UserSessions } from './user-sessions';
+import { LANGUAGE_STORAGE_KEY } from '../shell/language.service';
 
 export const REGISTRATION_TOAST_MS = 4000;
 export const LOGIN_TOAST_MS = 5000;
@@ -275,7 +276,7 @@ export class UserService {
       this.sessions.end();
       this.wiring = null;
       this.events.publish(AppEvents.USER_START_AS_LOGGED_OUT);
-      this.storage.clear();
+      this.storage.clear([LANGUAGE_STORAGE_KEY]);
       await signOut(this.firebase.auth);
     } catch (failure) {
       console.error('signOut failed', failure);
@@ -299,7 +300,7 @@ export class UserService {
 
   /**
    * Asks the server to remove the account, then (500 ms after the request has reached the
-   * database) clears the local storage and restarts the app.
+   * database) signs out, clears the local storage and restarts the app.
    */
   removeAccount(): void {
     this.sessions
@@ -311,8 +312,14 @@ export class UserService {
           (failure: unknown) => console.error('removeAccount: the request was refused', failure),
         );
         setTimeout(() => {
-          this.storage.clear();
-          this.appRestart.restart();
+          // The auth client keeps its sign-in outside the local storage: without signing out,
+          // the restarted app would come back signed in to the removed account.
+          signOut(this.firebase.auth)
+            .catch((failure: unknown) => console.error('removeAccount: signing out failed', failure))
+            .finally(() => {
+              this.storage.clear([LANGUAGE_STORAGE_KEY]);
+              this.appRestart.restart();
+            });
         }, RESTART_DELAY_MS);
       })
       .catch((failure: unknown) => console.error('removeAccount: not sent', failure));

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Injectable, inject, provideAppInitializer } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { LocalTextStorage } from '../platform/local-text-storage';
@@ -49,13 +49,4 @@ export class LanguageService {
     if (choice === null) return;
     await firstValueFrom(this.translate.use(LANGUAGE_FILES[choice]));
   }
-}
-
-/** For the app's providers: the remembered language is active before the first screen renders. */
-export function provideRememberedLanguage(): EnvironmentProviders {
-  return provideAppInitializer(() =>
-    inject(LanguageService)
-      .applyRemembered()
-      .catch((failure: unknown) => console.error('applying the remembered language failed', failure)),
-  );
 }

@@ -2,10 +2,14 @@ import { EnvironmentProviders, Provider, inject, provideAppInitializer } from '@
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { firstValueFrom } from 'rxjs';
+import { LanguageService } from './language.service';
 
 export const DEFAULT_LANGUAGE = 'de';
 
-/** German is the default and the fallback; it is loaded before the first screen renders. */
+/**
+ * German is the default and the fallback; it is loaded before the first screen renders, and
+ * then the language the user chose in the settings, if any.
+ */
 export function provideAppTranslations(): (Provider | EnvironmentProviders)[] {
   return [
     provideTranslateService({
@@ -13,6 +17,13 @@ export function provideAppTranslations(): (Provider | EnvironmentProviders)[] {
       fallbackLang: DEFAULT_LANGUAGE,
       lang: DEFAULT_LANGUAGE,
     }),
-    provideAppInitializer(() => firstValueFrom(inject(TranslateService).use(DEFAULT_LANGUAGE))),
+    provideAppInitializer(() => {
+      const translate = inject(TranslateService);
+      const language = inject(LanguageService);
+      // One after the other: two languages loading at once would leave the one that loads last active.
+      return firstValueFrom(translate.use(DEFAULT_LANGUAGE)).then(() =>
+        language.applyRemembered().catch((failure: unknown) => console.error('applying the remembered language failed', failure)),
+      );
+    }),
   ];
 }

@@ -57,8 +57,8 @@ class MemoryStorage {
   removeItem(key: string): void {
     this.values.delete(key);
   }
-  clear(): void {
-    this.values.clear();
+  clear(keep: readonly string[] = []): void {
+    for (const key of [...this.values.keys()]) if (!keep.includes(key)) this.values.delete(key);
   }
   keys(): string[] {
     return [...this.values.keys()];

@@ -3,7 +3,6 @@ import { UserService } from '../../services/user.service';
 import { registerAppIcons } from '../../shell/icons';
 import { PageCloser } from '../page-dududad/page-closer';
 import { provideAppTexts } from '../page-dududad/testing/app-texts';
-import { KeptSignIn } from './kept-sign-in';
 import { PageRemoveAccount } from './page-remove-account';
 
 type ButtonElement = HTMLElement & { disabled: boolean };
@@ -11,16 +10,14 @@ type ButtonElement = HTMLElement & { disabled: boolean };
 registerAppIcons();
 
 describe('page-remove-account', () => {
-  async function render(forget: () => Promise<void> = async () => undefined) {
+  async function render() {
     const steps: string[] = [];
     const userService = { removeAccount: vi.fn(() => void steps.push('remove account')) };
-    const keptSignIn = { forget: vi.fn(async () => (await forget(), steps.push('forget sign-in'))) };
     const closer = { close: vi.fn(async () => (steps.push('close'), true)) };
     TestBed.configureTestingModule({
       providers: [
         provideAppTexts('en'),
         { provide: UserService, useValue: userService },
-        { provide: KeptSignIn, useValue: keptSignIn },
         { provide: PageCloser, useValue: closer },
       ],
     });
@@ -39,19 +36,13 @@ describe('page-remove-account', () => {
     expect(text('.page-remove-account__button')).toBe('Yes, remove my account');
   });
 
-  it('drops the kept sign-in before asking for the removal, once however often tapped', async () => {
+  it('asks for the removal once however often tapped', async () => {
     const view = await render();
-    await Promise.all([view.page.removeAccount(), view.page.removeAccount()]);
+    view.page.removeAccount();
+    view.page.removeAccount();
     await view.fixture.whenStable();
-    expect(view.steps).toEqual(['forget sign-in', 'remove account']);
+    expect(view.steps).toEqual(['remove account']);
     expect(view.button().disabled).toBe(true);
-  });
-
-  it('still removes the account when the kept sign-in cannot be dropped', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const view = await render(() => Promise.reject(new Error('storage unavailable')));
-    await view.page.removeAccount();
-    expect(view.userService.removeAccount).toHaveBeenCalledOnce();
   });
 
   it('closes without removing anything', async () => {

@@ -3,7 +3,6 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } fro
 import { TranslatePipe } from '@ngx-translate/core';
 import { UserService } from '../../services/user.service';
 import { PageCloser } from '../page-dududad/page-closer';
-import { KeptSignIn } from './kept-sign-in';
 
 /** Confirms the removal of the account. Presented as a modal over the profile page. */
 @Component({
@@ -16,7 +15,6 @@ import { KeptSignIn } from './kept-sign-in';
 export class PageRemoveAccount {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly userService = inject(UserService);
-  private readonly keptSignIn = inject(KeptSignIn);
   private readonly closer = inject(PageCloser);
 
   /** Set by the first tap: the app reloads shortly after, and one request is enough. */
@@ -26,20 +24,10 @@ export class PageRemoveAccount {
     return this.removing();
   }
 
-  /**
-   * Asks the server to remove the account; the user service then clears the local storage
-   * and reloads the app. The sign-in kept on the device is dropped first, or the reloaded
-   * app would come back signed in to the removed account.
-   */
-  async removeAccount(): Promise<void> {
+  /** Asks the server to remove the account; the user service then signs out and reloads the app. */
+  removeAccount(): void {
     if (this.removing()) return;
     this.removing.set(true);
-    try {
-      await this.keptSignIn.forget();
-    } catch (failure) {
-      // Still remove: the user service signs out once the user's record is gone.
-      console.error('the kept sign-in could not be dropped', failure);
-    }
     this.userService.removeAccount();
   }
 
