@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { provideAppTexts } from '../pages/page-dududad/testing/app-texts';
+import { provideAppTexts } from './testing/app-texts';
 import { LocalTextStorage } from '../platform/local-text-storage';
 import { LANGUAGE_STORAGE_KEY, LanguageService } from './language.service';
 

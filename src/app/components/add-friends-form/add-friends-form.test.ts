@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { provideAppTexts } from '../../pages/page-dududad/testing/app-texts';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { registerAppIcons } from '../../shell/icons';
 import { Didaro, Person } from '../../store/records';
 import { DidaroCard } from '../didaro-card/didaro-card';

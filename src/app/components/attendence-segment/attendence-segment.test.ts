@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideAppTexts } from '../../pages/page-dududad/testing/app-texts';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { registerAppIcons } from '../../shell/icons';
 import { Drop, Person } from '../../store/records';
 import { ACCEPTED, DECLINED, PENDING, makeDrop, person, personsMap, textOf } from '../drop-card/testing/drop-fixtures';

@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideAppTexts } from '../../pages/page-dududad/testing/app-texts';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PersonsState } from '../../store/app-state';
 import { DIDARO_MEMBER_STATUS, Didaro, Person } from '../../store/records';
 import { DidaroCardPending } from './didaro-card-pending';

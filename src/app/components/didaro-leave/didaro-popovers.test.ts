@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular';
-import { provideAppTexts } from '../../pages/page-dududad/testing/app-texts';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { DidaroDelete } from '../didaro-delete/didaro-delete';
 import { DidaroLeave } from './didaro-leave';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular';
-import { provideAppTexts } from '../../pages/page-dududad/testing/app-texts';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { DropService } from '../../services/drop.service';
 import { NavigatorService } from '../../services/navigator.service';
 import { registerAppIcons } from '../../shell/icons';

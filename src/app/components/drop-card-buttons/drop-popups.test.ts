@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController, PopoverController } from '@ionic/angular';
-import { provideAppTexts } from '../../pages/page-dududad/testing/app-texts';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { registerAppIcons } from '../../shell/icons';
 import { BringFriends } from '../bring-friends/bring-friends';
 import { ComeLater } from '../come-later/come-later';

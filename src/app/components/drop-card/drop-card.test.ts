@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { provideMockStore, MockStore } from '@ngrx/store/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { provideAppTexts } from '../../pages/page-dududad/testing/app-texts';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { AddFriends } from '../../pages/add-friends/add-friends';
 import { PageDropPersons } from '../../pages/page-drop-persons/page-drop-persons';
 import { PageUpdateDrop } from '../../pages/page-update-drop/page-update-drop';

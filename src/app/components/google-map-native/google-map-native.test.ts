@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular';
-import { provideAppTexts } from '../../pages/page-dududad/testing/app-texts';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { DevicePosition } from '../../platform/maps/device-position';
 import { MapRenderer } from '../../platform/maps/map-renderer';
 import { LatLng, MapView } from '../../platform/maps/map-types';

@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { provideAppTexts } from '../../pages/page-dududad/testing/app-texts';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { DevicePosition } from '../../platform/maps/device-position';
 import { MapRenderer } from '../../platform/maps/map-renderer';
 import { LatLng, MapMarker, MapView, MapViewOptions, PlacePrediction } from '../../platform/maps/map-types';

@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideAppTexts } from '../../pages/page-dududad/testing/app-texts';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { UserFields } from '../../services/user-fields';
 import { registerAppIcons } from '../../shell/icons';
 import { User } from '../../store/records';

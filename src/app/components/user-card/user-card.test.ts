@@ -1,6 +1,6 @@
 import { ComponentRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideAppTexts } from '../../pages/page-dududad/testing/app-texts';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { registerAppIcons } from '../../shell/icons';
 import { UserCard, UserCardInfo, UserCardMode, UserCardPerson } from './user-card';
 

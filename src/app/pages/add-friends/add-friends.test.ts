@@ -8,8 +8,8 @@ import { registerAppIcons } from '../../shell/icons';
 import { ADD_DIDARO, ADD_PERSON, INIT_USER } from '../../store/actions';
 import { appReducers } from '../../store/app-reducers';
 import { DIDARO_MEMBER_STATUS, Didaro, Drop, Person, User } from '../../store/records';
-import { PageCloser } from '../page-dududad/page-closer';
-import { provideAppTexts } from '../page-dududad/testing/app-texts';
+import { PageCloser } from '../../shell/page-closer';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { SuccessFlash } from '../page-new-didaro/success-flash';
 import { AddFriends } from './add-friends';
 

@@ -21,7 +21,7 @@ import { PersonService } from '../../services/person.service';
 import { ADD_PERSON } from '../../store/actions';
 import { Didaro, Drop, Person } from '../../store/records';
 import { selectDrops, selectDududad, selectPersons, selectUser } from '../../store/selectors';
-import { PageCloser } from '../page-dududad/page-closer';
+import { PageCloser } from '../../shell/page-closer';
 import { SuccessFlash } from '../page-new-didaro/success-flash';
 import { FriendSearch, FriendSearchState, NO_SEARCH } from './friend-search';
 import { InviteTarget, inviteTargetOf, memberIdsOf } from './invite-target';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { registerAppIcons } from '../../shell/icons';
-import { PageCloser } from '../page-dududad/page-closer';
+import { PageCloser } from '../../shell/page-closer';
 import { PageActivityLog } from './page-activity-log';
 
 registerAppIcons();

@@ -6,8 +6,8 @@ import { registerAppIcons } from '../../shell/icons';
 import { ADD_DIDARO, ADD_DROP, ADD_PERSON, INIT_USER, REMOVE_DIDARO, SELECT_ACTIVE_DIDARO_ID } from '../../store/actions';
 import { appReducers } from '../../store/app-reducers';
 import { DIDARO_MEMBER_STATUS, DROP_ATTENDANCE_STATES, Didaro, Drop, Person, User } from '../../store/records';
-import { PageCloser } from '../page-dududad/page-closer';
-import { provideAppTexts } from '../page-dududad/testing/app-texts';
+import { PageCloser } from '../../shell/page-closer';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PageDidaroDetail } from './page-didaro-detail';
 
 registerAppIcons();

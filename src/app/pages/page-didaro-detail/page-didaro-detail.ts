@@ -19,7 +19,7 @@ import { UserCard, type UserCardInfo } from '../../components/user-card/user-car
 import { DududaDervice } from '../../services/dududa-dervice';
 import { Didaro, Person } from '../../store/records';
 import { selectActiveDidaro, selectActiveDrops, selectPersons, selectUser } from '../../store/selectors';
-import { PageCloser } from '../page-dududad/page-closer';
+import { PageCloser } from '../../shell/page-closer';
 import {
   canLeave,
   countInvitedDrops,

@@ -8,8 +8,8 @@ import { registerAppIcons } from '../../shell/icons';
 import { AppState, PersonsState } from '../../store/app-state';
 import { Drop, User } from '../../store/records';
 import { selectActiveDrop, selectPersons, selectUser } from '../../store/selectors';
-import { PageCloser } from '../page-dududad/page-closer';
-import { provideAppTexts } from '../page-dududad/testing/app-texts';
+import { PageCloser } from '../../shell/page-closer';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { setSelection } from '../page-drops/testing/store-selections';
 import { PageDropPersons } from './page-drop-persons';
 

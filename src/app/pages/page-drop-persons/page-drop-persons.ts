@@ -7,7 +7,7 @@ import { DropAnswers } from '../../components/drop-card-buttons/drop-answers';
 import { isComing } from '../../components/drop-card/drop-viewer';
 import { AppState } from '../../store/app-state';
 import { selectActiveDrop, selectPersons, selectUser } from '../../store/selectors';
-import { PageCloser } from '../page-dududad/page-closer';
+import { PageCloser } from '../../shell/page-closer';
 
 /**
  * Who comes to the store's active drop, live. A user who comes can decline from here

@@ -17,7 +17,7 @@ import { AppState, PersonsState } from '../../store/app-state';
 import { Drop, User } from '../../store/records';
 import { selectActiveDrops, selectDeclinedDrops, selectOpenDrops, selectPersons, selectUser } from '../../store/selectors';
 import { PageNewDrop } from '../page-new-drop/page-new-drop';
-import { provideAppTexts } from '../page-dududad/testing/app-texts';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PUBLIC_SEARCH_DISTANCE_KM, PageDrops } from './page-drops';
 import { setSelection } from './testing/store-selections';
 

@@ -8,9 +8,9 @@ import { registerAppIcons } from '../../shell/icons';
 import { ADD_DIDARO, ADD_PERSON, REMOVE_DIDARO, SELECT_ACTIVE_DIDARO_ID } from '../../store/actions';
 import { appReducers } from '../../store/app-reducers';
 import { DIDARO_MEMBER_STATUS, Didaro, Person } from '../../store/records';
-import { PageCloser } from './page-closer';
+import { PageCloser } from '../../shell/page-closer';
 import { PageDududad } from './page-dududad';
-import { provideAppTexts } from './testing/app-texts';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 
 registerAppIcons();
 

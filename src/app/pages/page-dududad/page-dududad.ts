@@ -10,7 +10,7 @@ import { AppNavigation } from '../../shell/app-navigation';
 import { SELECT_ACTIVE_DIDARO_ID } from '../../store/actions';
 import { Didaro } from '../../store/records';
 import { selectAcceptedDududad, selectPendingDududad, selectPersons } from '../../store/selectors';
-import { PageCloser } from './page-closer';
+import { PageCloser } from '../../shell/page-closer';
 
 /** The user's dududad: open invitations first, then the dududad the user belongs to. */
 @Component({

@@ -3,8 +3,8 @@ import { ModalController } from '@ionic/angular';
 import { UserService } from '../../services/user.service';
 import { AppEventBus, AppEvents } from '../../shell/app-events';
 import { registerAppIcons } from '../../shell/icons';
-import { PageCloser } from '../page-dududad/page-closer';
-import { provideAppTexts } from '../page-dududad/testing/app-texts';
+import { PageCloser } from '../../shell/page-closer';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PageResetPassword } from '../page-reset-password/page-reset-password';
 import { PageLogin } from './page-login';
 

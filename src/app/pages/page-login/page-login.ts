@@ -3,7 +3,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToo
 import { TranslatePipe } from '@ngx-translate/core';
 import { UserService } from '../../services/user.service';
 import { AppEventBus, AppEvents, SignedInUser } from '../../shell/app-events';
-import { PageCloser } from '../page-dududad/page-closer';
+import { PageCloser } from '../../shell/page-closer';
 import { isEmailValid } from '../sign-up/email-rule';
 import { typedText } from '../sign-up/typed-text';
 

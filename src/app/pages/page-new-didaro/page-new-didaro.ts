@@ -5,7 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { DududaDervice } from '../../services/dududa-dervice';
 import { AppNavigation } from '../../shell/app-navigation';
 import { SELECT_ACTIVE_DIDARO_ID } from '../../store/actions';
-import { PageCloser } from '../page-dududad/page-closer';
+import { PageCloser } from '../../shell/page-closer';
 import { SuccessFlash } from './success-flash';
 
 /** Creates a didaro from a name; the signed-in user becomes its captain. Presented as a modal. */

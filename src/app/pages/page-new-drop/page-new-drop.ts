@@ -32,7 +32,7 @@ import { AppState } from '../../store/app-state';
 import { Didaro, Drop, Person, Place } from '../../store/records';
 import { currentThenSampled } from '../../store/sampled-selection';
 import { selectAcceptedDududad, selectActiveDrops, selectPersons, selectUser } from '../../store/selectors';
-import { PageCloser } from '../page-dududad/page-closer';
+import { PageCloser } from '../../shell/page-closer';
 import { PageDrops } from '../page-drops/page-drops';
 import { NEW_DROP_STEPS, NewDropStep } from './new-drop-step';
 import { NO_SEARCH, WizardSearch, WizardSearchState } from './wizard-search';

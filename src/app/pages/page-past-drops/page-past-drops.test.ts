@@ -10,8 +10,8 @@ import { SharingService } from '../../services/sharing.service';
 import { registerAppIcons } from '../../shell/icons';
 import { ADD_DROP, INIT_USER } from '../../store/actions';
 import { appReducers } from '../../store/app-reducers';
-import { PageCloser } from '../page-dududad/page-closer';
-import { provideAppTexts } from '../page-dududad/testing/app-texts';
+import { PageCloser } from '../../shell/page-closer';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PagePastDrops } from './page-past-drops';
 
 const day = 24 * 60;

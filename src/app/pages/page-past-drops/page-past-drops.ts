@@ -18,7 +18,7 @@ import { DropCard } from '../../components/drop-card/drop-card';
 import { AppState } from '../../store/app-state';
 import { Drop } from '../../store/records';
 import { selectPastDrops, selectPersons, selectUser } from '../../store/selectors';
-import { PageCloser } from '../page-dududad/page-closer';
+import { PageCloser } from '../../shell/page-closer';
 
 /**
  * The drops that are over, the latest first, from the store. The store is the only source,

@@ -21,7 +21,7 @@ import { UserFields } from '../../services/user-fields';
 import { UserService } from '../../services/user.service';
 import { AppState } from '../../store/app-state';
 import { selectActiveDrops, selectSortedDrops, selectUser } from '../../store/selectors';
-import { PageCloser } from '../page-dududad/page-closer';
+import { PageCloser } from '../../shell/page-closer';
 import { hasUnsavedFields, sameFields } from './profile-changes';
 import { ProfilePicture } from './profile-picture';
 

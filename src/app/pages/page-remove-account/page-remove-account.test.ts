@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { UserService } from '../../services/user.service';
 import { registerAppIcons } from '../../shell/icons';
-import { PageCloser } from '../page-dududad/page-closer';
-import { provideAppTexts } from '../page-dududad/testing/app-texts';
+import { PageCloser } from '../../shell/page-closer';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PageRemoveAccount } from './page-remove-account';
 
 type ButtonElement = HTMLElement & { disabled: boolean };

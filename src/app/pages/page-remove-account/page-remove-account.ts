@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { UserService } from '../../services/user.service';
-import { PageCloser } from '../page-dududad/page-closer';
+import { PageCloser } from '../../shell/page-closer';
 
 /** Confirms the removal of the account. Presented as a modal over the profile page. */
 @Component({

@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { FeedbackService } from '../../services/feedback.service';
 import { UserService } from '../../services/user.service';
 import { registerAppIcons } from '../../shell/icons';
-import { PageCloser } from '../page-dududad/page-closer';
-import { provideAppTexts } from '../page-dududad/testing/app-texts';
+import { PageCloser } from '../../shell/page-closer';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PageResetPassword, RESET_TOAST_MS } from './page-reset-password';
 
 type ButtonElement = HTMLElement & { disabled: boolean };

@@ -4,7 +4,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { failureMessage } from '../../services/failure-message';
 import { FeedbackService } from '../../services/feedback.service';
 import { UserService } from '../../services/user.service';
-import { PageCloser } from '../page-dududad/page-closer';
+import { PageCloser } from '../../shell/page-closer';
 import { isEmailValid } from '../sign-up/email-rule';
 import { typedText } from '../sign-up/typed-text';
 

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { registerAppIcons } from '../../shell/icons';
 import { LanguageChoice, LanguageService } from '../../shell/language.service';
-import { PageCloser } from '../page-dududad/page-closer';
-import { provideAppTexts } from '../page-dududad/testing/app-texts';
+import { PageCloser } from '../../shell/page-closer';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PageSettings } from './page-settings';
 
 registerAppIcons();

@@ -16,7 +16,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LanguageChoice, LanguageService } from '../../shell/language.service';
-import { PageCloser } from '../page-dududad/page-closer';
+import { PageCloser } from '../../shell/page-closer';
 import {
   ACCOUNT_OPTIONS,
   AccountChoice,

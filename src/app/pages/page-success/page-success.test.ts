@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { registerAppIcons } from '../../shell/icons';
-import { provideAppTexts } from '../page-dududad/testing/app-texts';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PageSuccess } from './page-success';
 
 registerAppIcons();

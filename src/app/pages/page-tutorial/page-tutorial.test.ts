@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppNavigation } from '../../shell/app-navigation';
 import { registerAppIcons } from '../../shell/icons';
-import { provideAppTexts } from '../page-dududad/testing/app-texts';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PageTutorial } from './page-tutorial';
 
 registerAppIcons();

@@ -6,8 +6,8 @@ import { DropService } from '../../services/drop.service';
 import { registerAppIcons } from '../../shell/icons';
 import { Drop } from '../../store/records';
 import { selectActiveDrop } from '../../store/selectors';
-import { PageCloser } from '../page-dududad/page-closer';
-import { provideAppTexts } from '../page-dududad/testing/app-texts';
+import { PageCloser } from '../../shell/page-closer';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PageUpdateDrop } from './page-update-drop';
 
 registerAppIcons();

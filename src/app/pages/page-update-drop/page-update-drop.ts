@@ -21,7 +21,7 @@ import { DropTimePicker } from '../../components/drop-time-picker/drop-time-pick
 import { DropService } from '../../services/drop.service';
 import { AppState } from '../../store/app-state';
 import { selectActiveDrop } from '../../store/selectors';
-import { PageCloser } from '../page-dududad/page-closer';
+import { PageCloser } from '../../shell/page-closer';
 import { PendingDropChanges, dropChangeOf } from './drop-change';
 
 /**

@@ -6,7 +6,7 @@ import { Slides } from '../../components/slides/slides';
 import { Analytics } from '../../platform/analytics';
 import { UserService } from '../../services/user.service';
 import { AppNavigation, PageRef } from '../../shell/app-navigation';
-import { PageCloser } from '../page-dududad/page-closer';
+import { PageCloser } from '../../shell/page-closer';
 import { isEmailValid } from './email-rule';
 import { isValidPassword } from './password-rule';
 import { FA_SIGNUP, SignUpEvent } from './sign-up-analytics';

@@ -1,8 +1,8 @@
 import { Provider } from '@angular/core';
 import { TranslateLoader, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
-import de from '../../../../../public/assets/i18n/de.json';
-import en from '../../../../../public/assets/i18n/en.json';
+import de from '../../../../public/assets/i18n/de.json';
+import en from '../../../../public/assets/i18n/en.json';
 
 const FILES: Readonly<Record<string, Record<string, string>>> = { de, en };
 

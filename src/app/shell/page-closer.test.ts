@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AppNavigation } from '../../shell/app-navigation';
+import { AppNavigation } from './app-navigation';
 import { PageCloser } from './page-closer';
 
 describe('PageCloser', () => {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AppNavigation } from '../../shell/app-navigation';
+import { AppNavigation } from './app-navigation';
 
 /**
  * Closes the page that holds an element: the modal around it when it was presented as one,
