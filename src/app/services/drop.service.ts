@@ -20,6 +20,7 @@ import {
   participantTask,
 } from './drop-tasks';
 import { followValue } from './session-listener';
+import { valueForKey } from './record-identity';
 import { TaskQueue } from './task-queue';
 import { UserSession } from './user-session';
 import { UserSessions } from './user-sessions';
@@ -47,6 +48,7 @@ const DROP_QUEUES: readonly DropQueue[] = [
 
 /** One live drop subscription. */
 interface LiveDrop {
+  readonly dropId: string;
   /** Who invited the user, once an invitation named them; kept for the drop. */
   inviterId: string | null;
   /** The last stored value; undefined before the first, null while the record is missing. */
@@ -156,7 +158,7 @@ export class DropService {
       }
       return;
     }
-    const entry: LiveDrop = { inviterId: inviter, raw: undefined, detach: () => undefined };
+    const entry: LiveDrop = { dropId, inviterId: inviter, raw: undefined, detach: () => undefined };
     wiring.liveDrops.set(dropId, entry);
     const target = ref(this.firebase.database, this.paths.drop(dropId));
     const refused = (): void => void wiring.liveDrops.delete(dropId);
@@ -311,8 +313,15 @@ export class DropService {
     this.store.dispatch(ADD_DROP({ drop: Drop.create(Drop.toJSON(drop), wiring.session.uid, inviterId) }));
   }
 
+  /** A stored value that cannot be this drop (no object, or another drop's) counts as no drop. */
   private dispatchDrop(wiring: DropWiring, live: LiveDrop): void {
-    this.store.dispatch(ADD_DROP({ drop: Drop.create(live.raw, wiring.session.uid, live.inviterId) }));
+    const value = valueForKey(live.raw, live.dropId);
+    if (value === null) {
+      console.warn(`subscribeToDrop ${live.dropId}: the stored value is no drop of this id, left out`);
+      this.store.dispatch(REMOVE_DROP({ dropId: live.dropId }));
+      return;
+    }
+    this.store.dispatch(ADD_DROP({ drop: Drop.create(value, wiring.session.uid, live.inviterId) }));
   }
 
   private currentDropsToValidate(): Drop[] {

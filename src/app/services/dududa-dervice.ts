@@ -11,6 +11,7 @@ import { DB_SERVER } from './database-layout';
 import { DatabasePaths, isValidKey } from './database-paths';
 import { TaskByQueue } from './database-records';
 import { followValue } from './session-listener';
+import { valueForKey } from './record-identity';
 import { TaskQueue } from './task-queue';
 import { UserSession } from './user-session';
 import { UserSessions } from './user-sessions';
@@ -111,7 +112,12 @@ export class DududaDervice {
       (snapshot) => {
         // A missing record leaves the store alone: the didaro goes when the user's didaro ids lose it.
         if (!snapshot.exists()) return;
-        this.store.dispatch(ADD_DIDARO({ didaro: Didaro.create(snapshot.val(), wiring.session.uid) }));
+        const value = valueForKey(snapshot.val(), didaroId);
+        if (value === null) {
+          console.warn(`subscribeToDidaro ${didaroId}: the stored value is no didaro of this id, left out`);
+          return;
+        }
+        this.store.dispatch(ADD_DIDARO({ didaro: Didaro.create(value, wiring.session.uid) }));
       },
       () => wiring.liveDududad.delete(didaroId),
     );

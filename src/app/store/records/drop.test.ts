@@ -187,7 +187,8 @@ describe('Drop.create on malformed values', () => {
     {
       case: 'the date does not parse',
       raw: storedDrop({ date: 'soon' }),
-      check: { isUrgent: false, isArchived: false, date: 'soon' },
+      // The default date, not the text: screens format the date, which fails on such a text.
+      check: { isUrgent: false, isArchived: false, date: Drop.defaultDrop.date },
     },
     { case: 'the date is a number', raw: storedDrop({ date: 12345 }), check: { isUrgent: false, isArchived: false } },
     { case: 'the place is a number', raw: storedDrop({ place: 42 }), check: { place: null } },

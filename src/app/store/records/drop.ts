@@ -44,6 +44,10 @@ export interface Drop {
   readonly open: OpenFlag;
 }
 
+/** A start that the date library parses; screens format it, which fails on any other text. */
+const startText: FieldReader<string> = (value) =>
+  typeof value === 'string' && dropStart({ date: value }, new Date()) !== null ? value : undefined;
+
 const attendance: FieldReader<AttendanceCode | null> = (value) =>
   value === null || isAttendanceCode(value) ? value : undefined;
 
@@ -86,7 +90,7 @@ const DropFactory = defineRecord<Drop>(defaultDrop, {
   didaroIds: map<JsonValue>(),
   userIds: map<ParticipantEntry>(),
   webUserIds: mapOrNone<WebUserEntry>(),
-  date: text,
+  date: startText,
   isArchived: boolean,
   isUrgent: boolean,
   place,
