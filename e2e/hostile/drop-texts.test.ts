@@ -47,6 +47,8 @@ test('drop texts, names and places with markup show as text on the card, who-is-
   await expect(card.locator('.drop-card__description')).toHaveText(description);
   await expect(card.locator('.drop-card__invited')).toHaveText(`${anna.firstname} hat einen Freund eingeladen`);
   await expect(card.locator('.drop-card-buttons__address')).toHaveText(place.address);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'e2e/screenshots/hostile-drop-card.png' });
 
   // Who is coming: the owner's and the guest's names among those going, Ben's among those pending.
   await card.locator('.drop-card__title').click();

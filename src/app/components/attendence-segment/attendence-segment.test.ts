@@ -78,6 +78,18 @@ describe('attendence-segment', () => {
     expect(infos).toEqual([['user-card__captain:captain'], ['user-card__come-later:15', 'user-card__bring-friends:2'], []]);
   });
 
+  it('shows no delay or friend count that is not a positive number', async () => {
+    const odd: readonly unknown[] = ['15', 'viele', -5, 0, true, { minutes: 5 }, null];
+    const drop = makeDrop({
+      userIds: Object.fromEntries(
+        [anna, ben, cleo, dan, eva].map((who, index) => [who.userId, { attendance: ACCEPTED, delay: odd[index], additionalFriends: odd[index + 2] }]),
+      ),
+    });
+    const { root } = await render(drop);
+    expect(root.querySelectorAll('user-card')).toHaveLength(5);
+    expect(root.querySelectorAll('.user-card__come-later, .user-card__bring-friends')).toHaveLength(0);
+  });
+
   it('puts a participant without an answer among the pending', async () => {
     const { segment } = await render(makeDrop({ userIds: { anna: { attendance: ACCEPTED }, ben: {} as never, cleo: { attendance: 0 } } }));
     expect(segment.label('pending')).toBe('2 pending');

@@ -5,6 +5,7 @@ import { Drop, Person } from '../../store/records';
 import { UserCard } from '../user-card/user-card';
 import { UserCardInfo } from '../user-card/user-card-types';
 import { WebuserCard } from '../webuser-card/webuser-card';
+import { countOf } from '../drop-card/drop-viewer';
 import { AttendanceLists, attendanceLists } from './attendance-lists';
 
 export type AttendenceType = 'going' | 'pending' | 'declined';
@@ -59,8 +60,9 @@ export class AttendenceSegment {
     const drop = this.drop();
     const entry = person.userId && drop ? drop.userIds[person.userId] : undefined;
     return {
-      comeLater: entry?.delay ?? 0,
-      bringFriends: entry?.additionalFriends ?? 0,
+      // Entries come from the server as they are stored: only a positive number is shown.
+      comeLater: countOf(entry?.delay),
+      bringFriends: countOf(entry?.additionalFriends),
       captain: drop !== null && person.userId !== null && person.userId === drop.ownerId,
     };
   }

@@ -83,7 +83,8 @@ export function broughtFriends(drop: Drop): number {
   return acceptedParticipantIds(drop).reduce((sum, userId) => sum + countOf(drop.userIds[userId]?.additionalFriends), 0);
 }
 
-function countOf(value: unknown): number {
+/** A stored count as a number to show: a finite positive number, otherwise 0. */
+export function countOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
