@@ -77,6 +77,7 @@ test('drops, persons, dududad and invitations with wrong types or missing fields
   // Readable to Ben only as a public drop: its participants are a text.
   await seed.drop(ben, { ...good, title: 'Teilnehmer als Text', userIds: ben.uid, open: { isOpen: true } });
   await seed.drop(ben, { ...good, title: 'Datum als Zahl', date: 1_767_000_000 });
+  await seed.drop(ben, { ...good, title: 'Datum als Wort', date: 'morgen' });
   await seed.drop(ben, { ...good, title: 'Ort als Liste', place: ['Graz', 'Lend'] });
   await seed.drop(ben, {
     ...good,
@@ -128,7 +129,7 @@ test('drops, persons, dududad and invitations with wrong types or missing fields
   await signInRecording(app, page, ben);
   // The drops page: the good drop and every readable bad one.
   await expect.poll(() => titlesOn(page, 'page-drops ion-content >')).toEqual(
-    expect.arrayContaining([goodTitle, 'Datum als Zahl', 'Ort als Liste', 'Falsche Einträge']),
+    expect.arrayContaining([goodTitle, 'Datum als Zahl', 'Datum als Wort', 'Ort als Liste', 'Falsche Einträge']),
   );
   const goodCard = page.locator('page-drops drop-card', { hasText: goodTitle });
   await expect(goodCard.locator('.drop-card__description')).toHaveText('bleibt');
@@ -176,4 +177,51 @@ test('drops, persons, dududad and invitations with wrong types or missing fields
   expect(consoleErrors.map((line) => line.split(':')[0]).sort()).toEqual(
     [`subscribeToDidaro ${noMembers}`, `subscribeToDrop ${unreadableDrop}`].sort(),
   );
+});
+
+test("a captain's didaro with entries of the wrong shape and a past drop in an old form still open on their pages", async ({
+  page,
+  app,
+  consoleErrors,
+}) => {
+  const anna = await app.createUser({ firstname: 'Anna', surname: `Alt${Date.now().toString(36)}` });
+  const seed = seeder(app);
+  const paths = app.env.paths;
+  const pastId = await app.createDrop(anna, { title: 'Vorbei', date: inMinutes(-5 * 60) });
+  const past = (await app.env.admin.db.ref(paths.drop(pastId)).get()).val() as Record<string, Json>;
+  // The old text form of a place, and web users that are no map.
+  await seed.drop(anna, { ...past, title: 'Alte Form', place: 'Am Hauptplatz', webUserIds: 'niemand' });
+  const didaroId = app.env.admin.db.ref(paths.dududad()).push().key!;
+  await seed.write(paths.didaro(didaroId), {
+    id: didaroId,
+    name: 42,
+    ownerId: anna.uid,
+    userIds: { [anna.uid]: { status: 7 }, 'someone-else': 'accepted', 'someone-invited': { status: 'pending' } },
+    dropIds: 'keine',
+    dropCount: 'viele',
+  });
+  await app.env.admin.db.ref(paths.userDidaroId(anna.uid, didaroId)).set(true);
+  const before = await seed.unchanged();
+  const reportsBefore = await errorReports(app);
+
+  await signInRecording(app, page, anna);
+  await openMenu(page);
+  await page.locator('side-menu .side-menu__past-drops').click();
+  await expect.poll(() => titlesOn(page, 'page-past-drops')).toEqual(['Alte Form', 'Vorbei']);
+  await page.locator('page-past-drops .past-drops__close').click();
+
+  await openMenu(page);
+  await page.locator('side-menu .side-menu__groups').click();
+  const card = page.locator('page-dududad didaro-card');
+  await expect(card.locator('.didaro-card__name')).toHaveText('');
+  await card.locator('.didaro-card').click();
+  const detail = page.locator('page-didaro-detail');
+  await expect(detail.locator('.didaro-detail-page__add-friends')).toBeVisible();
+  await expect(detail.locator('.didaro-detail-page__counters number-circle')).toHaveCount(3);
+  await expect(detail.locator('user-card .user-card__name').first()).toHaveText(`${anna.firstname} ${anna.surname}`);
+
+  await page.waitForTimeout(1500);
+  expect(consoleErrors).toEqual([]);
+  expect(await errorReports(app)).toBe(reportsBefore);
+  expect(await seed.unchanged()).toEqual(before);
 });
