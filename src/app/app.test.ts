@@ -2,7 +2,6 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController, Platform, provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { provideMockStore } from '@ngrx/store/testing';
 import { environment } from '../environments/environment';
 import { App } from './app';
 import { PageDrops } from './pages/page-drops/page-drops';
@@ -25,6 +24,7 @@ import { StoreCache } from './store/store-cache';
 import { Drop, User } from './store/records';
 import { selectDrops, selectUser } from './store/selectors';
 import { DidaroDevHook } from './shell/dev-hook';
+import { provideMockAppStore } from './store/testing/mock-app-store';
 
 const devHook = () => (window as Window & { __didaroDev?: DidaroDevHook }).__didaroDev;
 
@@ -46,7 +46,7 @@ async function start(authUser: { uid: string } | null) {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
-      provideMockStore({
+      provideMockAppStore({
         selectors: [
           { selector: selectUser, value: User.create({ id: 'cached-user' }) },
           { selector: selectDrops, value: [Drop.create({ id: 'cached-drop' }, 'cached-user')] },

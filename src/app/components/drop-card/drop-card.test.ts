@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { provideMockStore, MockStore } from '@ngrx/store/testing';
+import { MockStore } from '@ngrx/store/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { provideAppTexts } from '../../shell/testing/app-texts';
 import { AddFriends } from '../../pages/add-friends/add-friends';
@@ -17,6 +17,7 @@ import { DropCard } from './drop-card';
 import { DropCardListConfig, PUBLIC_DROP_CARD_CONFIG } from './drop-card-list-config';
 import { MinuteClock } from './minute-clock';
 import { ACCEPTED, DECLINED, NOW, PENDING, atOffset, fixedClock, makeDrop, me, person, personsMap, textOf } from './testing/drop-fixtures';
+import { provideMockAppStore } from '../../store/testing/mock-app-store';
 
 const anna = person('anna', 'Anna');
 
@@ -39,7 +40,7 @@ async function render({ drop, user = me, persons = personsMap(anna), config, lan
   TestBed.configureTestingModule({
     providers: [
       provideAppTexts(lang),
-      provideMockStore(),
+      provideMockAppStore(),
       { provide: MinuteClock, useValue: fixedClock() },
       {
         provide: ModalController,

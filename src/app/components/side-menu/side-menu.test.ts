@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
 import { MemoizedSelector } from '@ngrx/store';
-import { MockStore, provideMockStore } from '@ngrx/store/testing';
+import { MockStore } from '@ngrx/store/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { PageDududad } from '../../pages/page-dududad/page-dududad';
 import { PagePastDrops } from '../../pages/page-past-drops/page-past-drops';
@@ -14,6 +14,7 @@ import { AppState } from '../../store/app-state';
 import { Didaro, User } from '../../store/records';
 import { selectPendingDududad, selectUser } from '../../store/selectors';
 import { SideMenu } from './side-menu';
+import { provideMockAppStore } from '../../store/testing/mock-app-store';
 
 const ada = User.create({ id: 'u1', firstname: 'Ada', surname: '<b>Lovelace</b>', imagePath: 'data:image/png;base64,AAAA' });
 const invitation = (id: string) => Didaro.create({ id, name: `group ${id}`, userIds: {} }, 'u1');
@@ -28,7 +29,7 @@ async function render(user: User | null, pending: readonly Didaro[]) {
   TestBed.configureTestingModule({
     imports: [SideMenu],
     providers: [
-      provideMockStore<AppState>({
+      provideMockAppStore<AppState>({
         selectors: [
           { selector: selectUser as MemoizedSelector<AppState, User | null>, value: user },
           { selector: selectPendingDududad as MemoizedSelector<AppState, readonly Didaro[]>, value: pending },

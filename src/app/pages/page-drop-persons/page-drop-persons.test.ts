@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MemoizedSelector } from '@ngrx/store';
-import { MockStore, provideMockStore } from '@ngrx/store/testing';
+import { MockStore } from '@ngrx/store/testing';
 import { DropPopups } from '../../components/drop-card-buttons/drop-popups';
 import { ACCEPTED, DECLINED, NOW, PENDING, makeDrop, me, person, personsMap, textOf } from '../../components/drop-card/testing/drop-fixtures';
 import { DropService } from '../../services/drop.service';
@@ -12,6 +12,7 @@ import { PageCloser } from '../../shell/page-closer';
 import { provideAppTexts } from '../../shell/testing/app-texts';
 import { setSelection } from '../page-drops/testing/store-selections';
 import { PageDropPersons } from './page-drop-persons';
+import { provideMockAppStore } from '../../store/testing/mock-app-store';
 
 const persons = personsMap(person('anna', 'Anna'), person('me', 'Mia'), person('ben', 'Ben'));
 const activeDrop = selectActiveDrop as MemoizedSelector<AppState, Drop | null>;
@@ -27,7 +28,7 @@ async function render(drop: Drop | null, lang: 'de' | 'en' = 'en') {
   TestBed.configureTestingModule({
     providers: [
       provideAppTexts(lang),
-      provideMockStore<AppState>({
+      provideMockAppStore<AppState>({
         selectors: [
           { selector: activeDrop, value: drop },
           { selector: selectPersons as MemoizedSelector<AppState, PersonsState>, value: persons },

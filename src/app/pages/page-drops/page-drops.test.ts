@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController, ModalController, Platform } from '@ionic/angular';
 import { MemoizedSelector } from '@ngrx/store';
-import { MockStore, provideMockStore } from '@ngrx/store/testing';
+import { MockStore } from '@ngrx/store/testing';
 import { DropPopups } from '../../components/drop-card-buttons/drop-popups';
 import { MinuteClock } from '../../components/drop-card/minute-clock';
 import { ACCEPTED, DECLINED, NOW, PENDING, fixedClock, makeDrop, me, person, personsMap, textOf } from '../../components/drop-card/testing/drop-fixtures';
@@ -20,6 +20,7 @@ import { PageNewDrop } from '../page-new-drop/page-new-drop';
 import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PUBLIC_SEARCH_DISTANCE_KM, PageDrops } from './page-drops';
 import { setSelection } from './testing/store-selections';
+import { provideMockAppStore } from '../../store/testing/mock-app-store';
 
 type DropList = MemoizedSelector<AppState, readonly Drop[]>;
 const active = selectActiveDrops as DropList;
@@ -49,7 +50,7 @@ async function render({ drops = [], declinedDrops = [], publicDrops = [] }: List
   TestBed.configureTestingModule({
     providers: [
       provideAppTexts(lang),
-      provideMockStore<AppState>({
+      provideMockAppStore<AppState>({
         selectors: [
           { selector: active, value: drops },
           { selector: declined, value: declinedDrops },

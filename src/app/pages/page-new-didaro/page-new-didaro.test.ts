@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideMockStore, MockStore } from '@ngrx/store/testing';
+import { MockStore } from '@ngrx/store/testing';
 import { DududaDervice } from '../../services/dududa-dervice';
 import { AppNavigation } from '../../shell/app-navigation';
 import { SELECT_ACTIVE_DIDARO_ID } from '../../store/actions';
@@ -8,6 +8,7 @@ import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PageNewDidaro } from './page-new-didaro';
 import { SuccessFlash } from './success-flash';
 import { registerAppIcons } from '../../shell/icons';
+import { provideMockAppStore } from '../../store/testing/mock-app-store';
 
 type IonButtonElement = HTMLElement & { disabled: boolean; fill: string; color: string };
 
@@ -23,7 +24,7 @@ describe('page-new-didaro', () => {
     TestBed.configureTestingModule({
       providers: [
         provideAppTexts('en'),
-        provideMockStore(),
+        provideMockAppStore(),
         { provide: DududaDervice, useValue: service },
         { provide: AppNavigation, useValue: navigation },
         { provide: PageCloser, useValue: closer },

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController, ModalController, Platform } from '@ionic/angular';
 import { Action } from '@ngrx/store';
-import { MockStore, provideMockStore } from '@ngrx/store/testing';
+import { MockStore } from '@ngrx/store/testing';
 import { Subject, Subscription } from 'rxjs';
 import { DevicePosition } from '../../platform/maps/device-position';
 import { MapRenderer } from '../../platform/maps/map-renderer';
@@ -20,6 +20,7 @@ import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PageDrops } from '../page-drops/page-drops';
 import { NewDropStep } from './new-drop-step';
 import { KEYBOARD_CLOSE_MS, PageNewDrop, SUCCESS_PAGE_MS } from './page-new-drop';
+import { provideMockAppStore } from '../../store/testing/mock-app-store';
 
 registerAppIcons();
 
@@ -74,7 +75,7 @@ describe('page-new-drop', () => {
     TestBed.configureTestingModule({
       providers: [
         provideAppTexts('en'),
-        provideMockStore(),
+        provideMockAppStore(),
         { provide: Platform, useValue: platform },
         { provide: MenuController, useValue: menu },
         { provide: ModalController, useValue: modals },

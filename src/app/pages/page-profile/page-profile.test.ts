@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ModalController } from '@ionic/angular';
-import { MockStore, provideMockStore } from '@ngrx/store/testing';
+import { MockStore } from '@ngrx/store/testing';
 import { Observable, Subject } from 'rxjs';
 import { FeedbackService } from '../../services/feedback.service';
 import { UserFields } from '../../services/user-fields';
@@ -13,6 +13,7 @@ import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PageRemoveAccount } from '../page-remove-account/page-remove-account';
 import { PageProfile, PICTURE_TOAST_MS } from './page-profile';
 import { ProfilePicture } from './profile-picture';
+import { provideMockAppStore } from '../../store/testing/mock-app-store';
 
 type ButtonElement = HTMLElement & { disabled: boolean };
 
@@ -42,7 +43,7 @@ describe('page-profile', () => {
     TestBed.configureTestingModule({
       providers: [
         provideAppTexts(options.lang ?? 'en'),
-        provideMockStore({
+        provideMockAppStore({
           selectors: [
             { selector: selectUser, value: options.user === undefined ? USER : options.user },
             { selector: selectActiveDrops, value: options.active ?? [] },

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular';
-import { MockStore, provideMockStore } from '@ngrx/store/testing';
+import { MockStore } from '@ngrx/store/testing';
 import { DropDelete } from '../../components/drop-delete/drop-delete';
 import { DropService } from '../../services/drop.service';
 import { registerAppIcons } from '../../shell/icons';
@@ -9,6 +9,7 @@ import { selectActiveDrop } from '../../store/selectors';
 import { PageCloser } from '../../shell/page-closer';
 import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PageUpdateDrop } from './page-update-drop';
+import { provideMockAppStore } from '../../store/testing/mock-app-store';
 
 registerAppIcons();
 
@@ -33,7 +34,7 @@ describe('page-update-drop', () => {
     TestBed.configureTestingModule({
       providers: [
         provideAppTexts('en'),
-        provideMockStore({ selectors: [{ selector: selectActiveDrop, value: drop }] }),
+        provideMockAppStore({ selectors: [{ selector: selectActiveDrop, value: drop }] }),
         { provide: DropService, useValue: dropService },
         { provide: PopoverController, useValue: popovers },
         { provide: PageCloser, useValue: closer },
