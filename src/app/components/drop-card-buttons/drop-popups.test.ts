@@ -49,8 +49,10 @@ class OverlayStage {
     (this.root().querySelector(selector) as HTMLElement).click();
   }
 
+  /** Waits until the presented component has been created and rendered with its inputs. */
   async shown(): Promise<void> {
     await vi.waitFor(() => expect(this.fixture).not.toBeNull());
+    await this.fixture!.whenStable();
   }
 }
 
