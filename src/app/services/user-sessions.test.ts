@@ -30,6 +30,8 @@ beforeEach(() => {
   store = TestBed.inject(Store);
 });
 
+afterEach(() => vi.restoreAllMocks());
+
 describe('UserSessions', () => {
   it.each([
     { scenario: 'a different user after a sign-out', previous: 'alice', storeUser: 'alice', next: 'bob', emptied: true },

@@ -71,6 +71,8 @@ class Host {
   readonly places: Place[] = [];
 }
 
+afterEach(() => vi.restoreAllMocks());
+
 describe('google-map', () => {
   async function render(options: { position?: LatLng | null; mapFails?: boolean } = {}) {
     let view: FakeMapView | undefined;

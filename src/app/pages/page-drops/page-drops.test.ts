@@ -95,6 +95,7 @@ const invitedTo = (id: string, title: string, entry: Record<string, unknown> = {
 beforeAll(() => registerAppIcons());
 beforeEach(() => vi.useFakeTimers({ toFake: ['Date'], now: NOW }));
 afterEach(() => vi.useRealTimers());
+afterEach(() => vi.restoreAllMocks());
 
 describe('page-drops: my drops', () => {
   it('shows the empty state with its eight suggestion slides and the footer button', async () => {

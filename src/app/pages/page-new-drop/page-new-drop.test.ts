@@ -40,6 +40,8 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+afterEach(() => vi.restoreAllMocks());
+
 describe('page-new-drop', () => {
   async function render() {
     let moveMap: (center: LatLng) => void = () => undefined;

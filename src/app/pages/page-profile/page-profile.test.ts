@@ -33,6 +33,8 @@ interface Options {
   picture?: Partial<ProfilePicture>;
 }
 
+afterEach(() => vi.restoreAllMocks());
+
 describe('page-profile', () => {
   async function render(options: Options = {}) {
     const steps: string[] = [];

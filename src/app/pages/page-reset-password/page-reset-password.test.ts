@@ -37,6 +37,7 @@ describe('page-reset-password', () => {
   }
 
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
 
   it.each([
     { lang: 'en' as const, title: 'reset password', description: 'We send you an Email containing a link to reset your password.' },

@@ -24,6 +24,8 @@ function storedDrop(): Drop {
   );
 }
 
+afterEach(() => vi.restoreAllMocks());
+
 describe('page-update-drop', () => {
   async function render(drop: Drop | null = storedDrop()) {
     const dropService = { updateDrop: vi.fn(async () => undefined), deleteDrop: vi.fn() };

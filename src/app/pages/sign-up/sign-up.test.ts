@@ -15,6 +15,7 @@ registerAppIcons();
 
 describe('sign-up', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
 
   async function render(options: { lang?: 'de' | 'en'; register?: () => Promise<void> } = {}) {
     const steps: string[] = [];
