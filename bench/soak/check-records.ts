@@ -16,6 +16,8 @@ const REQUIRED: Readonly<Record<string, Readonly<Record<string, (value: unknown)
   person: { firstname: isText, surname: isText, imagePath: isText },
   didaro: { id: isText, ownerId: isText, name: isText, userIds: isObject },
   invitation: { type: (value) => value === INVITE_TYPES.DROP || value === INVITE_TYPES.DIDARO, id: isText, inviterId: isText },
+  'search request': { index: isText, ownerId: isText },
+  task: { ownerId: isText },
 };
 
 function missingFields(kind: string, record: unknown): string[] {
@@ -103,6 +105,10 @@ export function checkRecords(world: StoredWorld): string[] {
         else if (memberStatus(didaro, userId) !== DIDARO_MEMBER_STATUS.pending) report(`invitation ${userId}/${key} to didaro ${id}, where the user is not pending`);
       }
     }
+  }
+  for (const [key, request] of Object.entries(world.searches)) halfWritten('search request', key, request);
+  for (const [queue, tasks] of Object.entries(world.tasks)) {
+    for (const [key, task] of Object.entries(tasks)) halfWritten('task', `${queue}/${key}`, task);
   }
   return problems;
 }

@@ -21,6 +21,8 @@ export interface FaultRecord {
   readonly inFlight: number;
   /** The users there when the fault began. */
   readonly users: readonly SimUser[];
+  /** Tasks the killed workers had claimed and not finished ("queue/key"); workers crash only. */
+  readonly heldTasks: string[];
   readonly notes: string[];
   readonly problems: string[];
 }
@@ -32,6 +34,8 @@ export interface FaultContext {
   /** Everyone taking part; a user signed up after the outage joins it. */
   readonly users: SimUser[];
   readonly downMs: number;
+  /** Every user does one thing at once, so that the fault finds work under way. */
+  burst(): void;
   signUp(): Promise<SimUser>;
   log(line: string): void;
 }
@@ -40,10 +44,15 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 
 function begin(kind: FaultKind, context: FaultContext): FaultRecord {
   context.log(`fault: ${kind}`);
-  return { kind, startedAt: Date.now(), inFlight: context.tracker.unfinished().length, users: [...context.users], notes: [], problems: [] };
+  return { kind, startedAt: Date.now(), inFlight: context.tracker.unfinished().length, users: [...context.users], heldTasks: [], notes: [], problems: [] };
 }
 
+/** How long a burst of work may run before the fault: writes are then acknowledged, under way or unsent. */
+const BURST_LEAD_MS = 15;
+
 async function crashDatabase(context: FaultContext): Promise<FaultRecord> {
+  context.burst();
+  await sleep(BURST_LEAD_MS);
   const record = begin('database crash', context);
   await context.backend.crashDatabase();
   await sleep(context.downMs);
@@ -53,8 +62,13 @@ async function crashDatabase(context: FaultContext): Promise<FaultRecord> {
 }
 
 async function crashWorkers(context: FaultContext): Promise<FaultRecord> {
+  context.burst();
+  await sleep(BURST_LEAD_MS);
   const record = begin('workers crash', context);
+  const claimed = context.workers.claimedTasks();
   await context.workers.kill();
+  const finished = new Set(context.tracker.entries.filter((entry) => entry.outcome !== undefined).map((entry) => `${entry.name}/${entry.key}`));
+  record.heldTasks.push(...claimed.filter((task) => !finished.has(task)));
   await sleep(context.downMs);
   await context.workers.start();
   record.recoveredAt = Date.now();
@@ -129,6 +143,12 @@ export function judgeFaults(records: readonly FaultRecord[], tracker: WorkTracke
         const carriedOn = tracker.entries.some((entry) => entry.ownerId === user.uid && entry.startedAt >= recoveredAt && entry.outcome !== undefined);
         if (!carriedOn) record.problems.push(`user ${user.uid} got no answer to anything pushed after the restart`);
       }
+    }
+    if (record.kind === 'workers crash') {
+      const answered = new Set(tracker.entries.filter((entry) => entry.outcome !== undefined).map((entry) => `${entry.name}/${entry.key}`));
+      const unfinished = record.heldTasks.filter((task) => !answered.has(task));
+      record.notes.push(`${record.heldTasks.length} tasks claimed by the killed workers and not finished; ${record.heldTasks.length - unfinished.length} of them finished after the restart`);
+      for (const task of unfinished) record.problems.push(`task ${task}, claimed by the killed workers, never finished`);
     }
     if (record.kind === 'auth outage') {
       const duringOutage = tracker.entries.filter(

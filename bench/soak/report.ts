@@ -28,7 +28,9 @@ export function reportLines(result: SoakResult): string[] {
         ['search round trip p95 ms', result.searchRoundTrip.p95],
         ['faults survived', `${result.faults.filter((fault) => fault.problems.length === 0).length} of ${result.faults.length}`],
         ['writes lost', result.writesLost],
+        ['resent pushes found stored', result.resentRefusals],
         ['problems', result.problems.length],
+        ['open issues', result.openIssues.length],
       ],
     ),
     '',
@@ -41,6 +43,9 @@ export function reportLines(result: SoakResult): string[] {
     const down = fault.recoveredAt === undefined ? 'not recovered' : `${fault.recoveredAt - fault.startedAt} ms down`;
     lines.push('', `${fault.kind}: ${down}; ${fault.problems.length === 0 ? 'survived' : 'NOT survived'}`);
     lines.push(...fault.notes.map((note) => `  ${note}`), ...fault.problems.map((problem) => `  problem: ${problem}`));
+  }
+  if (result.openIssues.length > 0) {
+    lines.push('', `open issues (${result.openIssues.length}):`, ...result.openIssues.slice(0, 10).map((issue) => `  ${issue}`));
   }
   if (result.problems.length > 0) {
     lines.push('', `problems (${result.problems.length}):`, ...result.problems.slice(0, 50).map((problem) => `  ${problem}`));
@@ -63,7 +68,9 @@ export function jsonLine(result: SoakResult): string {
     searches: result.searches,
     faults: result.faults.map((fault) => ({ kind: fault.kind, survived: fault.problems.length === 0 })),
     writesLost: result.writesLost,
+    resentRefusals: result.resentRefusals,
     problems: result.problems.length,
+    openIssues: result.openIssues.length,
     ok: result.ok,
   });
 }

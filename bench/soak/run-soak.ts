@@ -49,7 +49,10 @@ export interface SoakResult {
   readonly faults: readonly FaultRecord[];
   /** Acknowledged pushes, and answers the clients saw, that the database no longer holds. */
   readonly writesLost: number;
+  /** Pushes refused when sent again after a lost connection that the client found stored. */
+  readonly resentRefusals: number;
   readonly problems: readonly string[];
+  readonly openIssues: readonly string[];
   readonly ok: boolean;
 }
 
@@ -134,6 +137,7 @@ export async function runSoak(settings: SoakSettings): Promise<SoakResult> {
       tracker,
       users,
       downMs: settings.downMs,
+      burst: () => users.forEach((user) => act(user, world, random)),
       signUp: async () => {
         const user = await signUp();
         loops.push(userLoop(user, world, random.fork(), settings));
@@ -150,8 +154,8 @@ export async function runSoak(settings: SoakSettings): Promise<SoakResult> {
     const reader = adminClient(endpoint);
     const stored = await readStoredWorld(reader.db, paths).finally(() => reader.close());
     judgeFaults(faults, tracker);
-    const workProblems = checkWork(stored, tracker.entries, users);
-    const problems = [...workProblems, ...checkRecords(stored), ...faults.flatMap((fault) => fault.problems.map((text) => `${fault.kind}: ${text}`))];
+    const work = checkWork(stored, tracker.entries, users);
+    const problems = [...work.problems, ...checkRecords(stored), ...faults.flatMap((fault) => fault.problems.map((text) => `${fault.kind}: ${text}`))];
     const loadTasks = tracker.tasks().filter((entry) => entry.startedAt >= loadStart);
     const answered = loadTasks.filter((entry) => entry.outcome !== undefined).length;
     return {
@@ -166,8 +170,10 @@ export async function runSoak(settings: SoakSettings): Promise<SoakResult> {
       searchRoundTrip: latencies(tracker.searches()),
       queues: queueFigures(tracker),
       faults,
-      writesLost: workProblems.filter((text) => / lost$|the database does not$/.test(text)).length,
+      writesLost: work.problems.filter((text) => / lost$|the database does not$/.test(text)).length,
+      resentRefusals: tracker.entries.filter((entry) => entry.resentRefusal !== undefined).length,
       problems,
+      openIssues: work.openIssues,
       ok: problems.length === 0,
     };
   } catch (error) {

@@ -4,10 +4,11 @@
  * invitations and dududad, pushes tasks and search requests, and records in the tracker
  * what its client saw of each.
  */
-import { onChildAdded, onChildRemoved, onValue, push, ref, type DataSnapshot, type Unsubscribe } from 'firebase/database';
+import { onChildAdded, onChildRemoved, onValue, push, ref, type DataSnapshot, type ThenableReference, type Unsubscribe } from 'firebase/database';
 import { INVITE_TYPES, type QueueName } from '../../src/app/services/database-layout';
 import type { DatabasePaths } from '../../src/app/services/database-paths';
 import type { SearchRequest, StoredDidaro, StoredInvitation, TaskByQueue } from '../../src/app/services/database-records';
+import { storedAnyway } from '../../src/app/services/stored-anyway';
 import type { DatabaseEndpoint } from '../../test/harness/backend';
 import { signedInClient, type TestClient } from '../../test/harness/clients';
 import type { TrackedWork, WorkTracker } from './work-tracker';
@@ -97,10 +98,7 @@ export class SimUser {
       if (record._error_details !== undefined) return this.finish(entry, 'failed', record, String(record._error_details?.error));
       return false;
     });
-    pushed.then(
-      () => (entry.ackedAt = Date.now()),
-      (failure: unknown) => this.refuse(entry, failure),
-    );
+    this.followPush(entry, pushed);
     return entry;
   }
 
@@ -116,10 +114,7 @@ export class SimUser {
       if ('err' in answer) return this.finish(entry, 'failed', answer, String(answer['err']));
       return Object.keys(answer).length > 0 && this.finish(entry, 'done', answer);
     });
-    pushed.then(
-      () => (entry.ackedAt = Date.now()),
-      (failure: unknown) => this.refuse(entry, failure),
-    );
+    this.followPush(entry, pushed);
     return entry;
   }
 
@@ -233,6 +228,21 @@ export class SimUser {
       if (entry.refusal === undefined) this.outstanding -= 1;
     }
     return true;
+  }
+
+  /** As the app does: a refusal of a push that is stored all the same counts as acknowledged. */
+  private followPush(entry: TrackedWork, pushed: ThenableReference): void {
+    pushed.then(
+      () => (entry.ackedAt = Date.now()),
+      async (failure: unknown) => {
+        if (await storedAnyway(pushed, this.uid)) {
+          entry.ackedAt = Date.now();
+          entry.resentRefusal = failure instanceof Error ? failure.message : String(failure);
+        } else {
+          this.refuse(entry, failure);
+        }
+      },
+    );
   }
 
   private refuse(entry: TrackedWork, failure: unknown): void {

@@ -15,6 +15,8 @@ export interface TrackedWork {
   readonly startedAt: number;
   ackedAt?: number;
   refusal?: string;
+  /** The push was sent again after a lost connection and refused, but had been stored before. */
+  resentRefusal?: string;
   finishedAt?: number;
   /** Task: `_progress` 100 or `_error_details`; search: an answer or `err`. */
   outcome?: 'done' | 'failed';

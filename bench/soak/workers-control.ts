@@ -55,6 +55,15 @@ export class WorkersControl {
     this.ended.push(process.process.output());
   }
 
+  /**
+   * "queue/key" of each task the running process has claimed, as far as it says so: only a
+   * process started with a pause after each claim prints its claims.
+   */
+  claimedTasks(): string[] {
+    const output = this.current?.process.output() ?? '';
+    return [...output.matchAll(/^claimed (\S+)$/gm)].map((match) => match[1]);
+  }
+
   /** Everything the workers printed so far. */
   output(): string {
     return [...this.ended, this.current?.process.output() ?? ''].join('\n');

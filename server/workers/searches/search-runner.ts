@@ -6,6 +6,10 @@ import { answerSearch, type SearchIndexes } from './search-answer';
 
 /** Written into a request with its answer; tells a restarted worker that it is answered. */
 export const ANSWERED_AT_FIELD = '_answeredAt';
+/** Written into a request when a worker takes it on; the write confirms that the request is stored. */
+export const TAKEN_AT_FIELD = '_takenAt';
+/** A request whose answering failed (the connection went, say) is looked at again after this. */
+const RETRY_MS = 1000;
 
 export interface SearchRunnerServices {
   readonly db: Database;
@@ -24,6 +28,8 @@ export interface SearchRunnerServices {
 export class SearchRunner {
   private readonly requestsRef: Reference;
   private readonly pending = new Set<Promise<void>>();
+  private readonly retries = new Set<NodeJS.Timeout>();
+  private stopped = false;
   private readonly onChildAdded = (snapshot: DataSnapshot): void => this.onRequest(snapshot);
 
   constructor(
@@ -41,14 +47,20 @@ export class SearchRunner {
   }
 
   async stop(): Promise<void> {
+    this.stopped = true;
     this.requestsRef.off('child_added', this.onChildAdded);
+    for (const timer of this.retries) clearTimeout(timer);
+    this.retries.clear();
     await Promise.allSettled([...this.pending]);
   }
 
   private onRequest(snapshot: DataSnapshot): void {
     const key = snapshot.key;
-    if (!key) return;
-    const request = snapshot.val() as Record<string, unknown> | null;
+    if (key) this.consider(key, snapshot.val() as Record<string, unknown> | null);
+  }
+
+  private consider(key: string, request: Record<string, unknown> | null): void {
+    if (this.stopped || request === null) return;
     const answeredAt = request?.[ANSWERED_AT_FIELD];
     if (typeof answeredAt === 'number') {
       // Never later than now: the field could come from the requesting client.
@@ -56,14 +68,19 @@ export class SearchRunner {
       this.expire(key, Number.isFinite(answeredAt) ? Math.min(answeredAt, now) : now);
       return;
     }
-    const work = this.answer(key, request)
-      .catch((error: unknown) => this.services.log.error(`search/${key}: answering failed`, error))
+    const work = this.answer(key)
+      .catch((error: unknown) => {
+        this.services.log.error(`search/${key}: answering failed`, error);
+        this.retryLater(key);
+      })
       .finally(() => this.pending.delete(work));
     this.pending.add(work);
   }
 
-  private async answer(key: string, request: unknown): Promise<void> {
+  private async answer(key: string): Promise<void> {
     const { db, paths, now } = this.services;
+    const request = await this.takeOn(key);
+    if (request === null) return;
     const answeredAt = now();
     const result = await answerSearch(request, this.indexes, new Date(answeredAt));
     await db.ref().update({
@@ -71,6 +88,47 @@ export class SearchRunner {
       [`${paths.search(key)}/${ANSWERED_AT_FIELD}`]: answeredAt,
     });
     this.expire(key, answeredAt);
+  }
+
+  /**
+   * The request as stored, marked as taken on; null when it is gone or answered already.
+   * The database acknowledges the mark only once it is stored, with everything written
+   * before it, and refuses it (by hash) when the request it saw is no longer there. So a
+   * request that a crash of the database undid after this worker saw it is not answered:
+   * its client sends it again, and no answer brings back a fragment of the lost request.
+   */
+  private async takeOn(key: string): Promise<Record<string, unknown> | null> {
+    let taken: Record<string, unknown> | null = null;
+    const result = await this.services.db.ref(this.services.paths.search(key)).transaction(
+      (current: Record<string, unknown> | null) => {
+        taken = null;
+        // Null may only mean that nothing is cached yet: writing null back is then refused by
+        // hash and retried with the stored value, and for a removed request it changes nothing.
+        if (current === null || typeof current !== 'object') return null;
+        if (typeof current[ANSWERED_AT_FIELD] === 'number') return undefined;
+        taken = { ...current, [TAKEN_AT_FIELD]: this.services.now() };
+        return taken;
+      },
+      undefined,
+      false,
+    );
+    return result.committed ? taken : null;
+  }
+
+  private retryLater(key: string): void {
+    if (this.stopped) return;
+    const timer = setTimeout(() => {
+      this.retries.delete(timer);
+      this.services.db
+        .ref(this.services.paths.search(key))
+        .get()
+        .then((snapshot) => this.consider(key, snapshot.val() as Record<string, unknown> | null))
+        .catch((error: unknown) => {
+          this.services.log.error(`search/${key}: re-reading failed`, error);
+          this.retryLater(key);
+        });
+    }, RETRY_MS);
+    this.retries.add(timer);
   }
 
   private expire(key: string, answeredAt: number): void {

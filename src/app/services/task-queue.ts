@@ -4,6 +4,7 @@ import { SearchRequest, StoredTask, TASK_DONE, TaskBase, TaskErrorDetails } from
 import { failureMessage } from './failure-message';
 import { FeedbackService } from './feedback.service';
 import { listenInScope } from './session-listener';
+import { storedAnyway } from './stored-anyway';
 import { SessionEndedError, SessionScope } from './user-session';
 
 /** How long a task's failure stays on screen. */
@@ -99,7 +100,10 @@ export class TaskQueue {
       console.error(`${label}: the task could not be sent`, failure);
       return;
     }
-    pushed.then(undefined, (failure: unknown) => console.error(`${label}: the task was refused`, failure));
+    pushed.then(undefined, async (failure: unknown) => {
+      if (await storedAnyway(pushed, task.ownerId)) logResent(label, failure);
+      else console.error(`${label}: the task was refused`, failure);
+    });
     listenInScope(scope, (listening) =>
       onValue(
         pushed,
@@ -164,7 +168,8 @@ export class TaskQueue {
           },
         ),
       );
-      pushed.request.then(undefined, (failure: unknown) => {
+      pushed.request.then(undefined, async (failure: unknown) => {
+        if (await storedAnyway(pushed.request, request.ownerId)) return logResent(options.label, failure);
         console.error(`${options.label}: the search request was refused`, failure);
         detach();
         settle.reject(failure);
@@ -197,8 +202,12 @@ export class TaskQueue {
       reject(failure);
     };
     try {
-      const pushed = push(tasks, withoutUndefined(task));
-      pushed.then(undefined, refused);
+      const sent = withoutUndefined(task);
+      const pushed = push(tasks, sent);
+      pushed.then(undefined, async (failure: unknown) => {
+        if (await storedAnyway(pushed, sent.ownerId)) return logResent(options.label, failure);
+        refused(failure);
+      });
       return pushed;
     } catch (failure) {
       refused(failure);
@@ -251,6 +260,11 @@ export function withoutUndefined<T>(value: T): T {
   if (typeof value !== 'object' || value === null) return value;
   const defined = Object.entries(value).filter(([, field]) => field !== undefined);
   return Object.fromEntries(defined.map(([key, field]) => [key, withoutUndefined(field)])) as T;
+}
+
+/** A write refused when it was sent again after a lost connection, but stored before: it counts as sent. */
+function logResent(label: string, failure: unknown): void {
+  console.log(`${label}: stored before the connection was lost; the repeated write was refused (${failureMessage(failure)})`);
 }
 
 function failureReportText(details: TaskErrorDetails): string {

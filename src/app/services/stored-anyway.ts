@@ -1,0 +1,18 @@
+import { DatabaseReference, get } from 'firebase/database';
+
+/**
+ * Whether a push that the database refused is stored all the same. After a lost connection
+ * the client sends again every write it had no answer for; one that the database had stored
+ * just before the connection went, its answer lost with it, is then refused by the rules,
+ * which let a task or request be created only once. The record at the push's own new key,
+ * holding our `ownerId`, tells that case from a real refusal: nobody else writes that key.
+ * False when the record cannot be read.
+ */
+export async function storedAnyway(pushed: DatabaseReference, ownerId: string): Promise<boolean> {
+  try {
+    const snapshot = await get(pushed);
+    return snapshot.exists() && snapshot.child('ownerId').val() === ownerId;
+  } catch {
+    return false;
+  }
+}
