@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { ALL_QUEUES, DB_SERVER, DROP_ATTENDANCE_STATES } from '../../src/app/services/database-layout';
 import { expect, test, type AppDriver, type TestUser } from '../support/fixtures';
-import { inMinutes, openMenu, signInRecording } from './hostile-driver';
+import { expectNothingInjected, hostile, hostileNames, inMinutes, openMenu, signInRecording } from './hostile-driver';
 
 const ERROR_TOAST = 'ups, da war ein Fehler :/';
 
@@ -224,4 +224,41 @@ test("a captain's didaro with entries of the wrong shape and a past drop in an o
   expect(consoleErrors).toEqual([]);
   expect(await errorReports(app)).toBe(reportsBefore);
   expect(await seed.unchanged()).toEqual(before);
+});
+
+test('cached records of the wrong shape and with markup are restored as far as they go and shown as text', async ({ page, app, consoleErrors }) => {
+  const user = await app.createUser(hostileNames('Cache'));
+  const title = `Echt ${Date.now().toString(36)}`;
+  await app.createDrop(user, { title, date: inMinutes(26 * 60) });
+  await signInRecording(app, page, user);
+  await expect(page.locator('page-drops drop-card .drop-card__title', { hasText: title })).toBeVisible();
+
+  const cachedTitle = hostile('Zwischengespeichert');
+  const cachedUser = { id: user.uid, firstname: user.firstname, surname: 42, dropIds: 'keine', imagePath: ['x'] };
+  const cachedDrops: Json[] = [
+    null,
+    42,
+    'text',
+    [],
+    { id: 'cached-hostile', ownerId: user.uid, title: cachedTitle, date: inMinutes(30 * 60), userIds: { [user.uid]: { attendance: DROP_ATTENDANCE_STATES.ACCEPTED } } },
+  ];
+  await page.evaluate(
+    ([userText, dropsText]) => {
+      localStorage.setItem('user', userText);
+      localStorage.setItem('drops', dropsText);
+    },
+    [JSON.stringify(cachedUser), JSON.stringify(cachedDrops)] as const,
+  );
+  const reportsBefore = await errorReports(app);
+  consoleErrors.length = 0;
+  await page.reload();
+
+  const titles = page.locator('page-drops ion-content > drop-card .drop-card__title');
+  await expect(titles.filter({ hasText: title })).toHaveCount(1);
+  await expect(titles.filter({ hasText: 'Zwischengespeichert' })).toHaveText(cachedTitle);
+  await openMenu(page);
+  await expect(page.locator('side-menu .side-menu__firstname')).toHaveText(user.firstname);
+  await expectNothingInjected(page);
+  expect(consoleErrors).toEqual([]);
+  expect(await errorReports(app)).toBe(reportsBefore);
 });

@@ -1,4 +1,3 @@
-import { DB_SERVER } from '../../src/app/services/database-layout';
 import { expect, test } from '../support/fixtures';
 import { accountDriver } from '../account/account-driver';
 import { expectNothingInjected, hostileNames, hostileScript, openMenu, phoneOf, signInRecording } from './hostile-driver';
@@ -25,9 +24,23 @@ test('didaro and people names with markup show as text on the groups page, the i
   await expect(detail.locator('ion-title')).toHaveText(crew);
   await expect(page.locator('page-success')).toHaveCount(0, { timeout: 5000 });
 
-  const didaroIds = Object.keys(((await app.env.admin.db.ref(app.env.paths.userDidaroIds(anna.uid)).get()).val() ?? {}) as object);
-  expect(didaroIds).toHaveLength(1);
-  await app.runTask(anna, DB_SERVER.DIDARO_MANAGE_USERS_QUEUE, { add: true, id: didaroIds[0], userIds: [ben.uid] });
+  // She finds Ben by his e-mail address: the search result carries his names.
+  await detail.locator('.didaro-detail-page__add-friends').click();
+  const addFriends = page.locator('ion-modal add-friends');
+  await expect(addFriends.locator('ion-title')).toHaveText('freunde hinzufügen');
+  // Typed once the field has the focus: keys sent while the modal still slides in go nowhere.
+  const field = addFriends.locator('.search-input__field');
+  await expect(async () => {
+    await field.click();
+    await expect(field).toBeFocused({ timeout: 500 });
+  }).toPass();
+  await field.pressSequentially(ben.email);
+  const found = addFriends.locator('user-card');
+  await expect(found.locator('.user-card__name')).toHaveText([`${ben.firstname} ${ben.surname}`]);
+  await expectNothingInjected(page);
+  await found.click();
+  await addFriends.locator('.add-friends__add').click();
+  await expect(addFriends).toHaveCount(0);
   await expect(detail.locator('user-card .user-card__name')).toHaveText([
     `${anna.firstname} ${anna.surname}`,
     `${ben.firstname} ${ben.surname}`,
