@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { ALL_QUEUES, DB_SERVER, DROP_ATTENDANCE_STATES } from '../../src/app/services/database-layout';
 import { expect, test, type AppDriver, type TestUser } from '../support/fixtures';
+import { accountDriver } from '../account/account-driver';
 import { expectNothingInjected, hostile, hostileNames, inMinutes, openMenu, signInRecording } from './hostile-driver';
 
 const ERROR_TOAST = 'ups, da war ein Fehler :/';
@@ -88,7 +89,7 @@ test('drops, persons, dududad and invitations with wrong types or missing fields
     userIds: {
       [anna.uid]: accepted,
       [ben.uid]: { ...accepted, additionalFriends: 'viele', delay: 'bald', invite: 'Anna' },
-      [goodId]: { attendance: 'ja', invite: { inviterId: 7 } },
+      'answered-in-words': { attendance: 'ja', invite: { inviterId: 7 } },
       [nameless.plain]: accepted,
       [nameless.text]: accepted,
       [nameless.numbers]: { ...accepted, additionalFriends: -3 },
@@ -166,6 +167,7 @@ test('drops, persons, dududad and invitations with wrong types or missing fields
   await openMenu(page);
   await page.locator('side-menu .side-menu__user').click();
   await expect(page.locator('page-profile .page-profile__name')).toHaveText(`${ben.firstname} ${ben.surname}`);
+  await expect(accountDriver(page).input('.profile-infos__phone')).toHaveValue('');
 
   // Nothing reached the error handler, nothing was written back, nothing was asked of the workers.
   await page.waitForTimeout(1500);
