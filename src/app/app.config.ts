@@ -5,9 +5,9 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular';
 import { provideStore } from '@ngrx/store';
 import { AppErrorHandler } from './shell/app-error-handler';
+import { provideIonic } from './shell/provide-ionic';
 import { provideAppTranslations } from './shell/translation-setup';
 import { appReducers } from './store/app-reducers';
 import { sessionResetMetaReducer } from './store/session-reset.meta-reducer';
@@ -17,7 +17,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(),
-    provideIonicAngular({
+    provideIonic({
       mode: 'ios',
       menuType: 'overlay',
       backButtonText: '',

@@ -98,6 +98,8 @@ async function start(authUser: { uid: string } | null) {
     ],
   });
   TestBed.overrideComponent(App, { set: { template: '<ion-nav></ion-nav>' } });
+  // The root loads the side menu after the first screen (a deferred block).
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(App);
   await settle();
   return { fixture, app: fixture.componentInstance, events: TestBed.inject(AppEventBus) };

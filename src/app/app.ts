@@ -1,10 +1,15 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonApp, IonMenu, IonNav, MenuController, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
 import { Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable } from 'rxjs';
-import { SIDE_MENU_ID, SideMenu } from './components/side-menu/side-menu';
+import { SideMenu } from './components/side-menu/side-menu';
+import { SIDE_MENU_ID } from './components/side-menu/side-menu-id';
 import { PageDrops } from './pages/page-drops/page-drops';
 import { PageStart } from './pages/page-start/page-start';
 import { DevicePlatform } from './platform/device-platform';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { OverlayControllers } from '../platform/overlay-controllers';
 
 /**
  * Short messages to the user. The text is shown as text, never as markup (Ionic renders a
@@ -8,10 +8,10 @@ import { ToastController } from '@ionic/angular';
  */
 @Injectable({ providedIn: 'root' })
 export class FeedbackService {
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(OverlayControllers);
 
   async toast(text: string, durationMs: number): Promise<void> {
-    const toast = await this.toasts.create({ message: text, duration: durationMs });
+    const toast = await (await this.overlays.toasts()).create({ message: text, duration: durationMs });
     await toast.present();
   }
 }

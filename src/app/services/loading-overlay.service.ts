@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { OverlayControllers } from '../platform/overlay-controllers';
 
 /** A loading overlay without text that closes itself; tests provide their own. */
 @Injectable({ providedIn: 'root' })
 export class LoadingOverlayService {
-  private readonly loadings = inject(LoadingController);
+  private readonly overlays = inject(OverlayControllers);
 
   async showFor(durationMs: number): Promise<void> {
-    const loading = await this.loadings.create({ duration: durationMs });
+    const loading = await (await this.overlays.loadings()).create({ duration: durationMs });
     await loading.present();
   }
 }

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetButton, ActionSheetController } from '@ionic/angular';
+import type { ActionSheetButton } from '@ionic/angular';
 import { Clipboard } from '../platform/clipboard';
 import { DatabaseValues } from '../platform/database-values';
+import { OverlayControllers } from '../platform/overlay-controllers';
 import { ShareTarget, SocialSharing } from '../platform/social-sharing';
 import { APP_SETTINGS } from '../shell/app-settings';
 import { Drop } from '../store/records';
@@ -10,7 +11,7 @@ import { DatabasePaths } from './database-paths';
 /** Makes a drop's share link and offers it through Facebook, WhatsApp, SMS or the clipboard. */
 @Injectable({ providedIn: 'root' })
 export class SharingService {
-  private readonly actionSheets = inject(ActionSheetController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly sharing = inject(SocialSharing);
   private readonly clipboard = inject(Clipboard);
   private readonly settings = inject(APP_SETTINGS);
@@ -43,7 +44,7 @@ export class SharingService {
 
   async openShareDialog(drop: Drop): Promise<void> {
     const link = this.getMessage(drop);
-    const sheet = await this.actionSheets.create({ buttons: this.shareButtons(link) });
+    const sheet = await (await this.overlays.actionSheets()).create({ buttons: this.shareButtons(link) });
     await sheet.present();
   }
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
 import { DatabaseValues } from '../platform/database-values';
+import { OverlayControllers } from '../platform/overlay-controllers';
 import { DatabasePaths } from '../services/database-paths';
 
 /** The watchdog waits this long after being started: the first connection takes a moment. */
@@ -15,7 +15,7 @@ export const CONNECTION_PROBLEMS_TEXT = 'connection problems?';
 @Injectable({ providedIn: 'root' })
 export class ConnectionService {
   private readonly database = inject(DatabaseValues);
-  private readonly loadingController = inject(LoadingController);
+  private readonly overlays = inject(OverlayControllers);
 
   /** The overlay currently shown, or none. */
   loading: HTMLIonLoadingElement | null = null;
@@ -45,7 +45,7 @@ export class ConnectionService {
 
   private async sync(): Promise<void> {
     if (this.wantOverlay && !this.loading) {
-      const loading = await this.loadingController.create({ message: CONNECTION_PROBLEMS_TEXT });
+      const loading = await (await this.overlays.loadings()).create({ message: CONNECTION_PROBLEMS_TEXT });
       this.loading = loading;
       await loading.present();
     } else if (!this.wantOverlay && this.loading) {

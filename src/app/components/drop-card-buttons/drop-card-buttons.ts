@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { ActionSheetController, IonButton, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
+import { OverlayControllers } from '../../platform/overlay-controllers';
 import { NavigatorService } from '../../services/navigator.service';
 import { Drop, User } from '../../store/records';
 import { DropCardConfig } from '../drop-card/drop-card-config';
@@ -32,7 +34,7 @@ const NO_CONTROLS: AnswerControls = {
 export class DropCardButtons {
   private readonly answers = inject(DropAnswers);
   private readonly navigator = inject(NavigatorService);
-  private readonly actionSheets = inject(ActionSheetController);
+  private readonly overlays = inject(OverlayControllers);
 
   readonly config = input<DropCardConfig | DropCardListConfig | null | undefined>(null);
   readonly drop = input<Drop | null>(null);
@@ -100,7 +102,7 @@ export class DropCardButtons {
     if (!drop) return;
     try {
       const options = await this.navigator.getActionSheetOptions(drop);
-      const sheet = await this.actionSheets.create(options);
+      const sheet = await (await this.overlays.actionSheets()).create(options);
       await sheet.present();
     } catch (failure) {
       console.error('showing the navigation sheet failed', failure);

@@ -1,5 +1,6 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { ModalController, PopoverController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { Drop } from '../../store/records';
 import { DEFAULT_DELAY, DEFAULT_FRIENDS, DELAY_NUMBERS, FRIEND_NUMBERS, startingOn } from '../bring-friends/number-choice';
 

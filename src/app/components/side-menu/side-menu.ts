@@ -1,5 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, MenuController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { appEnvironment } from '../../../environments/runtime-config';
@@ -10,9 +18,9 @@ import { AppState } from '../../store/app-state';
 import { selectPendingDududad, selectUser } from '../../store/selectors';
 import { NumberCircle } from '../number-circle/number-circle';
 import { OfflineImage } from '../offline-image/offline-image';
+import { SIDE_MENU_ID } from './side-menu-id';
 
-/** The id of the app's one side menu. */
-export const SIDE_MENU_ID = 'side-menu';
+export { SIDE_MENU_ID } from './side-menu-id';
 
 const PAGES = {
   profile: () => import('../../pages/page-profile/page-profile').then((m) => m.PageProfile),

@@ -48,6 +48,7 @@ async function render({ drops = [], declinedDrops = [], publicDrops = [] }: List
   menu = { toggle: vi.fn().mockResolvedValue(true) };
   modals = [];
   TestBed.configureTestingModule({
+    imports: [PageDrops],
     providers: [
       provideAppTexts(lang),
       provideMockAppStore<AppState>({
@@ -75,6 +76,8 @@ async function render({ drops = [], declinedDrops = [], publicDrops = [] }: List
       { provide: DropPopups, useValue: {} },
     ],
   });
+  // The page loads its pull-to-refresh control after the first screen (a deferred block).
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(PageDrops);
   await fixture.whenStable();
   const root = fixture.nativeElement as HTMLElement;

@@ -1,27 +1,25 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonToolbar,
-  MenuController,
-  ModalController,
-  Platform,
-  RefresherCustomEvent,
-} from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { Store } from '@ngrx/store';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { DropCard } from '../../components/drop-card/drop-card';
 import { DropCardListConfig, PUBLIC_DROP_CARD_CONFIG } from '../../components/drop-card/drop-card-list-config';
 import { DROPS_VIEWS, DropsView, INITIAL_DROPS_VIEW } from '../../components/page-switch/drops-views';
 import { PageSwitch } from '../../components/page-switch/page-switch';
-import { SIDE_MENU_ID } from '../../components/side-menu/side-menu';
+import { SIDE_MENU_ID } from '../../components/side-menu/side-menu-id';
 import { Slide } from '../../components/slides/slide';
 import { Slides } from '../../components/slides/slides';
 import { DeviceGeolocation } from '../../platform/geolocation';
@@ -36,6 +34,16 @@ import { NO_DROPS_DATA, suggestionPicture } from './no-drops-suggestions';
 
 /** Kilometres around the device within which public drops are looked for. */
 export const PUBLIC_SEARCH_DISTANCE_KM = 25;
+
+/**
+ * Cards drawn while the page comes in; the others follow once it is on screen, a few per
+ * frame. The navigation shows a page only when every Ionic element in it has rendered, so a
+ * long list would hold back the first screen (which has room for about three cards).
+ */
+export const FIRST_CARDS = 5;
+export const CARDS_PER_FRAME = 10;
+/** The rest of the cards start coming at the latest this long after the page was built. */
+export const ALL_CARDS_FALLBACK_MS = 1000;
 
 const newDropPage = () => import('../page-new-drop/page-new-drop').then((m) => m.PageNewDrop);
 
@@ -82,6 +90,8 @@ export class PageDrops {
   readonly selectedView = signal<DropsView>(INITIAL_DROPS_VIEW);
 
   readonly drops = this.store.selectSignal(selectActiveDrops);
+  /** How many cards of the list are drawn; unlimited once the page is on screen and all came. */
+  readonly cardLimit = signal(FIRST_CARDS);
   readonly declinedDrops = this.store.selectSignal(selectDeclinedDrops);
   readonly publicDrops = this.store.selectSignal(selectOpenDrops);
   readonly user = this.store.selectSignal(selectUser);
@@ -105,11 +115,41 @@ export class PageDrops {
   protected readonly suggestionPicture = suggestionPicture;
   private runningSearches = 0;
   private splashHidden = false;
+  private destroyed = false;
+  private showingAllCards = false;
 
   constructor() {
     effect(() => {
       if (this.drops().length > 0) untracked(() => this.hideSplashScreen());
     });
+    const fallback = setTimeout(() => this.showAllCards(), ALL_CARDS_FALLBACK_MS);
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(fallback);
+      this.destroyed = true;
+    });
+  }
+
+  /** The navigation has shown the page: once that frame is painted, the other cards follow. */
+  ionViewDidEnter(): void {
+    requestAnimationFrame(() => setTimeout(() => this.showAllCards()));
+  }
+
+  /** Draws the other cards, a few per frame; later calls do nothing. */
+  showAllCards(): void {
+    if (this.showingAllCards) return;
+    this.showingAllCards = true;
+    this.showMoreCards();
+  }
+
+  private showMoreCards(): void {
+    if (this.destroyed) return;
+    const limit = this.cardLimit() + CARDS_PER_FRAME;
+    if (limit >= this.drops().length) {
+      this.cardLimit.set(Infinity);
+      return;
+    }
+    this.cardLimit.set(limit);
+    requestAnimationFrame(() => this.showMoreCards());
   }
 
   onViewSelected(view: DropsView): void {

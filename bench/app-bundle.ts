@@ -1,0 +1,58 @@
+/**
+ * The JavaScript a cold start loads from the production build: the entry chunk and every
+ * chunk it imports statically (from the build's esbuild stats), brotli-compressed chunk by
+ * chunk as a server would send them. Also checks that every page other than the start and
+ * drops pages, and Leaflet, are only loaded when needed.
+ *
+ *   npx tsx bench/app-bundle.ts
+ */
+import { printResult, type BenchResult } from './bench-result';
+import { benchBuild } from './app/build';
+import { initialJavaScript, pagesIn } from './app/initial-chunks';
+import { round, under } from './app/stats';
+
+const BUDGET_KB = 250;
+/** The pages a cold start shows first; every other page is loaded on first use. */
+const EAGER_PAGES = new Set(['page-start', 'page-drops']);
+
+export async function run(): Promise<BenchResult> {
+  const build = await benchBuild();
+  const initial = await initialJavaScript(build.browserDir, build.statsFile);
+  const kb = (bytes: number): number => round(bytes / 1000, 1);
+  const eagerPages = pagesIn(initial.inputs);
+  const notLazy = eagerPages.filter((page) => !EAGER_PAGES.has(page));
+  const lazyPages = pagesIn(initial.allInputs).filter((page) => !eagerPages.includes(page));
+  const leafletInitial = [...initial.inputs].some((input) => input.includes('node_modules/leaflet/'));
+  const brotliKb = kb(initial.brotliBytes);
+  return {
+    name: 'app bundle (production build, initial JavaScript)',
+    figures: {
+      initial_chunks: initial.chunks.length,
+      initial_raw_kb: kb(initial.rawBytes),
+      initial_brotli_kb: brotliKb,
+      initial_brotli_as_one_text_kb: kb(initial.brotliBytesAsOne),
+      pages_in_initial: eagerPages.join(' ') || 'none',
+      lazy_pages: lazyPages.length,
+      leaflet_in_initial: leafletInitial ? 'yes' : 'no',
+      build_seconds: round(build.seconds),
+    },
+    goals: {
+      initial_brotli: under(brotliKb, BUDGET_KB, 'kB'),
+      other_pages_lazy: { target: 'only page-start and page-drops initial', met: notLazy.length === 0 },
+      leaflet_lazy: { target: 'not initial', met: !leafletInitial },
+    },
+  };
+}
+
+if (require.main === module) {
+  run().then(
+    (result) => {
+      printResult(result);
+      process.exit(0);
+    },
+    (failure: unknown) => {
+      console.error(failure);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,68 @@
+import type { Page } from '@playwright/test';
+
+/** What the probe leaves on `window.__benchPaint`. */
+export interface PaintMark {
+  /** ms from navigation start to just after the frame that first showed the element with text; null until then. */
+  at: number | null;
+  /** ms from navigation start to the DOM change that made it match. */
+  insertedAt: number | null;
+}
+
+/**
+ * Installed before any script of the page: waits for the first element matching the
+ * selector with text, inside a page Ionic has made visible, and notes the time just after
+ * the frame that paints it (a message posted from the frame callback runs once the frame is
+ * done). The DOM is only queried on mutations; layout is read in frame callbacks, where the
+ * browser lays out anyway. Plain script text, so that no helper of the TypeScript runner
+ * ends up in the page.
+ */
+function probeSource(selector: string): string {
+  return `(() => {
+  const selector = ${JSON.stringify(selector)};
+  const mark = { at: null, insertedAt: null };
+  window.__benchPaint = mark;
+  function candidate() {
+    for (const element of document.querySelectorAll(selector)) {
+      if ((element.textContent || '').trim() !== '') return element;
+    }
+    return null;
+  }
+  function shown(element) {
+    if (element.closest('.ion-page-invisible')) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  }
+  function onFrame() {
+    const element = candidate();
+    if (element && shown(element)) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = function () { mark.at = performance.now(); };
+      channel.port2.postMessage(0);
+      return;
+    }
+    requestAnimationFrame(onFrame);
+  }
+  const observer = new MutationObserver(function () {
+    if (candidate() === null) return;
+    mark.insertedAt = performance.now();
+    observer.disconnect();
+    requestAnimationFrame(onFrame);
+  });
+  mark.observer = observer;
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+}
+
+export async function installPaintProbe(page: Page, selector: string): Promise<void> {
+  await page.addInitScript({ content: probeSource(selector) });
+}
+
+/** The probe's time, once the element is painted. */
+export async function paintedAt(page: Page, timeoutMs = 20_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __benchPaint?: PaintMark }).__benchPaint?.at ?? null,
+    undefined,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
