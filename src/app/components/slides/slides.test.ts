@@ -172,9 +172,9 @@ describe('slides', () => {
 
       view.slider.slidePrev(40);
       expect(view.slider.getActiveIndex()).toBe(1); // the state changes at once, the track follows
-      await wait(150);
+      // Frame by frame: under load the frames come late, so wait for the end, not a fixed time.
+      await vi.waitFor(() => expect(view.track.classList.contains('slides__track--moving')).toBe(false));
       expect(view.track[position]).toBe(SIZE);
-      expect(view.track.classList.contains('slides__track--moving')).toBe(false);
     });
 
     it('takes the slide a swipe ends on as the active one', async () => {

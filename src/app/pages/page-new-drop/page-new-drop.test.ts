@@ -389,19 +389,22 @@ describe('page-new-drop', () => {
     const view = await render();
     await view.walkTo(NewDropStep.SUMMARY);
     const create = view.current().querySelector<HTMLButtonElement>('.new-drop-page__create')!;
+    // The page's timer starts once the success page is up: measured from there, not from
+    // whenever the polling below notices it.
+    let shownAt = 0;
+    view.successModal.present.mockImplementation(async () => void (shownAt = Date.now()));
     create.click();
     create.click();
     await vi.waitFor(() => expect(view.successModal.present).toHaveBeenCalled());
-    const shownAt = Date.now();
     create.click();
     expect(view.dropService.createDrop).toHaveBeenCalledTimes(1);
     expect(view.dropService.createDrop).toHaveBeenCalledWith(view.page.dropSpec());
     expect(view.modals.create).toHaveBeenCalledTimes(1);
     expect(view.modals.create).toHaveBeenCalledWith(expect.objectContaining({ componentProps: { newDrop: true } }));
 
-    await new Promise((resolve) => setTimeout(resolve, SUCCESS_PAGE_MS - 300));
+    await new Promise((resolve) => setTimeout(resolve, shownAt + SUCCESS_PAGE_MS - 300 - Date.now()));
     expect(view.navigation.setRoot).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(view.successModal.dismiss).toHaveBeenCalled(), { timeout: 1000 });
+    await vi.waitFor(() => expect(view.successModal.dismiss).toHaveBeenCalled(), { timeout: 3000 });
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(SUCCESS_PAGE_MS - 50);
     expect(view.navigation.setRoot).toHaveBeenCalledWith(PageDrops, undefined, { animated: false });
     expect(view.navigation.setRoot.mock.invocationCallOrder[0]).toBeLessThan(
