@@ -5,7 +5,8 @@ import { soakSettings } from '../../bench/soak/settings';
 import { AppEvents, type SignedInUser } from '../../src/app/shell/app-events';
 import { selectDrops } from '../../src/app/store/selectors';
 import { type Backend, startBackend } from '../harness/backend';
-import { adminClient } from '../harness/clients';
+import { goOffline, goOnline, onValue, push, ref } from 'firebase/database';
+import { adminClient, signedInClient, type TestClient } from '../harness/clients';
 import { eventually } from '../harness/events';
 import { startWorkersProcess, type WorkersProcess } from '../harness/workers-process';
 import { AppUnderTest, DATA_SET } from '../services/support/app-under-test';
@@ -77,6 +78,49 @@ describe('the app\'s watched tasks across a crash of the database', () => {
       expect(Object.keys(drops)).toHaveLength(APPS * DROPS_EACH);
     } finally {
       await admin.close();
+    }
+  }, 60_000);
+});
+
+describe('search requests across a crash of the database', () => {
+  it('are all answered, and no answer leaves a fragment of a request that the crash undid', async () => {
+    const backend = await startBackend({ auth: true, rules: 'database.rules.json' });
+    const workers = await startWorkersProcess(backend, { root: DATA_SET, env: { SEARCH_RETENTION_MS: '600000' } });
+    const clients: TestClient[] = [];
+    try {
+      clients.push(...(await Promise.all([1, 2, 3, 4].map(() => signedInClient(backend)))));
+      const requests = clients.flatMap((client) =>
+        Array.from({ length: 150 }, () => {
+          const request = push(ref(client.db, paths.searches()), { index: 'persons', value: 'nobody', ownerId: client.uid });
+          request.catch(() => undefined);
+          const state = { key: request.key!, answered: false, denied: false };
+          onValue(ref(client.db, paths.result(state.key)), (snapshot) => void (state.answered ||= snapshot.exists()), () => void (state.denied = true));
+          return state;
+        }),
+      );
+      // The worker sees requests that the crash then undoes, and is back before their clients,
+      // who then send them again.
+      await eventually(() => requests.filter((request) => request.answered).length >= 20, 'the first answers', 30_000);
+      clients.forEach((client) => goOffline(client.db));
+      await backend.crashDatabase();
+      await backend.startDatabase();
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      clients.forEach((client) => goOnline(client.db));
+      await eventually(() => requests.every((request) => request.answered || request.denied), 'an answer to every request', 30_000);
+      expect(requests.filter((request) => request.denied)).toEqual([]);
+      const admin = adminClient(backend);
+      try {
+        const stored = ((await admin.db.ref(paths.searches()).get()).val() ?? {}) as Record<string, Record<string, unknown>>;
+        const fragments = Object.entries(stored).filter(([, request]) => typeof request['ownerId'] !== 'string');
+        expect(fragments).toEqual([]);
+        expect(Object.keys(stored).sort()).toEqual(requests.map((request) => request.key).sort());
+      } finally {
+        await admin.close();
+      }
+    } finally {
+      await Promise.all(clients.map((client) => client.close()));
+      await workers.stop();
+      await backend.stop();
     }
   }, 60_000);
 });
