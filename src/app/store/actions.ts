@@ -3,6 +3,11 @@ import { Didaro, Drop, Person, User } from './records';
 
 /** Adds a drop, or replaces the one with the same id at its place. */
 export const ADD_DROP = createAction('add_drop', props<{ drop: Drop }>());
+/**
+ * Puts several drops in at once, exactly as one `ADD_DROP` per drop in list order would: the
+ * store cache's restore at start, which one action per drop made quadratic in the number of drops.
+ */
+export const ADD_DROPS = createAction('add_drops', props<{ drops: readonly Drop[] }>());
 export const REMOVE_DROP = createAction('remove_drop', props<{ dropId: string }>());
 export const SELECT_ACTIVE_DROP_ID = createAction('select_active_dropId', props<{ dropId: string | null }>());
 

@@ -1,5 +1,5 @@
 import { Drop } from './records';
-import { DropOrder, EMPTY_DROP_ORDER, putDrop, removeDrop } from './drop-order';
+import { DropOrder, EMPTY_DROP_ORDER, putDrop, putDrops, removeDrop } from './drop-order';
 
 function drop(id: string, date: string, title = id): Drop {
   return Drop.create({ id, date, title }, 'viewer');
@@ -66,5 +66,22 @@ describe('drop order', () => {
       expect(order.drops).toEqual(model);
       expect(order.sortedDrops).toEqual(referenceSorted(model));
     }
+  });
+
+  describe('several drops at once', () => {
+    const start = [drop('a', '2026-01-03'), drop('b', '2026-01-01'), drop('c', '2026-01-02')].reduce(putDrop, EMPTY_DROP_ORDER);
+    it.each([
+      { case: 'into an empty store', order: EMPTY_DROP_ORDER, batch: [drop('x', '2026-01-02'), drop('y', '2026-01-01'), drop('z', '2026-01-02')] },
+      { case: 'new and replaced drops, one moving in the date order', order: start, batch: [drop('d', '2026-01-02'), drop('a', '2026-01-01', 'moved'), drop('b', '2026-01-01', 'kept')] },
+      { case: 'the same id twice in the batch', order: start, batch: [drop('d', '2026-01-05', 'first'), drop('d', '2026-01-01', 'second'), drop('c', '2026-01-02')] },
+      { case: 'after a removal, so that arrivals have a gap', order: putDrop(removeDrop(start, 'b'), drop('b', '2026-01-03')), batch: [drop('e', '2026-01-03'), drop('a', '2026-01-03', 'again')] },
+      { case: 'drops without an id', order: putDrop(start, Drop.create({ date: '2026-01-04' }, 'viewer')), batch: [Drop.create({ date: '2026-01-01', title: 'no id' }, 'viewer'), drop('f', '2026-01-01')] },
+    ])('equal one putDrop per drop in order: $case', ({ order, batch }) => {
+      const oneByOne = batch.reduce(putDrop, order);
+      expect(putDrops(order, batch)).toEqual(oneByOne);
+      // Later single writes find every drop where the one-by-one order would have it.
+      const after = drop(batch[0].id ?? 'g', '2026-01-02', 'later');
+      expect(putDrop(putDrops(order, batch), after)).toEqual(putDrop(oneByOne, after));
+    });
   });
 });

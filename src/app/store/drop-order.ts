@@ -26,8 +26,11 @@ export const EMPTY_DROP_ORDER: DropOrder = {
   nextArrival: 0,
 };
 
+/** The default collation, which `localeCompare` without arguments uses too; one instance is much faster. */
+const DATE_COLLATOR = new Intl.Collator();
+
 export function compareDropDates(a: Drop, b: Drop): number {
-  return a.date.localeCompare(b.date);
+  return DATE_COLLATOR.compare(a.date, b.date);
 }
 
 /** First index whose entry does not sort before (drop, arrival). */
@@ -97,6 +100,39 @@ export function putDrop(order: DropOrder, drop: Drop): DropOrder {
     drops,
     sortedDrops: withInserted(remaining.sortedDrops, to, drop),
     sortedArrivals: withInserted(remaining.sortedArrivals, to, arrival),
+  };
+}
+
+/**
+ * Adds or replaces several drops as `putDrop` would one after the other, in one pass and one
+ * sort instead of a copy of every list per drop.
+ */
+export function putDrops(order: DropOrder, incoming: readonly Drop[]): DropOrder {
+  const indexById = new Map<string | null, number>();
+  order.drops.forEach((drop, index) => {
+    if (!indexById.has(drop.id)) indexById.set(drop.id, index);
+  });
+  const drops = order.drops.slice();
+  const dropArrivals = order.dropArrivals.slice();
+  let nextArrival = order.nextArrival;
+  for (const drop of incoming) {
+    const index = indexById.get(drop.id);
+    if (index !== undefined) {
+      drops[index] = drop;
+      continue;
+    }
+    indexById.set(drop.id, drops.length);
+    drops.push(drop);
+    dropArrivals.push(nextArrival++);
+  }
+  // Store order is arrival order, so ties by date broken by index are ties broken by arrival.
+  const byDate = drops.map((_, index) => index).sort((a, b) => compareDropDates(drops[a], drops[b]) || a - b);
+  return {
+    drops,
+    dropArrivals,
+    sortedDrops: byDate.map((index) => drops[index]),
+    sortedArrivals: byDate.map((index) => dropArrivals[index]),
+    nextArrival,
   };
 }
 

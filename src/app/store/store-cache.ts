@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { Observable, Subscription, timer } from 'rxjs';
 import { LocalTextStorage } from '../platform/local-text-storage';
-import { ADD_DROP, INIT_USER } from './actions';
+import { ADD_DROPS, INIT_USER } from './actions';
 import { AppState } from './app-state';
 import { Drop, User } from './records';
 import { isPlainObject } from './records/record-factory';
@@ -64,15 +64,25 @@ export class StoreCache {
 
   restoreDrops(user: User): void {
     console.log(`${LOG}restoreDrops`);
+    const restored: Drop[] = [];
+    let putBack = false;
+    // All in one action: one per drop costs a copy of the whole list each.
+    const putBackRestored = (): void => {
+      putBack = true;
+      if (restored.length > 0) this.store.dispatch(ADD_DROPS({ drops: restored }));
+    };
     try {
       const value = this.read(CACHE_KEYS.DROPS);
       if (value === null) return;
       if (!Array.isArray(value)) throw new TypeError('cached drops are not a list');
       // Derived fields (attendance, time flags) are computed anew against the current time.
-      for (const element of value) this.store.dispatch(ADD_DROP({ drop: Drop.create(element, user.id) }));
+      for (const element of value) restored.push(Drop.create(element, user.id));
+      putBackRestored();
       console.log(`${LOG}restoreDrops finished`);
     } catch (failure) {
       console.error(`${LOG}restoreDrops error`, failure);
+      // The drops built before a failure stay in the store.
+      if (!putBack) putBackRestored();
     }
   }
 
