@@ -147,7 +147,9 @@ export function judgeFaults(records: readonly FaultRecord[], tracker: WorkTracke
     if (record.kind === 'workers crash') {
       const answered = new Set(tracker.entries.filter((entry) => entry.outcome !== undefined).map((entry) => `${entry.name}/${entry.key}`));
       const unfinished = record.heldTasks.filter((task) => !answered.has(task));
-      record.notes.push(`${record.heldTasks.length} tasks claimed by the killed workers and not finished; ${record.heldTasks.length - unfinished.length} of them finished after the restart`);
+      if (record.heldTasks.length > 0) {
+        record.notes.push(`${record.heldTasks.length} tasks claimed by the killed workers and not finished; ${record.heldTasks.length - unfinished.length} of them finished after the restart`);
+      }
       for (const task of unfinished) record.problems.push(`task ${task}, claimed by the killed workers, never finished`);
     }
     if (record.kind === 'auth outage') {

@@ -1,4 +1,5 @@
 /** The soak's figures as a table for people and one JSON line for tools. */
+import type { BenchResult } from '../bench-result';
 import type { SoakResult } from './run-soak';
 
 function row(cells: readonly (string | number)[], widths: readonly number[]): string {
@@ -24,6 +25,7 @@ export function reportLines(result: SoakResult): string[] {
         ['task round trip p95 ms', trip.p95],
         ['task round trip p99 ms', trip.p99],
         ['task round trip max ms', trip.max],
+        ['p95 ms without a fault under way', result.taskRoundTripUndisturbed.p95],
         ['searches', result.searches],
         ['search round trip p95 ms', result.searchRoundTrip.p95],
         ['faults survived', `${result.faults.filter((fault) => fault.problems.length === 0).length} of ${result.faults.length}`],
@@ -54,23 +56,34 @@ export function reportLines(result: SoakResult): string[] {
   return lines;
 }
 
-/** The figures as one JSON line. */
-export function jsonLine(result: SoakResult): string {
-  return JSON.stringify({
-    bench: 'soak',
-    users: result.users,
-    loadSeconds: result.loadSeconds,
-    tasks: result.tasks,
-    tasksPerSecond: result.tasksPerSecond,
-    p50Ms: result.taskRoundTrip.p50,
-    p95Ms: result.taskRoundTrip.p95,
-    p99Ms: result.taskRoundTrip.p99,
-    searches: result.searches,
-    faults: result.faults.map((fault) => ({ kind: fault.kind, survived: fault.problems.length === 0 })),
-    writesLost: result.writesLost,
-    resentRefusals: result.resentRefusals,
-    problems: result.problems.length,
-    openIssues: result.openIssues.length,
-    ok: result.ok,
-  });
+/** The figures in the form every benchmark's `run()` gives. */
+export function benchResult(result: SoakResult): BenchResult {
+  const survived = result.faults.filter((fault) => fault.problems.length === 0).length;
+  return {
+    name: 'soak',
+    figures: {
+      users: result.users,
+      load_seconds: result.loadSeconds,
+      tasks: result.tasks,
+      tasks_per_second: result.tasksPerSecond,
+      task_round_trip_p50_ms: result.taskRoundTrip.p50,
+      task_round_trip_p95_ms: result.taskRoundTrip.p95,
+      task_round_trip_p99_ms: result.taskRoundTrip.p99,
+      task_round_trip_max_ms: result.taskRoundTrip.max,
+      task_round_trip_p95_undisturbed_ms: result.taskRoundTripUndisturbed.p95,
+      searches: result.searches,
+      search_round_trip_p95_ms: result.searchRoundTrip.p95,
+      faults: result.faults.map((fault) => fault.kind).join(', ') || 'none',
+      faults_survived: survived,
+      writes_lost: result.writesLost,
+      resent_pushes_found_stored: result.resentRefusals,
+      problems: result.problems.length,
+      open_issues: result.openIssues.length,
+    },
+    goals: {
+      writes_lost: { target: '0', met: result.writesLost === 0 },
+      faults_survived: { target: `all ${result.faults.length}`, met: survived === result.faults.length },
+      problems: { target: '0', met: result.problems.length === 0 },
+    },
+  };
 }

@@ -20,7 +20,7 @@ import { Random } from './random';
 import type { SoakSettings } from './settings';
 import { SimUser, type Identity } from './sim-user';
 import { readStoredWorld } from './stored-world';
-import { latencies, WorkTracker, type LatencySummary } from './work-tracker';
+import { latencies, WorkTracker, type LatencySummary, type TrackedWork } from './work-tracker';
 import { WorkersControl } from './workers-control';
 
 const ROOT = VERSIONS.ALPHA_1;
@@ -44,6 +44,8 @@ export interface SoakResult {
   /** Tasks answered per second of load time. */
   readonly tasksPerSecond: number;
   readonly taskRoundTrip: LatencySummary;
+  /** Round trips of the tasks that no fault was going on for while they were under way. */
+  readonly taskRoundTripUndisturbed: LatencySummary;
   readonly searchRoundTrip: LatencySummary;
   readonly queues: Readonly<Record<string, QueueFigures>>;
   readonly faults: readonly FaultRecord[];
@@ -54,6 +56,11 @@ export interface SoakResult {
   readonly problems: readonly string[];
   readonly openIssues: readonly string[];
   readonly ok: boolean;
+}
+
+/** Whether the fault went on while the entry was under way. */
+function overlaps(entry: TrackedWork, fault: FaultRecord): boolean {
+  return entry.startedAt <= (fault.recoveredAt ?? Infinity) && (entry.finishedAt ?? Infinity) >= fault.startedAt;
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
@@ -167,6 +174,7 @@ export async function runSoak(settings: SoakSettings): Promise<SoakResult> {
       searches: tracker.searches().length,
       tasksPerSecond: Math.round((answered / (settings.durationMs / 1000)) * 10) / 10,
       taskRoundTrip: latencies(loadTasks),
+      taskRoundTripUndisturbed: latencies(loadTasks.filter((entry) => !faults.some((fault) => overlaps(entry, fault)))),
       searchRoundTrip: latencies(tracker.searches()),
       queues: queueFigures(tracker),
       faults,
