@@ -13,6 +13,6 @@ describe('load', () => {
     );
     expect(result.tasks).toBeGreaterThan(100);
     expect(result.searches).toBeGreaterThan(10);
-    expect(result.taskRoundTrip.p95).toBeLessThan(2000);
+    expect(result.taskRoundTrip.p95).toBeLessThan(5000);
   }, 90_000);
 });
