@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,6 +16,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Store } from '@ngrx/store';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { distinctUntilChanged, map } from 'rxjs';
 import { DropCard } from '../../components/drop-card/drop-card';
 import { DropCardListConfig, PUBLIC_DROP_CARD_CONFIG } from '../../components/drop-card/drop-card-list-config';
 import { DROPS_VIEWS, DropsView, INITIAL_DROPS_VIEW } from '../../components/page-switch/drops-views';
@@ -28,8 +30,10 @@ import { DropService } from '../../services/drop.service';
 import { StartUpService } from '../../shell/start-up.service';
 import { AppState } from '../../store/app-state';
 import { Drop } from '../../store/records';
-import { selectActiveDrops, selectDeclinedDrops, selectOpenDrops, selectPersons, selectUser } from '../../store/selectors';
+import { screenState } from '../../store/screen-state';
+import { selectPersons, selectUser } from '../../store/selectors';
 import { declinedToggleText } from './declined-toggle';
+import { dropsPageLists, sameLists } from './drops-page-lists';
 import { NO_DROPS_DATA, suggestionPicture } from './no-drops-suggestions';
 
 /** Kilometres around the device within which public drops are looked for. */
@@ -89,13 +93,20 @@ export class PageDrops {
   readonly views = DROPS_VIEWS;
   readonly selectedView = signal<DropsView>(INITIAL_DROPS_VIEW);
 
-  readonly drops = this.store.selectSignal(selectActiveDrops);
+  /**
+   * The lists, the user and the persons each follow the store through `screenState`: a burst
+   * of database events redraws the page at most once per 100 ms, a single change at once.
+   */
+  private readonly lists = toSignal(screenState(this.store.pipe(map(dropsPageLists), distinctUntilChanged(sameLists))), {
+    requireSync: true,
+  });
+  readonly drops = computed(() => this.lists().drops);
   /** How many cards of the list are drawn; unlimited once the page is on screen and all came. */
   readonly cardLimit = signal(FIRST_CARDS);
-  readonly declinedDrops = this.store.selectSignal(selectDeclinedDrops);
-  readonly publicDrops = this.store.selectSignal(selectOpenDrops);
-  readonly user = this.store.selectSignal(selectUser);
-  readonly persons = this.store.selectSignal(selectPersons);
+  readonly declinedDrops = computed(() => this.lists().declinedDrops);
+  readonly publicDrops = computed(() => this.lists().publicDrops);
+  readonly user = toSignal(screenState(this.store.select(selectUser)), { requireSync: true });
+  readonly persons = toSignal(screenState(this.store.select(selectPersons)), { requireSync: true });
 
   readonly areDeclinedDropsVisible = signal(false);
   readonly toggleDeclinedButtonText = computed(() =>
