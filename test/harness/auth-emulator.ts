@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { freePort } from '../../server/support/free-port';
 import { spawnGroup, type GroupProcess } from '../../server/support/process-group';
+import { distinctStablePorts } from './stable-port';
 
 const REPO_ROOT = resolve(__dirname, '..', '..');
 const FIREBASE_CLI = join(REPO_ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
@@ -32,7 +32,7 @@ export interface AuthEmulator {
  * logging (so parallel suites don't collide) and no UI (it would try to download it).
  */
 export async function startAuthEmulator(dir: string, projectId: string): Promise<AuthEmulator> {
-  const [authPort, hubPort, loggingPort] = await distinctFreePorts(3);
+  const [authPort, hubPort, loggingPort] = await distinctStablePorts(3);
   const config = {
     emulators: {
       ui: { enabled: false },
@@ -96,12 +96,6 @@ export async function startAuthEmulator(dir: string, projectId: string): Promise
     start,
     stop,
   };
-}
-
-async function distinctFreePorts(count: number): Promise<number[]> {
-  const ports = new Set<number>();
-  while (ports.size < count) ports.add(await freePort());
-  return [...ports];
 }
 
 async function waitForHttp(url: string, emulator: GroupProcess, timeoutMs: number): Promise<void> {

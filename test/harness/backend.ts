@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { spawnGroup, type GroupProcess } from '../../server/support/process-group';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
+import { stablePort } from './stable-port';
 
 /**
  * A local backend for tests: our database server as a child process on a free port with a
@@ -81,7 +82,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   let database: GroupProcess | undefined;
   let lastDatabase: GroupProcess | undefined;
   let auth: AuthEmulator | undefined;
-  let databasePort = 0;
+  // Kept across restarts, so not one the kernel may give to a connection while the server is down.
+  let databasePort = await stablePort();
 
   const startDatabase = async (): Promise<void> => {
     if (database) return;
