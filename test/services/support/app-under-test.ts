@@ -22,6 +22,7 @@ import { FeedbackService } from '../../../src/app/services/feedback.service';
 import { LoadingOverlayService } from '../../../src/app/services/loading-overlay.service';
 import { PersonService } from '../../../src/app/services/person.service';
 import { UserService } from '../../../src/app/services/user.service';
+import { UserSessions } from '../../../src/app/services/user-sessions';
 import { AppEventBus, AppEventName, AppEvents } from '../../../src/app/shell/app-events';
 import { APP_SETTINGS } from '../../../src/app/shell/app-settings';
 import { AppState } from '../../../src/app/store/app-state';
@@ -180,7 +181,9 @@ export class AppUnderTest {
     return user;
   }
 
+  /** Ends the session first, as a sign-out does: no listener or timer of it may reach the deleted database. */
   async close(): Promise<void> {
+    this.get(UserSessions).end();
     const firebase = this.firebase;
     await firebase.close().catch(() => undefined);
     this.injector.destroy();
