@@ -266,7 +266,7 @@ describe('reads of what is not one\'s own', () => {
     { name: 'the whole persons directory', target: listing(() => alice, () => paths.persons()) },
     { name: 'all dududad', target: listing(() => alice, () => paths.dududad()) },
     { name: 'the search requests', target: listing(() => bob, () => paths.searches()) },
-    { name: 'even the own search request', target: listing(() => bob, () => paths.search(bobSearch)) },
+    { name: 'someone else\'s search request', target: listing(() => mallory, () => paths.search(bobSearch)) },
     { name: 'the answer of someone else\'s search', target: listing(() => mallory, () => paths.result(bobSearch)) },
     { name: 'the error reports', target: listing(() => alice, () => paths.appErrors()) },
     { name: 'even the own error report', target: listing(() => alice, () => `${paths.appErrors()}/${aliceReport}`) },
@@ -276,6 +276,10 @@ describe('reads of what is not one\'s own', () => {
 
   it.each(cases)('refuses $name', async ({ target }) => {
     await expect(get(target())).rejects.toThrow(PERMISSION_DENIED);
+  });
+
+  it('lets a user read back its own search request, which tells a resent request from a refused one', async () => {
+    await expect(get(listing(() => bob, () => paths.search(bobSearch))())).resolves.toBeDefined();
   });
 
   it('cancels a live listener on someone else\'s record with permission_denied', async () => {
