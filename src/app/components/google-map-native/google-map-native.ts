@@ -1,23 +1,9 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  ElementRef,
-  afterNextRender,
-  effect,
-  inject,
-  input,
-  output,
-  signal,
-  untracked,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, output, signal, viewChild } from '@angular/core';
 import { IonIcon, IonSpinner, PopoverController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Drop, Place } from '../../store/records';
 import { DROP_PLACE_NAMED, DropPlace } from '../drop-place/drop-place';
 import { PlacePicker } from '../google-map/place-picker';
-import { SearchResult } from '../google-map/search-result';
+import { PlacePickerView } from '../google-map/place-picker-view';
 
 /**
  * The full-screen location picker: the map with the wizard's header and footer of the
@@ -32,10 +18,7 @@ import { SearchResult } from '../google-map/search-result';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [PlacePicker],
 })
-export class GoogleMapNative {
-  readonly drops = input<readonly Drop[] | null | undefined>([]);
-
-  readonly onChange = output<Place>();
+export class GoogleMapNative extends PlacePickerView {
   readonly onBack = output<void>();
   readonly onClose = output<void>();
   readonly onNext = output<void>();
@@ -43,36 +26,17 @@ export class GoogleMapNative {
   readonly onMapInit = output<void>();
 
   readonly maphome = viewChild.required<ElementRef<HTMLElement>>('maphome');
-  readonly searchInput = viewChild.required<ElementRef<HTMLInputElement>>('searchInput');
 
-  protected readonly picker = inject(PlacePicker);
   private readonly popovers = inject(PopoverController);
-  readonly isLoadingScreenVisible = this.picker.isLoadingScreenVisible;
-  readonly newDropPlaceName = this.picker.newDropPlaceName;
-  readonly searchText = this.picker.searchText;
-  readonly searchResults = this.picker.searchResults;
   /** The naming panel is open: the map is shaded. */
   readonly isDropPlaceVisible = signal(false);
 
-  constructor() {
-    effect(() => {
-      const drops = this.drops() ?? [];
-      untracked(() => this.picker.setDrops(drops));
-    });
-    const destroyRef = inject(DestroyRef);
-    afterNextRender(() => {
-      const element = this.maphome().nativeElement;
-      void this.picker.start(
-        element,
-        (place) => this.onChange.emit(place),
-        () => this.onMapInit.emit(),
-      );
-      if (typeof ResizeObserver === 'function') {
-        const resize = new ResizeObserver(() => this.picker.invalidateSize());
-        resize.observe(element);
-        destroyRef.onDestroy(() => resize.disconnect());
-      }
-    });
+  protected mapElement(): HTMLElement {
+    return this.maphome().nativeElement;
+  }
+
+  protected override mapReady(): void {
+    this.onMapInit.emit();
   }
 
   isNextButtonDisabled(): boolean {
@@ -93,40 +57,6 @@ export class GoogleMapNative {
 
   triggerNext(): void {
     this.onNext.emit();
-  }
-
-  invalidateSize(): void {
-    this.picker.invalidateSize();
-  }
-
-  searchTextChanged(text: string): void {
-    this.picker.searchTextChanged(text);
-  }
-
-  clearSearchInput(): void {
-    this.picker.clearSearchInput();
-    this.searchInput().nativeElement.focus();
-  }
-
-  centerLocation(): void {
-    void this.picker.centerLocation();
-  }
-
-  searchResultSelected(result: SearchResult): void {
-    this.searchInput().nativeElement.blur();
-    this.picker.searchResultSelected(result);
-  }
-
-  isClearSearchInputVisible(text: string): boolean {
-    return this.picker.isClearSearchInputVisible(text);
-  }
-
-  areSearchResultsVisible(): boolean {
-    return this.picker.areSearchResultsVisible();
-  }
-
-  getResultClass(result: SearchResult): string {
-    return this.picker.getResultClass(result);
   }
 
   openDropPlacePopover(): void {

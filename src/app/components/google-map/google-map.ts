@@ -1,22 +1,9 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  ElementRef,
-  afterNextRender,
-  effect,
-  inject,
-  input,
-  output,
-  untracked,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { IonIcon, IonSpinner, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Drop, Place } from '../../store/records';
 import { DROP_PLACE_NAMED, DropPlace } from '../drop-place/drop-place';
 import { PlacePicker } from './place-picker';
-import { SearchResult } from './search-result';
+import { PlacePickerView } from './place-picker-view';
 
 /**
  * The map of the wizard's place step: the user moves the map under the centre pin, searches
@@ -31,73 +18,13 @@ import { SearchResult } from './search-result';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [PlacePicker],
 })
-export class GoogleMap {
-  /** The user's drops: their places are offered as favourites and drawn on the map. */
-  readonly drops = input<readonly Drop[] | null | undefined>([]);
-
-  readonly onChange = output<Place>();
-
+export class GoogleMap extends PlacePickerView {
   readonly mapDiv = viewChild.required<ElementRef<HTMLElement>>('mapDiv');
-  readonly searchInput = viewChild.required<ElementRef<HTMLInputElement>>('searchInput');
 
-  protected readonly picker = inject(PlacePicker);
   private readonly modals = inject(ModalController);
-  readonly isLoadingScreenVisible = this.picker.isLoadingScreenVisible;
-  readonly newDropPlaceName = this.picker.newDropPlaceName;
-  readonly searchText = this.picker.searchText;
-  readonly searchResults = this.picker.searchResults;
 
-  constructor() {
-    effect(() => {
-      const drops = this.drops() ?? [];
-      untracked(() => this.picker.setDrops(drops));
-    });
-    const destroyRef = inject(DestroyRef);
-    afterNextRender(() => {
-      const element = this.mapDiv().nativeElement;
-      void this.picker.start(element, (place) => this.onChange.emit(place));
-      // The map measures its element once; a new size (a page transition, the keyboard) needs telling.
-      if (typeof ResizeObserver === 'function') {
-        const resize = new ResizeObserver(() => this.picker.invalidateSize());
-        resize.observe(element);
-        destroyRef.onDestroy(() => resize.disconnect());
-      }
-    });
-  }
-
-  /** To be called after the map was shown in a new size without a resize of its element. */
-  invalidateSize(): void {
-    this.picker.invalidateSize();
-  }
-
-  searchTextChanged(text: string): void {
-    this.picker.searchTextChanged(text);
-  }
-
-  clearSearchInput(): void {
-    this.picker.clearSearchInput();
-    this.searchInput().nativeElement.focus();
-  }
-
-  centerLocation(): void {
-    void this.picker.centerLocation();
-  }
-
-  searchResultSelected(result: SearchResult): void {
-    this.searchInput().nativeElement.blur();
-    this.picker.searchResultSelected(result);
-  }
-
-  isClearSearchInputVisible(text: string): boolean {
-    return this.picker.isClearSearchInputVisible(text);
-  }
-
-  areSearchResultsVisible(): boolean {
-    return this.picker.areSearchResultsVisible();
-  }
-
-  getResultClass(result: SearchResult): string {
-    return this.picker.getResultClass(result);
+  protected mapElement(): HTMLElement {
+    return this.mapDiv().nativeElement;
   }
 
   openDropPlaceModal(): void {
