@@ -2,12 +2,13 @@
  * The JavaScript a cold start loads from the production build: the entry chunk and every
  * chunk it imports statically (from the build's esbuild stats), brotli-compressed chunk by
  * chunk as a server would send them. Also checks that every page other than the start and
- * drops pages, and Leaflet, are only loaded when needed.
+ * drops pages, and Leaflet, are only loaded when needed. Measured on the build with Angular's
+ * chunk optimiser (see bench/app/build.ts), and for comparison on a plain `ng build`.
  *
  *   npx tsx bench/app-bundle.ts
  */
 import { printResult, type BenchResult } from './bench-result';
-import { benchBuild } from './app/build';
+import { benchBuild, plainBuild } from './app/build';
 import { initialJavaScript, pagesIn } from './app/initial-chunks';
 import { round, under } from './app/stats';
 
@@ -18,6 +19,8 @@ const EAGER_PAGES = new Set(['page-start', 'page-drops']);
 export async function run(): Promise<BenchResult> {
   const build = await benchBuild();
   const initial = await initialJavaScript(build.browserDir, build.statsFile);
+  const plain = await plainBuild();
+  const plainInitial = plain === build ? initial : await initialJavaScript(plain.browserDir, plain.statsFile);
   const kb = (bytes: number): number => round(bytes / 1000, 1);
   const eagerPages = pagesIn(initial.inputs);
   const notLazy = eagerPages.filter((page) => !EAGER_PAGES.has(page));
@@ -31,10 +34,13 @@ export async function run(): Promise<BenchResult> {
       initial_raw_kb: kb(initial.rawBytes),
       initial_brotli_kb: brotliKb,
       initial_brotli_as_one_text_kb: kb(initial.brotliBytesAsOne),
+      chunk_optimizer: build.chunksOptimised ? 'on' : 'off',
+      plain_build_initial_chunks: plainInitial.chunks.length,
+      plain_build_initial_brotli_kb: kb(plainInitial.brotliBytes),
       pages_in_initial: eagerPages.join(' ') || 'none',
       lazy_pages: lazyPages.length,
       leaflet_in_initial: leafletInitial ? 'yes' : 'no',
-      build_seconds: round(build.seconds),
+      build_seconds: round(build.seconds + (plain === build ? 0 : plain.seconds)),
     },
     goals: {
       initial_brotli: under(brotliKb, BUDGET_KB, 'kB'),

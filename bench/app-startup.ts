@@ -89,6 +89,7 @@ export async function run(): Promise<BenchResult> {
         signed_out_start_page_median_ms: round(signedOutMs),
         signed_out_start_page_runs_ms: signedOut.paintMs.map((ms) => round(ms)).join(' '),
         signed_out_fcp_median_ms: round(median(signedOut.firstContentfulPaintMs)),
+        chunk_optimizer: stack.build.chunksOptimised ? 'on' : 'off',
         build_seconds: round(stack.build.seconds),
       },
       goals: {

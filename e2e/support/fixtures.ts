@@ -25,7 +25,8 @@ export interface AppDriver extends Omit<AppUsers, 'close'> {
 export const test = base.extend<{ app: AppDriver; consoleErrors: string[] }, { env: E2eEnvironment }>({
   env: [
     async ({}, use) => {
-      const env = await startAppEnvironment();
+      // E2E_APP_DIR runs the tests against another build, e.g. the benchmarks' production one.
+      const env = await startAppEnvironment({ appDir: process.env['E2E_APP_DIR'] || undefined });
       await use(env);
       await env.close();
     },
