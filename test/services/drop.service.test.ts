@@ -88,7 +88,7 @@ describe('createDrop', () => {
     { spec: { place: PLACE, open: true }, expected: { place: PLACE, open: true } },
     { spec: { place: null, open: true }, expected: {} },
     { spec: { place: PLACE, open: false }, expected: { place: PLACE } },
-  ])('sends place and open only as the spec allows: $spec', async ({ spec, expected }) => {
+  ])('sends place and open only as the DropSpec allows: $spec', async ({ spec, expected }) => {
     const seen = tap.tasks(DB_SERVER.DROP_CREATE_QUEUE).length;
     void observe(app.drops.createDrop({ title: 't', date: '2031-06-01T12:00:00.000Z', ...spec }));
     const { value } = await tap.next(DB_SERVER.DROP_CREATE_QUEUE, seen);

@@ -22,7 +22,7 @@ export function getAllPossibleUsersForDrop(
   return [...users];
 }
 
-/** The creation task without its owner; `userIds` are the spec's users with the dududad expanded. */
+/** The creation task without its owner; `userIds` are the DropSpec's users with the dududad expanded. */
 export function createDropTask(spec: DropSpec, users: readonly string[]): Omit<CreateDropTask, 'ownerId'> {
   if (typeof spec.title !== 'string' || typeof spec.date !== 'string') {
     throw new TypeError('a drop needs a title and a date');

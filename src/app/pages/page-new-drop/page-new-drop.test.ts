@@ -290,7 +290,7 @@ describe('page-new-drop', () => {
     expect(view.current().querySelector('.drop-summary__place')).toBeNull();
   });
 
-  it('gives the spec the ids chosen in the picker, in the order chosen; none while nothing was chosen', async () => {
+  it('gives the DropSpec the ids chosen in the picker, in the order chosen; none while nothing was chosen', async () => {
     const view = await render();
     await view.walkTo(NewDropStep.FRIENDS);
     expect(view.page.dropSpec().userIds).toBeUndefined();
@@ -412,7 +412,7 @@ describe('page-new-drop', () => {
     );
   });
 
-  it('gives the spec what the steps reported', async () => {
+  it('gives the DropSpec what the steps reported', async () => {
     const view = await render();
     await view.type('.drop-form__description', 'bring shoes');
     await view.type('.drop-form__title', 'bouldern');
