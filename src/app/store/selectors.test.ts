@@ -170,7 +170,26 @@ describe('didaro selections', () => {
 });
 
 describe('store with many drops', () => {
-  it('applies one change and recomputes the drop selections in well under 10 ms', () => {
+  /** Date comparisons made by `run`, whichever way the dates are compared as text. */
+  function dateComparisons(run: () => void): number {
+    const collatorCompare = Object.getOwnPropertyDescriptor(Intl.Collator.prototype, 'compare')!.get!;
+    let collatorCalls = 0;
+    const collator = vi.spyOn(Intl.Collator.prototype, 'compare', 'get').mockImplementation(function (this: Intl.Collator) {
+      collatorCalls++;
+      return collatorCompare.call(this);
+    });
+    const localeCompare = vi.spyOn(String.prototype, 'localeCompare');
+    try {
+      run();
+      return collatorCalls + localeCompare.mock.calls.length;
+    } finally {
+      collator.mockRestore();
+      localeCompare.mockRestore();
+    }
+  }
+
+  // Counted, not timed: a busy machine cannot fail it, and a fast one cannot hide a sort.
+  it('applies one change and recomputes the drop selections with a few date comparisons, not a sort of all drops', () => {
     const base = Date.now();
     let state = reduce(undefined, { type: 'init' });
     for (let i = 0; i < 10_000; i++) {
@@ -180,15 +199,27 @@ describe('store with many drops', () => {
     const selections = [selectSortedDrops, selectActiveDrops, selectDeclinedDrops, selectOpenDrops, selectPastDrops];
     for (const select of selections) select(state);
 
-    const timings: number[] = [];
+    const counts: number[] = [];
     for (let round = 0; round < 7; round++) {
-      const changed = drop({ id: `d${round * 1000}`, date: new Date(base - round * 3_600_000).toISOString(), attendance: DECLINED });
-      const started = performance.now();
-      state = reduce(state, ADD_DROP({ drop: changed }));
-      for (const select of selections) select(state);
-      timings.push(performance.now() - started);
+      // A new date for an existing drop, a drop with its date unchanged, and a new drop.
+      const changes = [
+        drop({ id: `d${round * 1000}`, date: new Date(base - round * 3_600_000).toISOString(), attendance: DECLINED }),
+        drop({ id: `d${round * 1000}`, date: new Date(base - round * 3_600_000).toISOString(), attendance: ACCEPTED }),
+        drop({ id: `new${round}`, date: new Date(base + round * 60_000 + 30_000).toISOString() }),
+      ];
+      for (const changed of changes) {
+        counts.push(
+          dateComparisons(() => {
+            state = reduce(state, ADD_DROP({ drop: changed }));
+            for (const select of selections) select(state);
+          }),
+        );
+      }
     }
-    expect(selectSortedDrops(state)).toHaveLength(10_000);
-    expect(Math.min(...timings)).toBeLessThan(10);
+    expect(selectSortedDrops(state)).toHaveLength(10_007);
+    expect(ids(selectSortedDrops(state)).slice(0, 7)).toEqual(['d6000', 'd5000', 'd4000', 'd3000', 'd2000', 'd1000', 'd0']);
+    // Finding a place among 10,000 takes about 14 comparisons; sorting them, over 100,000.
+    expect(Math.min(...counts)).toBeGreaterThan(0);
+    expect(Math.max(...counts)).toBeLessThan(100);
   });
 });
