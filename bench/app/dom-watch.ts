@@ -26,10 +26,9 @@ export async function watchFor(page: Page, name: string, element: WatchedElement
       }
       return null;
     }
+    // Ionic keeps a page transparent until its transition; no layout is read here.
     function shown(element) {
-      if (element.closest('.ion-page-invisible')) return false;
-      const box = element.getBoundingClientRect();
-      return box.width > 0 && box.height > 0;
+      return element.isConnected && !element.closest('.ion-page-invisible');
     }
     let framePending = false;
     function onFrame() {

@@ -12,9 +12,8 @@ export interface PaintMark {
  * Installed before any script of the page: waits for the first element matching the
  * selector with text, inside a page Ionic has made visible, and notes the time just after
  * the frame that paints it (a message posted from the frame callback runs once the frame is
- * done). The DOM is only queried on mutations; layout is read in frame callbacks, where the
- * browser lays out anyway. Plain script text, so that no helper of the TypeScript runner
- * ends up in the page.
+ * done). The DOM is only queried on mutations and in frame callbacks, and no layout is read.
+ * Plain script text, so that no helper of the TypeScript runner ends up in the page.
  */
 function probeSource(selector: string): string {
   return `(() => {
@@ -27,10 +26,10 @@ function probeSource(selector: string): string {
     }
     return null;
   }
+  // Ionic keeps a page transparent until its transition: only then is it on screen. No layout
+  // is read here, so that the probe does not make the browser lay out more often than it would.
   function shown(element) {
-    if (element.closest('.ion-page-invisible')) return false;
-    const box = element.getBoundingClientRect();
-    return box.width > 0 && box.height > 0;
+    return element.isConnected && !element.closest('.ion-page-invisible');
   }
   function onFrame() {
     const element = candidate();

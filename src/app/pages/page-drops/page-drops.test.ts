@@ -18,7 +18,7 @@ import { Drop, User } from '../../store/records';
 import { selectActiveDrops, selectDeclinedDrops, selectOpenDrops, selectPersons, selectUser } from '../../store/selectors';
 import { PageNewDrop } from '../page-new-drop/page-new-drop';
 import { provideAppTexts } from '../../shell/testing/app-texts';
-import { PUBLIC_SEARCH_DISTANCE_KM, PageDrops } from './page-drops';
+import { CARDS_PER_FRAME, FIRST_CARDS, PUBLIC_SEARCH_DISTANCE_KM, PageDrops } from './page-drops';
 import { setSelection } from './testing/store-selections';
 import { provideMockAppStore } from '../../store/testing/mock-app-store';
 
@@ -145,6 +145,16 @@ describe('page-drops: my drops', () => {
     expect(find('.drops-page__empty')).toBeNull();
     expect(find('.drops-page__new-drop')).toBeNull();
     expect(find('.drops-page__toggle-declined')).toBeNull();
+  });
+
+  it('draws the first cards while the page comes in, and all of them in order once it is shown', async () => {
+    const many = Array.from({ length: FIRST_CARDS + 2 * CARDS_PER_FRAME + 3 }, (_, n) => invitedTo(`d${n}`, `Drop ${n}`));
+    const { fixture, stable, titles } = await render({ drops: many });
+    expect(titles()).toEqual(many.slice(0, FIRST_CARDS).map((drop) => drop.title));
+    fixture.componentInstance.ionViewDidEnter();
+    await vi.waitFor(() => expect(titles()).toHaveLength(many.length));
+    await stable();
+    expect(titles()).toEqual(many.map((drop) => drop.title));
   });
 
   it('redraws a changed drop in its own card and leaves the others alone', async () => {
