@@ -8,7 +8,7 @@
  *   npx tsx bench/app-bundle.ts
  */
 import { printResult, type BenchResult } from './bench-result';
-import { benchBuild, plainBuild } from './app/build';
+import { benchBuild, optimiserState, plainBuild } from './app/build';
 import { initialJavaScript, pagesIn } from './app/initial-chunks';
 import { round, under } from './app/stats';
 
@@ -34,7 +34,7 @@ export async function run(): Promise<BenchResult> {
       initial_raw_kb: kb(initial.rawBytes),
       initial_brotli_kb: brotliKb,
       initial_brotli_as_one_text_kb: kb(initial.brotliBytesAsOne),
-      chunk_optimizer: build.chunksOptimised ? 'on' : 'off',
+      chunk_optimizer: optimiserState(build.chunksOptimised),
       plain_build_initial_chunks: plainInitial.chunks.length,
       plain_build_initial_brotli_kb: kb(plainInitial.brotliBytes),
       pages_in_initial: eagerPages.join(' ') || 'none',

@@ -14,6 +14,7 @@ import { newPhone } from './app/browser';
 import { signedInState } from './app/browser';
 import { cachedStoreOf, createDrops, seedCache, type CachedStore } from './app/cached-state';
 import { installPaintProbe, paintedAt } from './app/paint-probe';
+import { optimiserState } from './app/build';
 import { withAppStack, type AppStack } from './app/stack';
 import { median, round, under } from './app/stats';
 
@@ -25,8 +26,6 @@ const START_PAGE = 'page-start .start-page__text';
 interface StartFigures {
   /** Navigation start to the probed element painted, per run. */
   readonly paintMs: number[];
-  /** The browser's first contentful paint, per run. */
-  readonly firstContentfulPaintMs: number[];
 }
 
 async function coldStarts(
@@ -35,7 +34,7 @@ async function coldStarts(
   storageState: BrowserContextOptions['storageState'],
   cache: CachedStore | null,
 ): Promise<StartFigures> {
-  const figures: StartFigures = { paintMs: [], firstContentfulPaintMs: [] };
+  const figures: StartFigures = { paintMs: [] };
   for (let run = 0; run <= RUNS; run++) {
     const { context, page } = await newPhone(stack.browser, storageState ? { storageState } : {});
     try {
@@ -43,12 +42,7 @@ async function coldStarts(
       await installPaintProbe(page, selector);
       await page.goto(stack.env.appUrl);
       const painted = await paintedAt(page);
-      const fcp = await page.evaluate(
-        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-      );
-      if (run === 0) continue;
-      figures.paintMs.push(painted);
-      figures.firstContentfulPaintMs.push(fcp);
+      if (run > 0) figures.paintMs.push(painted);
     } finally {
       await context.close();
     }
@@ -83,13 +77,11 @@ export async function run(): Promise<BenchResult> {
         cached_drops: CACHED_DROPS,
         signed_in_first_card_median_ms: round(cachedMs),
         signed_in_first_card_runs_ms: cached.paintMs.map((ms) => round(ms)).join(' '),
-        signed_in_fcp_median_ms: round(median(cached.firstContentfulPaintMs)),
         database_down_first_card_median_ms: round(offlineMs),
         database_down_first_card_runs_ms: offline.paintMs.map((ms) => round(ms)).join(' '),
         signed_out_start_page_median_ms: round(signedOutMs),
         signed_out_start_page_runs_ms: signedOut.paintMs.map((ms) => round(ms)).join(' '),
-        signed_out_fcp_median_ms: round(median(signedOut.firstContentfulPaintMs)),
-        chunk_optimizer: stack.build.chunksOptimised ? 'on' : 'off',
+        chunk_optimizer: optimiserState(stack.build.chunksOptimised),
         build_seconds: round(stack.build.seconds),
       },
       goals: {

@@ -14,8 +14,8 @@ export interface BenchBuild {
   /** esbuild's metafile: every output chunk with its imports and inputs. */
   readonly statsFile: string;
   readonly seconds: number;
-  /** Whether Angular's chunk optimiser merged the chunks (NG_BUILD_OPTIMIZE_CHUNKS). */
-  readonly chunksOptimised: boolean;
+  /** Whether Angular's chunk optimiser merged the chunks (NG_BUILD_OPTIMIZE_CHUNKS); null for a kept build. */
+  readonly chunksOptimised: boolean | null;
 }
 
 /**
@@ -49,7 +49,7 @@ export function plainBuild(): Promise<BenchBuild> {
 
 async function build(folder: string, optimiseChunks: boolean, kept: string | undefined): Promise<BenchBuild> {
   const root = kept ? resolve(kept) : folder;
-  const result = { browserDir: join(root, 'browser'), statsFile: join(root, 'stats.json'), chunksOptimised: optimiseChunks };
+  const result = { browserDir: join(root, 'browser'), statsFile: join(root, 'stats.json'), chunksOptimised: kept ? null : optimiseChunks };
   const exists = existsSync(join(result.browserDir, 'index.html')) && existsSync(result.statsFile);
   if (kept && !exists) throw new Error(`BENCH_BUILD_DIR ${root} holds no build with stats`);
   if (kept || (process.env['BENCH_SKIP_BUILD'] && exists)) return { ...result, seconds: 0 };
@@ -64,4 +64,9 @@ async function build(folder: string, optimiseChunks: boolean, kept: string | und
     },
   );
   return { ...result, seconds: (performance.now() - started) / 1000 };
+}
+
+/** How a result names the chunk optimiser's state. */
+export function optimiserState(chunksOptimised: boolean | null): string {
+  return chunksOptimised === null ? 'unknown (kept build)' : chunksOptimised ? 'on' : 'off';
 }
