@@ -18,7 +18,7 @@ import { optimiserState } from './app/build';
 import { withAppStack, type AppStack } from './app/stack';
 import { median, round, under } from './app/stats';
 
-const RUNS = 7;
+const RUNS = 9;
 const CACHED_DROPS = 50;
 const FIRST_CARD = 'page-drops drop-card .drop-card__title';
 const START_PAGE = 'page-start .start-page__text';
