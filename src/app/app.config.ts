@@ -6,6 +6,7 @@ import {
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideStore } from '@ngrx/store';
+import { provideEarlyAuthState } from './platform/auth-state';
 import { AppErrorHandler } from './shell/app-error-handler';
 import { provideIonic } from './shell/provide-ionic';
 import { provideAppTranslations } from './shell/translation-setup';
@@ -27,6 +28,7 @@ export const appConfig: ApplicationConfig = {
     }),
     // A different user signing in empties the store first.
     provideStore(appReducers, { metaReducers: [sessionResetMetaReducer] }),
+    provideEarlyAuthState(),
     ...provideAppTranslations(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
   ],

@@ -41,7 +41,10 @@ async function pageName(page: PageRef): Promise<string> {
   return loaded === PageStart ? 'PageStart' : loaded === PageDrops ? 'PageDrops' : loaded === PageTutorial ? 'PageTutorial' : 'other';
 }
 
-async function start(authUser: { uid: string } | null) {
+type AuthAnswer = { uid: string } | null;
+
+/** Starts the root; `authUser` may be a promise, to look at the start before the auth state has answered. */
+async function start(authUser: AuthAnswer | Promise<AuthAnswer>, options: { cachedUser?: User } = {}) {
   calls = [];
   TestBed.configureTestingModule({
     providers: [
@@ -58,7 +61,7 @@ async function start(authUser: { uid: string } | null) {
       { provide: DevicePlatform, useValue: { isNative: () => false, name: () => 'web' } },
       { provide: AuthState, useValue: { first: async () => (calls.push('auth state asked'), authUser) } },
       { provide: StartUpService, useValue: { handleSplashScreen: record('handleSplashScreen') } },
-      { provide: StoreCache, useValue: { init: record('storeCache.init') } },
+      { provide: StoreCache, useValue: { init: () => (record('storeCache.init')(), options.cachedUser) } },
       { provide: SplashScreen, useValue: { hide: async () => record('splash.hide')() } },
       { provide: ConnectionService, useValue: { initConnectionListener: record('initConnectionListener') } },
       { provide: NotificationService, useValue: { setUserId: async (id: string) => record('setUserId')(id) } },
@@ -158,6 +161,42 @@ describe('App start', () => {
     userRecord.reject();
     await settle();
     expect(calls).toEqual([]);
+  });
+});
+
+describe('App start with a cached user', () => {
+  function authAnswer() {
+    let answer!: (user: AuthAnswer) => void;
+    const promise = new Promise<AuthAnswer>((resolve) => (answer = resolve));
+    return { promise, answer };
+  }
+  const cachedUser = User.create({ id: 'u1', firstname: 'Ada' });
+
+  it('shows the cached drops before the auth state answers, and wires the services once it has', async () => {
+    const auth = authAnswer();
+    await start(auth.promise, { cachedUser });
+    expect(calls.filter((call) => call !== 'initConnectionListener')).toEqual(['storeCache.init', 'handleSplashScreen', 'auth state asked', 'setRoot PageDrops']);
+    calls = [];
+    auth.answer({ uid: 'u1' });
+    await settle();
+    // The splash fallback is already armed and the drops page already the root.
+    expect(calls).toEqual([
+      'user.initReferences("u1")',
+      'drop.initReferences',
+      'didaro.initReferences',
+      'person.initReferences',
+      'user.subscribeToUser',
+    ]);
+  });
+
+  it('replaces the early drops page with the start page when nobody is signed in any more', async () => {
+    const auth = authAnswer();
+    await start(auth.promise, { cachedUser });
+    calls = [];
+    auth.answer(null);
+    await vi.waitFor(() => expect(calls).toContain('setRoot PageStart'));
+    expect(calls).toContain('menu.enable(false, "side-menu")');
+    expect(calls.some((call) => call.startsWith('user.initReferences'))).toBe(false);
   });
 });
 

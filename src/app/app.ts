@@ -78,11 +78,11 @@ export class App implements AfterViewInit {
     registerAppIcons();
     // Device set-up waits for the platform; the rest of the start does not wait for it.
     void this.platform.ready().then(() => this.onDeviceReady());
-    this.storeCache.init();
+    const cachedUser = this.storeCache.init();
     this.initUserEvents();
     this.translate.setFallbackLang(DEFAULT_LANGUAGE);
     // Asks the authentication client (created with the app's client settings) once.
-    this.decideStart();
+    this.decideStart(cachedUser !== undefined);
     this.connection.initConnectionListener();
     if (inject(APP_SETTINGS).useEmulators) this.installDevHook();
   }
@@ -100,9 +100,12 @@ export class App implements AfterViewInit {
     on(this.events.subscribe(AppEvents.USER_PUSH_TUTORIAL_PAGE), () => this.pushTutorialPage());
   }
 
-  /** Wires the services to the signed-in user; the menu opens up once the user's record is there. */
-  startAsLoggedIn(authUser: SignedInUser): void {
-    this.startUp.handleSplashScreen();
+  /**
+   * Wires the services to the signed-in user; the menu opens up once the user's record is there.
+   * `armSplashFallback` is false when the start already armed it for an early drops page.
+   */
+  startAsLoggedIn(authUser: SignedInUser, armSplashFallback = true): void {
+    if (armSplashFallback) this.startUp.handleSplashScreen();
     this.userService.initReferences(authUser.uid);
     this.dropService.initReferences();
     this.didaroService.initReferences();
@@ -139,13 +142,25 @@ export class App implements AfterViewInit {
     this.navigation.push(TUTORIAL_PAGE).catch((failure: unknown) => console.error('showing the tutorial failed', failure));
   }
 
-  /** The first answer of the authentication state decides; later changes come only as app events. */
-  private decideStart(): void {
+  /**
+   * The first answer of the authentication state decides; later changes come only as app events.
+   *
+   * A user in the store cache was signed in when the app last ran (signing out empties the
+   * cache), so the drops page shows the cached drops at once: the authentication client first
+   * checks its stored session with its server, which costs a round trip and, on a bad network,
+   * up to its request timeout. The services are wired only once it has answered; should it
+   * answer that nobody is signed in, the start page replaces the drops page.
+   */
+  private decideStart(cachedUser: boolean): void {
+    if (cachedUser) {
+      this.startUp.handleSplashScreen();
+      this.setDropsPage();
+    }
     this.authState.first().then(
       (authUser) => {
         if (authUser) {
-          this.startAsLoggedIn(authUser);
-          this.setDropsPage();
+          this.startAsLoggedIn(authUser, !cachedUser);
+          if (!cachedUser) this.setDropsPage();
         } else {
           this.startAsLoggedOut();
         }

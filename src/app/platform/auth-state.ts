@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { EnvironmentProviders, Injectable, inject, provideAppInitializer } from '@angular/core';
 import { User as AuthUser, onAuthStateChanged } from 'firebase/auth';
 import { FirebaseClient } from './firebase-client';
 
@@ -6,12 +6,18 @@ import { FirebaseClient } from './firebase-client';
 @Injectable({ providedIn: 'root' })
 export class AuthState {
   private readonly firebase = inject(FirebaseClient);
+  private firstState: Promise<AuthUser | null> | null = null;
 
   /**
    * Resolves with the first state the authentication service reports (the signed-in user, or
-   * null) and stops observing right after it: later changes are not followed here.
+   * null); observing stops right after it, so later changes are not followed here. Every call
+   * gives that same first answer.
    */
   first(): Promise<AuthUser | null> {
+    return (this.firstState ??= this.readFirst());
+  }
+
+  private readFirst(): Promise<AuthUser | null> {
     return new Promise((resolve, reject) => {
       let stop: (() => void) | null = null;
       let settled = false;
@@ -32,4 +38,17 @@ export class AuthState {
       if (settled) stop();
     });
   }
+}
+
+/**
+ * Sets the authentication client reading its stored session while the rest of the app starts
+ * (the texts load, the root is built), instead of once the root asks. Does not hold up the start.
+ */
+export function provideEarlyAuthState(): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    // Whoever asks later handles a failure; this only starts the reading.
+    inject(AuthState)
+      .first()
+      .catch(() => undefined);
+  });
 }

@@ -312,8 +312,8 @@ export class UserService {
           (failure: unknown) => console.error('removeAccount: the request was refused', failure),
         );
         setTimeout(() => {
-          // The auth client keeps its sign-in outside the local storage: without signing out,
-          // the restarted app would come back signed in to the removed account.
+          // Signed out first: the auth client also holds the user in memory and may write it
+          // back to the storage (on a token refresh) before the restart.
           signOut(this.firebase.auth)
             .catch((failure: unknown) => console.error('removeAccount: signing out failed', failure))
             .finally(() => {

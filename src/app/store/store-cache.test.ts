@@ -79,10 +79,11 @@ describe('StoreCache restore', () => {
     { case: 'drops that are not a list', values: { user: JSON.stringify(cachedUser), drops: '{"d1":{}}' }, user: 'u1', dropIds: [], error: '[StoreCache] - restoreDrops error' },
   ])('$case', ({ values, user, dropIds, error }) => {
     const { cache, store } = setUp(values);
-    cache.init();
+    const restored = cache.init();
     let state: AppState | undefined;
     store.subscribe((current) => (state = current)).unsubscribe();
     expect(selectUser(state!)?.id ?? null).toBe(user);
+    expect(restored?.id ?? null).toBe(user);
     expect(selectDrops(state!).map((drop) => drop.id)).toEqual(dropIds);
     if (error) expect(logged(errorLog)).toContain(error);
     else expect(errorLog).not.toHaveBeenCalled();

@@ -31,7 +31,8 @@ export class StoreCache {
   private readonly storage = inject(LocalTextStorage);
   private readonly subscriptions = new Subscription();
 
-  init(): void {
+  /** Restores the cache and arms persisting; gives the restored user, if there was one. */
+  init(): User | undefined {
     console.log(`${LOG}init`);
     const user = this.restoreUser();
     if (user) this.restoreDrops(user);
@@ -41,6 +42,7 @@ export class StoreCache {
         this.persistUser();
       }),
     );
+    return user;
   }
 
   restoreUser(): User | undefined {
