@@ -47,13 +47,16 @@ export async function signIn(page: Page, appUrl: string, user: AppUser): Promise
   await page.locator('page-drops').waitFor();
 }
 
-/** The browser storage of a phone on which `user` signed in once: the authentication session in its local storage. */
+/**
+ * The browser storage of a phone on which `user` signed in once: the authentication session in
+ * its local storage (IndexedDB too, where builds before the switch kept it).
+ */
 export async function signedInState(browser: Browser, appUrl: string, user: AppUser): Promise<BrowserContextOptions['storageState']> {
   const { context, page } = await newPhone(browser);
   try {
     await signIn(page, appUrl, user);
     await page.waitForFunction((uid) => (window as DevWindow).__didaroDev?.storeSnapshot().userId === uid, user.uid);
-    return await context.storageState();
+    return await context.storageState({ indexedDB: true });
   } finally {
     await context.close();
   }
