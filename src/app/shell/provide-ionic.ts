@@ -1,8 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /** Ionic's settings, with the opt-in of its Angular layer (signal inputs set through `setInput`). */
@@ -14,9 +12,9 @@ export type IonicSettings = IonicConfig & { readonly useSetInputAPI?: boolean };
  * the whole Angular router into the start-up bundle.
  *
  * For the same reason the files of the first screens (root, start and drops pages, drop card,
- * services) import Ionic through its per-item entry points (`@ionic/angular/ion-button`,
- * `@ionic/angular/modal-controller` ...): the package root re-exports every element, and the
- * bundler then puts every Ionic element used anywhere in the app into the start-up chunks.
+ * services) import Ionic through its per-item entry points (`@ionic/angular/ion-button` ...):
+ * the package root re-exports every element, and the bundler then puts every Ionic element
+ * used anywhere in the app into the start-up chunks.
  */
 export function provideIonic(config: IonicSettings = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -27,8 +25,7 @@ export function provideIonic(config: IonicSettings = {}): EnvironmentProviders {
       document.documentElement.classList.add('ion-ce');
       initialize(inject(ConfigToken));
     }),
+    // Ionic's modal and popover controllers are loaded on first use (`Overlays`).
     AngularDelegate,
-    ModalController,
-    PopoverController,
   ]);
 }

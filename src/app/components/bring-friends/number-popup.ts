@@ -1,5 +1,5 @@
 import { Directive, inject, input, linkedSignal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { Overlays } from '../../shell/overlays';
 
 /** The texts of a number popup, as language-file keys. */
 export interface NumberPopupTexts {
@@ -17,7 +17,7 @@ export interface NumberPopupTexts {
  */
 @Directive()
 export abstract class NumberPopup {
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
 
   abstract readonly numbers: readonly number[];
   abstract readonly texts: NumberPopupTexts;
@@ -34,14 +34,14 @@ export abstract class NumberPopup {
   }
 
   set(): Promise<boolean> {
-    return this.modals.dismiss(this.selected(), 'set');
+    return this.overlays.dismissModal(this.selected(), 'set');
   }
 
   cancel(): Promise<boolean> {
-    return this.modals.dismiss(0, 'cancel');
+    return this.overlays.dismissModal(0, 'cancel');
   }
 
   close(): Promise<boolean> {
-    return this.modals.dismiss(undefined, 'close');
+    return this.overlays.dismissModal(undefined, 'close');
   }
 }

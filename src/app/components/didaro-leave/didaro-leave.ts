@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, PopoverController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { POPOVER_CHOICE } from './popover-choice';
+import { Overlays } from '../../shell/overlays';
 
 /** Asks a member to confirm leaving a didaro; dismisses its popover with the choice. */
 @Component({
@@ -12,13 +13,13 @@ import { POPOVER_CHOICE } from './popover-choice';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DidaroLeave {
-  private readonly popovers = inject(PopoverController);
+  private readonly overlays = inject(Overlays);
 
   leaveDidaro(): void {
-    void this.popovers.dismiss(POPOVER_CHOICE.CONFIRM);
+    void this.overlays.dismissPopover(POPOVER_CHOICE.CONFIRM);
   }
 
   cancel(): void {
-    void this.popovers.dismiss(POPOVER_CHOICE.CANCEL);
+    void this.overlays.dismissPopover(POPOVER_CHOICE.CANCEL);
   }
 }

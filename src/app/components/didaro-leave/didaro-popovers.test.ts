@@ -1,9 +1,9 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular';
 import { provideAppTexts } from '../../shell/testing/app-texts';
 import { DidaroDelete } from '../didaro-delete/didaro-delete';
 import { DidaroLeave } from './didaro-leave';
+import { provideOverlays } from '../../shell/testing/overlays';
 
 describe.each([
   { popover: DidaroLeave as Type<unknown>, text: 'huh? do you really want to leave the didaro?', german: ['verlassen', 'bleiben'] },
@@ -12,7 +12,7 @@ describe.each([
   async function render(lang: 'de' | 'en' = 'en') {
     const dismiss = vi.fn().mockResolvedValue(true);
     TestBed.configureTestingModule({
-      providers: [provideAppTexts(lang), { provide: PopoverController, useValue: { dismiss } }],
+      providers: [provideAppTexts(lang), provideOverlays({ popovers: { dismiss } })],
     });
     const fixture = TestBed.createComponent(popover);
     await fixture.whenStable();

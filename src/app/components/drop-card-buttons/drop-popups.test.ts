@@ -1,6 +1,5 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController, PopoverController } from '@ionic/angular';
 import { provideAppTexts } from '../../shell/testing/app-texts';
 import { registerAppIcons } from '../../shell/icons';
 import { BringFriends } from '../bring-friends/bring-friends';
@@ -10,6 +9,7 @@ import { DropDelete } from '../drop-delete/drop-delete';
 import { PokeFriends } from '../poke-friends/poke-friends';
 import { ACCEPTED, makeDrop, textOf } from '../drop-card/testing/drop-fixtures';
 import { DropPopups } from './drop-popups';
+import { provideOverlays } from '../../shell/testing/overlays';
 
 /**
  * A modal and popover controller that renders the presented component for real and
@@ -63,8 +63,7 @@ function setUp(lang: 'de' | 'en' = 'en'): DropPopups {
   TestBed.configureTestingModule({
     providers: [
       provideAppTexts(lang),
-      { provide: ModalController, useValue: stage.controller },
-      { provide: PopoverController, useValue: stage.controller },
+      provideOverlays({ modals: stage.controller, popovers: stage.controller }),
     ],
   });
   return TestBed.inject(DropPopups);
@@ -215,7 +214,7 @@ describe('poke-friends', () => {
     { button: '.poke-friends__cancel', data: undefined },
   ])('$button dismisses with $data', async ({ button, data }) => {
     const dismiss = vi.fn().mockResolvedValue(true);
-    TestBed.configureTestingModule({ providers: [{ provide: PopoverController, useValue: { dismiss } }] });
+    TestBed.configureTestingModule({ providers: [provideOverlays({ popovers: { dismiss } })] });
     const fixture = TestBed.createComponent(PokeFriends);
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;

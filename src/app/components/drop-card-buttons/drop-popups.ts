@@ -1,8 +1,7 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { Drop } from '../../store/records';
 import { DEFAULT_DELAY, DEFAULT_FRIENDS, DELAY_NUMBERS, FRIEND_NUMBERS, startingOn } from '../bring-friends/number-choice';
+import { Overlays } from '../../shell/overlays';
 
 /**
  * Opens the answer popups of a drop and reads their results. The popups are loaded on
@@ -10,9 +9,8 @@ import { DEFAULT_DELAY, DEFAULT_FRIENDS, DELAY_NUMBERS, FRIEND_NUMBERS, starting
  */
 @Injectable({ providedIn: 'root' })
 export class DropPopups {
-  private readonly modals = inject(ModalController);
-  private readonly popovers = inject(PopoverController);
-
+  private readonly overlays = inject(Overlays);
+  
   /** How many extra friends: a number (0: alone), or null when the popup was just closed. */
   async askFriends(drop: Drop): Promise<number | null> {
     const { BringFriends } = await import('../bring-friends/bring-friends');
@@ -36,14 +34,14 @@ export class DropPopups {
   /** The owner's reason for calling the drop off (possibly empty), or null when not confirmed. */
   async askDeleteReason(): Promise<string | null> {
     const { DropDelete, confirmedReason } = await import('../drop-delete/drop-delete');
-    const popover = await this.popovers.create({ component: DropDelete, cssClass: 'drop-delete-popover' });
+    const popover = await this.overlays.createPopover({ component: DropDelete, cssClass: 'drop-delete-popover' });
     await popover.present();
     const { data } = await popover.onDidDismiss<unknown>();
     return confirmedReason(data);
   }
 
   private async modalResult(component: Type<unknown>, componentProps: Record<string, unknown>): Promise<unknown> {
-    const modal = await this.modals.create({ component, componentProps });
+    const modal = await this.overlays.createModal({ component, componentProps });
     await modal.present();
     const { data } = await modal.onDidDismiss<unknown>();
     return data;

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { MockStore } from '@ngrx/store/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { provideAppTexts } from '../../shell/testing/app-texts';
@@ -18,6 +17,7 @@ import { DropCardListConfig, PUBLIC_DROP_CARD_CONFIG } from './drop-card-list-co
 import { MinuteClock } from './minute-clock';
 import { ACCEPTED, DECLINED, NOW, PENDING, atOffset, fixedClock, makeDrop, me, person, personsMap, textOf } from './testing/drop-fixtures';
 import { provideMockAppStore } from '../../store/testing/mock-app-store';
+import { provideOverlays } from '../../shell/testing/overlays';
 
 const anna = person('anna', 'Anna');
 
@@ -42,15 +42,14 @@ async function render({ drop, user = me, persons = personsMap(anna), config, lan
       provideAppTexts(lang),
       provideMockAppStore(),
       { provide: MinuteClock, useValue: fixedClock() },
-      {
-        provide: ModalController,
-        useValue: {
+      provideOverlays({
+        modals: {
           create: async (options: { component: unknown; componentProps: Record<string, unknown> }) => {
             modalsCreated.push(options);
             return { present: async () => undefined };
           },
         },
-      },
+      }),
       { provide: DropService, useValue: dropService },
       { provide: SharingService, useValue: sharing },
       { provide: NavigatorService, useValue: {} },

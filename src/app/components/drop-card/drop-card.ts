@@ -2,7 +2,6 @@ import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Type, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Store } from '@ngrx/store';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { DropService } from '../../services/drop.service';
@@ -28,6 +27,7 @@ import {
 } from './drop-viewer';
 import { fillInvitationText, invitationLine } from './invitation-line';
 import { MinuteClock } from './minute-clock';
+import { Overlays } from '../../shell/overlays';
 
 /** Pictures in the friends area before the plus-count takes over. */
 export const MAX_FRIEND_PICTURES = 5;
@@ -53,7 +53,7 @@ const NO_PERSONS: PersonsState = new Map();
 })
 export class DropCard {
   private readonly store = inject<Store<AppState>>(Store);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly sharing = inject(SharingService);
   private readonly dropService = inject(DropService);
   private readonly translate = inject(TranslateService);
@@ -213,7 +213,7 @@ export class DropCard {
   }
 
   private async present(component: Type<unknown>, componentProps: Record<string, unknown>): Promise<void> {
-    const modal = await this.modals.create({ component, componentProps });
+    const modal = await this.overlays.createModal({ component, componentProps });
     await modal.present();
   }
 }

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Overlays } from '../../shell/overlays';
 
 /** The dismissal data by which `drop-decline` confirms; anything else is no. */
 export const DECLINE_CONFIRMED = true;
@@ -14,14 +15,14 @@ export const DECLINE_CONFIRMED = true;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DropDecline {
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
 
   decline(): Promise<boolean> {
-    return this.modals.dismiss(DECLINE_CONFIRMED, 'confirm');
+    return this.overlays.dismissModal(DECLINE_CONFIRMED, 'confirm');
   }
 
   cancel(): Promise<boolean> {
-    return this.modals.dismiss(undefined, 'cancel');
+    return this.overlays.dismissModal(undefined, 'cancel');
   }
 
   close(): Promise<boolean> {

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonTextarea, PopoverController } from '@ionic/angular';
+import { IonButton, IonTextarea } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Overlays } from '../../shell/overlays';
 
 /**
  * Asks the drop's owner to confirm calling the drop off and lets them tell the friends why.
@@ -15,7 +16,7 @@ import { TranslatePipe } from '@ngx-translate/core';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DropDelete {
-  private readonly popovers = inject(PopoverController);
+  private readonly overlays = inject(Overlays);
 
   readonly reason = signal('');
 
@@ -25,11 +26,11 @@ export class DropDelete {
   }
 
   deleteDrop(): Promise<boolean> {
-    return this.popovers.dismiss(this.reason(), 'confirm');
+    return this.overlays.dismissPopover(this.reason(), 'confirm');
   }
 
   cancel(): Promise<boolean> {
-    return this.popovers.dismiss(undefined, 'cancel');
+    return this.overlays.dismissPopover(undefined, 'cancel');
   }
 }
 

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular';
 import { provideAppTexts } from '../../shell/testing/app-texts';
 import { DevicePosition } from '../../platform/maps/device-position';
 import { MapRenderer } from '../../platform/maps/map-renderer';
@@ -9,6 +8,7 @@ import { PlaceGeocoder } from '../../platform/maps/place-geocoder';
 import { registerAppIcons } from '../../shell/icons';
 import { Place } from '../../store/records';
 import { GoogleMapNative } from './google-map-native';
+import { provideOverlays } from '../../shell/testing/overlays';
 
 registerAppIcons();
 
@@ -32,7 +32,7 @@ describe('google-map-native', () => {
         { provide: PlaceGeocoder, useValue: { search: async () => [], reverse: async () => null } },
         { provide: DevicePosition, useValue: { current: async () => null } },
         { provide: DeviceKeyboard, useValue: { hide: () => undefined } },
-        { provide: PopoverController, useValue: { create: vi.fn() } },
+        provideOverlays({ popovers: { create: vi.fn() } }),
       ],
     });
     const fixture = TestBed.createComponent(GoogleMapNative);

@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, output, signal, viewChild } from '@angular/core';
-import { IonIcon, IonSpinner, PopoverController } from '@ionic/angular';
+import { IonIcon, IonSpinner } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DROP_PLACE_NAMED, DropPlace } from '../drop-place/drop-place';
 import { PlacePicker } from '../google-map/place-picker';
 import { PlacePickerView } from '../google-map/place-picker-view';
+import { Overlays } from '../../shell/overlays';
 
 /**
  * The full-screen location picker: the map with the wizard's header and footer of the
@@ -27,7 +28,7 @@ export class GoogleMapNative extends PlacePickerView {
 
   readonly maphome = viewChild.required<ElementRef<HTMLElement>>('maphome');
 
-  private readonly popovers = inject(PopoverController);
+  private readonly overlays = inject(Overlays);
   /** The naming panel is open: the map is shaded. */
   readonly isDropPlaceVisible = signal(false);
 
@@ -61,7 +62,7 @@ export class GoogleMapNative extends PlacePickerView {
 
   openDropPlacePopover(): void {
     void this.picker.name(async (current) => {
-      const popover = await this.popovers.create({
+      const popover = await this.overlays.createPopover({
         component: DropPlace,
         componentProps: { dropPlaceName: current },
         cssClass: 'google-map-native__popover',

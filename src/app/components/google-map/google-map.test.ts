@@ -1,6 +1,5 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { provideAppTexts } from '../../shell/testing/app-texts';
 import { DevicePosition } from '../../platform/maps/device-position';
 import { MapRenderer } from '../../platform/maps/map-renderer';
@@ -12,6 +11,7 @@ import { Drop, Place } from '../../store/records';
 import { DROP_PLACE_NAMED } from '../drop-place/drop-place';
 import { GoogleMap } from './google-map';
 import { DEFAULT_CENTER, SEARCH_DELAY_MS } from './place-picker';
+import { provideOverlays } from '../../shell/testing/overlays';
 
 registerAppIcons();
 
@@ -95,7 +95,7 @@ describe('google-map', () => {
         { provide: PlaceGeocoder, useValue: geocoder },
         { provide: DevicePosition, useValue: position },
         { provide: DeviceKeyboard, useValue: keyboard },
-        { provide: ModalController, useValue: modals },
+        provideOverlays({ modals: modals }),
       ],
     });
     const fixture = TestBed.createComponent(Host);

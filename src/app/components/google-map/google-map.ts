@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
-import { IonIcon, IonSpinner, ModalController } from '@ionic/angular';
+import { IonIcon, IonSpinner } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DROP_PLACE_NAMED, DropPlace } from '../drop-place/drop-place';
 import { PlacePicker } from './place-picker';
 import { PlacePickerView } from './place-picker-view';
+import { Overlays } from '../../shell/overlays';
 
 /**
  * The map of the wizard's place step: the user moves the map under the centre pin, searches
@@ -21,7 +22,7 @@ import { PlacePickerView } from './place-picker-view';
 export class GoogleMap extends PlacePickerView {
   readonly mapDiv = viewChild.required<ElementRef<HTMLElement>>('mapDiv');
 
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
 
   protected mapElement(): HTMLElement {
     return this.mapDiv().nativeElement;
@@ -29,7 +30,7 @@ export class GoogleMap extends PlacePickerView {
 
   openDropPlaceModal(): void {
     void this.picker.name(async (current) => {
-      const modal = await this.modals.create({ component: DropPlace, componentProps: { dropPlaceName: current } });
+      const modal = await this.overlays.createModal({ component: DropPlace, componentProps: { dropPlaceName: current } });
       await modal.present();
       const { data, role } = await modal.onDidDismiss<string>();
       return role === DROP_PLACE_NAMED && typeof data === 'string' ? data : null;

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, PopoverController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular';
+import { Overlays } from '../../shell/overlays';
 
 /** The dismissal data by which `poke-friends` confirms. */
 export const POKE_CONFIRMED = true;
@@ -16,13 +17,13 @@ export const POKE_CONFIRMED = true;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PokeFriends {
-  private readonly popovers = inject(PopoverController);
+  private readonly overlays = inject(Overlays);
 
   pokeFriends(): Promise<boolean> {
-    return this.popovers.dismiss(POKE_CONFIRMED, 'confirm');
+    return this.overlays.dismissPopover(POKE_CONFIRMED, 'confirm');
   }
 
   cancel(): Promise<boolean> {
-    return this.popovers.dismiss(undefined, 'cancel');
+    return this.overlays.dismissPopover(undefined, 'cancel');
   }
 }

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController, PopoverController } from '@ionic/angular';
 import { Store, provideStore } from '@ngrx/store';
 import { DududaDervice } from '../../services/dududa-dervice';
 import { registerAppIcons } from '../../shell/icons';
@@ -9,6 +8,7 @@ import { DIDARO_MEMBER_STATUS, DROP_ATTENDANCE_STATES, Didaro, Drop, Person, Use
 import { PageCloser } from '../../shell/page-closer';
 import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PageDidaroDetail } from './page-didaro-detail';
+import { provideOverlays } from '../../shell/testing/overlays';
 
 registerAppIcons();
 
@@ -62,8 +62,7 @@ describe('page-didaro-detail', () => {
         provideStore(appReducers),
         { provide: DududaDervice, useValue: service },
         { provide: PageCloser, useValue: closer },
-        { provide: PopoverController, useValue: popovers },
-        { provide: ModalController, useValue: modals },
+        provideOverlays({ popovers, modals }),
       ],
     });
     const store = TestBed.inject(Store);

@@ -8,8 +8,6 @@ import {
   IonIcon,
   IonTitle,
   IonToolbar,
-  ModalController,
-  PopoverController,
 } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -30,6 +28,7 @@ import {
   memberInfo,
   orderedMemberIds,
 } from './didaro-members';
+import { Overlays, PopoverSettings } from '../../shell/overlays';
 
 /**
  * One didaro: its counters, its captain and members, and leaving, deleting and adding friends.
@@ -59,9 +58,8 @@ export class PageDidaroDetail {
   private readonly dududadService = inject(DududaDervice);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly closer = inject(PageCloser);
-  private readonly popovers = inject(PopoverController);
-  private readonly modals = inject(ModalController);
-
+  private readonly overlays = inject(Overlays);
+  
   readonly didaro = this.store.selectSignal(selectActiveDidaro);
   readonly user = this.store.selectSignal(selectUser);
   private readonly personsMap = this.store.selectSignal(selectPersons);
@@ -132,12 +130,12 @@ export class PageDidaroDetail {
     const didaro = this.didaro();
     if (!didaro) return;
     const { AddFriends } = await import('../add-friends/add-friends');
-    const modal = await this.modals.create({ component: AddFriends, componentProps: { didaro } });
+    const modal = await this.overlays.createModal({ component: AddFriends, componentProps: { didaro } });
     await modal.present();
   }
 
-  private async confirmedIn(component: Parameters<PopoverController['create']>[0]['component']): Promise<boolean> {
-    const popover = await this.popovers.create({ component, cssClass: 'didaro-confirm-popover' });
+  private async confirmedIn(component: PopoverSettings['component']): Promise<boolean> {
+    const popover = await this.overlays.createPopover({ component, cssClass: 'didaro-confirm-popover' });
     await popover.present();
     const { data } = await popover.onDidDismiss<string>();
     return data === POPOVER_CHOICE.CONFIRM;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, ModalController, Platform } from '@ionic/angular';
+import { MenuController, Platform } from '@ionic/angular';
 import { MemoizedSelector } from '@ngrx/store';
 import { MockStore } from '@ngrx/store/testing';
 import { DropPopups } from '../../components/drop-card-buttons/drop-popups';
@@ -21,6 +21,7 @@ import { provideAppTexts } from '../../shell/testing/app-texts';
 import { CARDS_PER_FRAME, FIRST_CARDS, PUBLIC_SEARCH_DISTANCE_KM, PageDrops } from './page-drops';
 import { setSelection } from './testing/store-selections';
 import { provideMockAppStore } from '../../store/testing/mock-app-store';
+import { provideOverlays } from '../../shell/testing/overlays';
 
 type DropList = MemoizedSelector<AppState, readonly Drop[]>;
 const active = selectActiveDrops as DropList;
@@ -66,10 +67,9 @@ async function render({ drops = [], declinedDrops = [], publicDrops = [] }: List
       { provide: StartUpService, useValue: startUp },
       { provide: Platform, useValue: { ready: async () => 'dom' } },
       { provide: MenuController, useValue: menu },
-      {
-        provide: ModalController,
-        useValue: { create: async (options: { component: unknown }) => (modals.push(options.component), { present: async () => undefined }) },
-      },
+      provideOverlays({
+        modals: { create: async (options: { component: unknown }) => (modals.push(options.component), { present: async () => undefined }) },
+      }),
       { provide: MinuteClock, useValue: fixedClock() },
       { provide: SharingService, useValue: {} },
       { provide: NavigatorService, useValue: {} },

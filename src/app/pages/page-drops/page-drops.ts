@@ -12,7 +12,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Store } from '@ngrx/store';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -35,6 +34,7 @@ import { selectPersons, selectUser } from '../../store/selectors';
 import { declinedToggleText } from './declined-toggle';
 import { dropsPageLists, sameLists } from './drops-page-lists';
 import { NO_DROPS_DATA, suggestionPicture } from './no-drops-suggestions';
+import { Overlays } from '../../shell/overlays';
 
 /** Kilometres around the device within which public drops are looked for. */
 export const PUBLIC_SEARCH_DISTANCE_KM = 25;
@@ -84,7 +84,7 @@ export class PageDrops {
   private readonly dropService = inject(DropService);
   private readonly geolocation = inject(DeviceGeolocation);
   private readonly menu = inject(MenuController);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(Platform);
   private readonly splashScreen = inject(SplashScreen);
@@ -173,7 +173,7 @@ export class PageDrops {
   }
 
   async goToAddDropPage(): Promise<void> {
-    const modal = await this.modals.create({ component: await newDropPage() });
+    const modal = await this.overlays.createModal({ component: await newDropPage() });
     await modal.present();
   }
 

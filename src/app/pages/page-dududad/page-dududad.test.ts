@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { Store, provideStore } from '@ngrx/store';
 import { DududaDervice } from '../../services/dududa-dervice';
 import { PersonService } from '../../services/person.service';
@@ -11,6 +10,7 @@ import { DIDARO_MEMBER_STATUS, Didaro, Person } from '../../store/records';
 import { PageCloser } from '../../shell/page-closer';
 import { PageDududad } from './page-dududad';
 import { provideAppTexts } from '../../shell/testing/app-texts';
+import { provideOverlays } from '../../shell/testing/overlays';
 
 registerAppIcons();
 
@@ -39,7 +39,7 @@ describe('page-dududad', () => {
         { provide: PersonService, useValue: personService },
         { provide: AppNavigation, useValue: navigation },
         { provide: PageCloser, useValue: closer },
-        { provide: ModalController, useValue: modals },
+        provideOverlays({ modals: modals }),
       ],
     });
     const store = TestBed.inject(Store);

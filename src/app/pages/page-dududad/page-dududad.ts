@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, effect, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DidaroCard } from '../../components/didaro-card/didaro-card';
@@ -11,6 +11,7 @@ import { SELECT_ACTIVE_DIDARO_ID } from '../../store/actions';
 import { Didaro } from '../../store/records';
 import { selectAcceptedDududad, selectPendingDududad, selectPersons } from '../../store/selectors';
 import { PageCloser } from '../../shell/page-closer';
+import { Overlays } from '../../shell/overlays';
 
 /** The user's dududad: open invitations first, then the dududad the user belongs to. */
 @Component({
@@ -38,7 +39,7 @@ export class PageDududad {
   private readonly dududadService = inject(DududaDervice);
   private readonly personService = inject(PersonService);
   private readonly navigation = inject(AppNavigation);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly closer = inject(PageCloser);
 
   readonly dududad = this.store.selectSignal(selectAcceptedDududad);
@@ -81,7 +82,7 @@ export class PageDududad {
 
   async openCreateDidaroModal(): Promise<void> {
     const { PageNewDidaro } = await import('../page-new-didaro/page-new-didaro');
-    const modal = await this.modals.create({ component: PageNewDidaro });
+    const modal = await this.overlays.createModal({ component: PageNewDidaro });
     await modal.present();
   }
 

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { UserService } from '../../services/user.service';
 import { AppEventBus, AppEvents } from '../../shell/app-events';
 import { registerAppIcons } from '../../shell/icons';
@@ -7,6 +6,7 @@ import { PageCloser } from '../../shell/page-closer';
 import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PageResetPassword } from '../page-reset-password/page-reset-password';
 import { PageLogin } from './page-login';
+import { provideOverlays } from '../../shell/testing/overlays';
 
 type ButtonElement = HTMLElement & { disabled: boolean; value?: string };
 
@@ -23,10 +23,9 @@ describe('page-login', () => {
         provideAppTexts('en'),
         { provide: UserService, useValue: userService },
         { provide: PageCloser, useValue: closer },
-        {
-          provide: ModalController,
-          useValue: { create: async ({ component }: { component: unknown }) => (modals.push(component), { present: async () => undefined }) },
-        },
+        provideOverlays({
+          modals: { create: async ({ component }: { component: unknown }) => (modals.push(component), { present: async () => undefined }) },
+        }),
       ],
     });
     const events = TestBed.inject(AppEventBus);

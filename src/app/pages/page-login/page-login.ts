@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { UserService } from '../../services/user.service';
 import { AppEventBus, AppEvents, SignedInUser } from '../../shell/app-events';
 import { PageCloser } from '../../shell/page-closer';
 import { isEmailValid } from '../sign-up/email-rule';
 import { typedText } from '../sign-up/typed-text';
+import { Overlays } from '../../shell/overlays';
 
 /** Signs in with an e-mail address and a password. Presented as a modal over the start page. */
 @Component({
@@ -19,7 +20,7 @@ export class PageLogin {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly userService = inject(UserService);
   private readonly events = inject(AppEventBus);
-  private readonly modalController = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly closer = inject(PageCloser);
 
   readonly email = signal('');
@@ -66,7 +67,7 @@ export class PageLogin {
 
   async openForgotPasswordModal(): Promise<void> {
     const { PageResetPassword } = await import('../page-reset-password/page-reset-password');
-    const modal = await this.modalController.create({ component: PageResetPassword });
+    const modal = await this.overlays.createModal({ component: PageResetPassword });
     await modal.present();
   }
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { Overlays } from '../../shell/overlays';
 
 /** How long the success page stays up before its opener dismisses it. */
 export const SUCCESS_PAGE_MS = 2000;
@@ -10,12 +10,12 @@ export type SuccessPageParams = { readonly newDidaro: true } | { readonly friend
 /** Shows the success page as a modal for a moment; the success page has no controls of its own. */
 @Injectable({ providedIn: 'root' })
 export class SuccessFlash {
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
 
   /** Resolves once the success page is up; it goes away by itself after `SUCCESS_PAGE_MS`. */
   async show(params: SuccessPageParams): Promise<void> {
     const { PageSuccess } = await import('../page-success/page-success');
-    const modal = await this.modals.create({ component: PageSuccess, componentProps: { ...params } });
+    const modal = await this.overlays.createModal({ component: PageSuccess, componentProps: { ...params } });
     await modal.present();
     setTimeout(() => void modal.dismiss(), SUCCESS_PAGE_MS);
   }

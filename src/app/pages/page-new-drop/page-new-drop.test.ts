@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, ModalController, Platform } from '@ionic/angular';
+import { MenuController, Platform } from '@ionic/angular';
 import { Action } from '@ngrx/store';
 import { MockStore } from '@ngrx/store/testing';
 import { Subject, Subscription } from 'rxjs';
@@ -21,6 +21,7 @@ import { PageDrops } from '../page-drops/page-drops';
 import { NewDropStep } from './new-drop-step';
 import { KEYBOARD_CLOSE_MS, PageNewDrop, SUCCESS_PAGE_MS } from './page-new-drop';
 import { provideMockAppStore } from '../../store/testing/mock-app-store';
+import { provideOverlays } from '../../shell/testing/overlays';
 
 registerAppIcons();
 
@@ -80,7 +81,7 @@ describe('page-new-drop', () => {
         provideMockAppStore(),
         { provide: Platform, useValue: platform },
         { provide: MenuController, useValue: menu },
-        { provide: ModalController, useValue: modals },
+        provideOverlays({ modals: modals }),
         { provide: DeviceKeyboard, useValue: keyboard },
         { provide: DropService, useValue: dropService },
         { provide: PersonService, useValue: personService },

@@ -9,7 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonContent, IonIcon, IonSpinner, MenuController, ModalController, Platform } from '@ionic/angular';
+import { IonContent, IonIcon, IonSpinner, MenuController, Platform } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription, combineLatest } from 'rxjs';
@@ -36,6 +36,7 @@ import { PageCloser } from '../../shell/page-closer';
 import { PageDrops } from '../page-drops/page-drops';
 import { NEW_DROP_STEPS, NewDropStep } from './new-drop-step';
 import { NO_SEARCH, WizardSearch, WizardSearchState } from './wizard-search';
+import { Overlays } from '../../shell/overlays';
 
 /** Above the overlays' own handler (100), so that the wizard's steps take the back button first. */
 export const BACK_BUTTON_PRIORITY = 101;
@@ -109,7 +110,7 @@ export class PageNewDrop {
   private readonly personService = inject(PersonService);
   private readonly navigation = inject(AppNavigation);
   private readonly closer = inject(PageCloser);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly menu = inject(MenuController);
   private readonly keyboard = inject(DeviceKeyboard);
   private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -303,7 +304,7 @@ export class PageNewDrop {
 
   async openSuccessModal(): Promise<void> {
     const { PageSuccess } = await import('../page-success/page-success');
-    const modal = await this.modals.create({
+    const modal = await this.overlays.createModal({
       component: PageSuccess,
       componentProps: { newDrop: true },
       backdropDismiss: false,

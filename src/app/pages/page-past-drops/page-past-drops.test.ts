@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { Store, provideStore } from '@ngrx/store';
 import { DropPopups } from '../../components/drop-card-buttons/drop-popups';
 import { MinuteClock } from '../../components/drop-card/minute-clock';
@@ -13,6 +12,7 @@ import { appReducers } from '../../store/app-reducers';
 import { PageCloser } from '../../shell/page-closer';
 import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PagePastDrops } from './page-past-drops';
+import { provideOverlays } from '../../shell/testing/overlays';
 
 const day = 24 * 60;
 
@@ -22,7 +22,7 @@ async function render() {
     providers: [
       provideAppTexts('en'),
       provideStore(appReducers),
-      { provide: ModalController, useValue: {} },
+      provideOverlays({ modals: {} }),
       { provide: MinuteClock, useValue: fixedClock() },
       { provide: DropService, useValue: {} },
       { provide: SharingService, useValue: {} },

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ModalController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular';
 import { MockStore } from '@ngrx/store/testing';
 import { Observable, Subject } from 'rxjs';
 import { FeedbackService } from '../../services/feedback.service';
@@ -14,6 +14,7 @@ import { PageRemoveAccount } from '../page-remove-account/page-remove-account';
 import { PageProfile, PICTURE_TOAST_MS } from './page-profile';
 import { ProfilePicture } from './profile-picture';
 import { provideMockAppStore } from '../../store/testing/mock-app-store';
+import { provideOverlays } from '../../shell/testing/overlays';
 
 type ButtonElement = HTMLElement & { disabled: boolean };
 
@@ -57,10 +58,9 @@ describe('page-profile', () => {
         { provide: PageCloser, useValue: { close: vi.fn(async () => true) } },
         { provide: LoadingController, useValue: { create: async () => loading } },
         { provide: ProfilePicture, useValue: options.picture ?? {} },
-        {
-          provide: ModalController,
-          useValue: { create: async ({ component }: { component: unknown }) => (modals.push(component), { present: async () => undefined }) },
-        },
+        provideOverlays({
+          modals: { create: async ({ component }: { component: unknown }) => (modals.push(component), { present: async () => undefined }) },
+        }),
       ],
     });
     const store = TestBed.inject(MockStore);

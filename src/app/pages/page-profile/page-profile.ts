@@ -10,7 +10,6 @@ import {
   IonTitle,
   IonToolbar,
   LoadingController,
-  ModalController,
 } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -24,6 +23,7 @@ import { selectActiveDrops, selectSortedDrops, selectUser } from '../../store/se
 import { PageCloser } from '../../shell/page-closer';
 import { hasUnsavedFields, sameFields } from './profile-changes';
 import { ProfilePicture } from './profile-picture';
+import { Overlays } from '../../shell/overlays';
 
 /** How long a failure with the picture stays on screen. */
 export const PICTURE_TOAST_MS = 4000;
@@ -40,7 +40,7 @@ export class PageProfile {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly store = inject<Store<AppState>>(Store);
   private readonly userService = inject(UserService);
-  private readonly modalController = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly loadings = inject(LoadingController);
   private readonly feedback = inject(FeedbackService);
   private readonly translate = inject(TranslateService);
@@ -111,7 +111,7 @@ export class PageProfile {
 
   async openRemoveAccountModal(): Promise<void> {
     const { PageRemoveAccount } = await import('../page-remove-account/page-remove-account');
-    const modal = await this.modalController.create({ component: PageRemoveAccount });
+    const modal = await this.overlays.createModal({ component: PageRemoveAccount });
     await modal.present();
   }
 

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import de from '../../../../public/assets/i18n/de.json';
 import en from '../../../../public/assets/i18n/en.json';
@@ -10,6 +9,7 @@ import { registerAppIcons } from '../../shell/icons';
 import { PageLogin } from '../page-login/page-login';
 import { SignUp } from '../sign-up/sign-up';
 import { PageStart } from './page-start';
+import { provideOverlays } from '../../shell/testing/overlays';
 
 let opened: string[];
 let modals: unknown[];
@@ -25,10 +25,9 @@ async function render(language: 'de' | 'en') {
       provideTranslateService({ fallbackLang: 'de', lang: language }),
       { provide: WebBrowser, useValue: { open: async (url: string) => void opened.push(url) } },
       { provide: UserService, useValue: { registerWithFacebook: () => void facebookSignIns++ } },
-      {
-        provide: ModalController,
-        useValue: { create: async ({ component }: { component: unknown }) => (modals.push(component), { present: async () => undefined }) },
-      },
+      provideOverlays({
+        modals: { create: async ({ component }: { component: unknown }) => (modals.push(component), { present: async () => undefined }) },
+      }),
     ],
   });
   const translate = TestBed.inject(TranslateService);

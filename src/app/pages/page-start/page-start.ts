@@ -3,11 +3,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { appEnvironment } from '../../../environments/runtime-config';
 import { WebBrowser } from '../../platform/web-browser';
 import { UserService } from '../../services/user.service';
+import { ModalSettings, Overlays } from '../../shell/overlays';
 
 /** The product web site's pages that the consent line links to. */
 export const TERMS_PATH = '/agb';
@@ -23,7 +23,7 @@ export const PRIVACY_PATH = '/privacy';
 })
 export class PageStart {
   private readonly userService = inject(UserService);
-  private readonly modalController = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly browser = inject(WebBrowser);
 
   loginWithFacebook(): void {
@@ -49,7 +49,7 @@ export class PageStart {
   }
 
   private async present(component: ModalComponent): Promise<void> {
-    const modal = await this.modalController.create({ component });
+    const modal = await this.overlays.createModal({ component });
     await modal.present();
   }
 
@@ -59,7 +59,7 @@ export class PageStart {
   }
 }
 
-type ModalComponent = Parameters<ModalController['create']>[0]['component'];
+type ModalComponent = ModalSettings['component'];
 
 /** The address of a page of the product web site. */
 export function webSiteUrl(path: string): string {

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular';
 import { MockStore } from '@ngrx/store/testing';
 import { DropDelete } from '../../components/drop-delete/drop-delete';
 import { DropService } from '../../services/drop.service';
@@ -10,6 +9,7 @@ import { PageCloser } from '../../shell/page-closer';
 import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PageUpdateDrop } from './page-update-drop';
 import { provideMockAppStore } from '../../store/testing/mock-app-store';
+import { provideOverlays } from '../../shell/testing/overlays';
 
 registerAppIcons();
 
@@ -38,7 +38,7 @@ describe('page-update-drop', () => {
         provideAppTexts('en'),
         provideMockAppStore({ selectors: [{ selector: selectActiveDrop, value: drop }] }),
         { provide: DropService, useValue: dropService },
-        { provide: PopoverController, useValue: popovers },
+        provideOverlays({ popovers: popovers }),
         { provide: PageCloser, useValue: closer },
       ],
     });

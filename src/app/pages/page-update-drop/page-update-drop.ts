@@ -9,7 +9,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  PopoverController,
 } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -23,6 +22,7 @@ import { AppState } from '../../store/app-state';
 import { selectActiveDrop } from '../../store/selectors';
 import { PageCloser } from '../../shell/page-closer';
 import { PendingDropChanges, dropChangeOf } from './drop-change';
+import { Overlays } from '../../shell/overlays';
 
 /**
  * Changes the active drop's title, description and time, or deletes it. Opened as a modal
@@ -53,7 +53,7 @@ import { PendingDropChanges, dropChangeOf } from './drop-change';
 export class PageUpdateDrop {
   private readonly store = inject<Store<AppState>>(Store);
   private readonly dropService = inject(DropService);
-  private readonly popovers = inject(PopoverController);
+  private readonly overlays = inject(Overlays);
   private readonly closer = inject(PageCloser);
   private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
@@ -117,7 +117,7 @@ export class PageUpdateDrop {
 
   async openDeleteDropPopover(): Promise<void> {
     if (this.isDeleteDropDisabled()) return;
-    const popover = await this.popovers.create({ component: DropDelete, cssClass: 'drop-delete-popover' });
+    const popover = await this.overlays.createPopover({ component: DropDelete, cssClass: 'drop-delete-popover' });
     await popover.present();
     const { data } = await popover.onDidDismiss<string>();
     const reason = confirmedReason(data);
