@@ -172,13 +172,16 @@ describe('App start with a cached user', () => {
   }
   const cachedUser = User.create({ id: 'u1', firstname: 'Ada' });
 
-  it('shows the cached drops before the auth state answers, and wires the services once it has', async () => {
+  it('shows the cached drops before the auth state answers, and wires the services once it has and they are painted', async () => {
     const auth = authAnswer();
     await start(auth.promise, { cachedUser });
     expect(calls.filter((call) => call !== 'initConnectionListener')).toEqual(['storeCache.init', 'handleSplashScreen', 'auth state asked', 'setRoot PageDrops']);
     calls = [];
     auth.answer({ uid: 'u1' });
     await settle();
+    // Not before the cached drops have been painted.
+    expect(calls).toEqual([]);
+    await vi.waitFor(() => expect(calls).toContain('user.subscribeToUser'));
     // The splash fallback is already armed and the drops page already the root.
     expect(calls).toEqual([
       'user.initReferences("u1")',

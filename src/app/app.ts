@@ -127,7 +127,7 @@ export class App implements AfterViewInit {
 
   startAsLoggedOut(): void {
     this.userService.initRegisterUserReference();
-    this.setRoot(PageStart);
+    void this.setRoot(PageStart);
     void this.platform.ready().then(() =>
       this.splashScreen.hide().catch((failure: unknown) => console.error('hiding the splash screen failed', failure)),
     );
@@ -135,7 +135,7 @@ export class App implements AfterViewInit {
   }
 
   setDropsPage(): void {
-    this.setRoot(PageDrops);
+    void this.setRoot(PageDrops);
   }
 
   pushTutorialPage(): void {
@@ -148,21 +148,22 @@ export class App implements AfterViewInit {
    * A user in the store cache was signed in when the app last ran (signing out empties the
    * cache), so the drops page shows the cached drops at once: the authentication client first
    * checks its stored session with its server, which costs a round trip and, on a bad network,
-   * up to its request timeout. The services are wired only once it has answered; should it
-   * answer that nobody is signed in, the start page replaces the drops page.
+   * up to its request timeout. The services are wired once it has answered and the cached
+   * drops are on the screen, so that the database's first answers do not hold up that first
+   * frame. Should it answer that nobody is signed in, the start page replaces the drops page.
    */
   private decideStart(cachedUser: boolean): void {
-    if (cachedUser) {
-      this.startUp.handleSplashScreen();
-      this.setDropsPage();
-    }
+    const earlyDropsPage = cachedUser ? this.showEarlyDropsPage() : null;
     this.authState.first().then(
-      (authUser) => {
-        if (authUser) {
-          this.startAsLoggedIn(authUser, !cachedUser);
-          if (!cachedUser) this.setDropsPage();
-        } else {
+      async (authUser) => {
+        if (!authUser) {
           this.startAsLoggedOut();
+        } else if (earlyDropsPage) {
+          await earlyDropsPage;
+          this.startAsLoggedIn(authUser, false);
+        } else {
+          this.startAsLoggedIn(authUser);
+          this.setDropsPage();
         }
       },
       (failure: unknown) => {
@@ -172,9 +173,20 @@ export class App implements AfterViewInit {
     );
   }
 
-  private setRoot(page: PageRef): void {
+  /** Arms the splash fallback and shows the drops page; resolves once it has been painted. */
+  private async showEarlyDropsPage(): Promise<void> {
+    this.startUp.handleSplashScreen();
+    await this.setRoot(PageDrops);
+    await afterNextPaint();
+  }
+
+  /** Changes the root page; resolves once it is shown, with false when that failed (logged). */
+  private setRoot(page: PageRef): Promise<boolean> {
     this.rootPage = page;
-    this.navigation.setRoot(page).catch((failure: unknown) => console.error('changing the root page failed', failure));
+    return this.navigation.setRoot(page).catch((failure: unknown) => {
+      console.error('changing the root page failed', failure);
+      return false;
+    });
   }
 
   private installDevHook(): void {
@@ -192,4 +204,9 @@ export class App implements AfterViewInit {
     await this.nativeChrome.setUp();
     await this.notifications.initNotifications();
   }
+}
+
+/** Resolves once the browser has painted the next frame. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
