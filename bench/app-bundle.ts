@@ -8,7 +8,7 @@
  *   npx tsx bench/app-bundle.ts
  */
 import { printResult, type BenchResult } from './bench-result';
-import { benchBuild, optimiserState, plainBuild } from './app/build';
+import { benchBuild, builtSeconds, optimiserState, plainBuild } from './app/build';
 import { initialJavaScript, pagesIn } from './app/initial-chunks';
 import { round, under } from './app/stats';
 
@@ -40,7 +40,8 @@ export async function run(): Promise<BenchResult> {
       pages_in_initial: eagerPages.join(' ') || 'none',
       lazy_pages: lazyPages.length,
       leaflet_in_initial: leafletInitial ? 'yes' : 'no',
-      build_seconds: round(build.seconds + (plain === build ? 0 : plain.seconds)),
+      // Only when this run made the builds (a reused one took no time here).
+      ...builtSeconds(build.seconds + (plain === build ? 0 : plain.seconds)),
     },
     goals: {
       initial_brotli: under(brotliKb, BUDGET_KB, 'kB'),

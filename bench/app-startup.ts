@@ -14,7 +14,7 @@ import { newPhone } from './app/browser';
 import { signedInState } from './app/browser';
 import { cachedStoreOf, createDrops, seedCache, type CachedStore } from './app/cached-state';
 import { installPaintProbe, paintedAt } from './app/paint-probe';
-import { optimiserState } from './app/build';
+import { builtSeconds, optimiserState } from './app/build';
 import { withAppStack, type AppStack } from './app/stack';
 import { median, round, under } from './app/stats';
 
@@ -82,7 +82,7 @@ export async function run(): Promise<BenchResult> {
         signed_out_start_page_median_ms: round(signedOutMs),
         signed_out_start_page_runs_ms: signedOut.paintMs.map((ms) => round(ms)).join(' '),
         chunk_optimizer: optimiserState(stack.build.chunksOptimised),
-        build_seconds: round(stack.build.seconds),
+        ...builtSeconds(stack.build.seconds),
       },
       goals: {
         signed_in_first_card: under(cachedMs, 400, 'ms'),

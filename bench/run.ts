@@ -1,11 +1,15 @@
 /**
  * `npm run bench`: runs every benchmark module in bench/ that exports `run()`, one after
- * another, prints each one's table and JSON line, and writes all results, with the machine
- * they were measured on, to bench/results/latest.json.
+ * another, each in a process of its own (a benchmark that follows others in one process
+ * measures their garbage and compiled code too), prints each one's table and JSON line, and
+ * writes all results, with the machine they were measured on, to bench/results/latest.json.
+ * The production builds are made once, before the first benchmark, and reused by all.
  */
-import { readdir, readFile, mkdir, writeFile } from 'node:fs/promises';
-import { availableParallelism, cpus } from 'node:os';
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, readFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { benchBuild, plainBuild } from './app/build';
 import { isBenchResult, printResult } from './bench-result';
 
 const BENCH_DIR = __dirname;
@@ -50,14 +54,56 @@ function machine(): Record<string, string | number> {
   return { cpu: cpus()[0]?.model ?? 'unknown', cpus: availableParallelism(), node: process.version, platform: process.platform };
 }
 
+/** Runs one benchmark module in a new process of this script; its outcome comes back through a file. */
+async function runInOwnProcess(name: string, folder: string): Promise<Outcome> {
+  const outcomeFile = join(folder, `${name}.json`);
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn(process.execPath, [...process.execArgv, __filename, '--only', name, '--outcome', outcomeFile], {
+      stdio: 'inherit',
+      env: { ...process.env, BENCH_SKIP_BUILD: '1' },
+    });
+    child.on('error', reject);
+    child.on('exit', resolve);
+  });
+  try {
+    return JSON.parse(await readFile(outcomeFile, 'utf8')) as Outcome;
+  } catch {
+    return { module: name, seconds: 0, error: `the benchmark process ended with code ${code} and no result` };
+  }
+}
+
+async function buildOnce(): Promise<number> {
+  const started = performance.now();
+  await benchBuild();
+  await plainBuild();
+  const seconds = Number(((performance.now() - started) / 1000).toFixed(1));
+  console.log(`production builds made in ${seconds} s; every benchmark reuses them`);
+  return seconds;
+}
+
+async function runOnly(name: string, outcomeFile: string): Promise<number> {
+  const outcome = await runModule(name);
+  await writeFile(outcomeFile, JSON.stringify(outcome));
+  return outcome.error === undefined ? 0 : 1;
+}
+
 async function main(): Promise<number> {
+  const only = process.argv.indexOf('--only');
+  if (only >= 0) return runOnly(process.argv[only + 1]!, process.argv[process.argv.indexOf('--outcome') + 1]!);
+
+  const buildSeconds = await buildOnce();
+  const folder = await mkdtemp(join(tmpdir(), 'bench-'));
   const outcomes: Outcome[] = [];
-  for (const name of await benchmarkModules()) {
-    console.log(`\n# ${name}`);
-    outcomes.push(await runModule(name));
+  try {
+    for (const name of await benchmarkModules()) {
+      console.log(`\n# ${name}`);
+      outcomes.push(await runInOwnProcess(name, folder));
+    }
+  } finally {
+    await rm(folder, { recursive: true, force: true });
   }
   await mkdir(join(BENCH_DIR, 'results'), { recursive: true });
-  const report = { date: new Date().toISOString(), machine: machine(), outcomes };
+  const report = { date: new Date().toISOString(), machine: machine(), build_seconds: buildSeconds, outcomes };
   await writeFile(RESULTS_FILE, JSON.stringify(report, null, 2) + '\n');
   console.log(`\nResults of ${outcomes.length} benchmark(s) written to ${RESULTS_FILE}`);
   return outcomes.some((outcome) => outcome.error !== undefined) ? 1 : 0;

@@ -70,3 +70,8 @@ async function build(folder: string, optimiseChunks: boolean, kept: string | und
 export function optimiserState(chunksOptimised: boolean | null): string {
   return chunksOptimised === null ? 'unknown (kept build)' : chunksOptimised ? 'on' : 'off';
 }
+
+/** The `build_seconds` figure when the builds were made in this run; nothing for reused ones. */
+export function builtSeconds(seconds: number): { build_seconds?: number } {
+  return seconds > 0 ? { build_seconds: Number(seconds.toFixed(1)) } : {};
+}
