@@ -72,8 +72,25 @@ export function counters(detail: Locator): Promise<string[]> {
 export async function addFriendBySearch(page: Page, friend: TestUser): Promise<void> {
   const addFriends = page.locator('ion-modal add-friends');
   await expect(addFriends.locator('ion-title')).toHaveText('freunde hinzufügen');
-  await addFriends.locator('.search-input__field').pressSequentially(friend.surname);
+  const field = addFriends.locator('.search-input__field');
   const card = addFriends.locator('user-card', { hasText: `${friend.firstname} ${friend.surname}` });
+  const notFound = addFriends.locator('.add-friends__not-found');
+  // The user types again when the search said "nothing found" (the workers' directory index
+  // learns of a new user a moment after the registration) or when the keys missed the field:
+  // while the modal comes in, Ionic moves the focus, and keys typed then go to the page.
+  for (let attempt = 1; ; attempt++) {
+    if (attempt > 5) throw new Error(`the search never found ${friend.firstname} ${friend.surname}`);
+    // A click waits until the modal stands still.
+    await field.click();
+    await field.fill('');
+    await field.pressSequentially(friend.surname);
+    if ((await field.inputValue()) !== friend.surname) continue;
+    await expect(card.or(notFound)).toBeVisible({ timeout: 15_000 });
+    // A shorter text's answer may show first: the last one counts.
+    await expect(addFriends.locator('ion-spinner')).toHaveCount(0, { timeout: 15_000 });
+    if (await card.isVisible()) break;
+    await page.waitForTimeout(500);
+  }
   await card.click();
   await expect(card.locator('.user-card--selected')).toHaveCount(1);
   await addFriends.locator('.add-friends__add').click();

@@ -39,7 +39,7 @@ describe('add-friends', () => {
     const steps: string[] = [];
     const dududad = { inviteFriendsToDidaro: vi.fn(() => void steps.push('invite')) };
     const drops = { inviteFriendsToDrop: vi.fn(() => void steps.push('invite')) };
-    const answers: { text: string; resolve: (found: Person[]) => void; reject: (e: Error) => void }[] = [];
+    const answers: { text: string; resolve: (found: Person[]) => void; reject: (failure: unknown) => void }[] = [];
     const persons = {
       searchPerson: vi.fn(
         (text: string) => new Promise<Person[]>((resolve, reject) => answers.push({ text, resolve, reject })),
@@ -91,9 +91,10 @@ describe('add-friends', () => {
       await settle();
     };
     /** Answers the n-th search and lets the page take the answer in. */
-    const answer = async (n: number, found: Person[] | Error) => {
-      if (found instanceof Error) answers[n].reject(found);
-      else answers[n].resolve(found);
+    /** A list of persons, the directory's `err` text, or a failure of the search. */
+    const answer = async (n: number, found: Person[] | string | Error) => {
+      if (Array.isArray(found)) answers[n].resolve(found);
+      else answers[n].reject(found);
       await new Promise((resolve) => setTimeout(resolve));
       await settle();
     };
@@ -189,14 +190,22 @@ describe('add-friends', () => {
       { lang: 'de' as const, line: 'sry, nichts gefunden' },
     ])('says "$line" after a search that found nobody, until the text is shortened', async ({ lang, line }) => {
       const view = await render({ didaro: CREW }, lang);
+      const error = vi.spyOn(console, 'error');
+      // The directory answers "nobody" with its err text.
       await view.type('Nobody');
-      await view.answer(0, []);
+      await view.answer(0, 'Nobody found.');
       expect(view.text('.add-friends__not-found')).toBe(line);
       expect(view.offered()).toEqual([]);
+      expect(error).not.toHaveBeenCalled();
 
       await view.type('No');
       expect(view.root.querySelector('.add-friends__not-found')).toBeNull();
       expect(view.offered().length).toBe(3);
+
+      // An answer without anybody says so too.
+      await view.type('Nobody at all');
+      await view.answer(1, []);
+      expect(view.text('.add-friends__not-found')).toBe(line);
     });
 
     it('drops an answer that comes after a newer text was typed', async () => {

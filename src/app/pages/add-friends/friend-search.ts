@@ -37,6 +37,12 @@ export class FriendSearch {
       found = await this.find(query);
     } catch (failure) {
       if (run !== this.latest) return;
+      // The directory answers a search that matches nobody with its `err` text; anything
+      // else (a refused request or read) is a failure of the search itself.
+      if (isDirectoryAnswer(failure)) {
+        this.publish({ results: [], stillSearching: false, isNotFoundVisible: true });
+        return;
+      }
       console.error('add-friends: the search failed', failure);
       this.publish({ results: [], stillSearching: false, isNotFoundVisible: false });
       return;
@@ -44,4 +50,9 @@ export class FriendSearch {
     if (run !== this.latest) return;
     this.publish({ results: found, stillSearching: false, isNotFoundVisible: found.length === 0 });
   }
+}
+
+/** The search's `err` value as the directory wrote it: a text, where the database's failures are errors. */
+function isDirectoryAnswer(failure: unknown): boolean {
+  return typeof failure === 'string';
 }
