@@ -10,7 +10,7 @@ import { Overlays } from '../../shell/overlays';
 @Injectable({ providedIn: 'root' })
 export class DropPopups {
   private readonly overlays = inject(Overlays);
-  
+
   /** How many extra friends: a number (0: alone), or null when the popup was just closed. */
   async askFriends(drop: Drop): Promise<number | null> {
     const { BringFriends } = await import('../bring-friends/bring-friends');

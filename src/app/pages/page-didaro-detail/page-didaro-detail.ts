@@ -59,7 +59,7 @@ export class PageDidaroDetail {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly closer = inject(PageCloser);
   private readonly overlays = inject(Overlays);
-  
+
   readonly didaro = this.store.selectSignal(selectActiveDidaro);
   readonly user = this.store.selectSignal(selectUser);
   private readonly personsMap = this.store.selectSignal(selectPersons);
