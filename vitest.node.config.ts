@@ -1,11 +1,15 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // Server code and integration tests that need real sockets and child processes run in
 // Node, outside the jsdom bundle that `ng test` builds.
 export default defineConfig({
+  resolve: {
+    alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) },
+  },
   test: {
     environment: 'node',
-    include: ['server/**/*.test.ts', 'test/**/*.test.ts'],
+    include: ['contract/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',

@@ -16,7 +16,7 @@ import { newPhone, signIn } from './app/browser';
 import { markOf, wallClockNow, watchFor, watchTap } from './app/dom-watch';
 import { withAppStack, type AppStack } from './app/stack';
 import { percentile, round, under } from './app/stats';
-import { DB_SERVER } from '../src/app/services/database-layout';
+import { DB_SERVER } from '@contract/database-layout';
 import type { AppUser } from '../test/harness/app-environment';
 
 const ROUNDS = 9;

@@ -14,9 +14,9 @@ import {
   DEFAULT_USER_IMAGE,
   VERSIONS,
   type QueueName,
-} from '../src/app/services/database-layout';
-import { DatabasePaths } from '../src/app/services/database-paths';
-import type { StoredDrop, StoredUser } from '../src/app/services/database-records';
+} from '@contract/database-layout';
+import { DatabasePaths } from '@contract/database-paths';
+import type { StoredDrop, StoredUser } from '@contract/database-records';
 import { startBackend } from '../test/harness/backend';
 import { adminClient, mockUserClient, type TestClient } from '../test/harness/clients';
 import { startWorkersProcess } from '../test/harness/workers-process';

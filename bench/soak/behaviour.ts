@@ -2,8 +2,8 @@
  * What a simulated user does between two pauses: one of the app's operations, chosen at
  * random among those that make sense for what the user's client knows at that moment.
  */
-import { INVITE_TYPES } from '../../src/app/services/database-layout';
-import type { StoredPlace } from '../../src/app/services/database-records';
+import { INVITE_TYPES } from '@contract/database-layout';
+import type { StoredPlace } from '@contract/database-records';
 import type { Random } from './random';
 import type { SimUser } from './sim-user';
 

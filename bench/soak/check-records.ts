@@ -3,7 +3,7 @@
  * (a drop's participants and their drop ids, a didaro's members and their didaro ids, an
  * invitation and its drop or didaro), and no record lacks a required field.
  */
-import { DIDARO_MEMBER_STATUS, INVITE_TYPES } from '../../src/app/services/database-layout';
+import { DIDARO_MEMBER_STATUS, INVITE_TYPES } from '@contract/database-layout';
 import { isObject, objectOrEmpty, type Loose, type StoredWorld } from './stored-world';
 
 const isText = (value: unknown): value is string => typeof value === 'string';

@@ -3,7 +3,7 @@
  * lost, every task and search was answered, every finished task's effect is there, and
  * every task took effect once (one drop per creation task, one invitation per invite).
  */
-import { DROP_ATTENDANCE_STATES, type QueueName } from '../../src/app/services/database-layout';
+import { DROP_ATTENDANCE_STATES, type QueueName } from '@contract/database-layout';
 import { SEARCH_TEXTS } from '../../server/workers/searches/search-answer';
 import type { SimUser } from './sim-user';
 import { isObject, objectOrEmpty, type Loose, type StoredWorld } from './stored-world';

@@ -5,9 +5,9 @@
  * what its client saw of each.
  */
 import { onChildAdded, onChildRemoved, onValue, push, ref, type DataSnapshot, type ThenableReference, type Unsubscribe } from 'firebase/database';
-import { INVITE_TYPES, type QueueName } from '../../src/app/services/database-layout';
-import type { DatabasePaths } from '../../src/app/services/database-paths';
-import type { SearchRequest, StoredDidaro, StoredInvitation, TaskByQueue } from '../../src/app/services/database-records';
+import { INVITE_TYPES, type QueueName } from '@contract/database-layout';
+import type { DatabasePaths } from '@contract/database-paths';
+import type { SearchRequest, StoredDidaro, StoredInvitation, TaskByQueue } from '@contract/database-records';
 import { storedAnyway } from '../../src/app/services/stored-anyway';
 import type { DatabaseEndpoint } from '../../test/harness/backend';
 import { signedInClient, type TestClient } from '../../test/harness/clients';

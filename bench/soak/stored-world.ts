@@ -1,7 +1,7 @@
 /** Everything the database holds under the root key after a run, read in one go by an admin client. */
 import type { Database } from 'firebase-admin/database';
-import { ALL_QUEUES, DB_APP, DB_BASE, type QueueName } from '../../src/app/services/database-layout';
-import type { DatabasePaths } from '../../src/app/services/database-paths';
+import { ALL_QUEUES, DB_APP, DB_BASE, type QueueName } from '@contract/database-layout';
+import type { DatabasePaths } from '@contract/database-paths';
 
 /** Stored values are read as they are: a fault may have left anything there. */
 export type Loose = Record<string, unknown>;

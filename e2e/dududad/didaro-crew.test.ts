@@ -1,5 +1,5 @@
 import { expect, test } from '../support/fixtures';
-import { DB_SERVER } from '../../src/app/services/database-layout';
+import { DB_SERVER } from '@contract/database-layout';
 import {
   addFriendBySearch,
   counters,

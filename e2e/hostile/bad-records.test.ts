@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { ALL_QUEUES, DB_SERVER, DROP_ATTENDANCE_STATES } from '../../src/app/services/database-layout';
+import { ALL_QUEUES, DB_SERVER, DROP_ATTENDANCE_STATES } from '@contract/database-layout';
 import { expect, test, type AppDriver, type TestUser } from '../support/fixtures';
 import { accountDriver } from '../account/account-driver';
 import { expectNothingInjected, hostile, hostileNames, inMinutes, openMenu, signInRecording } from './hostile-driver';

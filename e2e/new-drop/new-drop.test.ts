@@ -1,4 +1,4 @@
-import { DB_SERVER } from '../../src/app/services/database-layout';
+import { DB_SERVER } from '@contract/database-layout';
 import { expect, test, type AppDriver, type TestUser } from '../support/fixtures';
 import {
   cardOf,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { WriteOp } from './contracts';
 import { Database } from './database';
-import type { ListenOwner, Push } from './listen';
-import { normalizeValue } from './normalize';
-import { parseQuery, type QuerySpec } from './query';
-import { queryValue } from './query-result';
+import type { ListenOwner, Push } from './listen/listen';
+import { normalizeValue } from './data/normalize';
+import { parseQuery, type QuerySpec } from './query/query';
+import { queryValue } from './query/query-result';
 
 type Json = null | boolean | number | string | { [key: string]: Json };
 

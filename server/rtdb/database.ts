@@ -1,12 +1,12 @@
 import type { Path, WriteOp } from './contracts';
-import { IndexRegistry } from './index-registry';
-import type { JsonNode } from './json-node';
-import { Listen, type ListenOwner } from './listen';
-import { changePush, initialPush } from './listen-updates';
-import { PathTrie } from './path-trie';
-import type { QuerySpec } from './query';
-import { queryValue } from './query-result';
-import { DataTree } from './tree';
+import { IndexRegistry } from './query/index-registry';
+import type { JsonNode } from './data/json-node';
+import { Listen, type ListenOwner } from './listen/listen';
+import { changePush, initialPush } from './listen/listen-updates';
+import { PathTrie } from './listen/path-trie';
+import type { QuerySpec } from './query/query';
+import { queryValue } from './query/query-result';
+import { DataTree } from './data/tree';
 
 /** One namespace: its data tree, its listens and the indexes their queries need. */
 export class Database {

@@ -5,11 +5,11 @@
  * port and prints it). `--max-payload` limits one client message (default 10 MB).
  */
 import type { AccessPolicy, Persistence } from './contracts';
-import { DEFAULT_MAX_PAYLOAD_BYTES } from './limits';
+import { DEFAULT_MAX_PAYLOAD_BYTES } from './data/limits';
 import { FilePersistence } from './persistence';
 import { loadRules } from './rules';
 import { startRtdbServer } from './server';
-import { StateSource } from './state-source';
+import { StateSource } from './persistence/state-source';
 
 interface Arguments {
   readonly port: number;

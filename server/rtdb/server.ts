@@ -3,11 +3,11 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { Connection, type ConnectionContext } from './connection';
+import { Connection, type ConnectionContext } from './protocol/connection';
 import type { AccessPolicy, LoadResult, Persistence, WriteOp } from './contracts';
 import { Database } from './database';
-import { MAX_FRAME_CHARS } from './framing';
-import { DEFAULT_MAX_BUFFERED_BYTES, DEFAULT_MAX_PAYLOAD_BYTES } from './limits';
+import { MAX_FRAME_CHARS } from './protocol/framing';
+import { DEFAULT_MAX_BUFFERED_BYTES, DEFAULT_MAX_PAYLOAD_BYTES } from './data/limits';
 
 export interface RtdbServerOptions {
   /** 0 (default) picks a free port. */

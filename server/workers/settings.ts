@@ -2,8 +2,8 @@
  * Settings of the worker process, from command-line arguments (`--name value`) or, failing
  * those, the environment. Durations are in milliseconds.
  */
-import { VERSIONS } from '../../src/app/services/database-layout';
-import { isValidKey } from '../../src/app/services/database-paths';
+import { VERSIONS } from '@contract/database-layout';
+import { isValidKey } from '@contract/database-paths';
 import { WORKER_DEFAULTS } from './start-workers';
 
 export interface WorkerSettings {

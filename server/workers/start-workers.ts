@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { App } from 'firebase-admin/app';
 import { getDatabase, type Database } from 'firebase-admin/database';
-import { DatabasePaths } from '../../src/app/services/database-paths';
+import { DatabasePaths } from '@contract/database-paths';
 import { RecordReader } from './data/record-reader';
 import { QUEUE_WORK } from './queues';
 import { firebaseAccounts, type AccountDirectory } from './runtime/accounts';

@@ -1,4 +1,4 @@
-import { VERSIONS } from '../app/services/database-layout';
+import { VERSIONS } from '@contract/database-layout';
 import { AppEnvironment } from './app-environment';
 
 /**

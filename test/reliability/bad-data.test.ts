@@ -6,7 +6,7 @@ import { dropDateForm } from '../../src/app/components/drop-card/drop-date';
 import { broughtFriends, dropCardClasses } from '../../src/app/components/drop-card/drop-viewer';
 import { invitationLine } from '../../src/app/components/drop-card/invitation-line';
 import { countMembers, orderedMemberIds } from '../../src/app/pages/page-didaro-detail/didaro-members';
-import { DB_SERVER } from '../../src/app/services/database-layout';
+import { DB_SERVER } from '@contract/database-layout';
 import { Drop } from '../../src/app/store/records';
 import {
   selectActiveDrops,

@@ -5,8 +5,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, goOffline, goOnline, limitToLast, orderByChild, push, query, ref, startAt } from 'firebase/database';
-import { DB_METADATA, DEFAULT_USER_IMAGE, DIDARO_MEMBER_STATUS, DROP_ATTENDANCE_STATES, INVITE_TYPES } from '../../src/app/services/database-layout';
-import type { StoredDidaro, StoredDrop, StoredInvitation, StoredTask, StoredUser } from '../../src/app/services/database-records';
+import { DB_METADATA, DEFAULT_USER_IMAGE, DIDARO_MEMBER_STATUS, DROP_ATTENDANCE_STATES, INVITE_TYPES } from '@contract/database-layout';
+import type { StoredDidaro, StoredDrop, StoredInvitation, StoredTask, StoredUser } from '@contract/database-records';
 import { createDropTask, inviteToDropTask, participantTask } from '../../src/app/services/drop-tasks';
 import { nonEmptyFields } from '../../src/app/services/user-fields';
 import { DidaroAppError } from '../../src/app/shell/didaro-app-error';

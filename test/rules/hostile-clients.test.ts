@@ -17,8 +17,8 @@ import {
   update,
   type Query,
 } from 'firebase/database';
-import { DB_METADATA, INFO_CONNECTED_PATH } from '../../src/app/services/database-layout';
-import type { ErrorReport } from '../../src/app/services/database-records';
+import { DB_METADATA, INFO_CONNECTED_PATH } from '@contract/database-layout';
+import type { ErrorReport } from '@contract/database-records';
 import { createDropTask } from '../../src/app/services/drop-tasks';
 import type { TestClient } from '../harness/clients';
 import { eventually } from '../harness/events';

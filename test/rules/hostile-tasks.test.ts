@@ -3,7 +3,7 @@
  * may not do: the workers answer each with `_error_details` and change nothing.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { QueueName } from '../../src/app/services/database-layout';
+import type { QueueName } from '@contract/database-layout';
 import { createDropTask } from '../../src/app/services/drop-tasks';
 import { INTERNAL_FAILURE_TEXT } from '../../server/workers/runtime/task-refusal';
 import { paths, startRulesWorld, type AppUser, type RulesWorld } from './rules-world';

@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import { DB_METADATA } from '../../src/app/services/database-layout';
+import { DB_METADATA } from '@contract/database-layout';
 import { loadRules } from '../../server/rtdb/rules';
 import { ROOT, paths } from './rules-world';
 

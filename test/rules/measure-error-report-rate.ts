@@ -6,9 +6,9 @@
  *     npx tsx test/rules/measure-error-report-rate.ts [seconds per run, default 10]
  */
 import { push, ref } from 'firebase/database';
-import { VERSIONS } from '../../src/app/services/database-layout';
-import { DatabasePaths } from '../../src/app/services/database-paths';
-import type { ErrorReport } from '../../src/app/services/database-records';
+import { VERSIONS } from '@contract/database-layout';
+import { DatabasePaths } from '@contract/database-paths';
+import type { ErrorReport } from '@contract/database-records';
 import { startBackend } from '../harness/backend';
 import { adminClient, anonymousClient, mockUserClient, type TestClient } from '../harness/clients';
 

@@ -16,9 +16,9 @@ import {
   type Unsubscribe,
 } from 'firebase/database';
 import { setLogLevel } from 'firebase/app';
-import { VERSIONS, type QueueName } from '../../src/app/services/database-layout';
-import { DatabasePaths } from '../../src/app/services/database-paths';
-import type { SearchRequest, TaskByQueue, TaskProgress } from '../../src/app/services/database-records';
+import { VERSIONS, type QueueName } from '@contract/database-layout';
+import { DatabasePaths } from '@contract/database-paths';
+import type { SearchRequest, TaskByQueue, TaskProgress } from '@contract/database-records';
 import { startBackend, type Backend } from '../harness/backend';
 import { eventually } from '../harness/events';
 import { adminClient, anonymousClient, signedInClient, type TestAdmin, type TestClient } from '../harness/clients';

@@ -4,7 +4,7 @@ import { Action } from '@ngrx/store';
 import { ADD_DROP, REMOVE_DROP } from '../../src/app/store/actions';
 import { Drop } from '../../src/app/store/records';
 import { selectActiveDrops, selectDrops } from '../../src/app/store/selectors';
-import { DB_SERVER, DROP_ATTENDANCE_STATES } from '../../src/app/services/database-layout';
+import { DB_SERVER, DROP_ATTENDANCE_STATES } from '@contract/database-layout';
 import { type Backend, startBackend } from '../harness/backend';
 import { adminClient, type TestAdmin } from '../harness/clients';
 import { eventually } from '../harness/events';

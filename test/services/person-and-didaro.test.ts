@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ADD_DIDARO, ADD_PERSON } from '../../src/app/store/actions';
 import { Didaro, Person } from '../../src/app/store/records';
 import { selectDududad, selectPersons } from '../../src/app/store/selectors';
-import { DB_SERVER, DIDARO_MEMBER_STATUS } from '../../src/app/services/database-layout';
+import { DB_SERVER, DIDARO_MEMBER_STATUS } from '@contract/database-layout';
 import { type Backend, startBackend } from '../harness/backend';
 import { adminClient, type TestAdmin } from '../harness/clients';
 import { eventually } from '../harness/events';

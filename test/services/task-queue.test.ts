@@ -3,7 +3,7 @@ import { type MockInstance, afterAll, afterEach, beforeAll, beforeEach, describe
 import { DatabaseReference, ref } from 'firebase/database';
 import { TASK_TOAST_MS, TaskQueue } from '../../src/app/services/task-queue';
 import { SessionEndedError, UserSession } from '../../src/app/services/user-session';
-import { SEARCH_INDEX } from '../../src/app/services/database-layout';
+import { SEARCH_INDEX } from '@contract/database-layout';
 import { type Backend, startBackend } from '../harness/backend';
 import { adminClient, type TestAdmin } from '../harness/clients';
 import { eventually } from '../harness/events';

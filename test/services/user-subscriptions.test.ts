@@ -4,7 +4,7 @@ import { AppEvents } from '../../src/app/shell/app-events';
 import { DidaroAppError } from '../../src/app/shell/didaro-app-error';
 import { selectDrops, selectDududad, selectPersons, selectUser } from '../../src/app/store/selectors';
 import { RESET_FOR_USER } from '../../src/app/store/session-actions';
-import { DB_SERVER, INVITE_TYPES } from '../../src/app/services/database-layout';
+import { DB_SERVER, INVITE_TYPES } from '@contract/database-layout';
 import { SessionEndedError } from '../../src/app/services/user-session';
 import { type Backend, startBackend } from '../harness/backend';
 import { adminClient, type TestAdmin } from '../harness/clients';

@@ -2,7 +2,7 @@ import '@angular/compiler';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents, SignedInUser } from '../../src/app/shell/app-events';
 import { selectDrops, selectDududad, selectOpenDrops, selectUser } from '../../src/app/store/selectors';
-import { DB_SERVER } from '../../src/app/services/database-layout';
+import { DB_SERVER } from '@contract/database-layout';
 import { startWorkers, type Workers } from '../../server/workers/start-workers';
 import { silentLogger } from '../../server/workers/runtime/logger';
 import { type Backend, startBackend } from '../harness/backend';

@@ -3,13 +3,13 @@ import {
   DB_SERVER,
   DROP_ATTENDANCE_STATES,
   INVITE_TYPES,
-} from '../../src/app/services/database-layout';
+} from '@contract/database-layout';
 import type {
   CreateDropTask,
   StoredDrop,
   StoredInvitation,
   StoredUser,
-} from '../../src/app/services/database-records';
+} from '@contract/database-records';
 import {
   ROOT,
   createDidaro,

@@ -3,12 +3,12 @@ import {
   DB_SERVER,
   DIDARO_MEMBER_STATUS,
   INVITE_TYPES,
-} from '../../src/app/services/database-layout';
+} from '@contract/database-layout';
 import type {
   StoredDidaro,
   StoredInvitation,
   StoredUser,
-} from '../../src/app/services/database-records';
+} from '@contract/database-records';
 import {
   ROOT,
   createDidaro,

@@ -3,8 +3,8 @@ import {
   DB_SERVER,
   DROP_ATTENDANCE_STATES,
   SEARCH_INDEX,
-} from '../../src/app/services/database-layout';
-import type { StoredDrop, StoredInvitation } from '../../src/app/services/database-records';
+} from '@contract/database-layout';
+import type { StoredDrop, StoredInvitation } from '@contract/database-records';
 import { INTERNAL_FAILURE_TEXT } from '../../server/workers/runtime/task-refusal';
 import { startWorkersProcess } from '../harness/workers-process';
 import { push, ref } from 'firebase/database';

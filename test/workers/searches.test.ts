@@ -3,8 +3,8 @@ import {
   DB_SERVER,
   DEFAULT_USER_IMAGE,
   SEARCH_INDEX,
-} from '../../src/app/services/database-layout';
-import type { CreateDropTask } from '../../src/app/services/database-records';
+} from '@contract/database-layout';
+import type { CreateDropTask } from '@contract/database-records';
 import { SEARCH_TEXTS } from '../../server/workers/searches/search-answer';
 import {
   paths,

@@ -5,13 +5,13 @@ import {
   DEFAULT_USER_IMAGE,
   DIDARO_MEMBER_STATUS,
   DROP_ATTENDANCE_STATES,
-} from '../../src/app/services/database-layout';
+} from '@contract/database-layout';
 import type {
   StoredDidaro,
   StoredDrop,
   StoredInvitation,
   StoredUser,
-} from '../../src/app/services/database-records';
+} from '@contract/database-records';
 import {
   ROOT,
   createDidaro,

@@ -4,14 +4,14 @@
  * push tasks and search requests as the app does.
  */
 import { push, ref, onValue, type Unsubscribe } from 'firebase/database';
-import { VERSIONS, type QueueName } from '../../src/app/services/database-layout';
-import { DatabasePaths } from '../../src/app/services/database-paths';
+import { VERSIONS, type QueueName } from '@contract/database-layout';
+import { DatabasePaths } from '@contract/database-paths';
 import type {
   SearchRequest,
   SearchResult,
   TaskByQueue,
   TaskProgress,
-} from '../../src/app/services/database-records';
+} from '@contract/database-records';
 import {
   startWorkers,
   type StartWorkersOptions,

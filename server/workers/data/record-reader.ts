@@ -1,11 +1,11 @@
 import type { Database } from 'firebase-admin/database';
-import type { DatabasePaths } from '../../../src/app/services/database-paths';
+import type { DatabasePaths } from '@contract/database-paths';
 import type {
   StoredDidaro,
   StoredDrop,
   StoredInvitation,
   StoredUser,
-} from '../../../src/app/services/database-records';
+} from '@contract/database-records';
 
 export interface InvitationEntry {
   /** The invitation's key under the user's invitations. */

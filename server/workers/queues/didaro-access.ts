@@ -1,4 +1,4 @@
-import type { StoredDidaro } from '../../../src/app/services/database-records';
+import type { StoredDidaro } from '@contract/database-records';
 import type { TaskContext } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 

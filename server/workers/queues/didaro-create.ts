@@ -1,10 +1,10 @@
 /** Creates a didaro with its owner as captain and only member; its id is the task's key. */
-import { DB_SERVER, DIDARO_MEMBER_STATUS } from '../../../src/app/services/database-layout';
-import type { CreateDidaroTask, StoredDidaro } from '../../../src/app/services/database-records';
+import { DB_SERVER, DIDARO_MEMBER_STATUS } from '@contract/database-layout';
+import type { CreateDidaroTask, StoredDidaro } from '@contract/database-records';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
-import { LIMITS } from '../validation/limits';
+import { LIMITS } from '@contract/limits';
 import { optionalIsoDate, requiredKey, requiredText } from '../validation/task-fields';
 import { requireRegistered } from './registered-users';
 

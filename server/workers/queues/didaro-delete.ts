@@ -1,6 +1,6 @@
 /** The captain deletes a didaro. */
-import { DB_SERVER } from '../../../src/app/services/database-layout';
-import type { DeleteDidaroTask } from '../../../src/app/services/database-records';
+import { DB_SERVER } from '@contract/database-layout';
+import type { DeleteDidaroTask } from '@contract/database-records';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StoredDidaro } from '../../../src/app/services/database-records';
+import type { StoredDidaro } from '@contract/database-records';
 import { successorCaptain } from './didaro-departure';
 
 const didaro = (userIds: StoredDidaro['userIds']): StoredDidaro => ({

@@ -1,5 +1,5 @@
-import { INVITE_TYPES } from '../../../src/app/services/database-layout';
-import type { StoredDidaro } from '../../../src/app/services/database-records';
+import { INVITE_TYPES } from '@contract/database-layout';
+import type { StoredDidaro } from '@contract/database-records';
 import type { TaskContext } from '../runtime/queue-handler';
 import type { WriteSet } from '../runtime/write-set';
 import { removeDidaro } from './didaro-removal';

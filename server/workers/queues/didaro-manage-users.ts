@@ -7,16 +7,16 @@ import {
   DB_SERVER,
   DIDARO_MEMBER_STATUS,
   INVITE_TYPES,
-} from '../../../src/app/services/database-layout';
+} from '@contract/database-layout';
 import type {
   ManageDidaroUsersTask,
   StoredInvitation,
   StoredMember,
-} from '../../../src/app/services/database-records';
+} from '@contract/database-records';
 import { defineQueue, recordLock, type TaskContext } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
-import { LIMITS } from '../validation/limits';
+import { LIMITS } from '@contract/limits';
 import { keyList, requiredKey } from '../validation/task-fields';
 import { requireDidaro } from './didaro-access';
 import { leaveDidaro } from './didaro-departure';

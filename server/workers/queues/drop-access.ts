@@ -1,4 +1,4 @@
-import type { StoredDrop } from '../../../src/app/services/database-records';
+import type { StoredDrop } from '@contract/database-records';
 import type { TaskContext } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 

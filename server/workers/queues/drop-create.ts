@@ -4,16 +4,16 @@
  * every listed user who has registered is invited (attendance pending, invited by the
  * owner, with a drop id and an invitation record). A drop is public only with a place.
  */
-import { DB_SERVER, DROP_ATTENDANCE_STATES } from '../../../src/app/services/database-layout';
+import { DB_SERVER, DROP_ATTENDANCE_STATES } from '@contract/database-layout';
 import type {
   CreateDropTask,
   StoredDrop,
   StoredParticipant,
-} from '../../../src/app/services/database-records';
+} from '@contract/database-records';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
-import { LIMITS } from '../validation/limits';
+import { LIMITS } from '@contract/limits';
 import { optionalPlace } from '../validation/place';
 import { keyList, requiredIsoDate, requiredKey, requiredText } from '../validation/task-fields';
 import { addDropId, addDropInvitation, invitedParticipant } from './drop-references';

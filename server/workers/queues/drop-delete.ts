@@ -2,11 +2,11 @@
  * The owner calls a drop off. The reason is meant for the friends; it is checked but
  * neither stored nor logged, as no one reads it back.
  */
-import { DB_SERVER } from '../../../src/app/services/database-layout';
-import type { DeleteDropTask } from '../../../src/app/services/database-records';
+import { DB_SERVER } from '@contract/database-layout';
+import type { DeleteDropTask } from '@contract/database-records';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { WriteSet } from '../runtime/write-set';
-import { LIMITS } from '../validation/limits';
+import { LIMITS } from '@contract/limits';
 import { optionalText, requiredKey } from '../validation/task-fields';
 import { requireDrop, requireOwner } from './drop-access';
 import { removeDrop } from './drop-removal';

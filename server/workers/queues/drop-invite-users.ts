@@ -3,11 +3,11 @@
  * the listed dududad that the inviter belongs to. New invitees become pending participants
  * invited by the inviter; participants already in the drop stay as they are.
  */
-import { DB_SERVER } from '../../../src/app/services/database-layout';
+import { DB_SERVER } from '@contract/database-layout';
 import { defineQueue, recordLock, type TaskContext } from '../runtime/queue-handler';
 import { WriteSet } from '../runtime/write-set';
 import { addEntryIds } from '../validation/add-entries';
-import { LIMITS } from '../validation/limits';
+import { LIMITS } from '@contract/limits';
 import { requiredKey } from '../validation/task-fields';
 import { isParticipant, requireDrop, requireParticipant } from './drop-access';
 import { addDropInvitation, invitedParticipant } from './drop-references';

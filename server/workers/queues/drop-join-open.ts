@@ -2,9 +2,9 @@
  * A user joins a public drop and comes (attendance accepted). Only while the drop is open
  * and not yet over: a drop is over 180 full minutes after its start, as the app counts it.
  */
-import { DB_SERVER, DROP_ATTENDANCE_STATES } from '../../../src/app/services/database-layout';
-import type { AcceptOpenDropTask } from '../../../src/app/services/database-records';
-import { isArchived } from '../../../src/app/store/records/drop-timing';
+import { DB_SERVER, DROP_ATTENDANCE_STATES } from '@contract/database-layout';
+import type { AcceptOpenDropTask } from '@contract/database-records';
+import { isArchived } from '@contract/drop-timing';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';

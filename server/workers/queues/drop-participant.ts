@@ -3,12 +3,12 @@ import {
   DB_SERVER,
   DROP_ATTENDANCE_STATES,
   type AttendanceCode,
-} from '../../../src/app/services/database-layout';
-import type { UpdateParticipantTask } from '../../../src/app/services/database-records';
+} from '@contract/database-layout';
+import type { UpdateParticipantTask } from '@contract/database-records';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
-import { LIMITS } from '../validation/limits';
+import { LIMITS } from '@contract/limits';
 import {
   invalidField,
   optionalInteger,

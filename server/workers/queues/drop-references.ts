@@ -3,11 +3,11 @@ import {
   DB_METADATA,
   DROP_ATTENDANCE_STATES,
   INVITE_TYPES,
-} from '../../../src/app/services/database-layout';
+} from '@contract/database-layout';
 import type {
   StoredInvitation,
   StoredParticipant,
-} from '../../../src/app/services/database-records';
+} from '@contract/database-records';
 import type { TaskContext } from '../runtime/queue-handler';
 import type { WriteSet } from '../runtime/write-set';
 

@@ -1,9 +1,9 @@
 /** The owner changes a drop's title, description, date or place; nothing else of it. */
-import { DB_SERVER } from '../../../src/app/services/database-layout';
-import type { UpdateDropTask } from '../../../src/app/services/database-records';
+import { DB_SERVER } from '@contract/database-layout';
+import type { UpdateDropTask } from '@contract/database-records';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { WriteSet } from '../runtime/write-set';
-import { LIMITS } from '../validation/limits';
+import { LIMITS } from '@contract/limits';
 import { optionalPlace } from '../validation/place';
 import { optionalIsoDate, optionalText, requiredKey } from '../validation/task-fields';
 import { requireDrop, requireOwner } from './drop-access';

@@ -1,5 +1,5 @@
-import { DIDARO_MEMBER_STATUS } from '../../../src/app/services/database-layout';
-import type { StoredDidaro } from '../../../src/app/services/database-records';
+import { DIDARO_MEMBER_STATUS } from '@contract/database-layout';
+import type { StoredDidaro } from '@contract/database-records';
 import type { TaskContext } from '../runtime/queue-handler';
 
 export interface DidaroEntry {

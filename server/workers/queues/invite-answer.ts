@@ -8,8 +8,8 @@ import {
   DIDARO_MEMBER_STATUS,
   DROP_ATTENDANCE_STATES,
   INVITE_TYPES,
-} from '../../../src/app/services/database-layout';
-import type { InviteAnswerTask, StoredMember } from '../../../src/app/services/database-records';
+} from '@contract/database-layout';
+import type { InviteAnswerTask, StoredMember } from '@contract/database-records';
 import type { InvitationEntry } from '../data/record-reader';
 import { defineQueue, recordLock, type TaskContext } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';

@@ -3,16 +3,16 @@
  * the one the authentication account holds, not the one the task names, so that nobody
  * can be found under an address they do not own.
  */
-import { DB_SERVER, DEFAULT_USER_IMAGE } from '../../../src/app/services/database-layout';
+import { DB_SERVER, DEFAULT_USER_IMAGE } from '@contract/database-layout';
 import type {
   RegisterUserTask,
   StoredPerson,
   StoredUser,
-} from '../../../src/app/services/database-records';
+} from '@contract/database-records';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
-import { LIMITS } from '../validation/limits';
+import { LIMITS } from '@contract/limits';
 import { requiredKey, requiredText } from '../validation/task-fields';
 
 export const registerUser = defineQueue<RegisterUserTask>({

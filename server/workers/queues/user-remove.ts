@@ -5,8 +5,8 @@
  * The account goes first: if the worker stops half-way, the task is carried out again and
  * an account already gone counts as removed.
  */
-import { DB_SERVER, INVITE_TYPES } from '../../../src/app/services/database-layout';
-import type { RemoveUserTask } from '../../../src/app/services/database-records';
+import { DB_SERVER, INVITE_TYPES } from '@contract/database-layout';
+import type { RemoveUserTask } from '@contract/database-records';
 import { defineQueue, recordLock, type TaskContext } from '../runtime/queue-handler';
 import { WriteSet } from '../runtime/write-set';
 import { requiredKey } from '../validation/task-fields';

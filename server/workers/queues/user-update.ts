@@ -3,13 +3,13 @@
  * record follows. The e-mail address belongs to the authentication account: a task that
  * names a different one is refused, the unchanged one is accepted. Other fields are ignored.
  */
-import { DB_SERVER } from '../../../src/app/services/database-layout';
-import type { UpdateUserTask } from '../../../src/app/services/database-records';
+import { DB_SERVER } from '@contract/database-layout';
+import type { UpdateUserTask } from '@contract/database-records';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
 import { optionalImagePath } from '../validation/image-path';
-import { LIMITS } from '../validation/limits';
+import { LIMITS } from '@contract/limits';
 import { optionalIsoDate, optionalText, requiredKey } from '../validation/task-fields';
 
 const USER_FIELDS = ['firstname', 'surname', 'phone', 'birthday', 'imagePath'] as const;

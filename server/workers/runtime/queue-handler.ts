@@ -1,5 +1,5 @@
-import type { DatabasePaths } from '../../../src/app/services/database-paths';
-import type { QueueName } from '../../../src/app/services/database-layout';
+import type { DatabasePaths } from '@contract/database-paths';
+import type { QueueName } from '@contract/database-layout';
 import type { RecordReader } from '../data/record-reader';
 import type { RawTask } from '../validation/task-fields';
 import type { AccountDirectory } from './accounts';

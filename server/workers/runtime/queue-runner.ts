@@ -1,6 +1,6 @@
 import type { DataSnapshot, Database, Reference } from 'firebase-admin/database';
-import type { DatabasePaths } from '../../../src/app/services/database-paths';
-import { TASK_DONE } from '../../../src/app/services/database-records';
+import type { DatabasePaths } from '@contract/database-paths';
+import { TASK_DONE } from '@contract/database-records';
 import type { RecordReader } from '../data/record-reader';
 import { asRawTask } from '../validation/task-fields';
 import type { AccountDirectory } from './accounts';

@@ -3,7 +3,7 @@
  * `_claim` marks who is carrying the task out (a claim older than the claim timeout counts
  * as abandoned by a crashed worker); `_finishedAt` (ms) tells when a finished task may go.
  */
-import { TASK_DONE, type TaskProgress } from '../../../src/app/services/database-records';
+import { TASK_DONE, type TaskProgress } from '@contract/database-records';
 
 export interface TaskClaim {
   readonly by: string;

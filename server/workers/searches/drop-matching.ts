@@ -1,4 +1,4 @@
-import { isArchived } from '../../../src/app/store/records/drop-timing';
+import { isArchived } from '@contract/drop-timing';
 import { isLatitude, isLongitude } from '../validation/place';
 import { distanceKm, type Coordinates } from './haversine';
 

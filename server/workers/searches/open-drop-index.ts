@@ -1,5 +1,5 @@
 import type { Database } from 'firebase-admin/database';
-import type { DatabasePaths } from '../../../src/app/services/database-paths';
+import type { DatabasePaths } from '@contract/database-paths';
 import type { Logger } from '../runtime/logger';
 import { indexOpenDrop, nearestOpenDrops, type DropQuery, type IndexedDrop } from './drop-matching';
 import { LiveMap } from './live-map';

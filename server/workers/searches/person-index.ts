@@ -1,6 +1,6 @@
 import type { Database } from 'firebase-admin/database';
-import type { DatabasePaths } from '../../../src/app/services/database-paths';
-import type { StoredPerson } from '../../../src/app/services/database-records';
+import type { DatabasePaths } from '@contract/database-paths';
+import type { StoredPerson } from '@contract/database-records';
 import type { Logger } from '../runtime/logger';
 import { LiveMap } from './live-map';
 import { indexPerson, matchPersons, type IndexedPerson, type PersonQuery } from './person-matching';

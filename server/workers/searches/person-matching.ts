@@ -1,4 +1,4 @@
-import type { StoredPerson } from '../../../src/app/services/database-records';
+import type { StoredPerson } from '@contract/database-records';
 
 /** A person as the index keeps it: the record to answer with and its names folded for matching. */
 export interface IndexedPerson {

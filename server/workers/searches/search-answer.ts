@@ -3,10 +3,10 @@
  * match. The drop answer maps ids to true; the database orders keys by themselves, so
  * the answer says which drops are nearest, not in which order.
  */
-import { SEARCH_INDEX } from '../../../src/app/services/database-layout';
-import { isValidKey } from '../../../src/app/services/database-paths';
-import type { SearchResult, StoredPerson } from '../../../src/app/services/database-records';
-import { LIMITS } from '../validation/limits';
+import { SEARCH_INDEX } from '@contract/database-layout';
+import { isValidKey } from '@contract/database-paths';
+import type { SearchResult, StoredPerson } from '@contract/database-records';
+import { LIMITS } from '@contract/limits';
 import { isLatitude, isLongitude } from '../validation/place';
 import { characterCount } from '../validation/task-fields';
 import type { DropQuery } from './drop-matching';

@@ -1,5 +1,5 @@
 import type { DataSnapshot, Database, Reference } from 'firebase-admin/database';
-import type { DatabasePaths } from '../../../src/app/services/database-paths';
+import type { DatabasePaths } from '@contract/database-paths';
 import type { ExpiryQueue } from '../runtime/expiry-queue';
 import type { Logger } from '../runtime/logger';
 import { answerSearch, type SearchIndexes } from './search-answer';

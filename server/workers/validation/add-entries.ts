@@ -1,4 +1,4 @@
-import { isValidKey } from '../../../src/app/services/database-paths';
+import { isValidKey } from '@contract/database-paths';
 import { invalidField, listField, type RawTask } from './task-fields';
 
 /** A list of {add: true, id}; the ids, each once, in first-seen order. */

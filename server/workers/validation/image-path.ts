@@ -1,7 +1,7 @@
 import {
   DEFAULT_USER_IMAGE,
   MAX_IMAGE_DATA_URL_LENGTH,
-} from '../../../src/app/services/database-layout';
+} from '@contract/database-layout';
 import { invalidField, RawTask } from './task-fields';
 
 /**

@@ -1,5 +1,5 @@
-import type { StoredPlace } from '../../../src/app/services/database-records';
-import { LIMITS } from './limits';
+import type { StoredPlace } from '@contract/database-records';
+import { LIMITS } from '@contract/limits';
 import { characterCount, invalidField, RawTask } from './task-fields';
 
 export function isLatitude(value: unknown): value is number {

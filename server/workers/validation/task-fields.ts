@@ -4,7 +4,7 @@
  * before anything is read or written.
  */
 import { parseISO, isValid } from 'date-fns';
-import { isValidKey } from '../../../src/app/services/database-paths';
+import { isValidKey } from '@contract/database-paths';
 import { TaskRefusal } from '../runtime/task-refusal';
 
 export type RawTask = Readonly<Record<string, unknown>>;

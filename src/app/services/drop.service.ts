@@ -9,9 +9,9 @@ import { AppState } from '../store/app-state';
 import { Didaro, Drop, User } from '../store/records';
 import { currentThenSampled } from '../store/sampled-selection';
 import { selectActiveDrops, selectDeclinedDrops, selectDududad, selectOpenDrops, selectUser } from '../store/selectors';
-import { DB_SERVER, SEARCH_INDEX } from './database-layout';
-import { DatabasePaths, isValidKey } from './database-paths';
-import { CreateDropTask, TaskByQueue, UpdateDropTask } from './database-records';
+import { DB_SERVER, SEARCH_INDEX } from '@contract/database-layout';
+import { DatabasePaths, isValidKey } from '@contract/database-paths';
+import { CreateDropTask, TaskByQueue, UpdateDropTask } from '@contract/database-records';
 import { DropSpec } from './drop-spec';
 import {
   createDropTask,

@@ -6,7 +6,7 @@ import { OverlayControllers } from '../platform/overlay-controllers';
 import { ShareTarget, SocialSharing } from '../platform/social-sharing';
 import { APP_SETTINGS } from '../shell/app-settings';
 import { Drop } from '../store/records';
-import { DatabasePaths } from './database-paths';
+import { DatabasePaths } from '@contract/database-paths';
 
 /** Makes a drop's share link and offers it through Facebook, WhatsApp, SMS or the clipboard. */
 @Injectable({ providedIn: 'root' })

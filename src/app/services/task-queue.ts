@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DataSnapshot, DatabaseReference, ThenableReference, child, onValue, push } from 'firebase/database';
-import { SearchRequest, StoredTask, TASK_DONE, TaskBase, TaskErrorDetails } from './database-records';
+import { SearchRequest, StoredTask, TASK_DONE, TaskBase, TaskErrorDetails } from '@contract/database-records';
 import { failureMessage } from './failure-message';
 import { FeedbackService } from './feedback.service';
 import { listenInScope } from './session-listener';

@@ -1,5 +1,5 @@
 /** The user service's pure steps: update filtering and display-name splitting. */
-import { UpdateUserTask } from './database-records';
+import { UpdateUserTask } from '@contract/database-records';
 
 /** The fields of the own record that the profile can change. */
 export type UserFields = Partial<Omit<UpdateUserTask, 'ownerId' | 'id'>>;

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DatabaseValues } from '../platform/database-values';
 import { OverlayControllers } from '../platform/overlay-controllers';
-import { DatabasePaths } from '../services/database-paths';
+import { DatabasePaths } from '@contract/database-paths';
 
 /** The watchdog waits this long after being started: the first connection takes a moment. */
 export const CONNECTION_WATCH_DELAY_MS = 10_000;

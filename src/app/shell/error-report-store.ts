@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { push, ref } from 'firebase/database';
 import { FirebaseClient } from '../platform/firebase-client';
-import { DatabasePaths } from '../services/database-paths';
+import { DatabasePaths } from '@contract/database-paths';
 import { APP_SETTINGS } from './app-settings';
 import { ErrorReport } from './error-report';
 

@@ -1,5 +1,5 @@
 import { DeviceDetails } from '../platform/device-details';
-import type { ErrorReport } from '../services/database-records';
+import type { ErrorReport } from '@contract/database-records';
 
 export type { ErrorReport };
 

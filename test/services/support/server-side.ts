@@ -1,6 +1,6 @@
 import type { Database as AdminDatabase, DataSnapshot } from 'firebase-admin/database';
-import { DatabasePaths } from '../../../src/app/services/database-paths';
-import { QueueName } from '../../../src/app/services/database-layout';
+import { DatabasePaths } from '@contract/database-paths';
+import { QueueName } from '@contract/database-layout';
 import { DATA_SET } from './app-under-test';
 
 export const paths = new DatabasePaths(DATA_SET);

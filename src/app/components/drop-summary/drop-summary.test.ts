@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideAppTexts } from '../../shell/testing/app-texts';
-import { DEFAULT_USER_IMAGE } from '../../services/database-layout';
+import { DEFAULT_USER_IMAGE } from '@contract/database-layout';
 import { DropSpec } from '../../services/drop-spec';
 import { registerAppIcons } from '../../shell/icons';
 import { Person } from '../../store/records';

@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output } f
 import { IonIcon, IonToggle, ToggleCustomEvent } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { parseISO, startOfDay } from 'date-fns';
-import { DEFAULT_USER_IMAGE } from '../../services/database-layout';
+import { DEFAULT_USER_IMAGE } from '@contract/database-layout';
 import { DropSpec } from '../../services/drop-spec';
 import { Person } from '../../store/records';
 import { dayLabel } from '../drop-time-picker/day-label';

@@ -1,4 +1,4 @@
-import { MAX_IMAGE_DATA_URL_LENGTH } from '../../services/database-layout';
+import { MAX_IMAGE_DATA_URL_LENGTH } from '@contract/database-layout';
 import { PictureEncoder, PictureFit, fitPicture } from './picture-fit';
 
 /** What a profile picture is made to fit: the data URL limit the server accepts. */

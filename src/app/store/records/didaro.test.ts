@@ -1,4 +1,4 @@
-import { DIDARO_MEMBER_STATUS } from '../../services/database-layout';
+import { DIDARO_MEMBER_STATUS } from '@contract/database-layout';
 import { Didaro } from './didaro';
 
 const stored = {

@@ -1,5 +1,5 @@
 /** A named group of friends with a captain (its owner), built for one viewer. */
-import { DIDARO_MEMBER_STATUS, DidaroMemberStatus } from '../../services/database-layout';
+import { DIDARO_MEMBER_STATUS, DidaroMemberStatus } from '@contract/database-layout';
 import { finiteNumber, jsonValue, map, text, textOrNone } from './field-readers';
 import { JsonValue, defineRecord, isPlainObject } from './record-factory';
 

@@ -1,5 +1,5 @@
 /** Nested values of a Drop record, kept as the server writes them. */
-import { AttendanceCode, DROP_ATTENDANCE_STATES } from '../../services/database-layout';
+import { AttendanceCode, DROP_ATTENDANCE_STATES } from '@contract/database-layout';
 
 const ATTENDANCE_CODES: ReadonlySet<unknown> = new Set(Object.values(DROP_ATTENDANCE_STATES));
 

@@ -1,5 +1,5 @@
 /** The fields of a Drop that are derived from the viewer's own participant entry. */
-import { AttendanceCode } from '../../services/database-layout';
+import { AttendanceCode } from '@contract/database-layout';
 import { ParticipantEntry, isAttendanceCode } from './drop-entries';
 import { isPlainObject } from './record-factory';
 

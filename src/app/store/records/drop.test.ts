@@ -1,4 +1,4 @@
-import { DROP_ATTENDANCE_STATES } from '../../services/database-layout';
+import { DROP_ATTENDANCE_STATES } from '@contract/database-layout';
 import { Drop } from './drop';
 import { DEPRECATED_TEXT_PLACE_WARNING } from './place';
 

@@ -1,5 +1,5 @@
 /** A proposed activity, built for one viewer: the signed-in user. */
-import { AttendanceCode } from '../../services/database-layout';
+import { AttendanceCode } from '@contract/database-layout';
 import { OpenFlag, ParticipantEntry, WebUserEntry, isAttendanceCode } from './drop-entries';
 import {
   ARCHIVED_MINUTES,
@@ -8,7 +8,7 @@ import {
   dropStart,
   isArchived,
   isUrgentDrop,
-} from './drop-timing';
+} from '@contract/drop-timing';
 import { getDelay, getDropStatusForUser, getFriendCound, getInvitedBy } from './drop-viewer-fields';
 import { boolean, finiteNumber, map, mapOrNone, text, textOrNone } from './field-readers';
 import { DEPRECATED_TEXT_PLACE_WARNING, Place, readPlace } from './place';

@@ -12,4 +12,4 @@ export {
   type AttendanceCode,
   type DidaroMemberStatus,
   type InviteType,
-} from '../../services/database-layout';
+} from '@contract/database-layout';

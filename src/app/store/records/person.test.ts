@@ -1,4 +1,4 @@
-import { DEFAULT_USER_IMAGE } from '../../services/database-layout';
+import { DEFAULT_USER_IMAGE } from '@contract/database-layout';
 import { Person } from './person';
 
 describe('Person.create', () => {

@@ -1,5 +1,5 @@
 /** Another user as shown in lists, from the persons directory. */
-import { DEFAULT_USER_IMAGE } from '../../services/database-layout';
+import { DEFAULT_USER_IMAGE } from '@contract/database-layout';
 import { boolean, text, textOrNone } from './field-readers';
 import { defineRecord, isPlainObject } from './record-factory';
 

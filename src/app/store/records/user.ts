@@ -1,5 +1,5 @@
 /** The signed-in user's own record. */
-import { DB_METADATA, DEFAULT_USER_IMAGE } from '../../services/database-layout';
+import { DB_METADATA, DEFAULT_USER_IMAGE } from '@contract/database-layout';
 import { map, text } from './field-readers';
 import { JsonValue, defineRecord, isPlainObject } from './record-factory';
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { childKeys, isObjectNode, leafValue, priorityOf, type NodeObject, type Priority } from './json-node';
-import { compareIndexValues, compareKeys } from './ordering';
+import { childKeys, isObjectNode, leafValue, priorityOf, type NodeObject, type Priority } from '../data/json-node';
+import { compareIndexValues, compareKeys } from '../query/ordering';
 
 /**
  * The hash a client sends with a transaction's conditional put: base64 SHA-1 of a

@@ -1,4 +1,4 @@
-import type { Path, TreeReader } from './contracts';
+import type { Path, TreeReader } from '../contracts';
 import {
   createNodeObject,
   getDescendant,

@@ -1,15 +1,15 @@
 import type { WebSocket } from 'ws';
-import type { AccessPolicy, AuthContext, Path, WriteOp } from './contracts';
+import type { AccessPolicy, AuthContext, Path, WriteOp } from '../contracts';
 import { ANONYMOUS, identify, InvalidCredentialError, type Identity } from './credentials';
-import type { Database } from './database';
+import type { Database } from '../database';
 import { FrameAssembler, FramingError, splitIntoFrames, type Assembled } from './framing';
 import { nodeHash } from './hash';
-import type { JsonNode } from './json-node';
-import type { Listen, ListenOwner, Push } from './listen';
-import { InvalidDataError } from './normalize';
+import type { JsonNode } from '../data/json-node';
+import type { Listen, ListenOwner, Push } from '../listen/listen';
+import { InvalidDataError } from '../data/normalize';
 import { OnDisconnectQueue } from './on-disconnect';
-import { pathToString } from './path';
-import { toQueryParams, type QuerySpec } from './query';
+import { pathToString } from '../data/path';
+import { toQueryParams, type QuerySpec } from '../query/query';
 import {
   BadRequestError,
   parseClientMessage,
@@ -19,7 +19,7 @@ import {
   type RefusalStatus,
   type Request,
 } from './request';
-import { resolveMerge, resolveSet } from './write-ops';
+import { resolveMerge, resolveSet } from '../data/write-ops';
 
 /** What a connection needs from the server around it. */
 export interface ConnectionContext {

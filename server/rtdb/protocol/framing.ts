@@ -1,4 +1,4 @@
-import { DEFAULT_MAX_PAYLOAD_BYTES } from './limits';
+import { DEFAULT_MAX_PAYLOAD_BYTES } from '../data/limits';
 
 /** Messages longer than this many UTF-16 code units travel as several frames. */
 export const MAX_FRAME_CHARS = 16384;

@@ -1,5 +1,5 @@
 import { ChildIndex } from './child-index';
-import { childKeys, createNodeObject, getChild, isObjectNode, type JsonNode } from './json-node';
+import { childKeys, createNodeObject, getChild, isObjectNode, type JsonNode } from '../data/json-node';
 import { indexValueOf, isInRange, loadsAllData, type QuerySpec } from './query';
 
 /** Keys of the children of `node` that a filtering query returns, in index order. */

@@ -1,4 +1,4 @@
-import type { Path, WriteOp } from './contracts';
+import type { Path, WriteOp } from '../contracts';
 import { InvalidDataError, normalizePriority, normalizeValue, type ServerValueContext } from './normalize';
 import { InvalidPathError, isPriorityPath, parsePath } from './path';
 import type { DataTree } from './tree';

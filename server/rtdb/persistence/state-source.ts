@@ -1,4 +1,4 @@
-import type { RtdbServer } from './server';
+import type { RtdbServer } from '../server';
 
 export class StateUnavailableError extends Error {}
 

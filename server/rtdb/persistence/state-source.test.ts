@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { RawClient } from '../../test/harness/raw-client';
-import { FilePersistence, type PersistenceLoadResult } from './persistence';
-import { temporaryFolders } from './persistence/testing/temp-folder';
-import { startRtdbServer, type RtdbServer } from './server';
+import { RawClient } from '../../../test/harness/raw-client';
+import { FilePersistence, type PersistenceLoadResult } from '.';
+import { temporaryFolders } from './testing/temp-folder';
+import { startRtdbServer, type RtdbServer } from '../server';
 import { StateSource, StateUnavailableError } from './state-source';
 
 const folders = temporaryFolders();

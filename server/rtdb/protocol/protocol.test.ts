@@ -1,8 +1,8 @@
 import { once } from 'node:events';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../test/harness/embedded';
-import { RawClient } from '../../test/harness/raw-client';
+import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../../test/harness/embedded';
+import { RawClient } from '../../../test/harness/raw-client';
 
 describe('the wire protocol', () => {
   let db: EmbeddedDatabase;

@@ -1,4 +1,4 @@
-import { childKeys, getChild, type JsonNode } from './json-node';
+import { childKeys, getChild, type JsonNode } from '../data/json-node';
 import type { IndexValue } from './ordering';
 import { compareEntries, indexValueOf, isAfterStart, isBeforeEnd, type IndexSpec, type QuerySpec } from './query';
 import { SortedList } from './sorted-list';

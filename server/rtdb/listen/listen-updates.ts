@@ -1,10 +1,10 @@
-import type { Path, WriteOp } from './contracts';
-import { getChild, type JsonNode } from './json-node';
+import type { Path, WriteOp } from '../contracts';
+import { getChild, type JsonNode } from '../data/json-node';
 import type { Listen, Push } from './listen';
-import { isAncestorOrSelf, PRIORITY_KEY, relativePath } from './path';
-import { indexValueOf, isInRange } from './query';
-import { pickChildren, queryMembers } from './query-result';
-import type { DataTree } from './tree';
+import { isAncestorOrSelf, PRIORITY_KEY, relativePath } from '../data/path';
+import { indexValueOf, isInRange } from '../query/query';
+import { pickChildren, queryMembers } from '../query/query-result';
+import type { DataTree } from '../data/tree';
 
 /** The first data a new listen gets: everything it covers (null when there is nothing). */
 export function initialPush(listen: Listen, tree: DataTree): Push {

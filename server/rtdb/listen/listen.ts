@@ -1,6 +1,6 @@
-import type { ChildIndex } from './child-index';
-import type { Path } from './contracts';
-import type { QuerySpec } from './query';
+import type { ChildIndex } from '../query/child-index';
+import type { Path } from '../contracts';
+import type { QuerySpec } from '../query/query';
 
 /** A data message for one listen: `d` overwrites `path`, `m` merges relative paths below it. */
 export interface Push {

@@ -1,9 +1,9 @@
 import { ChildIndex } from './child-index';
-import type { Path } from './contracts';
-import { PathTrie } from './path-trie';
-import { PRIORITY_KEY, pathToString } from './path';
+import type { Path } from '../contracts';
+import { PathTrie } from '../listen/path-trie';
+import { PRIORITY_KEY, pathToString } from '../data/path';
 import type { QuerySpec } from './query';
-import type { DataTree } from './tree';
+import type { DataTree } from '../data/tree';
 
 interface Handle {
   readonly path: Path;

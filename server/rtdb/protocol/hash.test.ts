@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { doubleHexText, nodeHash } from './hash';
-import { normalizeValue } from './normalize';
+import { normalizeValue } from '../data/normalize';
 
 const stored = (value: unknown) => normalizeValue(value, { now: 0, existing: () => null });
 

@@ -1,7 +1,7 @@
-import type { Path } from './contracts';
-import { childKeys, createNodeObject, getChild, hasChildren, isObjectNode, leafValue, type JsonNode, type Priority } from './json-node';
-import { withPriority } from './normalize';
-import { PRIORITY_KEY } from './path';
+import type { Path } from '../contracts';
+import { childKeys, createNodeObject, getChild, hasChildren, isObjectNode, leafValue, type JsonNode, type Priority } from '../data/json-node';
+import { withPriority } from '../data/normalize';
+import { PRIORITY_KEY } from '../data/path';
 
 interface Slot {
   /** undefined: nothing queued here; null: a removal; otherwise the value to write. */

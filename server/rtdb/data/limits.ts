@@ -1,4 +1,4 @@
-import type { Path } from './contracts';
+import type { Path } from '../contracts';
 import { isValidKey, PRIORITY_KEY, VALUE_KEY } from './path';
 
 /** Keys from the root to any stored node, as the database allows them. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OnDisconnectQueue } from './on-disconnect';
-import { normalizeValue } from './normalize';
+import { normalizeValue } from '../data/normalize';
 
 const node = (value: unknown) => normalizeValue(value, { now: 0, existing: () => null });
 

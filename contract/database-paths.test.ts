@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import { DB_SERVER } from './database-layout';
 import { DatabasePaths, InvalidPathSegmentError, isValidKey } from './database-paths';
 

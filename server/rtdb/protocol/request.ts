@@ -1,7 +1,7 @@
-import type { Path } from './contracts';
-import { checkValue, LimitError, locationOf, MAX_BODY_NESTING, nestedDeeperThan } from './limits';
-import { InvalidPathError, parsePath } from './path';
-import { InvalidQueryError, parseQuery, type QuerySpec } from './query';
+import type { Path } from '../contracts';
+import { checkValue, LimitError, locationOf, MAX_BODY_NESTING, nestedDeeperThan } from '../data/limits';
+import { InvalidPathError, parsePath } from '../data/path';
+import { InvalidQueryError, parseQuery, type QuerySpec } from '../query/query';
 
 /**
  * Everything a client sends is checked here, before any handler sees it: the envelope, the

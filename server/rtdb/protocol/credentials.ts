@@ -1,4 +1,4 @@
-import type { AuthContext } from './contracts';
+import type { AuthContext } from '../contracts';
 
 /** Who a connection acts as: the admin (rules bypassed) or a client identity checked by rules. */
 export type Identity = { readonly admin: true } | { readonly admin: false; readonly auth: AuthContext | null };

@@ -1,4 +1,4 @@
-import type { Path } from './contracts';
+import type { Path } from '../contracts';
 
 /** The key under which a node's priority is stored, in the database's export format. */
 export const PRIORITY_KEY = '.priority';

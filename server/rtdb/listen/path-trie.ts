@@ -1,4 +1,4 @@
-import type { Path } from './contracts';
+import type { Path } from '../contracts';
 
 interface TrieNode<T> {
   readonly children: Map<string, TrieNode<T>>;

@@ -1,7 +1,7 @@
-import type { QueryParams } from './contracts';
-import { getDescendant, leafValue, priorityOf, type JsonNode } from './json-node';
+import type { QueryParams } from '../contracts';
+import { getDescendant, leafValue, priorityOf, type JsonNode } from '../data/json-node';
 import { compareIndexValues, compareKeys, MAX_NAME, MIN_NAME, OBJECT_VALUE, type IndexValue } from './ordering';
-import { PRIORITY_KEY } from './path';
+import { PRIORITY_KEY } from '../data/path';
 
 export type IndexSpec =
   | { readonly kind: 'priority' }
