@@ -214,8 +214,10 @@ export interface TaskByQueue {
 // ---- progress -----------------------------------------------------------------------
 
 export interface TaskErrorDetails {
-  /** A short text for the user. */
+  /** A short English text, for the log and for clients that do not know `code`. */
   error: string;
+  /** Names the reason for the refusal; stable, so the app can show its own text for it. */
+  code?: string;
 }
 
 /** Fields a worker writes into a task record. */

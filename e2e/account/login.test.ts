@@ -23,7 +23,7 @@ test('a user signs out from the side menu and logs in again with e-mail and pass
   await expect(page.locator('side-menu .side-menu__firstname')).toHaveText('Login');
 });
 
-test("a wrong password shows the authentication service's message for 5 seconds and keeps the typed address", async ({ page, app }) => {
+test('a wrong password says so in the app language for 5 seconds and keeps the typed address', async ({ page, app }) => {
   const steps = accountDriver(page);
   const user = await app.createUser();
   await page.goto(app.env.appUrl);
@@ -34,7 +34,9 @@ test("a wrong password shows the authentication service's message for 5 seconds 
   await login.locator('.page-login__button').click();
 
   const toast = steps.toast();
-  await expect(toast).toContainText('Firebase: Error (auth/');
+  // German is the default language; the service's own code stays out of the text.
+  await expect(toast).toContainText('email adresse oder passwort stimmt nicht.');
+  await expect(toast).not.toContainText('auth/');
   const shownAt = Date.now();
   await expect(steps.input('.page-login__email')).toHaveValue(user.email);
   await expect(steps.input('.page-login__password')).toHaveValue('not-the-password');

@@ -1,7 +1,8 @@
 import '@angular/compiler';
 import { type MockInstance, afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseReference, ref } from 'firebase/database';
-import { TASK_TOAST_MS, TaskQueue } from '../../src/app/services/task-queue';
+import { DatabaseReference, goOffline, goOnline, ref } from 'firebase/database';
+import { TASK_SLOW_MS, TASK_SLOW_TOAST_MS, TASK_TOAST_MS, TaskQueue } from '../../src/app/services/task-queue';
+import en from '../../public/assets/i18n/en.json';
 import { SessionEndedError, UserSession } from '../../src/app/services/user-session';
 import { SEARCH_INDEX } from '@contract/database-layout';
 import { type Backend, startBackend } from '../harness/backend';
@@ -88,33 +89,28 @@ describe('watched task', () => {
     expect(app.recorder.toasts).toEqual([]);
   });
 
-  it('toasts a worker failure for 4000 ms and still resolves at a later 100', async () => {
+  it.each([
+    ['a known refusal code', { error: 'Only the creator of a drop can change it.', code: 'not_drop_owner' }, 'only the creator of a drop can change it.'],
+    ['an unknown code', { error: 'Something new.', code: 'brand_new_reason' }, en.error__toast_message],
+    ['no code at all', { error: '<b>Drop is full</b>' }, en.error__toast_message],
+  ])('on a failure report with %s: toasts its text in the app language for 4000 ms and rejects', async (_case, details, text) => {
+    const failures = vi.spyOn(console, 'error');
     const next = await nextTaskKey();
-    const done = observe(queue.watchTask(session, tasksRef('open'), { ownerId: 'u1' }, { label: 'test' }));
+    const done = observe(queue.watchTask(session, tasksRef('open'), { ownerId: 'u1' }, { label: 'reportedOp' }));
     const key = await next.key;
-    await answer(key, { _error_details: { error: '<b>Drop is full</b>' } });
-    await eventually(() => app.recorder.toasts.length === 1, 'failure toast');
-    expect(app.recorder.toasts).toEqual([{ text: '<b>Drop is full</b>', durationMs: TASK_TOAST_MS }]);
-    expect((await done.after()).state).toBe('pending');
-    await answer(key, { _progress: 100 });
-    expect((await done.settled).state).toBe('resolved');
-  });
-
-  it('rejects with the failure report where the operation asks for it', async () => {
-    const next = await nextTaskKey();
-    const done = observe(queue.watchTask(session, tasksRef('open'), { ownerId: 'u1' }, { label: 'test', rejectOnFailure: true }));
-    await answer(await next.key, { _error_details: { error: 'not yours' } });
-    expect(await done.settled).toEqual({ state: 'rejected', reason: { error: 'not yours' } });
-    expect(app.recorder.toasts.map((toast) => toast.text)).toEqual(['not yours']);
+    await answer(key, { _error_details: details });
+    expect(await done.settled).toEqual({ state: 'rejected', reason: details });
+    expect(app.recorder.toasts).toEqual([{ text, durationMs: TASK_TOAST_MS }]);
+    // A text of its own or not, the worker's detail reaches the log only when the app has no text.
+    const logged = failures.mock.calls.some(([line, detail]) => String(line).includes('reportedOp') && String(detail).includes(details.error));
+    expect(logged).toBe(text === en.error__toast_message);
   });
 
   it('toasts a refused push with its message, logs it and rejects', async () => {
     const failures = vi.spyOn(console, 'error');
     const done = queue.watchTask(session, tasksRef('closed'), { ownerId: 'u1' }, { label: 'refusedOp' });
     await expect(done).rejects.toThrow(/permission/i);
-    expect(app.recorder.toasts).toHaveLength(1);
-    expect(app.recorder.toasts[0].text).toMatch(/permission/i);
-    expect(app.recorder.toasts[0].durationMs).toBe(TASK_TOAST_MS);
+    expect(app.recorder.toasts).toEqual([{ text: en.error__toast_message, durationMs: TASK_TOAST_MS }]);
     expect(failures.mock.calls.some(([line]) => String(line).includes('refusedOp'))).toBe(true);
   });
 
@@ -145,6 +141,44 @@ describe('watched task', () => {
     await admin.db.ref(`${DATA_SET}/server/open/tasks/${key}`).set({ _progress: 100 });
     expect((await done.after()).state).toBe('pending');
   });
+
+  it('tells the user after a while without an answer that the change is kept, and still resolves later', async () => {
+    const next = await nextTaskKey();
+    const onSlow = vi.fn();
+    const done = observe(queue.watchTask(session, tasksRef('open'), { ownerId: 'u1' }, { label: 'test', onSlow }));
+    const key = await next.key;
+    await answer(key, { _progress: 50 });
+    await eventually(() => onSlow.mock.calls.length === 1, 'slow notice', TASK_SLOW_MS + 3000);
+    expect(app.recorder.toasts).toEqual([{ text: en.task__saved_pending, durationMs: TASK_SLOW_TOAST_MS }]);
+    expect(done.now.state).toBe('pending');
+    await answer(key, { _progress: 100 });
+    expect((await done.settled).state).toBe('resolved');
+    expect(onSlow).toHaveBeenCalledTimes(1);
+  }, TASK_SLOW_MS + 10_000);
+
+  it('offline, says the change is carried out once the connection is back', async () => {
+    goOffline(app.firebase.database);
+    try {
+      const onSlow = vi.fn();
+      const done = observe(queue.watchTask(session, tasksRef('open'), { ownerId: 'u1' }, { label: 'test', onSlow }));
+      await eventually(() => onSlow.mock.calls.length === 1, 'slow notice', TASK_SLOW_MS + 3000);
+      expect(app.recorder.toasts).toEqual([{ text: en.task__saved_offline, durationMs: TASK_SLOW_TOAST_MS }]);
+      expect(done.now.state).toBe('pending');
+    } finally {
+      goOnline(app.firebase.database);
+    }
+  }, TASK_SLOW_MS + 10_000);
+
+  it('shows no notice for an answer that comes in time', async () => {
+    const next = await nextTaskKey();
+    const onSlow = vi.fn();
+    const done = observe(queue.watchTask(session, tasksRef('open'), { ownerId: 'u1' }, { label: 'test', onSlow }));
+    await answer(await next.key, { _error_details: { error: 'x', code: 'drop_gone' } });
+    expect((await done.settled).state).toBe('rejected');
+    await new Promise((r) => setTimeout(r, TASK_SLOW_MS + 500));
+    expect(onSlow).not.toHaveBeenCalled();
+    expect(app.recorder.toasts.map((toast) => toast.text)).toEqual([en.task_refusal__drop_gone]);
+  }, TASK_SLOW_MS + 10_000);
 
   it('rejects with SessionEndedError when the session ends, and toasts nothing afterwards', async () => {
     const next = await nextTaskKey();

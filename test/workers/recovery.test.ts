@@ -5,7 +5,7 @@ import {
   SEARCH_INDEX,
 } from '@contract/database-layout';
 import type { StoredDrop, StoredInvitation } from '@contract/database-records';
-import { INTERNAL_FAILURE_TEXT } from '../../server/workers/runtime/task-refusal';
+import { INTERNAL_FAILURE_CODE, INTERNAL_FAILURE_TEXT } from '../../server/workers/runtime/task-refusal';
 import { startWorkersProcess } from '../harness/workers-process';
 import { push, ref } from 'firebase/database';
 import {
@@ -165,6 +165,7 @@ describe('finished work', () => {
     expect(await anna.runRaw(DB_SERVER.DROP_CREATE_QUEUE, task)).toMatchObject({
       done: false,
       error: 'Invalid task.',
+      code: 'invalid_task',
     });
   });
 
@@ -185,7 +186,7 @@ describe('finished work', () => {
         surname: 'G',
         email: failing.email,
       });
-      expect(outcome).toMatchObject({ done: false, error: INTERNAL_FAILURE_TEXT });
+      expect(outcome).toMatchObject({ done: false, error: INTERNAL_FAILURE_TEXT, code: INTERNAL_FAILURE_CODE });
       expect(await env.read(paths.user(failing.uid))).toBeNull();
     } finally {
       await env.restartWorkers();

@@ -27,7 +27,7 @@ const WAIT_MS = 15_000;
 
 export type TaskOutcome =
   | { readonly done: true; readonly key: string; readonly record: Record<string, unknown> }
-  | { readonly done: false; readonly key: string; readonly error: string };
+  | { readonly done: false; readonly key: string; readonly error: string; readonly code?: string };
 
 /** A task as the app pushes it; `ownerId` is filled in with the user's id. */
 export type AppTask<Q extends QueueName> = DistributiveOmitOwner<TaskByQueue[Q]>;
@@ -123,7 +123,8 @@ function appUser(client: TestClient, email: string): AppUser {
     const key = taskRef.key!;
     return waitFor(taskRef, (value: (TaskProgress & Record<string, unknown>) | null) => {
       if (value?._progress === 100) return { done: true, key, record: value };
-      if (value?._error_details) return { done: false, key, error: value._error_details.error };
+      if (value?._error_details)
+        return { done: false, key, error: value._error_details.error, code: value._error_details.code };
       return undefined;
     });
   };

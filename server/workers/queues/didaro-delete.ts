@@ -18,7 +18,7 @@ export const deleteDidaro = defineQueue<DeleteDidaroTask>({
   async plan(task, context) {
     const didaro = await requireDidaro(context, task.id);
     if (didaro.ownerId !== task.ownerId)
-      throw new TaskRefusal('Only the captain can delete this didaro.');
+      throw new TaskRefusal('not_didaro_captain', 'Only the captain can delete this didaro.');
     const writes = new WriteSet();
     await removeDidaro(writes, context, task.id, didaro);
     return { writes };

@@ -26,7 +26,7 @@ import { registeredUsers } from './registered-users';
 async function invite(task: ManageDidaroUsersTask, context: TaskContext): Promise<WriteSet> {
   const didaro = await requireDidaro(context, task.id);
   if (!isAcceptedMember(didaro, task.ownerId))
-    throw new TaskRefusal('Only members can invite friends to this didaro.');
+    throw new TaskRefusal('not_didaro_member', 'Only members can invite friends to this didaro.');
   const newcomers = await registeredUsers(
     context,
     task.userIds.filter((userId) => memberStatus(didaro, userId) === undefined),
@@ -48,7 +48,7 @@ async function invite(task: ManageDidaroUsersTask, context: TaskContext): Promis
 async function leave(task: ManageDidaroUsersTask, context: TaskContext): Promise<WriteSet> {
   const didaro = await requireDidaro(context, task.id);
   if (memberStatus(didaro, task.ownerId) === undefined)
-    throw new TaskRefusal('You are not a member of this didaro.');
+    throw new TaskRefusal('not_didaro_member', 'You are not a member of this didaro.');
   const writes = new WriteSet();
   await leaveDidaro(writes, context, task.id, didaro, task.ownerId);
   return writes;
@@ -63,10 +63,10 @@ export const manageDidaroUsers = defineQueue<ManageDidaroUsersTask>({
     const userIds = keyList(raw, 'userIds', LIMITS.USERS_PER_TASK);
     const adds = raw['add'] === true;
     const removes = raw['remove'] === true;
-    if (adds === removes) throw new TaskRefusal('Invalid task: either add or remove.');
+    if (adds === removes) throw new TaskRefusal('invalid_task', 'Invalid task: either add or remove.');
     if (adds) return { add: true, id, ownerId, userIds };
     if (userIds.length !== 1 || userIds[0] !== ownerId)
-      throw new TaskRefusal('You can only remove yourself from a didaro.');
+      throw new TaskRefusal('remove_not_self', 'You can only remove yourself from a didaro.');
     return { remove: true, id, ownerId, userIds };
   },
 

@@ -6,7 +6,7 @@ export const DROP_GONE_TEXT = 'This drop does not exist anymore.';
 
 export async function requireDrop(context: TaskContext, dropId: string): Promise<StoredDrop> {
   const drop = await context.read.drop(dropId);
-  if (!drop) throw new TaskRefusal(DROP_GONE_TEXT);
+  if (!drop) throw new TaskRefusal('drop_gone', DROP_GONE_TEXT);
   return drop;
 }
 
@@ -20,9 +20,9 @@ export function participants(drop: StoredDrop): string[] {
 }
 
 export function requireOwner(drop: StoredDrop, userId: string, what: string): void {
-  if (drop.ownerId !== userId) throw new TaskRefusal(`Only the creator of a drop can ${what} it.`);
+  if (drop.ownerId !== userId) throw new TaskRefusal('not_drop_owner', `Only the creator of a drop can ${what} it.`);
 }
 
 export function requireParticipant(drop: StoredDrop, userId: string): void {
-  if (!isParticipant(drop, userId)) throw new TaskRefusal('You are not taking part in this drop.');
+  if (!isParticipant(drop, userId)) throw new TaskRefusal('not_drop_participant', 'You are not taking part in this drop.');
 }

@@ -57,7 +57,7 @@ export const createDrop = defineQueue<CreateDropTask>({
       ),
       dududadOfUser(context, task.didaroIds, task.ownerId),
     ]);
-    if (existing) throw new TaskRefusal('This drop exists already.');
+    if (existing) throw new TaskRefusal('drop_exists', 'This drop exists already.');
 
     const userIds: Record<string, StoredParticipant> = {
       [task.ownerId]: { attendance: DROP_ATTENDANCE_STATES.ACCEPTED },

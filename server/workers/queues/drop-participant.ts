@@ -44,7 +44,7 @@ export const updateParticipant = defineQueue<UpdateParticipantTask>({
     );
     const delay = optionalInteger(raw, 'delay', 0, LIMITS.DELAY_MINUTES);
     if (attendence === undefined && additionalFriends === undefined && delay === undefined) {
-      throw new TaskRefusal('Invalid task: nothing to change.');
+      throw new TaskRefusal('invalid_task', 'Invalid task: nothing to change.');
     }
     if (attendence !== undefined) task.attendence = attendence;
     if (additionalFriends !== undefined) task.additionalFriends = additionalFriends;

@@ -26,7 +26,7 @@ async function answerDrop(
 ): Promise<void> {
   const drop = await requireDrop(context, task.inviteId);
   if (!isParticipant(drop, task.ownerId))
-    throw new TaskRefusal('This invitation is no longer valid.');
+    throw new TaskRefusal('invitation_invalid', 'This invitation is no longer valid.');
   const attendance = task.accept
     ? DROP_ATTENDANCE_STATES.ACCEPTED
     : DROP_ATTENDANCE_STATES.DECLINED;
@@ -45,7 +45,7 @@ async function answerDidaro(
     return;
   }
   if (memberStatus(didaro, task.ownerId) === undefined)
-    throw new TaskRefusal('This invitation is no longer valid.');
+    throw new TaskRefusal('invitation_invalid', 'This invitation is no longer valid.');
   const member: StoredMember = {
     status: DIDARO_MEMBER_STATUS.accepted,
     acceptedAt: context.now.getTime(),
@@ -65,7 +65,7 @@ export const answerInvitation = defineQueue<InviteAnswerTask>({
       decline: requiredBoolean(raw, 'decline'),
     };
     if (task.accept === task.decline)
-      throw new TaskRefusal('Invalid task: either accept or decline.');
+      throw new TaskRefusal('invalid_task', 'Invalid task: either accept or decline.');
     return task;
   },
 
@@ -77,7 +77,7 @@ export const answerInvitation = defineQueue<InviteAnswerTask>({
 
   async plan(task, context) {
     const invitations = await context.read.invitationsTo(task.ownerId, task.inviteId);
-    if (invitations.length === 0) throw new TaskRefusal('You have no such invitation.');
+    if (invitations.length === 0) throw new TaskRefusal('no_invitation', 'You have no such invitation.');
     const type = invitations[0].invitation.type;
     const answered: InvitationEntry[] = invitations.filter(
       ({ invitation }) => invitation.type === type,
@@ -85,7 +85,7 @@ export const answerInvitation = defineQueue<InviteAnswerTask>({
     const writes = new WriteSet();
     if (type === INVITE_TYPES.DROP) await answerDrop(task, context, writes);
     else if (type === INVITE_TYPES.DIDARO) await answerDidaro(task, context, writes);
-    else throw new TaskRefusal('You have no such invitation.');
+    else throw new TaskRefusal('no_invitation', 'You have no such invitation.');
     for (const { key } of answered) writes.remove(context.paths.invite(task.ownerId, key));
     return { writes };
   },

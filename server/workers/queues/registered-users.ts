@@ -16,5 +16,5 @@ export async function registeredUsers(
 
 export async function requireRegistered(context: TaskContext, userId: string): Promise<void> {
   if (!(await context.read.userExists(userId)))
-    throw new TaskRefusal('Please finish signing up first.');
+    throw new TaskRefusal('not_registered', 'Please finish signing up first.');
 }

@@ -26,7 +26,7 @@ export const registerUser = defineQueue<RegisterUserTask>({
       surname: requiredText(raw, 'surname', { max: LIMITS.NAME }),
       email: typeof raw['email'] === 'string' ? raw['email'] : '',
     };
-    if (task.id !== task.ownerId) throw new TaskRefusal('You can only register yourself.');
+    if (task.id !== task.ownerId) throw new TaskRefusal('register_not_self', 'You can only register yourself.');
     return task;
   },
 
@@ -34,9 +34,9 @@ export const registerUser = defineQueue<RegisterUserTask>({
 
   async plan(task, context) {
     if (await context.read.userExists(task.id))
-      throw new TaskRefusal('You are registered already.');
+      throw new TaskRefusal('already_registered', 'You are registered already.');
     const email = await context.accounts.emailOf(task.id);
-    if (email === null) throw new TaskRefusal('There is no account for this user.');
+    if (email === null) throw new TaskRefusal('no_account', 'There is no account for this user.');
     const user: StoredUser = {
       id: task.id,
       firstname: task.firstname,

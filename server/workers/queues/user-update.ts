@@ -23,7 +23,7 @@ export const updateUser = defineQueue<UpdateUserTask>({
       ownerId: requiredKey(raw, 'ownerId'),
       id: requiredKey(raw, 'id'),
     };
-    if (task.id !== task.ownerId) throw new TaskRefusal('You can only change your own profile.');
+    if (task.id !== task.ownerId) throw new TaskRefusal('profile_not_own', 'You can only change your own profile.');
     const fields = {
       firstname: optionalText(raw, 'firstname', { max: LIMITS.NAME }),
       surname: optionalText(raw, 'surname', { max: LIMITS.NAME }),
@@ -46,9 +46,9 @@ export const updateUser = defineQueue<UpdateUserTask>({
       context.read.userExists(task.id),
       context.read.value<string>(`${userPath}/email`),
     ]);
-    if (!registered) throw new TaskRefusal('Please finish signing up first.');
+    if (!registered) throw new TaskRefusal('not_registered', 'Please finish signing up first.');
     if (task.email !== undefined && task.email !== (email ?? '')) {
-      throw new TaskRefusal('The e-mail address cannot be changed here.');
+      throw new TaskRefusal('email_unchangeable', 'The e-mail address cannot be changed here.');
     }
     const writes = new WriteSet();
     for (const field of USER_FIELDS) {

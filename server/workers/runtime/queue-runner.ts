@@ -18,7 +18,7 @@ import {
   type TaskBookkeeping,
 } from './task-bookkeeping';
 import { claimTask } from './task-claim';
-import { INTERNAL_FAILURE_TEXT, TaskRefusal } from './task-refusal';
+import { INTERNAL_FAILURE_CODE, INTERNAL_FAILURE_TEXT, TaskRefusal } from './task-refusal';
 import { WriteSet } from './write-set';
 
 export interface WorkerHooks {
@@ -87,7 +87,7 @@ export class QueueRunner {
     if (typeof value !== 'object' || Array.isArray(value)) {
       // Not a record at all: nothing to claim, the answer replaces it.
       const taskPath = this.services.paths.task(this.work.queue, key);
-      void this.reportFailure(key, taskPath, new TaskRefusal('Invalid task.'));
+      void this.reportFailure(key, taskPath, new TaskRefusal('invalid_task', 'Invalid task.'));
       return;
     }
     this.consider(key, value as TaskBookkeeping);
@@ -115,7 +115,7 @@ export class QueueRunner {
     try {
       parsed = work.parse(asRawTask(raw));
     } catch (error) {
-      parsed = error instanceof TaskRefusal ? error : new TaskRefusal(INTERNAL_FAILURE_TEXT);
+      parsed = error instanceof TaskRefusal ? error : new TaskRefusal(INTERNAL_FAILURE_CODE, INTERNAL_FAILURE_TEXT);
     }
     await services.slots.run(async () => {
       const context = this.context(key);
@@ -186,8 +186,11 @@ export class QueueRunner {
     if (refused) services.log.info(`${work.queue}/${key}: refused: ${error.message}`);
     else services.log.error(`${work.queue}/${key}: failed`, error);
     const finishedAtMs = services.now();
+    const details = refused
+      ? { error: error.message, code: error.code }
+      : { error: INTERNAL_FAILURE_TEXT, code: INTERNAL_FAILURE_CODE };
     const writes = new WriteSet()
-      .set(`${taskPath}/${ERROR_FIELD}`, { error: refused ? error.message : INTERNAL_FAILURE_TEXT })
+      .set(`${taskPath}/${ERROR_FIELD}`, details)
       .set(`${taskPath}/${FINISHED_AT_FIELD}`, finishedAtMs);
     try {
       await services.db.ref().update(writes.toUpdate());

@@ -11,12 +11,12 @@ export type RawTask = Readonly<Record<string, unknown>>;
 
 export function asRawTask(raw: unknown): RawTask {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
-    throw new TaskRefusal('Invalid task.');
+    throw new TaskRefusal('invalid_task', 'Invalid task.');
   return raw as RawTask;
 }
 
 export function invalidField(field: string, expected: string): TaskRefusal {
-  return new TaskRefusal(`Invalid task: ${field} must be ${expected}.`);
+  return new TaskRefusal('invalid_field', `Invalid task: ${field} must be ${expected}.`);
 }
 
 export function characterCount(text: string): number {

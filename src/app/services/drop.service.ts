@@ -251,8 +251,11 @@ export class DropService {
     );
   }
 
-  /** Sends a drop's changes; rejects with `_error_details` when the server reports a failure. */
-  async updateDrop(changes: DropChanges): Promise<void> {
+  /**
+   * Sends a drop's changes; rejects with `_error_details` when the server reports a failure.
+   * `onSlow` runs when the server has not answered within a few seconds (see `TaskQueue`).
+   */
+  async updateDrop(changes: DropChanges, onSlow?: () => void): Promise<void> {
     if (!hasId(changes?.id)) {
       console.error('updateDrop: not sent, the change names no drop');
       throw new TypeError('updateDrop: the change names no drop');
@@ -262,7 +265,7 @@ export class DropService {
       wiring.session,
       wiring.tasks[DB_SERVER.DROP_UPDATE_QUEUE],
       { ...changes, ownerId: wiring.session.uid },
-      { label: 'updateDrop', rejectOnFailure: true, logRefusal: false },
+      { label: 'updateDrop', logRefusal: false, onSlow },
     );
   }
 

@@ -1,7 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { DataSnapshot, DatabaseReference, ThenableReference, child, onValue, push } from 'firebase/database';
-import { SearchRequest, StoredTask, TASK_DONE, TaskBase, TaskErrorDetails } from '@contract/database-records';
+import { SearchRequest, StoredTask, TASK_DONE, TaskBase } from '@contract/database-records';
+import { TranslateService } from '@ngx-translate/core';
+import { DatabasePaths } from '@contract/database-paths';
+import { firstValueFrom, take } from 'rxjs';
+import { DatabaseValues } from '../platform/database-values';
 import { failureMessage } from './failure-message';
+import { FailureText } from './failure-text';
 import { FeedbackService } from './feedback.service';
 import { listenInScope } from './session-listener';
 import { storedAnyway } from './stored-anyway';
@@ -9,16 +14,24 @@ import { SessionEndedError, SessionScope } from './user-session';
 
 /** How long a task's failure stays on screen. */
 export const TASK_TOAST_MS = 4000;
+/** After this long without the worker's answer the user learns that the change is kept. */
+export const TASK_SLOW_MS = 5000;
+/** How long that notice stays on screen. */
+export const TASK_SLOW_TOAST_MS = 6000;
+export const TASK_SLOW_KEYS = { online: 'task__saved_pending', offline: 'task__saved_offline' } as const;
 
 export interface WatchedTaskOptions<T extends TaskBase> {
   /** Names the operation in the log. */
   readonly label: string;
-  /** Reject with `_error_details` when the worker reports a failure. */
-  readonly rejectOnFailure?: boolean;
   /** Log a refused push (default true). */
   readonly logRefusal?: boolean;
   /** Called for every value of the task record below 100, also after a failure report. */
   readonly onPending?: (record: StoredTask<T>) => void;
+  /**
+   * Called once when the worker has not answered within `TASK_SLOW_MS`, after the user was
+   * told that the change is kept and will be carried out; the promise still settles later.
+   */
+  readonly onSlow?: () => void;
 }
 
 export interface SearchOptions<R> {
@@ -43,12 +56,17 @@ export interface SearchOptions<R> {
 @Injectable({ providedIn: 'root' })
 export class TaskQueue {
   private readonly feedback = inject(FeedbackService);
+  private readonly failureText = inject(FailureText);
+  private readonly database = inject(DatabaseValues);
+  private readonly translate = inject(TranslateService);
 
   /**
    * Pushes the task and resolves with its record at progress 100. A failure report shows
-   * its text (and rejects with `_error_details` with `rejectOnFailure`), while the record
-   * stays watched so that a later 100 still counts. A refused push shows its message and
-   * rejects with the failure. A record removed before 100 changes nothing.
+   * its text and rejects with `_error_details`. A refused push shows its text and rejects
+   * with the failure. A record removed before 100 changes nothing. Without an answer after
+   * `TASK_SLOW_MS`, the user is told that the change is kept and will be carried out once
+   * the server gets to it (or, offline, once the connection is back), and `onSlow` runs;
+   * the promise still settles with the answer.
    */
   watchTask<T extends TaskBase>(
     scope: SessionScope,
@@ -60,6 +78,7 @@ export class TaskQueue {
       const settle = settleOnce(scope, resolve, reject);
       const pushed = this.pushOrRefuse(scope, tasks, task, options, settle.reject);
       if (!pushed) return;
+      this.noticeWhenSlow(scope, settle, options.onSlow);
       listenInScope(scope, (listening) =>
         onValue(
           pushed,
@@ -72,11 +91,13 @@ export class TaskQueue {
               return settle.resolve(record);
             }
             const details = record._error_details;
-            if (details !== undefined && details !== null) {
-              this.toast(scope, failureReportText(details));
-              if (options.rejectOnFailure) settle.reject(details);
-            }
             options.onPending?.(record);
+            if (details !== undefined && details !== null) {
+              // A reported failure finishes the task: the worker will not take it up again.
+              listening.detach();
+              this.toast(scope, this.failureText.of(details, options.label));
+              settle.reject(details);
+            }
           },
           (failure) => {
             console.error(`${options.label}: following the task failed`, failure);
@@ -197,7 +218,8 @@ export class TaskQueue {
     if (!scope.isOpen) return null;
     const refused = (failure: unknown): void => {
       if (!scope.isOpen) return;
-      this.toast(scope, failureMessage(failure));
+      // Logged below with its detail, unless the caller logs it.
+      this.toast(scope, this.failureText.of(failure, null));
       if (options.logRefusal !== false) console.error(`${options.label}: the task was refused`, failure);
       reject(failure);
     };
@@ -215,10 +237,36 @@ export class TaskQueue {
     }
   }
 
-  private toast(scope: SessionScope, text: string): void {
+  private noticeWhenSlow<R>(scope: SessionScope, settle: Settle<R>, onSlow: (() => void) | undefined): void {
+    const timer = setTimeout(() => {
+      forget();
+      if (settle.isSettled() || !scope.isOpen) return;
+      void this.isConnected().then((connected) => {
+        if (settle.isSettled() || !scope.isOpen) return;
+        const key = connected ? TASK_SLOW_KEYS.online : TASK_SLOW_KEYS.offline;
+        this.toast(scope, this.translate.instant(key) as string, TASK_SLOW_TOAST_MS);
+        onSlow?.();
+      });
+    }, TASK_SLOW_MS);
+    const forget = scope.track(() => clearTimeout(timer));
+    settle.onSettled(() => {
+      clearTimeout(timer);
+      forget();
+    });
+  }
+
+  /** Whether the database connection is up now; false when it cannot be told. */
+  private isConnected(): Promise<boolean> {
+    return firstValueFrom(this.database.watch(DatabasePaths.infoConnected).pipe(take(1))).then(
+      (connected) => connected === true,
+      () => false,
+    );
+  }
+
+  private toast(scope: SessionScope, text: string, durationMs = TASK_TOAST_MS): void {
     if (!scope.isOpen) return;
     this.feedback
-      .toast(text, TASK_TOAST_MS)
+      .toast(text, durationMs)
       .catch((failure: unknown) => console.error('showing a toast failed', failure));
   }
 }
@@ -232,22 +280,29 @@ export interface PushedSearch {
 interface Settle<R> {
   resolve(value: R): void;
   reject(failure: unknown): void;
+  isSettled(): boolean;
+  /** Runs `action` once settled (also when the scope ended it). */
+  onSettled(action: () => void): void;
 }
 
 /** Settles a promise once; when the scope ends first, it rejects with `SessionEndedError`. */
 function settleOnce<R>(scope: SessionScope, resolve: (value: R) => void, reject: (failure: unknown) => void): Settle<R> {
   let settled = false;
   let forget: () => void = () => undefined;
+  const whenSettled: (() => void)[] = [];
   const finish = (action: () => void): void => {
     if (settled) return;
     settled = true;
     forget();
     action();
+    for (const then of whenSettled.splice(0)) then();
   };
   forget = scope.track(() => finish(() => reject(new SessionEndedError())));
   return {
     resolve: (value) => finish(() => resolve(value)),
     reject: (failure) => finish(() => reject(failure)),
+    isSettled: () => settled,
+    onSettled: (action) => (settled ? action() : void whenSettled.push(action)),
   };
 }
 
@@ -265,10 +320,4 @@ export function withoutUndefined<T>(value: T): T {
 /** A write refused when it was sent again after a lost connection, but stored before: it counts as sent. */
 function logResent(label: string, failure: unknown): void {
   console.log(`${label}: stored before the connection was lost; the repeated write was refused (${failureMessage(failure)})`);
-}
-
-function failureReportText(details: TaskErrorDetails): string {
-  const error: unknown = (details as { error?: unknown }).error;
-  if (typeof error === 'string') return error;
-  return JSON.stringify(error ?? details);
 }

@@ -32,7 +32,7 @@ import { FeedbackService } from './feedback.service';
 import { LoadingOverlayService } from './loading-overlay.service';
 import { PersonService } from './person.service';
 import { followChildren, followValue } from './session-listener';
-import { failureMessage } from './failure-message';
+import { FailureText } from './failure-text';
 import { TaskQueue } from './task-queue';
 import { UserFields, nonEmptyFields, splitDisplayName } from './user-fields';
 import { SessionEndedError, UNBOUNDED_SCOPE, UserSession } from './user-session';
@@ -73,6 +73,7 @@ export class UserService {
   private readonly sessions = inject(UserSessions);
   private readonly taskQueue = inject(TaskQueue);
   private readonly feedback = inject(FeedbackService);
+  private readonly failureText = inject(FailureText);
   private readonly overlay = inject(LoadingOverlayService);
   private readonly events = inject(AppEventBus);
   private readonly facebook = inject(FacebookLogin);
@@ -124,7 +125,7 @@ export class UserService {
       authUser = (await createUserWithEmailAndPassword(this.firebase.auth, email, password)).user;
     } catch (failure) {
       console.error('registerWithEmailAndPassword: the account was not created', failure);
-      this.toast(failureMessage(failure), REGISTRATION_TOAST_MS);
+      this.toast(this.failureText.of(failure, 'registerWithEmailAndPassword'), REGISTRATION_TOAST_MS);
       throw failure;
     }
     await this.createUserInDatabase(authUser.uid, firstname, surname, email);
@@ -142,7 +143,7 @@ export class UserService {
     try {
       return (await signInWithEmailAndPassword(this.firebase.auth, email, password)).user;
     } catch (failure) {
-      this.toast(failureMessage(failure), LOGIN_TOAST_MS);
+      this.toast(this.failureText.of(failure, 'login'), LOGIN_TOAST_MS);
       console.error('login failed', failure);
       throw failure;
     }
@@ -170,7 +171,7 @@ export class UserService {
       UNBOUNDED_SCOPE,
       this.registerTasks!,
       { id: userId, ownerId: userId, firstname, surname, email },
-      { label: 'createUserInDatabase', rejectOnFailure: true, onPending: () => console.log('still in progress...') },
+      { label: 'createUserInDatabase', onPending: () => console.log('still in progress...') },
     );
   }
 

@@ -9,7 +9,9 @@ import {
 } from '@angular/core';
 import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { type User as AuthUser, signInWithEmailAndPassword } from 'firebase/auth';
-import { Observable, take } from 'rxjs';
+import { TranslateLoader, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { Observable, of, take } from 'rxjs';
+import en from '../../../public/assets/i18n/en.json';
 import { AppEnvironment } from '../../../src/environments/app-environment';
 import { DevFacebookClaims, DevFacebookIdentity } from '../../../src/app/platform/facebook-login';
 import { DevicePlatform } from '../../../src/app/platform/device-platform';
@@ -34,6 +36,13 @@ import type { Backend } from '../../harness/backend';
 export const DATA_SET = 'TEST_123';
 
 let instances = 0;
+
+/** The app's English texts, loaded at once. */
+class EnglishTexts implements TranslateLoader {
+  getTranslation(): Observable<Record<string, string>> {
+    return of(en);
+  }
+}
 
 /** What the services showed and did besides the database: toasts, overlays, restarts, reported errors. */
 export class Recorder {
@@ -108,6 +117,7 @@ export class AppUnderTest {
       [
         { provide: INJECTOR_SCOPE, useValue: 'root' },
         provideStore(appReducers, { metaReducers: [sessionResetMetaReducer] }),
+        provideTranslateService({ lang: 'en', fallbackLang: 'en', loader: provideTranslateLoader(EnglishTexts) }),
         { provide: APP_SETTINGS, useValue: settingsFor(backend) },
         { provide: FIREBASE_APP_NAME, useValue: `app-under-test-${process.pid}-${instances}` },
         { provide: LocalTextStorage, useValue: this.storage },

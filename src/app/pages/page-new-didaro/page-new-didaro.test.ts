@@ -90,6 +90,18 @@ describe('page-new-didaro', () => {
     expect(view.steps).toEqual(['success', 'select', 'push detail', 'close']);
   });
 
+  it('closed while the server works, does nothing once the didaro is created', async () => {
+    let finish!: (id: string) => void;
+    const view = await render(() => new Promise<string>((resolve) => (finish = resolve)));
+    await view.type('Climbers');
+    const created = view.page.createDidaro('Climbers');
+    view.page.close();
+    view.fixture.destroy();
+    finish('g1');
+    await created;
+    expect(view.steps).toEqual(['close']);
+  });
+
   it('stays open with the typed name when the creation fails, and may be tried again', async () => {
     const view = await render(() => Promise.reject(new Error('refused')));
     await view.type('Climbers');

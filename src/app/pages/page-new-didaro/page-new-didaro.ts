@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -30,6 +30,11 @@ export class PageNewDidaro {
   readonly creating = signal(false);
 
   private readonly hasName = computed(() => this.name().trim().length > 0);
+  private destroyed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
 
   onKeyUp(text: string | null | undefined): void {
     this.name.set(text ?? '');
@@ -59,6 +64,8 @@ export class PageNewDidaro {
       this.creating.set(false);
       return;
     }
+    // Closed while the server took its time: the new didaro shows in the list, nothing more to do here.
+    if (this.destroyed) return;
     await this.success.show({ newDidaro: true });
     this.store.dispatch(SELECT_ACTIVE_DIDARO_ID({ didaroId }));
     await this.navigation.push(() => import('../page-didaro-detail/page-didaro-detail').then((m) => m.PageDidaroDetail));

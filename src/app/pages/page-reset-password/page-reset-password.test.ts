@@ -1,3 +1,4 @@
+import { FirebaseError } from 'firebase/app';
 import { TestBed } from '@angular/core/testing';
 import { FeedbackService } from '../../services/feedback.service';
 import { UserService } from '../../services/user.service';
@@ -66,12 +67,14 @@ describe('page-reset-password', () => {
     expect(view.steps).toEqual([`toast We send you an Email containing a link to reset your password. ${RESET_TOAST_MS}`, 'close']);
   });
 
-  it("shows the service's message and stays open when the request fails", async () => {
-    const view = await render(() => Promise.reject(new Error('Firebase: Error (auth/user-not-found).')));
+  it('tells why in words when the request fails, and stays open', async () => {
+    const view = await render(() =>
+      Promise.reject(new FirebaseError('auth/user-not-found', 'Firebase: Error (auth/user-not-found).')),
+    );
     await view.type('nobody@example.com');
     await view.page.resetPassword(view.page.email());
     await view.fixture.whenStable();
-    expect(view.steps).toEqual([`toast Firebase: Error (auth/user-not-found). ${RESET_TOAST_MS}`]);
+    expect(view.steps).toEqual([`toast there is no account with this email address. ${RESET_TOAST_MS}`]);
     expect(view.button().disabled).toBe(false);
   });
 });

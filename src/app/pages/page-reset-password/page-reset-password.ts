@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { failureMessage } from '../../services/failure-message';
+import { FailureText } from '../../services/failure-text';
 import { FeedbackService } from '../../services/feedback.service';
 import { UserService } from '../../services/user.service';
 import { PageCloser } from '../../shell/page-closer';
@@ -23,6 +23,7 @@ export class PageResetPassword {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly userService = inject(UserService);
   private readonly feedback = inject(FeedbackService);
+  private readonly failureText = inject(FailureText);
   private readonly translate = inject(TranslateService);
   private readonly closer = inject(PageCloser);
 
@@ -55,7 +56,7 @@ export class PageResetPassword {
     } catch (failure) {
       console.error('the password reset was refused', failure);
       this.sending.set(false);
-      this.toast(failureMessage(failure));
+      this.toast(this.failureText.of(failure, 'resetPassword'));
       return;
     }
     this.toast(this.translate.instant('reset_password__description') as string);

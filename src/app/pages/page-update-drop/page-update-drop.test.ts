@@ -28,7 +28,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('page-update-drop', () => {
   async function render(drop: Drop | null = storedDrop()) {
-    const dropService = { updateDrop: vi.fn(async () => undefined), deleteDrop: vi.fn() };
+    const dropService = { updateDrop: vi.fn(async (_changes: unknown, _onSlow?: () => void): Promise<undefined> => undefined), deleteDrop: vi.fn() };
     const dismissal: { data?: unknown; role?: string } = {};
     const popover = { present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => dismissal) };
     const popovers = { create: vi.fn(async () => popover) };
@@ -76,7 +76,7 @@ describe('page-update-drop', () => {
       title: 'bouldern',
       description: 'bring shoes',
       date: drop.date,
-    });
+    }, expect.any(Function));
     expect(view.closer.close).toHaveBeenCalledTimes(1);
   });
 
@@ -93,7 +93,7 @@ describe('page-update-drop', () => {
       title: 'bouldern',
       description: 'bring shoes',
       date: expected.toISOString(),
-    });
+    }, expect.any(Function));
   });
 
   it('stays open when the update fails, ready to try again', async () => {
@@ -102,7 +102,7 @@ describe('page-update-drop', () => {
     view.dropService.updateDrop.mockRejectedValueOnce({ error: 'not your drop' });
     await view.type('.drop-form__title', 'climbing');
     await view.tap(view.button('update'));
-    expect(view.dropService.updateDrop).toHaveBeenCalledWith(expect.objectContaining({ title: 'climbing' }));
+    expect(view.dropService.updateDrop).toHaveBeenCalledWith(expect.objectContaining({ title: 'climbing' }), expect.any(Function));
     expect(view.closer.close).not.toHaveBeenCalled();
     expect(view.button('update').disabled).toBe(false);
   });
@@ -120,6 +120,24 @@ describe('page-update-drop', () => {
     finish();
     await view.settle();
     expect(view.closer.close).toHaveBeenCalled();
+  });
+
+  it('closes once the user has been told that a slow update is kept, and a late answer closes nothing more', async () => {
+    const view = await render();
+    let finish!: () => void;
+    view.dropService.updateDrop.mockImplementationOnce(
+      (_changes: unknown, onSlow?: () => void) =>
+        new Promise<undefined>((resolve) => {
+          finish = () => resolve(undefined);
+          onSlow?.();
+        }),
+    );
+    await view.tap(view.button('update'));
+    expect(view.closer.close).toHaveBeenCalledTimes(1);
+    view.fixture.destroy();
+    finish();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(view.closer.close).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, { data?: unknown; role?: string }, string | null]>([

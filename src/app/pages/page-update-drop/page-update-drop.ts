@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -56,6 +56,11 @@ export class PageUpdateDrop {
   private readonly overlays = inject(Overlays);
   private readonly closer = inject(PageCloser);
   private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private closed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.closed = true));
+  }
 
   /** The drop being changed, following the store. */
   readonly drop = this.store.selectSignal(selectActiveDrop);
@@ -104,7 +109,9 @@ export class PageUpdateDrop {
     if (!drop || this.isUpdateDropDisabled()) return;
     this.isSending.set(true);
     try {
-      await this.dropService.updateDrop(dropChangeOf(drop, this.pending()));
+      // Without an answer for a while the user has been told that the change is kept: the
+      // page closes as after a success.
+      await this.dropService.updateDrop(dropChangeOf(drop, this.pending()), () => this.close());
     } catch (failure) {
       // The drop service has shown the reason; the user may try again.
       console.warn('updateDrop failed', failure);
@@ -128,7 +135,10 @@ export class PageUpdateDrop {
     this.close();
   }
 
+  /** Closes the page once; a late answer to a send finds it closed already. */
   close(): void {
+    if (this.closed) return;
+    this.closed = true;
     void this.closer.close(this.host);
   }
 }
