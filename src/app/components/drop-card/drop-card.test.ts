@@ -128,6 +128,11 @@ describe('drop-card: date forms', () => {
     { form: 'tomorrow', date: at(1, 8, 0), config: { archived: false }, text: 'tomorrow, 08:00' },
     // 4 May 2026 is a Monday.
     { form: 'weekday', date: at(4, 20, 15), config: undefined, text: 'friday, 20:15' },
+    { form: 'weekday six days ahead', date: at(6, 9, 0), config: undefined, text: 'sunday, 09:00' },
+    // A Monday a week or more ahead would read as this coming Monday without its date.
+    { form: 'weekday with the date a week ahead', date: at(7, 9, 0), config: undefined, text: 'monday, 11.05., 09:00' },
+    { form: 'weekday with the date ten days ahead', date: at(10, 0, 5), config: undefined, text: 'thursday, 14.05., 00:05' },
+    { form: 'no time for a date that does not parse', date: 'next tuesday', config: undefined, text: '' },
     { form: 'countdown, rounded up', date: atOffset(61), config: { archived: true }, text: 'in 2 h' },
     { form: 'countdown under an hour', date: atOffset(20), config: undefined, text: 'in 1 h' },
     { form: 'started', date: atOffset(-30), config: undefined, text: 'now' },

@@ -77,6 +77,10 @@ export class DropCard {
     const drop = this.drop();
     return drop ? dropDateForm(drop, this.cardConfig().archived === true, this.clock.now()) : null;
   });
+  protected readonly showsDate = computed(() => {
+    const form = this.dateForm();
+    return form?.kind === 'day' && form.withDate;
+  });
   protected readonly publicDrop = computed(() => {
     const drop = this.drop();
     const user = this.user();

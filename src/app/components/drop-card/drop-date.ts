@@ -1,10 +1,12 @@
-import { addDays, differenceInMinutes, getDay, isSameDay, isValid, parseISO } from 'date-fns';
+import { addDays, differenceInCalendarDays, differenceInMinutes, getDay, isSameDay, isValid, parseISO } from 'date-fns';
 import { Drop } from '../../store/records';
 
-/** The four ways a card shows when its drop is. */
+/** The ways a card shows when its drop is; `none` for a drop whose start is not known. */
 export type DropDateForm =
+  | { readonly kind: 'none' }
   | { readonly kind: 'full' }
-  | { readonly kind: 'day'; readonly dayKey: string }
+  /** `withDate`: far enough ahead that the weekday alone would read as the coming one. */
+  | { readonly kind: 'day'; readonly dayKey: string; readonly withDate: boolean }
   | { readonly kind: 'countdown'; readonly hours: number }
   | { readonly kind: 'now' };
 
@@ -17,6 +19,9 @@ const WEEKDAY_KEYS = [
   'date__friday',
   'date__saturday',
 ] as const;
+
+/** From this many days ahead a card shows the date beside the weekday. */
+export const DATED_FROM_DAYS = 7;
 
 function startOf(drop: Drop): Date | null {
   const start = parseISO(drop.date);
@@ -45,14 +50,17 @@ export function isTimeVisible(drop: Drop): boolean {
 }
 
 /**
- * The date form of a card: the countdown while urgent, else the full date for past drops
- * (a past drop shows it even in a list that asked for nothing), else day and time.
+ * The date form of a card: nothing without a known start, the countdown while urgent, else
+ * the full date for past drops (a past drop shows it even in a list that asked for nothing),
+ * else day and time, with the date from a week ahead on.
  */
 export function dropDateForm(drop: Drop, archived: boolean, now: Date): DropDateForm {
+  if (startOf(drop) === null) return { kind: 'none' };
   if (isTimeVisible(drop)) {
     const hours = hoursUntilStart(drop, now);
     return hours === 0 ? { kind: 'now' } : { kind: 'countdown', hours };
   }
   if (archived || drop.isArchived) return { kind: 'full' };
-  return { kind: 'day', dayKey: dayOfWeekKey(drop, now) };
+  const start = startOf(drop)!;
+  return { kind: 'day', dayKey: dayOfWeekKey(drop, now), withDate: differenceInCalendarDays(start, now) >= DATED_FROM_DAYS };
 }

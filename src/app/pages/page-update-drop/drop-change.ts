@@ -1,5 +1,5 @@
 import { DropChanges } from '../../services/drop.service';
-import { Drop } from '../../store/records';
+import { Drop, NO_START } from '../../store/records';
 
 /** What the user has changed on the update page; nothing is changed until it is set. */
 export interface PendingDropChanges {
@@ -9,12 +9,16 @@ export interface PendingDropChanges {
   readonly date?: string;
 }
 
-/** The update to send: the drop's id and its three fields, each as changed or as it stands. */
+/**
+ * The update to send: the drop's id and its three fields, each as changed or as it stands;
+ * a drop without a usable start sends none unless one was chosen.
+ */
 export function dropChangeOf(drop: Drop, pending: PendingDropChanges): DropChanges & { id: string } {
+  const date = pending.date ?? drop.date;
   return {
     id: drop.id ?? '',
     title: pending.title ?? drop.title,
     description: pending.description ?? drop.description,
-    date: pending.date ?? drop.date,
+    ...(date === NO_START ? {} : { date }),
   };
 }

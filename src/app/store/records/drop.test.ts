@@ -1,5 +1,5 @@
 import { DROP_ATTENDANCE_STATES } from '@contract/database-layout';
-import { Drop } from './drop';
+import { Drop, NO_START } from './drop';
 import { DEPRECATED_TEXT_PLACE_WARNING } from './place';
 
 const NOW = new Date('2026-05-04T12:00:00.000Z');
@@ -64,6 +64,25 @@ describe('Drop time flags', () => {
     expect(Drop.isUrgentDrop({ date: 'next tuesday' }, NOW)).toBe(false);
     expect(Drop.isArchived({ date: 'next tuesday' }, NOW)).toBe(false);
   });
+
+  it.each(['soon', 12345, '2026-13-45T99:00'])(
+    'keeps neither flag for a stored date %j that does not parse, also when rebuilt hours later',
+    (date) => {
+      const drop = Drop.create(storedDrop({ date }), VIEWER);
+      // Any moment later, also hours after the table of defaults was built (the app's start).
+      const defaultStart = Date.parse(Drop.defaultDrop.date);
+      const moments = [NOW.getTime() + MINUTE, NOW.getTime() + 4 * 60 * MINUTE, defaultStart + MINUTE, defaultStart + 4 * 60 * MINUTE];
+      for (const moment of moments) {
+        const later = new Date(moment);
+        vi.setSystemTime(later);
+        // What the validator does: check the flags against now, rebuild from the record's own fields.
+        expect(Drop.isUrgentDrop(drop, later) || Drop.isArchived(drop, later)).toBe(false);
+        const rebuilt = Drop.create(Drop.toJSON(drop), VIEWER);
+        expect(rebuilt).toMatchObject({ isUrgent: false, isArchived: false });
+        expect(Drop.isUrgentDrop(rebuilt, later) || Drop.isArchived(rebuilt, later)).toBe(false);
+      }
+    },
+  );
 
   it('lets the validator see a stored record go stale as time passes', () => {
     const drop = Drop.create(storedDrop({ date: isoAt(-170 * MINUTE) }), VIEWER);
@@ -187,10 +206,10 @@ describe('Drop.create on malformed values', () => {
     {
       case: 'the date does not parse',
       raw: storedDrop({ date: 'soon' }),
-      // The default date, not the text: screens format the date, which fails on such a text.
-      check: { isUrgent: false, isArchived: false, date: Drop.defaultDrop.date },
+      // No start, not the text: screens format the date, which fails on such a text.
+      check: { isUrgent: false, isArchived: false, date: NO_START },
     },
-    { case: 'the date is a number', raw: storedDrop({ date: 12345 }), check: { isUrgent: false, isArchived: false } },
+    { case: 'the date is a number', raw: storedDrop({ date: 12345 }), check: { isUrgent: false, isArchived: false, date: NO_START } },
     { case: 'the place is a number', raw: storedDrop({ place: 42 }), check: { place: null } },
     { case: 'the place is an array', raw: storedDrop({ place: [1, 2] }), check: { place: null } },
     { case: 'the title is a number', raw: storedDrop({ title: 5 }), check: { title: 'title' } },

@@ -44,9 +44,15 @@ export interface Drop {
   readonly open: OpenFlag;
 }
 
-/** A start that the date library parses; screens format it, which fails on any other text. */
+/**
+ * The date of a drop whose stored date does not parse: no start, so neither time flag holds,
+ * also when the record is built again from its own fields, and screens show no time.
+ */
+export const NO_START = '';
+
+/** A start that the date library parses, or `NO_START`; screens format it, which fails on any other text. */
 const startText: FieldReader<string> = (value) =>
-  typeof value === 'string' && dropStart({ date: value }, new Date()) !== null ? value : undefined;
+  value === NO_START || (typeof value === 'string' && dropStart({ date: value }, new Date()) !== null) ? value : undefined;
 
 const attendance: FieldReader<AttendanceCode | null> = (value) =>
   value === null || isAttendanceCode(value) ? value : undefined;
@@ -127,7 +133,7 @@ function create(raw: unknown, viewerId: string | null | undefined, inviterOverri
   if (placeReading.kind === 'unexpected') issues.push(placeReading.issue);
 
   const hasUsableDate = isPlainObject(raw) && dropStart(source, now) !== null;
-  if (isPlainObject(raw) && !hasUsableDate) issues.push(`date ${JSON.stringify(source['date'])} does not parse`);
+  if (isPlainObject(raw) && !hasUsableDate && source['date'] !== NO_START) issues.push(`date ${JSON.stringify(source['date'])} does not parse`);
 
   const derived = {
     ...source,
@@ -135,7 +141,7 @@ function create(raw: unknown, viewerId: string | null | undefined, inviterOverri
     willBringFriend: getFriendCound(source, viewerId),
     willComeLater: getDelay(source, viewerId),
     invitedBy: getInvitedBy(source, viewerId, inviterOverride),
-    date: source['date'],
+    date: hasUsableDate || !isPlainObject(raw) ? source['date'] : NO_START,
     place: placeReading.place,
   };
   const drop = DropFactory.create(

@@ -1,4 +1,4 @@
-export { Drop } from './drop';
+export { Drop, NO_START } from './drop';
 export { User, type DropIdEntry } from './user';
 export { Person } from './person';
 export { Didaro, type MemberEntry } from './didaro';
