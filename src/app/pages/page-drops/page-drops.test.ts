@@ -139,6 +139,21 @@ describe('page-drops: my drops', () => {
     expect(titles()).toEqual([]);
   });
 
+  it('shows the empty state again when the last declined drop goes while the declined list is open', async () => {
+    const { find, titles, click, store, stable } = await render({ declinedDrops: [invitedTo('d9', 'Bowling', { attendance: DECLINED })] });
+    await click('.drops-page__toggle-declined');
+    expect(titles('.drops-page__declined')).toEqual(['Bowling']);
+    store.overrideSelector(declined, []);
+    store.refreshState();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await stable();
+    expect(titles()).toEqual([]);
+    expect(find('.drops-page__toggle-declined')).toBeNull();
+    expect(find('.drops-page__empty')).not.toBeNull();
+    expect(find('.drops-page__new-drop')).not.toBeNull();
+    expect(find('ion-content')!.classList).toContain('drops-page--no-drops');
+  });
+
   it('lists current drops without the empty state, the footer or a toggle', async () => {
     const { find, titles } = await render({ drops: [invitedTo('d1', 'Coffee'), invitedTo('d2', 'Tennis')] });
     expect(titles()).toEqual(['Coffee', 'Tennis']);

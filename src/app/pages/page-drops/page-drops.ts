@@ -115,8 +115,13 @@ export class PageDrops {
   readonly isPublicLoadingSpinnerVisible = signal(false);
   readonly noDropsData = NO_DROPS_DATA;
 
-  /** The empty my-drops state and the footer button show while there is nothing in the list. */
-  readonly isEmpty = computed(() => this.drops().length === 0 && !this.areDeclinedDropsVisible());
+  /**
+   * The empty my-drops state and the footer button show while there is nothing in the list:
+   * no current drop and no declined one shown (also once the last declined one has gone).
+   */
+  readonly isEmpty = computed(
+    () => this.drops().length === 0 && !(this.areDeclinedDropsVisible() && this.declinedDrops().length > 0),
+  );
   readonly contentClass = computed(() =>
     [this.isEmpty() && this.selectedView() === DROPS_VIEWS.myDrops ? 'drops-page--no-drops' : '', `drops-page--${this.selectedView()}`]
       .filter(Boolean)
