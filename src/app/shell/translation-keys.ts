@@ -35,6 +35,7 @@ export const TRANSLATION_KEYS: readonly string[] = [
   'drop_persons__title',
   'drop_persons__decline',
   'drop_persons__cancel',
+  'drop_persons__called_off',
   'attendence_segment__going',
   'attendence_segment__pending',
   'attendence_segment__declined',

@@ -4,6 +4,7 @@ import { MockStore } from '@ngrx/store/testing';
 import { DropPopups } from '../../components/drop-card-buttons/drop-popups';
 import { ACCEPTED, DECLINED, NOW, PENDING, makeDrop, me, person, personsMap, textOf } from '../../components/drop-card/testing/drop-fixtures';
 import { DropService } from '../../services/drop.service';
+import { FeedbackService } from '../../services/feedback.service';
 import { registerAppIcons } from '../../shell/icons';
 import { AppState, PersonsState } from '../../store/app-state';
 import { Drop, User } from '../../store/records';
@@ -20,11 +21,13 @@ const activeDrop = selectActiveDrop as MemoizedSelector<AppState, Drop | null>;
 let drops: { updateParticipantStatus: ReturnType<typeof vi.fn>; deleteDrop: ReturnType<typeof vi.fn>; answerDropInvite: ReturnType<typeof vi.fn> };
 let popups: { confirmDecline: ReturnType<typeof vi.fn>; askDeleteReason: ReturnType<typeof vi.fn> };
 let closed: number;
+let toasts: string[];
 
 async function render(drop: Drop | null, lang: 'de' | 'en' = 'en') {
   drops = { updateParticipantStatus: vi.fn(), deleteDrop: vi.fn(), answerDropInvite: vi.fn() };
   popups = { confirmDecline: vi.fn(), askDeleteReason: vi.fn() };
   closed = 0;
+  toasts = [];
   TestBed.configureTestingModule({
     providers: [
       provideAppTexts(lang),
@@ -38,6 +41,7 @@ async function render(drop: Drop | null, lang: 'de' | 'en' = 'en') {
       { provide: DropService, useValue: drops },
       { provide: DropPopups, useValue: popups },
       { provide: PageCloser, useValue: { close: async () => (closed++, true) } },
+      { provide: FeedbackService, useValue: { toast: async (text: string) => void toasts.push(text) } },
     ],
   });
   const fixture = TestBed.createComponent(PageDropPersons);
@@ -115,10 +119,26 @@ describe('page-drop-persons', () => {
     expect(textOf(find('.attendence-segment__pending'))).toBe('0 pending');
   });
 
-  it('shows header and footer only without an active drop', async () => {
+  it.each(['en', 'de'] as const)('closes and says the drop was called off when it is deleted while open (%s)', async (lang) => {
+    const { find, store, fixture } = await render(coming(), lang);
+    expect(closed).toBe(0);
+    setSelection(store, activeDrop, null);
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(closed).toBe(1));
+    expect(toasts).toEqual([lang === 'en' ? 'this drop was called off' : 'dieser drop wurde abgesagt']);
+    expect(find('.drop-persons__decline')).toBeNull();
+    // A later change of the store closes nothing more.
+    setSelection(store, activeDrop, null);
+    await fixture.whenStable();
+    expect(closed).toBe(1);
+  });
+
+  it('without an active drop shows header and footer only, and closes saying so', async () => {
     const { find } = await render(null);
     expect(textOf(find('.attendence-segment__going'))).toBe('0 going');
     expect(find('user-card')).toBeNull();
     expect(find('.drop-persons__decline')).toBeNull();
+    await vi.waitFor(() => expect(closed).toBe(1));
+    expect(toasts).toHaveLength(1);
   });
 });

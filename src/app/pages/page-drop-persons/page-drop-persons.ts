@@ -1,17 +1,22 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, untracked } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { Store } from '@ngrx/store';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AttendenceSegment } from '../../components/attendence-segment/attendence-segment';
 import { DropAnswers } from '../../components/drop-card-buttons/drop-answers';
 import { isComing } from '../../components/drop-card/drop-viewer';
 import { AppState } from '../../store/app-state';
 import { selectActiveDrop, selectPersons, selectUser } from '../../store/selectors';
 import { PageCloser } from '../../shell/page-closer';
+import { FeedbackService } from '../../services/feedback.service';
+
+/** How long the note that the drop was called off stays on screen. */
+export const CALLED_OFF_TOAST_MS = 4000;
 
 /**
  * Who comes to the store's active drop, live. A user who comes can decline from here
- * after confirming; the drop's owner calls the drop off instead.
+ * after confirming; the drop's owner calls the drop off instead. When the drop is gone
+ * (its owner deleted it meanwhile) the page says so and closes.
  */
 @Component({
   selector: 'page-drop-persons',
@@ -25,10 +30,19 @@ export class PageDropPersons {
   private readonly answers = inject(DropAnswers);
   private readonly closer = inject(PageCloser);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly feedback = inject(FeedbackService);
+  private readonly translate = inject(TranslateService);
+  private gone = false;
 
   readonly drop = this.store.selectSignal(selectActiveDrop);
   readonly persons = this.store.selectSignal(selectPersons);
   readonly user = this.store.selectSignal(selectUser);
+
+  constructor() {
+    effect(() => {
+      if (this.drop() === null) untracked(() => this.leaveGoneDrop());
+    });
+  }
 
   /** Only a user who comes has something to decline. */
   protected readonly declineVisible = computed(() => {
@@ -50,5 +64,13 @@ export class PageDropPersons {
 
   async close(): Promise<void> {
     await this.closer.close(this.host.nativeElement);
+  }
+
+  private leaveGoneDrop(): void {
+    if (this.gone) return;
+    this.gone = true;
+    const text = this.translate.instant('drop_persons__called_off') as string;
+    this.feedback.toast(text, CALLED_OFF_TOAST_MS).catch((failure: unknown) => console.error('showing a toast failed', failure));
+    this.close().catch((failure: unknown) => console.error('closing who-is-coming failed', failure));
   }
 }
