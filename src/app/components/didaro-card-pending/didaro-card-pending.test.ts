@@ -50,9 +50,17 @@ describe('didaro-card-pending', () => {
     return { fixture, root, text };
   }
 
-  it.each([0, 1, 5, 40])('shows 2 in its circle for a didaro of %i entries', async (count) => {
-    const { text } = await render(didaroOf(count));
-    expect(text('.number-circle__circle')).toBe('2');
+  it.each([
+    { accepted: 1, invited: 1 },
+    { accepted: 5, invited: 2 },
+    { accepted: 40, invited: 3 },
+  ])('shows the $accepted members in its circle, without the $invited invited ones', async ({ accepted: members, invited }) => {
+    const userIds = {
+      ...Object.fromEntries(Array.from({ length: members }, (_, i) => [`a${i}`, { status: accepted }])),
+      ...Object.fromEntries(Array.from({ length: invited }, (_, i) => [`p${i}`, { status: pending }])),
+    };
+    const { text } = await render(Didaro.create({ id: 'g1', ownerId: 'a0', name: 'Climbers', userIds }, 'p0'));
+    expect(text('.number-circle__circle')).toBe(String(members));
   });
 
   it('names the captain by first name and surname, joined to the invitation text by a no-break space', async () => {

@@ -4,10 +4,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { NumberCircle } from '../number-circle/number-circle';
 import { PersonsState } from '../../store/app-state';
 import { Didaro } from '../../store/records';
+import { countMembers } from '../../pages/page-didaro-detail/didaro-members';
 import { personFullName } from './owner-name';
-
-/** The number the invitation card's circle shows, whatever the size of the didaro. */
-export const PENDING_CARD_CIRCLE_NUMBER = 2;
 
 /** An open invitation to a didaro, with accept and decline buttons. */
 @Component({
@@ -24,7 +22,11 @@ export class DidaroCardPending {
   readonly onAccept = output<Didaro>();
   readonly onDecline = output<Didaro>();
 
-  protected readonly circleNumber = PENDING_CARD_CIRCLE_NUMBER;
+  /** How many have joined the didaro so far, as its detail page counts them. */
+  protected readonly memberCount = computed(() => {
+    const didaro = this.didaro();
+    return didaro ? countMembers(didaro) : 0;
+  });
 
   /** The captain's first name and surname, as the persons map has them. */
   readonly ownerName = computed(() => personFullName(this.persons(), this.didaro()?.ownerId));

@@ -143,7 +143,7 @@ describe('page-didaro-detail', () => {
     expect(member.text('.didaro-detail-page__add-friends')).toBe('freunde hinzufügen');
   });
 
-  it('greets a captain without crew with the pirate, on the background picture, and keeps only the add-friends button', async () => {
+  it('greets a captain without crew with the pirate, on the background picture, and offers adding friends and deleting', async () => {
     const view = await render('cap', crew({ cap: accepted }));
     expect(view.root.querySelector('.icon-didaro-pirate')).not.toBeNull();
     expect(view.text('.didaro-detail-page__headline')).toBe('arrrr!');
@@ -151,7 +151,8 @@ describe('page-didaro-detail', () => {
     expect(view.root.querySelector('ion-content')!.classList).toContain('didaro-detail-page--no-users');
     expect(view.root.querySelector('ion-content')!.classList).toContain('didaro-detail-page');
     expect(view.circles()).toEqual([]);
-    expect(view.root.querySelector('.didaro-detail-page__delete')).toBeNull();
+    expect(view.text('.didaro-detail-page__delete')).toBe('delete this didaro');
+    expect(view.root.querySelector('.didaro-detail-page__leave')).toBeNull();
     expect(view.text('.didaro-detail-page__add-friends')).toBe('add friends');
   });
 
@@ -173,8 +174,9 @@ describe('page-didaro-detail', () => {
   it.each([
     { action: 'leave', viewer: 'ann', button: '.didaro-detail-page__leave', call: 'leaveDidaro' as const },
     { action: 'delete', viewer: 'cap', button: '.didaro-detail-page__delete', call: 'deleteDidaro' as const },
-  ])('sends the $action once confirmed and goes back; a cancel changes nothing', async ({ viewer, button, call }) => {
-    const view = await render(viewer, crew({ cap: accepted, ann: accepted }));
+    { action: 'delete alone', viewer: 'cap', button: '.didaro-detail-page__delete', call: 'deleteDidaro' as const, members: { cap: accepted } },
+  ])('sends the $action once confirmed and goes back; a cancel changes nothing', async ({ viewer, button, call, members }) => {
+    const view = await render(viewer, crew(members ?? { cap: accepted, ann: accepted }));
     const tap = async () => {
       (view.root.querySelector(button) as HTMLElement).click();
       await vi.waitFor(() => expect(view.popovers.create).toHaveBeenCalled());

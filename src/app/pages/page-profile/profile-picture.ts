@@ -4,7 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { DeviceCamera, PictureSource } from '../../platform/camera';
 import { encodeProfilePicture } from './picture-encoder';
-import { PICTURE_SOURCES, pictureSourceLabels } from './picture-source-labels';
+import { PICTURE_SOURCES, PICTURE_SOURCE_LABEL_KEYS } from './picture-source-labels';
 
 const SOURCE_ICONS: Readonly<Record<PictureSource, string>> = { camera: cameraOutline, library: imagesOutline };
 
@@ -17,11 +17,15 @@ export class ProfilePicture {
 
   /** Where the picture is to come from; null when the user cancels. */
   async askSource(): Promise<PictureSource | null> {
-    const labels = pictureSourceLabels(this.translate.getCurrentLang());
+    const label = (key: string): string => this.translate.instant(key) as string;
     const sheet = await this.actionSheets.create({
       buttons: [
-        ...PICTURE_SOURCES.map((source) => ({ text: labels[source], icon: SOURCE_ICONS[source], data: source })),
-        { text: labels.cancel, role: 'cancel' },
+        ...PICTURE_SOURCES.map((source) => ({
+          text: label(PICTURE_SOURCE_LABEL_KEYS[source]),
+          icon: SOURCE_ICONS[source],
+          data: source,
+        })),
+        { text: label(PICTURE_SOURCE_LABEL_KEYS.cancel), role: 'cancel' },
       ],
     });
     await sheet.present();

@@ -3,6 +3,8 @@ import { registerAppIcons } from '../../shell/icons';
 import { LanguageChoice, LanguageService } from '../../shell/language.service';
 import { PageCloser } from '../../shell/page-closer';
 import { provideAppTexts } from '../../shell/testing/app-texts';
+import { provideOverlays } from '../../shell/testing/overlays';
+import { PageRemoveAccount } from '../page-remove-account/page-remove-account';
 import { PageSettings } from './page-settings';
 
 registerAppIcons();
@@ -11,13 +13,20 @@ describe('page-settings', () => {
   async function render(current: LanguageChoice = 'de', lang: 'de' | 'en' = 'de') {
     const languages = { currentChoice: () => current, choose: vi.fn(async () => undefined) };
     const closer = { close: vi.fn(async () => true) };
+    const modal = { present: vi.fn(async () => undefined) };
+    const modals = { create: vi.fn(async (_options: { component: unknown }) => modal) };
     TestBed.configureTestingModule({
-      providers: [provideAppTexts(lang), { provide: LanguageService, useValue: languages }, { provide: PageCloser, useValue: closer }],
+      providers: [
+        provideAppTexts(lang),
+        { provide: LanguageService, useValue: languages },
+        { provide: PageCloser, useValue: closer },
+        provideOverlays({ modals }),
+      ],
     });
     const fixture = TestBed.createComponent(PageSettings);
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
-    return { fixture, page: fixture.componentInstance, root, languages, closer };
+    return { fixture, page: fixture.componentInstance, root, languages, closer, modals, modal };
   }
 
   it('starts with sounds off, vibration and muting on, and the active language chosen', async () => {
@@ -62,5 +71,24 @@ describe('page-settings', () => {
     const { page } = await render();
     page.onAccountsChange(['whatsapp', 'facebook']);
     expect(page.accounts()).toEqual(['facebook', 'whatsapp']);
+  });
+
+  it('opens the remove-account page from its delete button', async () => {
+    const { root, modals, modal } = await render();
+    const button = root.querySelector<HTMLElement>('.page-settings__delete-button')!;
+    expect(button.textContent?.trim()).toBe('mein konto löschen');
+    button.click();
+    await vi.waitFor(() => expect(modal.present).toHaveBeenCalledOnce());
+    expect(modals.create.mock.calls[0][0].component).toBe(PageRemoveAccount);
+  });
+
+  it.each([
+    ['de', 'abbrechen', 'ok'],
+    ['en', 'cancel', 'ok'],
+  ] as const)('gives the choice dialogs their buttons in the app language (%s)', async (lang, cancel, ok) => {
+    const { root } = await render('de', lang);
+    const selects = Array.from(root.querySelectorAll<HTMLIonSelectElement>('ion-select'));
+    expect(selects).toHaveLength(3);
+    expect(selects.map((select) => [select.cancelText, select.okText])).toEqual(selects.map(() => [cancel, ok]));
   });
 });

@@ -16,6 +16,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LanguageChoice, LanguageService } from '../../shell/language.service';
+import { Overlays } from '../../shell/overlays';
 import { PageCloser } from '../../shell/page-closer';
 import {
   ACCOUNT_OPTIONS,
@@ -26,7 +27,7 @@ import {
   NOTIFICATION_SWITCHES,
 } from './settings-options';
 
-/** Preferences: notification switches, the language, calendars and linked accounts. */
+/** Preferences: notification switches, the language, calendars and linked accounts; removing the account. */
 @Component({
   selector: 'page-settings',
   imports: [
@@ -53,6 +54,7 @@ export class PageSettings {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly languages = inject(LanguageService);
   private readonly closer = inject(PageCloser);
+  private readonly overlays = inject(Overlays);
 
   protected readonly languageOptions = LANGUAGE_OPTIONS;
   protected readonly calendarOptions = CALENDAR_OPTIONS;
@@ -76,6 +78,12 @@ export class PageSettings {
 
   onAccountsChange(value: unknown): void {
     this.accounts.set(choices(value, ACCOUNT_OPTIONS));
+  }
+
+  async openRemoveAccountModal(): Promise<void> {
+    const { PageRemoveAccount } = await import('../page-remove-account/page-remove-account');
+    const modal = await this.overlays.createModal({ component: PageRemoveAccount });
+    await modal.present();
   }
 
   close(): void {
