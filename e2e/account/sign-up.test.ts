@@ -27,8 +27,8 @@ test('a new user signs up by e-mail in three steps, lands on the tutorial above 
   await next.click();
 
   await expect(wizard.locator('.sign-up__title')).toHaveText('passwort? (min. 8 Zeichen)');
-  await steps.type('.sign-up__password', 'geheim1');
-  await steps.type('.sign-up__password-repeat', 'geheim1');
+  await steps.type('.sign-up__password', 'geheim12');
+  await steps.type('.sign-up__password-repeat', 'geheim12');
   await expect(next).not.toHaveClass(/button-disabled/);
   await steps.screenshot('account-sign-up-password');
   await next.click();

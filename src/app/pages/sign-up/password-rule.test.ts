@@ -4,13 +4,15 @@ describe('the password rule', () => {
   it.each([
     ['empty', '', '', false],
     ['six characters, twice', 'abcdef', 'abcdef', false],
-    ['seven characters, twice', 'abcdefg', 'abcdefg', true],
-    ['two different seven-character texts', 'abcdefg', 'abcdefh', false],
-    ['repeat missing', 'abcdefg', '', false],
-    ['seven blanks, twice', '       ', '       ', true],
-    // Six characters, one outside the basic plane: seven 16-bit units.
-    ['astral character counting twice', 'abcde😀', 'abcde😀', true],
-    ['equal except for case', 'Abcdefg', 'abcdefg', false],
+    // The title promises at least eight.
+    ['seven characters, twice', 'abcdefg', 'abcdefg', false],
+    ['eight characters, twice', 'abcdefgh', 'abcdefgh', true],
+    ['two different eight-character texts', 'abcdefgh', 'abcdefgi', false],
+    ['repeat missing', 'abcdefgh', '', false],
+    ['eight blanks, twice', '        ', '        ', true],
+    // Seven characters, one outside the basic plane: eight 16-bit units.
+    ['astral character counting twice', 'abcdef😀', 'abcdef😀', true],
+    ['equal except for case', 'Abcdefgh', 'abcdefgh', false],
   ])('%s -> %s', (_case, password, repeat, valid) => {
     expect(isValidPassword(password, repeat)).toBe(valid);
   });

@@ -118,8 +118,9 @@ describe('sign-up', () => {
 
   it.each([
     { password: 'abcdef', repeat: 'abcdef', enabled: false },
-    { password: 'abcdefg', repeat: 'abcdefg', enabled: true },
-    { password: 'abcdefg', repeat: 'abcdefh', enabled: false },
+    { password: 'abcdefg', repeat: 'abcdefg', enabled: false },
+    { password: 'abcdefgh', repeat: 'abcdefgh', enabled: true },
+    { password: 'abcdefgh', repeat: 'abcdefgi', enabled: false },
   ])('password step with "$password"/"$repeat": next enabled $enabled', async ({ password, repeat, enabled }) => {
     const view = await render();
     await toPasswordStep(view);
@@ -131,8 +132,8 @@ describe('sign-up', () => {
   it('keeps every typed value when going back to the first step and forward again', async () => {
     const view = await render();
     await toPasswordStep(view);
-    await view.type('.sign-up__password', 'secret1');
-    await view.type('.sign-up__password-repeat', 'secret1');
+    await view.type('.sign-up__password', 'secret12');
+    await view.type('.sign-up__password-repeat', 'secret12');
     view.page.goToPrevPage();
     view.page.goToPrevPage();
     await view.fixture.whenStable();
@@ -142,18 +143,18 @@ describe('sign-up', () => {
     await view.next();
     expect(value('.sign-up__email')).toBe('max@example.com');
     await view.next();
-    expect([value('.sign-up__password'), value('.sign-up__password-repeat')]).toEqual(['secret1', 'secret1']);
+    expect([value('.sign-up__password'), value('.sign-up__password-repeat')]).toEqual(['secret12', 'secret12']);
     expect(view.find('.sign-up__next')!.disabled).toBe(false);
   });
 
   it('reports each step, registers with the typed values, then shows the tutorial and closes', async () => {
     const view = await render();
     await toPasswordStep(view);
-    await view.type('.sign-up__password', 'secret1');
-    await view.type('.sign-up__password-repeat', 'secret1');
+    await view.type('.sign-up__password', 'secret12');
+    await view.type('.sign-up__password-repeat', 'secret12');
     await view.next();
 
-    expect(view.userService.registerWithEmailAndPassword).toHaveBeenCalledExactlyOnceWith('Max', 'Muster', 'max@example.com', 'secret1');
+    expect(view.userService.registerWithEmailAndPassword).toHaveBeenCalledExactlyOnceWith('Max', 'Muster', 'max@example.com', 'secret12');
     expect(view.events()).toEqual([FA_SIGNUP.INIT, FA_SIGNUP.NAME_FIN, FA_SIGNUP.EMAIL_FIN, FA_SIGNUP.PASSWORD_FIN]);
     expect(new Set(Object.values(FA_SIGNUP)).size).toBe(4);
     expect(view.steps).toEqual(['registered', 'push tutorial', 'close']);
@@ -163,8 +164,8 @@ describe('sign-up', () => {
     let finish!: () => void;
     const view = await render({ register: () => new Promise<void>((resolve) => (finish = resolve)) });
     await toPasswordStep(view);
-    await view.type('.sign-up__password', 'secret1');
-    await view.type('.sign-up__password-repeat', 'secret1');
+    await view.type('.sign-up__password', 'secret12');
+    await view.type('.sign-up__password-repeat', 'secret12');
     const first = view.page.goToNextPage();
     await view.fixture.whenStable();
     expect(view.find('.sign-up__next')!.disabled).toBe(true);
@@ -178,12 +179,12 @@ describe('sign-up', () => {
   it('stays on the password step with its values when the registration fails, and may try again', async () => {
     const view = await render({ register: () => Promise.reject(new Error('email-already-in-use')) });
     await toPasswordStep(view);
-    await view.type('.sign-up__password', 'secret1');
-    await view.type('.sign-up__password-repeat', 'secret1');
+    await view.type('.sign-up__password', 'secret12');
+    await view.type('.sign-up__password-repeat', 'secret12');
     await view.next();
 
     expect(view.page.step()).toBe(SIGN_UP_STEP.PASSWORD);
-    expect(view.page.password()).toBe('secret1');
+    expect(view.page.password()).toBe('secret12');
     expect(view.find('.sign-up__next')!.disabled).toBe(false);
     expect(view.steps).toEqual([]);
     await view.next();
