@@ -20,8 +20,6 @@ import { DidaroAppError } from '../shell/didaro-app-error';
 import { INIT_USER } from '../store/actions';
 import { AppState } from '../store/app-state';
 import { INVITE_TYPES, User } from '../store/records';
-import { sampledSelection } from '../store/sampled-selection';
-import { selectUser } from '../store/selectors';
 import { AppRestart } from './app-restart';
 import { DB_METADATA, DB_SERVER } from '@contract/database-layout';
 import { DatabasePaths } from '@contract/database-paths';
@@ -35,8 +33,9 @@ import { followChildren, followValue } from './session-listener';
 import { failureMessage } from './failure-message';
 import { TaskQueue } from './task-queue';
 import { UserFields, nonEmptyFields, splitDisplayName } from './user-fields';
-import { SessionEndedError, UNBOUNDED_SCOPE, UserSession } from './user-session';
+import { SessionEndedError, UNBOUNDED_SCOPE } from './user-session';
 import { UserSessions } from './user-sessions';
+import { sessionBound } from './session-bound';
 import { LANGUAGE_STORAGE_KEY } from '../shell/language.service';
 
 export const REGISTRATION_TOAST_MS = 4000;
@@ -51,7 +50,6 @@ export const DROP_IDS_DAYS = 30;
 export const FOLLOWED_INVITATIONS = 20;
 
 interface UserWiring {
-  readonly session: UserSession;
   readonly user: DatabaseReference;
   readonly dropIds: DatabaseReference;
   readonly didaroIds: DatabaseReference;
@@ -83,32 +81,26 @@ export class UserService {
   private readonly didaroService = inject(DududaDervice);
   private readonly personService = inject(PersonService);
   private readonly paths = new DatabasePaths(inject(APP_SETTINGS).databaseVersion);
-
-  /** The signed-in user, following the store (sampled). */
-  user: User | null = null;
-
-  private wiring: UserWiring | null = null;
+  private readonly wiring = sessionBound<UserWiring>('UserService');
   private registerTasks: DatabaseReference | null = null;
-
-  constructor() {
-    sampledSelection(this.store, selectUser).subscribe((user) => (this.user = user));
-  }
 
   // ---- wiring ----------------------------------------------------------------------------
 
-  /** Begins the session of the signed-in user and builds the user's references. */
+  /** Builds the user's references for the session of `userId`, which has just begun. */
   initReferences(userId: string): void {
-    const session = this.sessions.begin(userId);
+    if (this.sessions.current?.uid !== userId) {
+      console.error(`UserService.initReferences: no session of ${userId} has begun`);
+      return;
+    }
     const database = this.firebase.database;
-    this.wiring = {
-      session,
+    this.wiring.bind(() => ({
       user: ref(database, this.paths.user(userId)),
       dropIds: ref(database, this.paths.userDropIds(userId)),
       didaroIds: ref(database, this.paths.userDidaroIds(userId)),
       invites: ref(database, this.paths.invites(userId)),
       updateTasks: ref(database, this.paths.tasks(DB_SERVER.USERS_UPDATE_QUEUE)),
       removeTasks: ref(database, this.paths.tasks(DB_SERVER.USERS_REMOVE_QUEUE)),
-    };
+    }));
   }
 
   initRegisterUserReference(): void {
@@ -185,7 +177,7 @@ export class UserService {
    * record logs "USER DOES NOT EXIST", signs out and rejects.
    */
   subscribeToUser(): Promise<User> {
-    const wiring = this.openWiring();
+    const wiring = this.wiring.open();
     if (!wiring) return Promise.reject(new SessionEndedError('no user is signed in'));
     const { session } = wiring;
     return new Promise<User>((resolve, reject) => {
@@ -222,7 +214,7 @@ export class UserService {
 
   /** Follows the drop ids the user got in the last 30 days; removals of any drop id. */
   subscribeToDrops(): void {
-    const wiring = this.openWiring();
+    const wiring = this.wiring.open();
     if (!wiring) return console.error('subscribeToDrops: no user is signed in');
     const since = getUnixTime(subDays(new Date(), DROP_IDS_DAYS));
     const recent = query(wiring.dropIds, orderByChild(DB_METADATA.CREATED_AT), startAt(since));
@@ -235,7 +227,7 @@ export class UserService {
   }
 
   subscribeToDududad(): void {
-    const wiring = this.openWiring();
+    const wiring = this.wiring.open();
     if (!wiring) return console.error('subscribeToDududad: no user is signed in');
     followChildren(wiring.session, wiring.didaroIds, 'added', 'subscribeToDududad', (added) =>
       this.didaroService.subscribeToDidaro(added.key!),
@@ -250,7 +242,7 @@ export class UserService {
    * the store unless the user's own record still holds it.
    */
   subscribeToInvites(): void {
-    const wiring = this.openWiring();
+    const wiring = this.wiring.open();
     if (!wiring) return console.error('subscribeToInvites: no user is signed in');
     const { session } = wiring;
     const latest = query(wiring.invites, limitToLast(FOLLOWED_INVITATIONS));
@@ -274,7 +266,6 @@ export class UserService {
   async signOut(): Promise<void> {
     try {
       this.sessions.end();
-      this.wiring = null;
       this.events.publish(AppEvents.USER_START_AS_LOGGED_OUT);
       this.storage.clear([LANGUAGE_STORAGE_KEY]);
       await signOut(this.firebase.auth);
@@ -288,8 +279,8 @@ export class UserService {
 
   /** Sends the non-empty fields; resolves at progress 100. */
   async updateUser(fields: UserFields): Promise<void> {
-    const { session } = await this.sessions.whenSignedIn();
-    const wiring = this.wiringOf(session);
+    const wiring = await this.wiring.signedIn();
+    const { session } = wiring;
     await this.taskQueue.watchTask(
       session,
       wiring.updateTasks,
@@ -303,11 +294,10 @@ export class UserService {
    * database) signs out, clears the local storage and restarts the app.
    */
   removeAccount(): void {
-    this.sessions
-      .whenSignedIn()
-      .then(async ({ session }) => {
-        const wiring = this.wiringOf(session);
-        await push(wiring.removeTasks, { ownerId: session.uid }).then(
+    this.wiring
+      .signedIn()
+      .then(async (wiring) => {
+        await push(wiring.removeTasks, { ownerId: wiring.session.uid }).then(
           () => undefined,
           (failure: unknown) => console.error('removeAccount: the request was refused', failure),
         );
@@ -364,16 +354,6 @@ export class UserService {
 
   private toast(text: string, durationMs: number): void {
     this.feedback.toast(text, durationMs).catch((failure: unknown) => console.error('showing a toast failed', failure));
-  }
-
-  private wiringOf(session: UserSession): UserWiring {
-    const wiring = this.wiring;
-    if (!wiring || wiring.session !== session) throw new Error('the user service is not wired to the signed-in user');
-    return wiring;
-  }
-
-  private openWiring(): UserWiring | null {
-    return this.wiring?.session.isOpen ? this.wiring : null;
   }
 }
 
