@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { DatabaseReference, ref } from 'firebase/database';
-import { combineLatest, filter, map, sampleTime, withLatestFrom } from 'rxjs';
+import { combineLatest, filter, map, sampleTime, take, withLatestFrom } from 'rxjs';
 import { FirebaseClient } from '../platform/firebase-client';
 import { APP_SETTINGS } from '../shell/app-settings';
 import { ADD_PERSON } from '../store/actions';
@@ -110,6 +110,21 @@ export class PersonService {
   }
 
   /**
+   * Puts persons found by a search and chosen into the persons map, so that they stay listed
+   * once the search is over; persons the map holds already (also as placeholders, which
+   * their subscription fills) are left as they are.
+   */
+  keepFoundPersons(persons: readonly Person[]): void {
+    const known = this.knownPersons();
+    for (const person of persons) {
+      const userId = person.userId;
+      if (!userId || known.has(userId)) continue;
+      known.add(userId);
+      this.store.dispatch(ADD_PERSON({ person: Person.create(Person.toJSON(person), userId) }));
+    }
+  }
+
+  /**
    * Searches the directory by text; resolves with the persons of the answer in its key
    * order. The fresh result path's first, empty value is ignored; `err` rejects with it.
    * The persons found are not put into the store.
@@ -136,6 +151,15 @@ export class PersonService {
     const pushed = this.taskQueue.pushSearch(wiring.search, wiring.results, this.searchRequest(wiring.session, text));
     pushed.request.then(undefined, (failure: unknown) => console.error('getSearchRef: the request was refused', failure));
     return pushed.result;
+  }
+
+  private knownPersons(): Set<string> {
+    let known = new Set<string>();
+    this.store
+      .select(selectPersons)
+      .pipe(take(1))
+      .subscribe((persons) => (known = new Set(persons.keys())));
+    return known;
   }
 
   private searchRequest(session: UserSession, text: string): PersonSearchRequest {

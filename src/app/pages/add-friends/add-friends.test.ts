@@ -44,6 +44,10 @@ describe('add-friends', () => {
       searchPerson: vi.fn(
         (text: string) => new Promise<Person[]>((resolve, reject) => answers.push({ text, resolve, reject })),
       ),
+      // As the service does: found persons join the persons map.
+      keepFoundPersons: vi.fn((found: readonly Person[]) =>
+        found.forEach((person) => TestBed.inject(Store).dispatch(ADD_PERSON({ person }))),
+      ),
     };
     const closer = { close: vi.fn(async () => (steps.push('close'), true)) };
     const success = { show: vi.fn(async () => void steps.push('success')) };
@@ -175,9 +179,8 @@ describe('add-friends', () => {
       const view = await render({ didaro: CREW });
       await view.type('Klaus');
       await view.answer(0, [person('klaus', 'Klaus')]);
-      const dispatch = vi.spyOn(view.store, 'dispatch');
       await view.tapPerson('Klaus');
-      expect(dispatch).toHaveBeenCalledWith(ADD_PERSON({ person: person('klaus', 'Klaus') }));
+      expect(view.persons.keepFoundPersons).toHaveBeenLastCalledWith([person('klaus', 'Klaus')]);
 
       await view.type('');
       expect(view.offered()).toEqual(['Ann Test (locked)', 'Bob Test', 'Klaus Test (selected)', 'Zoe Test']);

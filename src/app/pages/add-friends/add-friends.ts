@@ -18,12 +18,11 @@ import { SearchInput } from '../../components/search-input/search-input';
 import { DropService } from '../../services/drop.service';
 import { DududaDervice } from '../../services/dududa-dervice';
 import { PersonService } from '../../services/person.service';
-import { ADD_PERSON } from '../../store/actions';
 import { Didaro, Drop, Person } from '../../store/records';
 import { selectDrops, selectDududad, selectPersons, selectUser } from '../../store/selectors';
 import { PageCloser } from '../../shell/page-closer';
 import { SuccessFlash } from '../page-new-didaro/success-flash';
-import { FriendSearch, FriendSearchState, NO_SEARCH } from './friend-search';
+import { FriendSearch, FriendSearchState, NO_SEARCH } from '../../components/add-friends-form/friend-search';
 import { InviteTarget, inviteTargetOf, memberIdsOf } from './invite-target';
 
 /**
@@ -74,6 +73,8 @@ export class AddFriends {
   private readonly friendSearch = new FriendSearch(
     (text) => this.personService.searchPerson(text),
     (state) => this.searchState.set(state),
+    'nobody',
+    'add-friends',
   );
 
   readonly stillSearching = computed(() => this.searchState().stillSearching);
@@ -133,10 +134,7 @@ export class AddFriends {
   onFriendsSelected(selection: FriendSelection): void {
     this.selection.set(selection);
     // A person found by the search stays in the list once the search text is cleared.
-    const known = this.personsMap();
-    for (const person of selection.users) {
-      if (person.userId && !known.has(person.userId)) this.store.dispatch(ADD_PERSON({ person }));
-    }
+    this.personService.keepFoundPersons(selection.users);
   }
 
   isAddButtonDisabled(): boolean {
