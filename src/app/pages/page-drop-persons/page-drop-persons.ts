@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -6,11 +6,12 @@ import { AttendenceSegment } from '../../components/attendence-segment/attendenc
 import { DropAnswers } from '../../components/drop-card-buttons/drop-answers';
 import { isComing } from '../../components/drop-card/drop-viewer';
 import { AppState } from '../../store/app-state';
-import { selectActiveDrop, selectPersons, selectUser } from '../../store/selectors';
+import { findById } from '../../store/id-list';
+import { selectActiveDrop, selectDrops, selectPersons, selectUser } from '../../store/selectors';
 import { PageCloser } from '../../shell/page-closer';
 
 /**
- * Who comes to the store's active drop, live. A user who comes can decline from here
+ * Who comes to a drop, live: the drop named by `dropId`, else the store's active drop. A user who comes can decline from here
  * after confirming; the drop's owner calls the drop off instead.
  */
 @Component({
@@ -26,7 +27,13 @@ export class PageDropPersons {
   private readonly closer = inject(PageCloser);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
-  readonly drop = this.store.selectSignal(selectActiveDrop);
+  readonly dropId = input<string | null>(null);
+  private readonly activeDrop = this.store.selectSignal(selectActiveDrop);
+  private readonly drops = this.store.selectSignal(selectDrops);
+  readonly drop = computed(() => {
+    const id = this.dropId();
+    return id === null ? this.activeDrop() : findById(this.drops(), id);
+  });
   readonly persons = this.store.selectSignal(selectPersons);
   readonly user = this.store.selectSignal(selectUser);
 
