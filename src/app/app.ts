@@ -16,9 +16,7 @@ import { DevicePlatform } from './platform/device-platform';
 import { AuthState } from './platform/auth-state';
 import { NativeChrome } from './platform/native-chrome';
 import { SplashScreen } from './platform/splash-screen';
-import { DropService } from './services/drop.service';
-import { DududaDervice } from './services/dududa-dervice';
-import { PersonService } from './services/person.service';
+import { SessionStart } from './services/session-start';
 import { UserService } from './services/user.service';
 import { AppEventBus, AppEvents, SignedInUser } from './shell/app-events';
 import { AppNavigation, NavStack, PageRef } from './shell/app-navigation';
@@ -60,9 +58,7 @@ export class App implements AfterViewInit {
   private readonly menu = inject(MenuController);
   private readonly navigation = inject(AppNavigation);
   private readonly userService = inject(UserService);
-  private readonly dropService = inject(DropService);
-  private readonly didaroService = inject(DududaDervice);
-  private readonly personService = inject(PersonService);
+  private readonly sessionStart = inject(SessionStart);
   private readonly connection = inject(ConnectionService);
   private readonly notifications = inject(NotificationService);
   private readonly destroyRef = inject(DestroyRef);
@@ -106,17 +102,8 @@ export class App implements AfterViewInit {
    */
   startAsLoggedIn(authUser: SignedInUser, armSplashFallback = true): void {
     if (armSplashFallback) this.startUp.handleSplashScreen();
-    this.userService.initReferences(authUser.uid);
-    this.dropService.initReferences();
-    this.didaroService.initReferences();
-    this.personService.initReferences();
-    this.userService.subscribeToUser().then(
+    this.sessionStart.begin(authUser.uid).then(
       (user) => {
-        this.dropService.initData(user);
-        this.userService.subscribeToDrops();
-        this.userService.subscribeToDududad();
-        this.userService.subscribeToInvites();
-        this.personService.initSubscriptions();
         void this.platform.ready().then(() => this.notifications.setUserId(user.id));
         void this.menu.enable(true, SIDE_MENU_ID);
       },

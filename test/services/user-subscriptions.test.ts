@@ -58,8 +58,7 @@ describe('the user record', () => {
     apps.push(app);
     app.storage.setItem('drops', '[]');
     const uid = freshUserId('nobody');
-    app.users.initReferences(uid);
-    const subscribed = observe(app.users.subscribeToUser());
+    const subscribed = observe(app.startAsLoggedIn({ uid }));
     const outcome = await subscribed.settled;
     expect(outcome.state).toBe('rejected');
     expect(outcome.state === 'rejected' && outcome.reason).toBeInstanceOf(DidaroAppError);

@@ -8,7 +8,7 @@ import { ADD_DROP, REMOVE_DROP } from '../store/actions';
 import { AppState } from '../store/app-state';
 import { Didaro, Drop, User } from '../store/records';
 import { currentThenSampled } from '../store/sampled-selection';
-import { selectActiveDrops, selectDeclinedDrops, selectDududad, selectOpenDrops, selectUser } from '../store/selectors';
+import { selectActiveDrops, selectDeclinedDrops, selectDududad, selectOpenDrops } from '../store/selectors';
 import { DB_SERVER, SEARCH_INDEX } from '@contract/database-layout';
 import { DatabasePaths, isValidKey } from '@contract/database-paths';
 import { CreateDropTask, TaskByQueue, UpdateDropTask } from '@contract/database-records';
@@ -22,8 +22,7 @@ import {
 import { followValue } from './session-listener';
 import { valueForKey } from './record-identity';
 import { TaskQueue } from './task-queue';
-import { UserSession } from './user-session';
-import { UserSessions } from './user-sessions';
+import { Bound, sessionBound } from './session-bound';
 
 const NO_USER = '!!!!! no user !!!';
 
@@ -58,7 +57,6 @@ interface LiveDrop {
 
 /** The references and subscriptions of one signed-in session. */
 interface DropWiring {
-  readonly session: UserSession;
   readonly tasks: Readonly<Record<DropQueue, DatabaseReference>>;
   readonly search: DatabaseReference;
   readonly results: DatabaseReference;
@@ -78,58 +76,46 @@ export type DropChanges = Omit<UpdateDropTask, 'ownerId'>;
 export class DropService {
   private readonly store = inject<Store<AppState>>(Store);
   private readonly firebase = inject(FirebaseClient);
-  private readonly sessions = inject(UserSessions);
   private readonly taskQueue = inject(TaskQueue);
   private readonly paths = new DatabasePaths(inject(APP_SETTINGS).databaseVersion);
+  private readonly wiring = sessionBound<DropWiring>('DropService');
 
-  /** The signed-in user, following the store (sampled). */
-  user: User | null = null;
   /** The user's dududad, following the store (sampled); used to expand dududad into members. */
   dududad: readonly Didaro[] = [];
 
-  private wiring: DropWiring | null = null;
-
   /** Builds the database references for the session that has just begun. */
   initReferences(): void {
-    const session = this.sessions.current;
-    if (!session) {
-      console.error('DropService.initReferences: no user is signed in');
-      return;
-    }
     const database = this.firebase.database;
-    const tasks = Object.fromEntries(
-      DROP_QUEUES.map((queue) => [queue, ref(database, this.paths.tasks(queue))]),
-    ) as Record<DropQueue, DatabaseReference>;
-    const liveDrops = new Map<string, LiveDrop>();
-    // Nothing of a previous user may be used for this one.
-    const forgetUser = (): void => {
-      liveDrops.clear();
-      this.user = null;
-      this.dududad = [];
-    };
-    forgetUser();
-    session.track(forgetUser);
-    this.wiring = {
-      session,
-      tasks,
-      search: ref(database, this.paths.searches()),
-      results: ref(database, this.paths.results()),
-      liveDrops,
-    };
+    this.wiring.bind((session) => {
+      const liveDrops = new Map<string, LiveDrop>();
+      // Nothing of a previous user may be used for this one.
+      const forgetUser = (): void => {
+        liveDrops.clear();
+        this.dududad = [];
+      };
+      forgetUser();
+      session.track(forgetUser);
+      return {
+        tasks: Object.fromEntries(
+          DROP_QUEUES.map((queue) => [queue, ref(database, this.paths.tasks(queue))]),
+        ) as Record<DropQueue, DatabaseReference>,
+        search: ref(database, this.paths.searches()),
+        results: ref(database, this.paths.results()),
+        liveDrops,
+      };
+    });
   }
 
-  /** Takes the user, then follows the user and the dududad in the store. */
+  /** Starts following the dududad in the store, once the session's user record has arrived. */
   initData(user: User): void {
-    this.user = user;
-    const wiring = this.openWiring();
+    const wiring = this.wiring.open();
     if (!wiring) return;
-    const following = [
-      currentThenSampled(this.store, selectUser).subscribe((next) => {
-        if (next) this.user = next;
-      }),
-      currentThenSampled(this.store, selectDududad).subscribe((next) => (this.dududad = next)),
-    ];
-    wiring.session.track(() => following.forEach((subscription) => subscription.unsubscribe()));
+    if (user.id !== wiring.session.uid) {
+      console.error(`DropService.initData: ${user.id} is not the signed-in user`);
+      return;
+    }
+    const following = currentThenSampled(this.store, selectDududad).subscribe((next) => (this.dududad = next));
+    wiring.session.track(() => following.unsubscribe());
   }
 
   // ---- reading ---------------------------------------------------------------------------
@@ -140,7 +126,7 @@ export class DropService {
    * inviter given once is kept for the drop.
    */
   subscribeToDrop(dropId: string, inviterId?: string | null): void {
-    const wiring = this.openWiring();
+    const wiring = this.wiring.open();
     if (!wiring) {
       console.error(NO_USER, `subscribeToDrop ${dropId}`);
       return;
@@ -171,7 +157,7 @@ export class DropService {
 
   /** Removes the drop from the store and stops following it. */
   removeDropFromStore(dropId: string): void {
-    const wiring = this.openWiring();
+    const wiring = this.wiring.open();
     const live = wiring?.liveDrops.get(dropId);
     if (live) {
       wiring!.liveDrops.delete(dropId);
@@ -187,7 +173,7 @@ export class DropService {
    * comes.
    */
   async getPublicDrops(latitude: number, longitude: number, distance: number): Promise<void> {
-    const wiring = await this.signedIn();
+    const wiring = await this.wiring.signedIn();
     return this.taskQueue.search(
       wiring.session,
       wiring.search,
@@ -216,7 +202,7 @@ export class DropService {
       (drop) => Drop.isArchived(drop, now) || (!drop.isUrgent && Drop.isUrgentDrop(drop, now)),
     );
     if (stale.length === 0) return;
-    if (!this.openWiring()) {
+    if (!this.wiring.open()) {
       console.error(NO_USER, 'validateDrops');
       return;
     }
@@ -227,7 +213,7 @@ export class DropService {
 
   /** Creates a drop from the wizard's spec; resolves when the server has created it. */
   async createDrop(spec: DropSpec): Promise<void> {
-    await this.signedIn();
+    await this.wiring.signedIn();
     const users = this.getAllPossibleUsersForDrop(spec.userIds ?? [], spec.didaroIds ?? []);
     let task: Omit<CreateDropTask, 'ownerId'>;
     try {
@@ -241,7 +227,7 @@ export class DropService {
 
   /** Runs the creation task as a watched task; resolves at progress 100. */
   async pushCreateDropSpec(task: Omit<CreateDropTask, 'ownerId'> & { ownerId?: string }): Promise<void> {
-    const wiring = await this.signedIn();
+    const wiring = await this.wiring.signedIn();
     const { session } = wiring;
     await this.taskQueue.watchTask(
       session,
@@ -260,7 +246,7 @@ export class DropService {
       console.error('updateDrop: not sent, the change names no drop');
       throw new TypeError('updateDrop: the change names no drop');
     }
-    const wiring = await this.signedIn();
+    const wiring = await this.wiring.signedIn();
     await this.taskQueue.watchTask(
       wiring.session,
       wiring.tasks[DB_SERVER.DROP_UPDATE_QUEUE],
@@ -307,7 +293,7 @@ export class DropService {
 
   /** Rebuilds the drop from its own fields for the user and puts it into the store again. */
   updateExistingDrop(drop: Drop): void {
-    const wiring = this.openWiring();
+    const wiring = this.wiring.open();
     if (!wiring) {
       console.error(NO_USER, 'updateExistingDrop');
       return;
@@ -317,7 +303,7 @@ export class DropService {
   }
 
   /** A stored value that cannot be this drop (no object, or another drop's) counts as no drop. */
-  private dispatchDrop(wiring: DropWiring, live: LiveDrop): void {
+  private dispatchDrop(wiring: Bound<DropWiring>, live: LiveDrop): void {
     const value = valueForKey(live.raw, live.dropId);
     if (value === null) {
       console.warn(`subscribeToDrop ${live.dropId}: the stored value is no drop of this id, left out`);
@@ -350,23 +336,11 @@ export class DropService {
       console.error(`${label}: not sent, the drop has no id`);
       return;
     }
-    this.signedIn()
+    this.wiring.signedIn()
       .then((wiring) => {
         this.taskQueue.logTask(wiring.session, wiring.tasks[queue], build(dropId, wiring.session.uid), label);
       })
       .catch((failure: unknown) => console.error(`${label}: not sent`, failure));
-  }
-
-  /** The wiring of the open session once its user is known. */
-  private async signedIn(): Promise<DropWiring> {
-    const { session } = await this.sessions.whenSignedIn();
-    const wiring = this.wiring;
-    if (!wiring || wiring.session !== session) throw new Error('the drop service is not wired to the signed-in user');
-    return wiring;
-  }
-
-  private openWiring(): DropWiring | null {
-    return this.wiring?.session.isOpen ? this.wiring : null;
   }
 }
 

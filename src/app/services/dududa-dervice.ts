@@ -5,16 +5,14 @@ import { FirebaseClient } from '../platform/firebase-client';
 import { APP_SETTINGS } from '../shell/app-settings';
 import { ADD_DIDARO, REMOVE_DIDARO } from '../store/actions';
 import { AppState } from '../store/app-state';
-import { Didaro, User } from '../store/records';
-import { selectUser } from '../store/selectors';
+import { Didaro } from '../store/records';
 import { DB_SERVER } from '@contract/database-layout';
 import { DatabasePaths, isValidKey } from '@contract/database-paths';
 import { TaskByQueue } from '@contract/database-records';
 import { followValue } from './session-listener';
 import { valueForKey } from './record-identity';
 import { TaskQueue } from './task-queue';
-import { UserSession } from './user-session';
-import { UserSessions } from './user-sessions';
+import { sessionBound } from './session-bound';
 
 type DidaroQueue =
   | typeof DB_SERVER.INVITE_ANSWER_QUEUE
@@ -30,7 +28,6 @@ const DIDARO_QUEUES: readonly DidaroQueue[] = [
 ];
 
 interface DidaroWiring {
-  readonly session: UserSession;
   readonly tasks: Readonly<Record<DidaroQueue, DatabaseReference>>;
   /** Didaro id -> detach of its live subscription. */
   readonly liveDududad: Map<string, () => void>;
@@ -44,40 +41,27 @@ interface DidaroWiring {
 export class DududaDervice {
   private readonly store = inject<Store<AppState>>(Store);
   private readonly firebase = inject(FirebaseClient);
-  private readonly sessions = inject(UserSessions);
   private readonly taskQueue = inject(TaskQueue);
   private readonly paths = new DatabasePaths(inject(APP_SETTINGS).databaseVersion);
-
-  /** The signed-in user, following the store. */
-  user: User | null = null;
-
-  private wiring: DidaroWiring | null = null;
-
-  constructor() {
-    this.store.select(selectUser).subscribe((user) => (this.user = user));
-  }
+  private readonly wiring = sessionBound<DidaroWiring>('DududaDervice');
 
   initReferences(): void {
-    const session = this.sessions.current;
-    if (!session) {
-      console.error('DududaDervice.initReferences: no user is signed in');
-      return;
-    }
     const database = this.firebase.database;
-    const liveDududad = new Map<string, () => void>();
-    session.track(() => liveDududad.clear());
-    this.wiring = {
-      session,
-      tasks: Object.fromEntries(
-        DIDARO_QUEUES.map((queue) => [queue, ref(database, this.paths.tasks(queue))]),
-      ) as Record<DidaroQueue, DatabaseReference>,
-      liveDududad,
-    };
+    this.wiring.bind((session) => {
+      const liveDududad = new Map<string, () => void>();
+      session.track(() => liveDududad.clear());
+      return {
+        tasks: Object.fromEntries(
+          DIDARO_QUEUES.map((queue) => [queue, ref(database, this.paths.tasks(queue))]),
+        ) as Record<DidaroQueue, DatabaseReference>,
+        liveDududad,
+      };
+    });
   }
 
   /** Creates a didaro; resolves with its id once the server has created it. */
   async createDidaro(name: string): Promise<string> {
-    const wiring = await this.signedIn();
+    const wiring = await this.wiring.signedIn();
     const record = await this.taskQueue.watchTask(
       wiring.session,
       wiring.tasks[DB_SERVER.DIDARO_CREATE_QUEUE],
@@ -93,7 +77,7 @@ export class DududaDervice {
 
   /** Follows a didaro's record into the store; a didaro followed already gets no second subscription. */
   subscribeToDidaro(didaroId: string): void {
-    const wiring = this.openWiring();
+    const wiring = this.wiring.open();
     if (!wiring) {
       console.error(`subscribeToDidaro ${didaroId}: no user is signed in`);
       return;
@@ -127,7 +111,7 @@ export class DududaDervice {
   /** Removes the didaro from the store and stops following it. */
   removeDidaroFromStore(didaroId: string): void {
     console.log('removeDidaroFromStore', didaroId);
-    const wiring = this.openWiring();
+    const wiring = this.wiring.open();
     const detach = wiring?.liveDududad.get(didaroId);
     if (detach) {
       wiring!.liveDududad.delete(didaroId);
@@ -181,21 +165,10 @@ export class DududaDervice {
       console.error(`${label}: not sent, the didaro has no id`);
       return;
     }
-    this.signedIn()
+    this.wiring.signedIn()
       .then((wiring) =>
         this.taskQueue.logTask(wiring.session, wiring.tasks[queue], build(didaroId, wiring.session.uid), label),
       )
       .catch((failure: unknown) => console.error(`${label}: not sent`, failure));
-  }
-
-  private async signedIn(): Promise<DidaroWiring> {
-    const { session } = await this.sessions.whenSignedIn();
-    const wiring = this.wiring;
-    if (!wiring || wiring.session !== session) throw new Error('the didaro service is not wired to the signed-in user');
-    return wiring;
-  }
-
-  private openWiring(): DidaroWiring | null {
-    return this.wiring?.session.isOpen ? this.wiring : null;
   }
 }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { DatabaseReference, ref } from 'firebase/database';
-import { combineLatest, filter, map, sampleTime, withLatestFrom } from 'rxjs';
+import { combineLatest, filter, map, sampleTime, take, withLatestFrom } from 'rxjs';
 import { FirebaseClient } from '../platform/firebase-client';
 import { APP_SETTINGS } from '../shell/app-settings';
 import { ADD_PERSON } from '../store/actions';
@@ -15,11 +15,10 @@ import { PersonSearchRequest } from '@contract/database-records';
 import { userIdsOf } from './person-ids';
 import { followValue } from './session-listener';
 import { TaskQueue } from './task-queue';
+import { Bound, sessionBound } from './session-bound';
 import { UserSession } from './user-session';
-import { UserSessions } from './user-sessions';
 
 interface PersonWiring {
-  readonly session: UserSession;
   readonly search: DatabaseReference;
   readonly results: DatabaseReference;
   /** Ids the directory watch has taken on (placeholder given, subscription due or live). */
@@ -37,31 +36,25 @@ interface PersonWiring {
 export class PersonService {
   private readonly store = inject<Store<AppState>>(Store);
   private readonly firebase = inject(FirebaseClient);
-  private readonly sessions = inject(UserSessions);
   private readonly taskQueue = inject(TaskQueue);
   private readonly paths = new DatabasePaths(inject(APP_SETTINGS).databaseVersion);
-
-  private wiring: PersonWiring | null = null;
+  private readonly wiring = sessionBound<PersonWiring>('PersonService');
 
   initReferences(): void {
-    const session = this.sessions.current;
-    if (!session) {
-      console.error('PersonService.initReferences: no user is signed in');
-      return;
-    }
-    const claimed = new Set<string>();
-    const subscribed = new Set<string>();
-    session.track(() => {
-      claimed.clear();
-      subscribed.clear();
+    this.wiring.bind((session) => {
+      const claimed = new Set<string>();
+      const subscribed = new Set<string>();
+      session.track(() => {
+        claimed.clear();
+        subscribed.clear();
+      });
+      return {
+        search: ref(this.firebase.database, this.paths.searches()),
+        results: ref(this.firebase.database, this.paths.results()),
+        claimed,
+        subscribed,
+      };
     });
-    this.wiring = {
-      session,
-      search: ref(this.firebase.database, this.paths.searches()),
-      results: ref(this.firebase.database, this.paths.results()),
-      claimed,
-      subscribed,
-    };
   }
 
   /**
@@ -69,7 +62,7 @@ export class PersonService {
    * persons map lacks get a placeholder at once and then a subscription, each id once.
    */
   initSubscriptions(): void {
-    const wiring = this.openWiring();
+    const wiring = this.wiring.open();
     if (!wiring) {
       console.error('PersonService.initSubscriptions: no user is signed in');
       return;
@@ -97,7 +90,7 @@ export class PersonService {
 
   /** Follows a user's directory record into the persons map; a user followed already gets no second subscription. */
   subscribeToPersons(userId: string): void {
-    const wiring = this.openWiring();
+    const wiring = this.wiring.open();
     if (!wiring) {
       console.error(`subscribeToPersons ${userId}: no user is signed in`);
       return;
@@ -107,7 +100,7 @@ export class PersonService {
 
   /** Puts a placeholder (default picture, no names) for each id into the persons map. */
   addToPersonsAsLoading(userIds: readonly string[]): void {
-    const session = this.openWiring()?.session ?? null;
+    const session = this.wiring.open()?.session ?? null;
     for (const userId of userIds) {
       setTimeout(() => {
         if (session && !session.isOpen) return;
@@ -117,15 +110,28 @@ export class PersonService {
   }
 
   /**
+   * Puts persons found by a search and chosen into the persons map, so that they stay listed
+   * once the search is over; persons the map holds already (also as placeholders, which
+   * their subscription fills) are left as they are.
+   */
+  keepFoundPersons(persons: readonly Person[]): void {
+    const known = this.knownPersons();
+    for (const person of persons) {
+      const userId = person.userId;
+      if (!userId || known.has(userId)) continue;
+      known.add(userId);
+      this.store.dispatch(ADD_PERSON({ person: Person.create(Person.toJSON(person), userId) }));
+    }
+  }
+
+  /**
    * Searches the directory by text; resolves with the persons of the answer in its key
    * order. The fresh result path's first, empty value is ignored; `err` rejects with it.
    * The persons found are not put into the store.
    */
   async searchPerson(text: string): Promise<Person[]> {
-    const { session } = await this.sessions.whenSignedIn();
-    const wiring = this.wiring;
-    if (!wiring || wiring.session !== session) throw new Error('the person service is not wired to the signed-in user');
-    return this.taskQueue.search(wiring.session, wiring.search, wiring.results, this.searchRequest(session, text), {
+    const wiring = await this.wiring.signedIn();
+    return this.taskQueue.search(wiring.session, wiring.search, wiring.results, this.searchRequest(wiring.session, text), {
       label: 'searchPerson',
       emptyRejects: false,
       onAnswer: (answer) => {
@@ -140,18 +146,27 @@ export class PersonService {
 
   /** Pushes a person search request and returns where its answer will be written. */
   getSearchRef(text: string): DatabaseReference {
-    const wiring = this.openWiring();
+    const wiring = this.wiring.open();
     if (!wiring) throw new Error('getSearchRef: no user is signed in');
     const pushed = this.taskQueue.pushSearch(wiring.search, wiring.results, this.searchRequest(wiring.session, text));
     pushed.request.then(undefined, (failure: unknown) => console.error('getSearchRef: the request was refused', failure));
     return pushed.result;
   }
 
+  private knownPersons(): Set<string> {
+    let known = new Set<string>();
+    this.store
+      .select(selectPersons)
+      .pipe(take(1))
+      .subscribe((persons) => (known = new Set(persons.keys())));
+    return known;
+  }
+
   private searchRequest(session: UserSession, text: string): PersonSearchRequest {
     return { index: SEARCH_INDEX.PERSONS, value: text, ownerId: session.uid };
   }
 
-  private subscribeIn(wiring: PersonWiring, userId: string): void {
+  private subscribeIn(wiring: Bound<PersonWiring>, userId: string): void {
     if (!wiring.session.isOpen) return;
     if (!isValidKey(userId)) {
       console.error('subscribeToPersons: not a user id', userId);
@@ -169,9 +184,5 @@ export class PersonService {
       },
       () => wiring.subscribed.delete(userId),
     );
-  }
-
-  private openWiring(): PersonWiring | null {
-    return this.wiring?.session.isOpen ? this.wiring : null;
   }
 }

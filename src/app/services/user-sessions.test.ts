@@ -7,6 +7,7 @@ import { appReducers } from '../store/app-reducers';
 import { Drop, User } from '../store/records';
 import { selectDrops, selectUser } from '../store/selectors';
 import { sessionResetMetaReducer } from '../store/session-reset.meta-reducer';
+import { SessionBound } from './session-bound';
 import { SessionEndedError, UserSession } from './user-session';
 import { UserSessions } from './user-sessions';
 
@@ -100,5 +101,28 @@ describe('UserSession', () => {
     session.track(after);
     session.close();
     expect(after).toHaveBeenCalled();
+  });
+});
+
+describe('SessionBound', () => {
+  it('hands out the references of the open session only, and to operations only once its user is known', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const bound = new SessionBound<{ name: string }>(sessions, 'TestService');
+    expect(bound.bind(() => ({ name: 'none' }))).toBeNull();
+
+    const first = sessions.begin('alice');
+    bound.bind((session) => ({ name: `refs of ${session.uid}` }));
+    expect(bound.open()).toEqual({ name: 'refs of alice', session: first });
+    const waiting = bound.signedIn();
+    first.setUser(User.create({ id: 'alice' }));
+    await expect(waiting).resolves.toMatchObject({ name: 'refs of alice' });
+
+    // A new session the service was not wired to: nothing of the old one is handed out.
+    sessions.begin('bob').setUser(User.create({ id: 'bob' }));
+    expect(bound.open()).toBeNull();
+    await expect(bound.signedIn()).rejects.toThrow('TestService is not wired to the signed-in user');
+
+    sessions.end();
+    await expect(bound.signedIn()).rejects.toBeInstanceOf(SessionEndedError);
   });
 });

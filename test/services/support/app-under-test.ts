@@ -23,6 +23,7 @@ import { DududaDervice } from '../../../src/app/services/dududa-dervice';
 import { FeedbackService } from '../../../src/app/services/feedback.service';
 import { LoadingOverlayService } from '../../../src/app/services/loading-overlay.service';
 import { PersonService } from '../../../src/app/services/person.service';
+import { SessionStart } from '../../../src/app/services/session-start';
 import { UserService } from '../../../src/app/services/user.service';
 import { UserSessions } from '../../../src/app/services/user-sessions';
 import { AppEventBus, AppEventName, AppEvents } from '../../../src/app/shell/app-events';
@@ -177,18 +178,8 @@ export class AppUnderTest {
   }
 
   /** What the root component does on `user_start_as_logged_in`. */
-  async startAsLoggedIn(authUser: { uid: string }): Promise<User> {
-    this.users.initReferences(authUser.uid);
-    this.drops.initReferences();
-    this.dududad.initReferences();
-    this.persons.initReferences();
-    const user = await this.users.subscribeToUser();
-    this.drops.initData(user);
-    this.users.subscribeToDrops();
-    this.users.subscribeToDududad();
-    this.users.subscribeToInvites();
-    this.persons.initSubscriptions();
-    return user;
+  startAsLoggedIn(authUser: { uid: string }): Promise<User> {
+    return this.get(SessionStart).begin(authUser.uid);
   }
 
   /** Ends the session first, as a sign-out does: no listener or timer of it may reach the deleted database. */

@@ -245,7 +245,7 @@ describe('drop-card: header and footer buttons', () => {
     (root.querySelector('.drop-card__settings') as HTMLElement).click();
     await vi.waitFor(() => expect(modalsCreated).toHaveLength(1));
     expect(dispatched).toHaveBeenCalledWith(SELECT_ACTIVE_DROP_ID({ dropId: 'd1' }));
-    expect(modalsCreated[0]).toMatchObject({ component: PageUpdateDrop, componentProps: {} });
+    expect(modalsCreated[0]).toMatchObject({ component: PageUpdateDrop, componentProps: { dropId: 'd1' } });
   });
 
   it.each([
@@ -263,7 +263,7 @@ describe('drop-card: header and footer buttons', () => {
     expect(sharing.openShareDialog).toHaveBeenCalledExactlyOnceWith(drop);
     (root.querySelector('.drop-card__invite') as HTMLElement).click();
     await vi.waitFor(() => expect(modalsCreated).toHaveLength(1));
-    expect(modalsCreated[0]).toMatchObject({ component: AddFriends, componentProps: { drop } });
+    expect(modalsCreated[0]).toMatchObject({ component: AddFriends, componentProps: { dropId: 'd1' } });
   });
 
   it.each([

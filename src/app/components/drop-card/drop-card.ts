@@ -200,7 +200,7 @@ export class DropCard {
   async inviteFriends(): Promise<void> {
     const drop = this.drop();
     if (!drop || this.inviteDisabled()) return;
-    await this.present(await PAGES.addFriends(), { drop });
+    await this.present(await PAGES.addFriends(), { dropId: drop.id });
   }
 
   acceptPublicDrop(): void {
@@ -208,12 +208,12 @@ export class DropCard {
     if (drop) this.dropService.acceptPublicDrop(drop);
   }
 
-  /** The pages about one drop read it as the store's active drop. */
+  /** The pages about one drop: the drop becomes the store's active drop and is named to the page. */
   private async openForActiveDrop(page: () => Promise<Type<unknown>>): Promise<void> {
     const drop = this.drop();
     if (!drop?.id) return;
     this.store.dispatch(SELECT_ACTIVE_DROP_ID({ dropId: drop.id }));
-    await this.present(await page(), {});
+    await this.present(await page(), { dropId: drop.id });
   }
 
   private async present(component: Type<unknown>, componentProps: Record<string, unknown>): Promise<void> {

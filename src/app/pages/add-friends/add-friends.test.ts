@@ -5,7 +5,7 @@ import { DropService } from '../../services/drop.service';
 import { DududaDervice } from '../../services/dududa-dervice';
 import { PersonService } from '../../services/person.service';
 import { registerAppIcons } from '../../shell/icons';
-import { ADD_DIDARO, ADD_PERSON, INIT_USER } from '../../store/actions';
+import { ADD_DIDARO, ADD_DROP, ADD_PERSON, INIT_USER } from '../../store/actions';
 import { appReducers } from '../../store/app-reducers';
 import { DIDARO_MEMBER_STATUS, Didaro, Drop, Person, User } from '../../store/records';
 import { PageCloser } from '../../shell/page-closer';
@@ -27,11 +27,11 @@ const DROP = Drop.create({ id: 'd1', ownerId: 'me', title: 'Coffee', userIds: { 
 
 @Component({
   imports: [AddFriends],
-  template: `<add-friends [didaro]="didaro()" [drop]="drop()" />`,
+  template: `<add-friends [didaroId]="didaroId()" [dropId]="dropId()" />`,
 })
 class Host {
-  readonly didaro = input<Didaro | null>(null);
-  readonly drop = input<Drop | null>(null);
+  readonly didaroId = input<string | null>(null);
+  readonly dropId = input<string | null>(null);
 }
 
 describe('add-friends', () => {
@@ -43,6 +43,10 @@ describe('add-friends', () => {
     const persons = {
       searchPerson: vi.fn(
         (text: string) => new Promise<Person[]>((resolve, reject) => answers.push({ text, resolve, reject })),
+      ),
+      // As the service does: found persons join the persons map.
+      keepFoundPersons: vi.fn((found: readonly Person[]) =>
+        found.forEach((person) => TestBed.inject(Store).dispatch(ADD_PERSON({ person }))),
       ),
     };
     const closer = { close: vi.fn(async () => (steps.push('close'), true)) };
@@ -64,9 +68,10 @@ describe('add-friends', () => {
       store.dispatch(ADD_PERSON({ person: entry }));
     }
     store.dispatch(ADD_DIDARO({ didaro: CREW }));
+    store.dispatch(ADD_DROP({ drop: DROP }));
     const fixture = TestBed.createComponent(Host);
-    fixture.componentRef.setInput('didaro', target.didaro ?? null);
-    fixture.componentRef.setInput('drop', target.drop ?? null);
+    fixture.componentRef.setInput('didaroId', target.didaro?.id ?? null);
+    fixture.componentRef.setInput('dropId', target.drop?.id ?? null);
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
     const settle = () => fixture.whenStable();
@@ -175,9 +180,8 @@ describe('add-friends', () => {
       const view = await render({ didaro: CREW });
       await view.type('Klaus');
       await view.answer(0, [person('klaus', 'Klaus')]);
-      const dispatch = vi.spyOn(view.store, 'dispatch');
       await view.tapPerson('Klaus');
-      expect(dispatch).toHaveBeenCalledWith(ADD_PERSON({ person: person('klaus', 'Klaus') }));
+      expect(view.persons.keepFoundPersons).toHaveBeenLastCalledWith([person('klaus', 'Klaus')]);
 
       await view.type('');
       expect(view.offered()).toEqual(['Ann Test (locked)', 'Bob Test', 'Klaus Test (selected)', 'Zoe Test']);

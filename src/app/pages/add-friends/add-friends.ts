@@ -18,18 +18,17 @@ import { SearchInput } from '../../components/search-input/search-input';
 import { DropService } from '../../services/drop.service';
 import { DududaDervice } from '../../services/dududa-dervice';
 import { PersonService } from '../../services/person.service';
-import { ADD_PERSON } from '../../store/actions';
-import { Didaro, Drop, Person } from '../../store/records';
+import { Person } from '../../store/records';
 import { selectDrops, selectDududad, selectPersons, selectUser } from '../../store/selectors';
 import { PageCloser } from '../../shell/page-closer';
 import { SuccessFlash } from '../page-new-didaro/success-flash';
-import { FriendSearch, FriendSearchState, NO_SEARCH } from './friend-search';
+import { FriendSearch, FriendSearchState, NO_SEARCH } from '../../components/add-friends-form/friend-search';
 import { InviteTarget, inviteTargetOf, memberIdsOf } from './invite-target';
 
 /**
  * Invites friends into a didaro or to a drop. Opened as a modal with exactly one of the
- * inputs set: `componentProps: { didaro }` or `componentProps: { drop }`. The people already
- * in the target are offered locked.
+ * inputs set: `componentProps: { didaroId }` or `componentProps: { dropId }`; the target is
+ * read from the store. The people already in the target are offered locked.
  */
 @Component({
   selector: 'add-friends',
@@ -52,8 +51,8 @@ import { InviteTarget, inviteTargetOf, memberIdsOf } from './invite-target';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddFriends {
-  readonly didaro = input<Didaro | null>(null);
-  readonly drop = input<Drop | null>(null);
+  readonly didaroId = input<string | null>(null);
+  readonly dropId = input<string | null>(null);
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly store = inject(Store);
@@ -74,6 +73,8 @@ export class AddFriends {
   private readonly friendSearch = new FriendSearch(
     (text) => this.personService.searchPerson(text),
     (state) => this.searchState.set(state),
+    'nobody',
+    'add-friends',
   );
 
   readonly stillSearching = computed(() => this.searchState().stillSearching);
@@ -81,16 +82,12 @@ export class AddFriends {
 
   /** The target as the store now has it, so that members who joined meanwhile show locked. */
   private readonly target = computed((): InviteTarget | null => {
-    const given = inviteTargetOf(this.didaro(), this.drop());
-    if (given?.kind === 'didaro') {
-      const current = this.storeDududad().find((entry) => entry.id === given.didaro.id);
-      return current ? { kind: 'didaro', didaro: current } : given;
-    }
-    if (given?.kind === 'drop') {
-      const current = this.storeDrops().find((entry) => entry.id === given.drop.id);
-      return current ? { kind: 'drop', drop: current } : given;
-    }
-    return null;
+    const didaroId = this.didaroId();
+    const dropId = this.dropId();
+    return inviteTargetOf(
+      didaroId ? this.storeDududad().find((entry) => entry.id === didaroId) : null,
+      dropId ? this.storeDrops().find((entry) => entry.id === dropId) : null,
+    );
   });
 
   private readonly memberIds = computed(() => memberIdsOf(this.target()));
@@ -133,10 +130,7 @@ export class AddFriends {
   onFriendsSelected(selection: FriendSelection): void {
     this.selection.set(selection);
     // A person found by the search stays in the list once the search text is cleared.
-    const known = this.personsMap();
-    for (const person of selection.users) {
-      if (person.userId && !known.has(person.userId)) this.store.dispatch(ADD_PERSON({ person }));
-    }
+    this.personService.keepFoundPersons(selection.users);
   }
 
   isAddButtonDisabled(): boolean {

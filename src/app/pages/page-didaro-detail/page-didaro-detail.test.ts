@@ -208,8 +208,19 @@ describe('page-didaro-detail', () => {
     const view = await render('cap', crew({ cap: accepted }));
     (view.root.querySelector('.didaro-detail-page__add-friends') as HTMLElement).click();
     await vi.waitFor(() => expect(view.modals.create).toHaveBeenCalledOnce());
-    const [options] = view.modals.create.mock.calls[0] as unknown as [{ componentProps: { didaro: Didaro } }];
-    expect(options.componentProps.didaro.id).toBe('g1');
+    const [options] = view.modals.create.mock.calls[0] as unknown as [{ componentProps: unknown }];
+    expect(options.componentProps).toEqual({ didaroId: 'g1' });
+  });
+
+  it('shows the didaro its didaroId names before the store\'s active one, and follows it in the store', async () => {
+    const view = await render('cap', crew({ cap: accepted }));
+    view.store.dispatch(ADD_DIDARO({ didaro: Didaro.create({ ...crew({ cap: accepted }, 'Runners'), id: 'g2' }, 'cap') }));
+    view.fixture.componentRef.setInput('didaroId', 'g2');
+    await view.settle();
+    expect(view.fixture.componentInstance.didaro()?.name).toBe('Runners');
+    view.store.dispatch(ADD_DIDARO({ didaro: Didaro.create({ ...crew({ cap: accepted, ann: accepted }, 'Runners'), id: 'g2' }, 'cap') }));
+    await view.settle();
+    expect(view.circles()[0]).toBe('2 members');
   });
 
   it('shows nothing but the header while there is no didaro', async () => {

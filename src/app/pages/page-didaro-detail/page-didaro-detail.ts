@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -16,7 +16,8 @@ import { NumberCircle } from '../../components/number-circle/number-circle';
 import { UserCard, type UserCardInfo } from '../../components/user-card/user-card';
 import { DududaDervice } from '../../services/dududa-dervice';
 import { Didaro, Person } from '../../store/records';
-import { selectActiveDidaro, selectActiveDrops, selectPersons, selectUser } from '../../store/selectors';
+import { findById } from '../../store/id-list';
+import { selectActiveDidaro, selectActiveDrops, selectDududad, selectPersons, selectUser } from '../../store/selectors';
 import { PageCloser } from '../../shell/page-closer';
 import {
   canLeave,
@@ -32,7 +33,7 @@ import { Overlays, PopoverSettings } from '../../shell/overlays';
 
 /**
  * One didaro: its counters, its captain and members, and leaving, deleting and adding friends.
- * Shows the store's active didaro (`SELECT_ACTIVE_DIDARO_ID` before the page is opened).
+ * Shows the didaro named by `didaroId`, else the store's active didaro.
  */
 @Component({
   selector: 'page-didaro-detail',
@@ -60,7 +61,13 @@ export class PageDidaroDetail {
   private readonly closer = inject(PageCloser);
   private readonly overlays = inject(Overlays);
 
-  readonly didaro = this.store.selectSignal(selectActiveDidaro);
+  readonly didaroId = input<string | null>(null);
+  private readonly activeDidaro = this.store.selectSignal(selectActiveDidaro);
+  private readonly dududad = this.store.selectSignal(selectDududad);
+  readonly didaro = computed(() => {
+    const id = this.didaroId();
+    return id === null ? this.activeDidaro() : findById(this.dududad(), id);
+  });
   readonly user = this.store.selectSignal(selectUser);
   private readonly personsMap = this.store.selectSignal(selectPersons);
   private readonly activeDrops = this.store.selectSignal(selectActiveDrops);
@@ -130,7 +137,7 @@ export class PageDidaroDetail {
     const didaro = this.didaro();
     if (!didaro) return;
     const { AddFriends } = await import('../add-friends/add-friends');
-    const modal = await this.overlays.createModal({ component: AddFriends, componentProps: { didaro } });
+    const modal = await this.overlays.createModal({ component: AddFriends, componentProps: { didaroId: didaro.id } });
     await modal.present();
   }
 

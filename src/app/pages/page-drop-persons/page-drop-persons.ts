@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, input, untracked } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -6,7 +6,8 @@ import { AttendenceSegment } from '../../components/attendence-segment/attendenc
 import { DropAnswers } from '../../components/drop-card-buttons/drop-answers';
 import { isComing } from '../../components/drop-card/drop-viewer';
 import { AppState } from '../../store/app-state';
-import { selectActiveDrop, selectPersons, selectUser } from '../../store/selectors';
+import { findById } from '../../store/id-list';
+import { selectActiveDrop, selectDrops, selectPersons, selectUser } from '../../store/selectors';
 import { PageCloser } from '../../shell/page-closer';
 import { FeedbackService } from '../../services/feedback.service';
 
@@ -14,7 +15,7 @@ import { FeedbackService } from '../../services/feedback.service';
 export const CALLED_OFF_TOAST_MS = 4000;
 
 /**
- * Who comes to the store's active drop, live. A user who comes can decline from here
+ * Who comes to a drop, live: the drop named by `dropId`, else the store's active drop. A user who comes can decline from here
  * after confirming; the drop's owner calls the drop off instead. When the drop is gone
  * (its owner deleted it meanwhile) the page says so and closes.
  */
@@ -34,7 +35,13 @@ export class PageDropPersons {
   private readonly translate = inject(TranslateService);
   private gone = false;
 
-  readonly drop = this.store.selectSignal(selectActiveDrop);
+  readonly dropId = input<string | null>(null);
+  private readonly activeDrop = this.store.selectSignal(selectActiveDrop);
+  private readonly drops = this.store.selectSignal(selectDrops);
+  readonly drop = computed(() => {
+    const id = this.dropId();
+    return id === null ? this.activeDrop() : findById(this.drops(), id);
+  });
   readonly persons = this.store.selectSignal(selectPersons);
   readonly user = this.store.selectSignal(selectUser);
 

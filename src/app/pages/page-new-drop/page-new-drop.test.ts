@@ -12,7 +12,6 @@ import { DropService } from '../../services/drop.service';
 import { PersonService } from '../../services/person.service';
 import { AppNavigation } from '../../shell/app-navigation';
 import { registerAppIcons } from '../../shell/icons';
-import { ADD_PERSON } from '../../store/actions';
 import { Didaro, Person, User } from '../../store/records';
 import { selectAcceptedDududad, selectActiveDrops, selectPersons, selectUser } from '../../store/selectors';
 import { PageCloser } from '../../shell/page-closer';
@@ -69,7 +68,10 @@ describe('page-new-drop', () => {
     const keyboardEvents = new Subject<boolean>();
     const keyboard = { hide: vi.fn(), visibility: () => keyboardEvents.asObservable() };
     const dropService = { createDrop: vi.fn(async () => undefined) };
-    const personService = { searchPerson: vi.fn<(text: string) => Promise<Person[]>>() };
+    const personService = {
+      searchPerson: vi.fn<(text: string) => Promise<Person[]>>(),
+      keepFoundPersons: vi.fn<(persons: readonly Person[]) => void>(),
+    };
     const navigation = { setRoot: vi.fn(async () => true) };
     const closer = { close: vi.fn(async () => true) };
     const successModal = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
@@ -371,16 +373,16 @@ describe('page-new-drop', () => {
     expect(view.personCards().map((entry) => entry.name)).toEqual(['Ben X']);
   });
 
-  it('puts a person found by search and selected into the store once', async () => {
+  it('hands the persons found by search and selected to the person service to keep', async () => {
     const view = await render();
     await view.walkTo(NewDropStep.FRIENDS);
     view.personService.searchPerson.mockResolvedValue([STRANGER, ANNA]);
     await view.search('some');
     await view.tapPerson('Zoe');
     await view.tapPerson('Anna');
+    expect(view.personService.keepFoundPersons).toHaveBeenLastCalledWith([STRANGER, ANNA]);
     await view.tapPerson('Zoe');
     await view.tapPerson('Zoe');
-    expect(view.dispatched).toEqual([ADD_PERSON({ person: Person.create(Person.toJSON(STRANGER), 'zoe') })]);
     // The search found her; back to the known persons she stays chosen.
     await view.search('');
     expect(view.page.dropSpec().userIds).toEqual(['anna', 'zoe']);

@@ -27,7 +27,6 @@ import { DropService } from '../../services/drop.service';
 import { DropSpec } from '../../services/drop-spec';
 import { PersonService } from '../../services/person.service';
 import { AppNavigation } from '../../shell/app-navigation';
-import { ADD_PERSON } from '../../store/actions';
 import { AppState } from '../../store/app-state';
 import { Didaro, Drop, Person, Place } from '../../store/records';
 import { currentThenSampled } from '../../store/sampled-selection';
@@ -35,7 +34,7 @@ import { selectAcceptedDududad, selectActiveDrops, selectPersons, selectUser } f
 import { PageCloser } from '../../shell/page-closer';
 import { PageDrops } from '../page-drops/page-drops';
 import { NEW_DROP_STEPS, NewDropStep } from './new-drop-step';
-import { NO_SEARCH, WizardSearch, WizardSearchState } from './wizard-search';
+import { FriendSearch, FriendSearchState, NO_SEARCH } from '../../components/add-friends-form/friend-search';
 import { Overlays } from '../../shell/overlays';
 
 /** Above the overlays' own handler (100), so that the wizard's steps take the back button first. */
@@ -86,11 +85,11 @@ export class PageNewDrop {
   readonly isKeyboardVisible = signal(false);
   readonly createDropButtonClicked = signal(false);
   readonly isMapFinished = signal(false);
-  private readonly searchState = signal<WizardSearchState>(NO_SEARCH);
-  readonly isSearchMode = computed(() => this.searchState().isSearchMode);
+  private readonly searchState = signal<FriendSearchState>(NO_SEARCH);
+  readonly isSearchMode = computed(() => this.searchState().results !== null);
   readonly stillSearching = computed(() => this.searchState().stillSearching);
   readonly isNotFoundVisible = computed(() => this.searchState().isNotFoundVisible);
-  readonly searchResult = computed(() => this.searchState().searchResult);
+  readonly searchResult = computed(() => this.searchState().results ?? []);
   /** The didaro cards hide while a search is active. */
   readonly areDududadHidden = this.isSearchMode;
 
@@ -115,12 +114,12 @@ export class PageNewDrop {
   private readonly keyboard = inject(DeviceKeyboard);
   private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
-  private readonly friendSearch = new WizardSearch(
+  private readonly friendSearch = new FriendSearch(
     (text) => this.personService.searchPerson(text),
     (state) => this.searchState.set(state),
+    'failed',
+    'new drop',
   );
-  /** Persons found by search and put into the store, so that none is put there twice. */
-  private readonly addedPersonIds = new Set<string>();
   private readonly subscriptions = new Subscription();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private entered = false;
@@ -283,13 +282,7 @@ export class PageNewDrop {
 
   /** Persons found by search and selected join the store's persons; known ones are not sent again. */
   addSearchSelectedSearchResultToPersons(users: readonly Person[]): void {
-    const known = new Set(this.friends().map((friend) => String(friend.userId)));
-    for (const user of users) {
-      const userId = user.userId;
-      if (!userId || known.has(userId) || this.addedPersonIds.has(userId)) continue;
-      this.addedPersonIds.add(userId);
-      this.store.dispatch(ADD_PERSON({ person: Person.create(Person.toJSON(user), userId) }));
-    }
+    this.personService.keepFoundPersons(users);
   }
 
   // ---- creating ---------------------------------------------------------------------------

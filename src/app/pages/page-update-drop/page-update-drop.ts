@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -19,7 +19,8 @@ import { DropForm } from '../../components/drop-form/drop-form';
 import { DropTimePicker } from '../../components/drop-time-picker/drop-time-picker';
 import { DropService } from '../../services/drop.service';
 import { AppState } from '../../store/app-state';
-import { selectActiveDrop } from '../../store/selectors';
+import { findById } from '../../store/id-list';
+import { selectActiveDrop, selectDrops } from '../../store/selectors';
 import { PageCloser } from '../../shell/page-closer';
 import { PendingDropChanges, dropChangeOf } from './drop-change';
 import { Overlays } from '../../shell/overlays';
@@ -62,8 +63,14 @@ export class PageUpdateDrop {
     inject(DestroyRef).onDestroy(() => (this.closed = true));
   }
 
-  /** The drop being changed, following the store. */
-  readonly drop = this.store.selectSignal(selectActiveDrop);
+  /** The drop being changed, following the store: the one named by `dropId`, else the store's active drop. */
+  readonly dropId = input<string | null>(null);
+  private readonly activeDrop = this.store.selectSignal(selectActiveDrop);
+  private readonly drops = this.store.selectSignal(selectDrops);
+  readonly drop = computed(() => {
+    const id = this.dropId();
+    return id === null ? this.activeDrop() : findById(this.drops(), id);
+  });
   readonly pending = signal<PendingDropChanges>({});
   /** An update or a delete is under way. */
   readonly isSending = signal(false);

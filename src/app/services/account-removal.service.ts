@@ -1,0 +1,57 @@
+import { Injectable, inject } from '@angular/core';
+import { DatabaseReference, push, ref } from 'firebase/database';
+import { signOut } from 'firebase/auth';
+import { DB_SERVER } from '@contract/database-layout';
+import { DatabasePaths } from '@contract/database-paths';
+import { FirebaseClient } from '../platform/firebase-client';
+import { LocalTextStorage } from '../platform/local-text-storage';
+import { APP_SETTINGS } from '../shell/app-settings';
+import { LANGUAGE_STORAGE_KEY } from '../shell/language.service';
+import { AppRestart } from './app-restart';
+import { sessionBound } from './session-bound';
+
+export const RESTART_DELAY_MS = 500;
+
+interface AccountWiring {
+  readonly removeTasks: DatabaseReference;
+}
+
+/** Removal of the signed-in user's account. */
+@Injectable({ providedIn: 'root' })
+export class AccountRemovalService {
+  private readonly firebase = inject(FirebaseClient);
+  private readonly storage = inject(LocalTextStorage);
+  private readonly appRestart = inject(AppRestart);
+  private readonly paths = new DatabasePaths(inject(APP_SETTINGS).databaseVersion);
+  private readonly wiring = sessionBound<AccountWiring>('AccountRemovalService');
+
+  initReferences(): void {
+    this.wiring.bind(() => ({ removeTasks: ref(this.firebase.database, this.paths.tasks(DB_SERVER.USERS_REMOVE_QUEUE)) }));
+  }
+
+  /**
+   * Asks the server to remove the account, then (500 ms after the request has reached the
+   * database) signs out, clears the local storage and restarts the app.
+   */
+  removeAccount(): void {
+    this.wiring
+      .signedIn()
+      .then(async (wiring) => {
+        await push(wiring.removeTasks, { ownerId: wiring.session.uid }).then(
+          () => undefined,
+          (failure: unknown) => console.error('removeAccount: the request was refused', failure),
+        );
+        setTimeout(() => {
+          // Signed out first: the auth client also holds the user in memory and may write it
+          // back to the storage (on a token refresh) before the restart.
+          signOut(this.firebase.auth)
+            .catch((failure: unknown) => console.error('removeAccount: signing out failed', failure))
+            .finally(() => {
+              this.storage.clear([LANGUAGE_STORAGE_KEY]);
+              this.appRestart.restart();
+            });
+        }, RESTART_DELAY_MS);
+      })
+      .catch((failure: unknown) => console.error('removeAccount: not sent', failure));
+  }
+}

@@ -1,0 +1,41 @@
+import { Injectable, inject } from '@angular/core';
+import { User } from '../store/records';
+import { DropService } from './drop.service';
+import { DududaDervice } from './dududa-dervice';
+import { PersonService } from './person.service';
+import { UserService } from './user.service';
+import { UserSessions } from './user-sessions';
+
+/**
+ * The start of a signed-in session: the one place that wires the backend services to the
+ * user, in the order they depend on each other.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionStart {
+  private readonly sessions = inject(UserSessions);
+  private readonly userService = inject(UserService);
+  private readonly dropService = inject(DropService);
+  private readonly didaroService = inject(DududaDervice);
+  private readonly personService = inject(PersonService);
+
+  /**
+   * Begins the session of `uid` (ending any previous one), builds every service's references
+   * and follows the user's record; once its first value has arrived, starts the
+   * subscriptions that feed the store and resolves with the User. Rejects when the record is
+   * missing (the user service has then signed out) or the session ended first.
+   */
+  async begin(uid: string): Promise<User> {
+    this.sessions.begin(uid);
+    this.userService.initReferences(uid);
+    this.dropService.initReferences();
+    this.didaroService.initReferences();
+    this.personService.initReferences();
+    const user = await this.userService.subscribeToUser();
+    this.dropService.initData(user);
+    this.userService.subscribeToDrops();
+    this.userService.subscribeToDududad();
+    this.userService.subscribeToInvites();
+    this.personService.initSubscriptions();
+    return user;
+  }
+}

@@ -1,0 +1,169 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  User as AuthUser,
+  FacebookAuthProvider,
+  createUserWithEmailAndPassword,
+  sendPasswordResetEmail,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
+import { DatabaseReference, get, ref } from 'firebase/database';
+import { DB_SERVER } from '@contract/database-layout';
+import { DatabasePaths } from '@contract/database-paths';
+import { FacebookLogin } from '../platform/facebook-login';
+import { FirebaseClient } from '../platform/firebase-client';
+import { LocalTextStorage } from '../platform/local-text-storage';
+import { AppEventBus, AppEvents } from '../shell/app-events';
+import { APP_SETTINGS } from '../shell/app-settings';
+import { DidaroAppError } from '../shell/didaro-app-error';
+import { LANGUAGE_STORAGE_KEY } from '../shell/language.service';
+import { FailureText } from './failure-text';
+import { FeedbackService } from './feedback.service';
+import { LoadingOverlayService } from './loading-overlay.service';
+import { TaskQueue } from './task-queue';
+import { splitDisplayName } from './user-fields';
+import { UNBOUNDED_SCOPE } from './user-session';
+import { UserSessions } from './user-sessions';
+
+export const REGISTRATION_TOAST_MS = 4000;
+export const LOGIN_TOAST_MS = 5000;
+export const FACEBOOK_OVERLAY_MS = 3000;
+export const TUTORIAL_DELAY_MS = 100;
+export const FACEBOOK_PERMISSIONS: readonly string[] = ['email', 'public_profile'];
+
+/**
+ * Registration, sign-in, password reset and sign-out at the authentication service, and the
+ * app events by which the root follows them.
+ */
+@Injectable({ providedIn: 'root' })
+export class SignInService {
+  private readonly firebase = inject(FirebaseClient);
+  private readonly sessions = inject(UserSessions);
+  private readonly taskQueue = inject(TaskQueue);
+  private readonly feedback = inject(FeedbackService);
+  private readonly failureText = inject(FailureText);
+  private readonly overlay = inject(LoadingOverlayService);
+  private readonly events = inject(AppEventBus);
+  private readonly facebook = inject(FacebookLogin);
+  private readonly storage = inject(LocalTextStorage);
+  private readonly paths = new DatabasePaths(inject(APP_SETTINGS).databaseVersion);
+  private registerTasks: DatabaseReference | null = null;
+
+  initRegisterUserReference(): void {
+    this.registerTasks = ref(this.firebase.database, this.paths.tasks(DB_SERVER.USERS_REGISTER_QUEUE));
+  }
+
+  /** Creates the account and the user's record, then routes into the signed-in app. */
+  async registerWithEmailAndPassword(firstname: string, surname: string, email: string, password: string): Promise<void> {
+    let authUser: AuthUser;
+    try {
+      authUser = (await createUserWithEmailAndPassword(this.firebase.auth, email, password)).user;
+    } catch (failure) {
+      console.error('registerWithEmailAndPassword: the account was not created', failure);
+      this.toast(this.failureText.of(failure, 'registerWithEmailAndPassword'), REGISTRATION_TOAST_MS);
+      throw failure;
+    }
+    await this.createUserInDatabase(authUser.uid, firstname, surname, email);
+    this.events.publish(AppEvents.USER_START_AS_LOGGED_IN, authUser);
+    this.events.publish(AppEvents.USER_SET_DROPS_PAGE);
+  }
+
+  /** Signs in with Facebook; creates the user's record on the first sign-in. Failures are logged only. */
+  registerWithFacebook(): void {
+    this.facebookSignIn().catch((failure: unknown) => console.error('registerWithFacebook failed', failure));
+  }
+
+  /** Signs in; on failure shows the message for 5000 ms and rejects. Publishes no event. */
+  async login(email: string, password: string): Promise<AuthUser> {
+    try {
+      return (await signInWithEmailAndPassword(this.firebase.auth, email, password)).user;
+    } catch (failure) {
+      this.toast(this.failureText.of(failure, 'login'), LOGIN_TOAST_MS);
+      console.error('login failed', failure);
+      throw failure;
+    }
+  }
+
+  async loginWithCredential(accessToken: string): Promise<AuthUser> {
+    const credential = FacebookAuthProvider.credential(accessToken);
+    return (await signInWithCredential(this.firebase.auth, credential)).user;
+  }
+
+  /**
+   * Resolves when the user's record exists; rejects without a value when it does not, and
+   * with the failure when it could not be read.
+   */
+  checkIfUserExists(userId: string): Promise<void> {
+    return get(ref(this.firebase.database, this.paths.user(userId))).then((snapshot) =>
+      snapshot.exists() ? undefined : Promise.reject(),
+    );
+  }
+
+  /** Watched registration task; resolves at progress 100, rejects on a failure report or a refused push. */
+  async createUserInDatabase(userId: string, firstname: string, surname: string, email: string): Promise<void> {
+    if (!this.registerTasks) this.initRegisterUserReference();
+    await this.taskQueue.watchTask(
+      UNBOUNDED_SCOPE,
+      this.registerTasks!,
+      { id: userId, ownerId: userId, firstname, surname, email },
+      { label: 'createUserInDatabase', onPending: () => console.log('still in progress...') },
+    );
+  }
+
+  resetPassword(email: string): Promise<void> {
+    return sendPasswordResetEmail(this.firebase.auth, email);
+  }
+
+  /** Routes to the signed-out app, clears the local storage and signs out; ends the session first. */
+  async signOut(): Promise<void> {
+    try {
+      this.sessions.end();
+      this.events.publish(AppEvents.USER_START_AS_LOGGED_OUT);
+      this.storage.clear([LANGUAGE_STORAGE_KEY]);
+      await signOut(this.firebase.auth);
+    } catch (failure) {
+      console.error('signOut failed', failure);
+      throw DidaroAppError.fromFailure('sign_out_error', 'user.service', failure);
+    }
+  }
+
+  private async facebookSignIn(): Promise<void> {
+    let answer;
+    try {
+      answer = await this.facebook.login(FACEBOOK_PERMISSIONS);
+    } catch (failure) {
+      console.error('Facebook login failed', failure);
+      return;
+    }
+    const accessToken = answer?.authResponse?.accessToken;
+    if (!accessToken) return;
+    this.overlay.showFor(FACEBOOK_OVERLAY_MS).catch((failure: unknown) => console.error('loading overlay failed', failure));
+    let authUser: AuthUser;
+    try {
+      authUser = await this.loginWithCredential(accessToken);
+    } catch (failure) {
+      console.error('signing in with the Facebook credential failed', failure);
+      return;
+    }
+    // A read failure must not count as "no record": that would register the user again.
+    const exists = await this.checkIfUserExists(authUser.uid).then(
+      () => true,
+      (failure: unknown) => {
+        if (failure === undefined) return false;
+        throw failure;
+      },
+    );
+    if (!exists) {
+      const { firstname, surname } = splitDisplayName(authUser.displayName);
+      await this.createUserInDatabase(authUser.uid, firstname, surname, authUser.email ?? '');
+    }
+    this.events.publish(AppEvents.USER_START_AS_LOGGED_IN, authUser);
+    this.events.publish(AppEvents.USER_SET_DROPS_PAGE);
+    if (!exists) setTimeout(() => this.events.publish(AppEvents.USER_PUSH_TUTORIAL_PAGE), TUTORIAL_DELAY_MS);
+  }
+
+  private toast(text: string, durationMs: number): void {
+    this.feedback.toast(text, durationMs).catch((failure: unknown) => console.error('showing a toast failed', failure));
+  }
+}

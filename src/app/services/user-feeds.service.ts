@@ -1,0 +1,104 @@
+import { Injectable, inject } from '@angular/core';
+import { DatabaseReference, limitToLast, orderByChild, query, ref, startAt } from 'firebase/database';
+import { getUnixTime, subDays } from 'date-fns';
+import { DB_METADATA } from '@contract/database-layout';
+import { DatabasePaths } from '@contract/database-paths';
+import { StoredInvitation } from '@contract/database-records';
+import { FirebaseClient } from '../platform/firebase-client';
+import { APP_SETTINGS } from '../shell/app-settings';
+import { INVITE_TYPES } from '../store/records';
+import { DropService } from './drop.service';
+import { DududaDervice } from './dududa-dervice';
+import { sessionBound } from './session-bound';
+import { followChildren } from './session-listener';
+
+/** Drop ids the user got longer ago than this are not followed at sign-in. */
+export const DROP_IDS_DAYS = 30;
+/** How many of the latest invitations are followed at sign-in. */
+export const FOLLOWED_INVITATIONS = 20;
+
+interface UserFeedsWiring {
+  readonly dropIds: DatabaseReference;
+  readonly didaroIds: DatabaseReference;
+  readonly invites: DatabaseReference;
+}
+
+/**
+ * Feeds the drop and didaro services from the signed-in user's drop ids, didaro ids and
+ * invitations: each id that arrives is followed, each that goes leaves the store.
+ */
+@Injectable({ providedIn: 'root' })
+export class UserFeedsService {
+  private readonly firebase = inject(FirebaseClient);
+  private readonly dropService = inject(DropService);
+  private readonly didaroService = inject(DududaDervice);
+  private readonly paths = new DatabasePaths(inject(APP_SETTINGS).databaseVersion);
+  private readonly wiring = sessionBound<UserFeedsWiring>('UserFeedsService');
+
+  initReferences(userId: string): void {
+    const database = this.firebase.database;
+    this.wiring.bind(() => ({
+      dropIds: ref(database, this.paths.userDropIds(userId)),
+      didaroIds: ref(database, this.paths.userDidaroIds(userId)),
+      invites: ref(database, this.paths.invites(userId)),
+    }));
+  }
+
+  /** Follows the drop ids the user got in the last 30 days; removals of any drop id. */
+  subscribeToDrops(): void {
+    const wiring = this.wiring.open();
+    if (!wiring) return console.error('subscribeToDrops: no user is signed in');
+    const since = getUnixTime(subDays(new Date(), DROP_IDS_DAYS));
+    const recent = query(wiring.dropIds, orderByChild(DB_METADATA.CREATED_AT), startAt(since));
+    followChildren(wiring.session, recent, 'added', 'subscribeToDrops', (added) =>
+      this.dropService.subscribeToDrop(added.key!),
+    );
+    followChildren(wiring.session, wiring.dropIds, 'removed', 'subscribeToDrops', (removed) =>
+      this.dropService.removeDropFromStore(removed.key!),
+    );
+  }
+
+  subscribeToDududad(): void {
+    const wiring = this.wiring.open();
+    if (!wiring) return console.error('subscribeToDududad: no user is signed in');
+    followChildren(wiring.session, wiring.didaroIds, 'added', 'subscribeToDududad', (added) =>
+      this.didaroService.subscribeToDidaro(added.key!),
+    );
+    followChildren(wiring.session, wiring.didaroIds, 'removed', 'subscribeToDududad', (removed) =>
+      this.didaroService.removeDidaroFromStore(removed.key!),
+    );
+  }
+
+  /**
+   * Follows the latest 20 invitations; a removed invitation removes its drop or didaro from
+   * the store unless the user's own record still holds it.
+   */
+  subscribeToInvites(): void {
+    const wiring = this.wiring.open();
+    if (!wiring) return console.error('subscribeToInvites: no user is signed in');
+    const { session } = wiring;
+    const latest = query(wiring.invites, limitToLast(FOLLOWED_INVITATIONS));
+    followChildren(session, latest, 'added', 'subscribeToInvites', (added) => {
+      const invitation = readInvitation(added.val());
+      if (invitation?.type === INVITE_TYPES.DROP) this.dropService.subscribeToDrop(invitation.id, invitation.inviterId);
+      else if (invitation?.type === INVITE_TYPES.DIDARO) this.didaroService.subscribeToDidaro(invitation.id);
+    });
+    followChildren(session, wiring.invites, 'removed', 'subscribeToInvites', (removed) => {
+      const invitation = readInvitation(removed.val());
+      const user = session.user;
+      if (invitation?.type === INVITE_TYPES.DROP && !Object.hasOwn(user?.dropIds ?? {}, invitation.id)) {
+        this.dropService.removeDropFromStore(invitation.id);
+      } else if (invitation?.type === INVITE_TYPES.DIDARO && !Object.hasOwn(user?.didaroIds ?? {}, invitation.id)) {
+        this.didaroService.removeDidaroFromStore(invitation.id);
+      }
+    });
+  }
+}
+
+/** An invitation with a usable type and id; none for an empty or malformed value. */
+function readInvitation(value: unknown): StoredInvitation | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { type, id, inviterId } = value as Partial<Record<keyof StoredInvitation, unknown>>;
+  if ((type !== INVITE_TYPES.DROP && type !== INVITE_TYPES.DIDARO) || typeof id !== 'string' || id === '') return null;
+  return { type, id, inviterId: typeof inviterId === 'string' ? inviterId : '' };
+}
