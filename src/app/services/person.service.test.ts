@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideAppTexts } from '../shell/testing/app-texts';
 import { Store, provideStore } from '@ngrx/store';
 import { take } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -13,7 +14,7 @@ import { PersonService } from './person.service';
 describe('PersonService.keepFoundPersons', () => {
   it('puts found persons the map lacks into it once, and leaves known ones and placeholders alone', () => {
     TestBed.configureTestingModule({
-      providers: [provideStore(appReducers), { provide: APP_SETTINGS, useValue: environment }],
+      providers: [provideStore(appReducers), { provide: APP_SETTINGS, useValue: environment }, provideAppTexts('en')],
     });
     const store = TestBed.inject<Store<AppState>>(Store);
     const known = Person.create({ firstname: 'Anna' }, 'anna');
