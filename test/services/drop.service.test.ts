@@ -96,16 +96,15 @@ describe('createDrop', () => {
     expect(value).toMatchObject({ description: '', ownerId: uid });
   });
 
-  it('resolves at a 100 that follows a failure report, which it shows', async () => {
+  it('ends with the failure report, which it shows in the app language', async () => {
     const seen = tap.tasks(DB_SERVER.DROP_CREATE_QUEUE).length;
     const created = observe(app.drops.createDrop({ title: 't', date: '2031-06-01T12:00:00.000Z' }));
     const task = await tap.next(DB_SERVER.DROP_CREATE_QUEUE, seen);
-    await tap.answer(DB_SERVER.DROP_CREATE_QUEUE, task.key, { _error_details: { error: 'Bitte später nochmal' } });
-    await eventually(() => app.recorder.toasts.length === 1, 'failure toast');
-    expect(app.recorder.toasts[0]).toEqual({ text: 'Bitte später nochmal', durationMs: 4000 });
-    expect((await created.after()).state).toBe('pending');
-    await tap.answer(DB_SERVER.DROP_CREATE_QUEUE, task.key, { _progress: 100 });
-    expect((await created.settled).state).toBe('resolved');
+    const report = { error: 'Invalid task: title must be a text of 1 to 100 characters.', code: 'invalid_field' };
+    await tap.answer(DB_SERVER.DROP_CREATE_QUEUE, task.key, { _error_details: report });
+    // Before, a report without `rejectOnFailure` left the caller waiting for ever.
+    expect(await created.settled).toEqual({ state: 'rejected', reason: report });
+    expect(app.recorder.toasts).toEqual([{ text: 'one of the entries is not valid or too long.', durationMs: 4000 }]);
   });
 });
 
@@ -115,9 +114,10 @@ describe('updateDrop', () => {
     const updated = observe(app.drops.updateDrop({ id: 'd1', title: 'New title', description: undefined }));
     const task = await tap.next(DB_SERVER.DROP_UPDATE_QUEUE, seen);
     expect(task.value).toEqual({ id: 'd1', title: 'New title', ownerId: uid });
-    await tap.answer(DB_SERVER.DROP_UPDATE_QUEUE, task.key, { _error_details: { error: 'not your drop' } });
-    expect(await updated.settled).toEqual({ state: 'rejected', reason: { error: 'not your drop' } });
-    expect(app.recorder.toasts.map((toast) => toast.text)).toEqual(['not your drop']);
+    const report = { error: 'Only the creator of a drop can change it.', code: 'not_drop_owner' };
+    await tap.answer(DB_SERVER.DROP_UPDATE_QUEUE, task.key, { _error_details: report });
+    expect(await updated.settled).toEqual({ state: 'rejected', reason: report });
+    expect(app.recorder.toasts.map((toast) => toast.text)).toEqual(['only the creator of a drop can change it.']);
   });
 });
 

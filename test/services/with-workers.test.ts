@@ -11,6 +11,7 @@ import { eventually } from '../harness/events';
 import { AppUnderTest, DATA_SET } from './support/app-under-test';
 import { observe } from './support/outcome';
 import { QueueTap, paths } from './support/server-side';
+import en from '../../public/assets/i18n/en.json';
 
 let backend: Backend;
 let admin: TestAdmin;
@@ -84,23 +85,25 @@ describe('registration and sign-in', () => {
     expect(app.recorder.toasts).toEqual([]);
   });
 
-  it('an address in use is refused with the authentication service\'s message for 4000 ms', async () => {
+  it('an address in use is refused with a text for it for 4000 ms', async () => {
     const email = uniqueEmail();
     await newApp().users.registerWithEmailAndPassword('First', 'Owner', email, PASSWORD);
     const app = newApp();
     const registered = observe(app.users.registerWithEmailAndPassword('Second', 'Try', email, PASSWORD));
     expect((await registered.settled).state).toBe('rejected');
-    expect(app.recorder.toasts).toEqual([{ text: expect.stringMatching(/email-already-in-use/), durationMs: 4000 }]);
+    expect(app.recorder.toasts).toEqual([{ text: en.auth_error__email_already_in_use, durationMs: 4000 }]);
     expect(eventNames(app)).toEqual([]);
   });
 
-  it('login resolves with the account; a wrong password shows the message for 5000 ms and rejects', async () => {
+  it('login resolves with the account; a wrong password says so for 5000 ms and rejects', async () => {
     const email = uniqueEmail();
     await newApp().users.registerWithEmailAndPassword('Lin', 'Log', email, PASSWORD);
     const app = newApp();
     const failed = observe(app.users.login(email, 'wrong-password'));
     expect((await failed.settled).state).toBe('rejected');
-    expect(app.recorder.toasts).toEqual([{ text: expect.stringMatching(/auth\//), durationMs: 5000 }]);
+    // The emulator answers wrong-password, the hosted service invalid-credential: both read the same.
+    expect(app.recorder.toasts).toEqual([{ text: en.auth_error__wrong_password, durationMs: 5000 }]);
+    expect(en.auth_error__invalid_credential).toBe(en.auth_error__wrong_password);
     expect((await app.users.login(email, PASSWORD)).email).toBe(email);
     expect(eventNames(app)).toEqual([]);
   });
@@ -168,9 +171,12 @@ describe('drops and dududad through the workers', () => {
     const updated = observe(other.app.drops.updateDrop({ id: dropId, title: 'Taken over' }));
     const outcome = await updated.settled;
     expect(outcome.state).toBe('rejected');
-    expect(other.app.recorder.toasts).toHaveLength(1);
-    expect(outcome.state === 'rejected' && outcome.reason).toEqual({ error: other.app.recorder.toasts[0].text });
-    expect(other.app.recorder.toasts[0].text).toMatch(/creator/);
+    expect(outcome.state === 'rejected' && outcome.reason).toEqual({
+      error: 'Only the creator of a drop can change it.',
+      code: 'not_drop_owner',
+    });
+    // The app's own text for the code, not the worker's message.
+    expect(other.app.recorder.toasts.map((toast) => toast.text)).toEqual(['only the creator of a drop can change it.']);
   });
 
   it('the public search rejects at once and then brings the found drop into the store', async () => {
