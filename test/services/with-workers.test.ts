@@ -12,6 +12,7 @@ import { AppUnderTest, DATA_SET } from './support/app-under-test';
 import { observe } from './support/outcome';
 import { QueueTap, paths } from './support/server-side';
 import en from '../../public/assets/i18n/en.json';
+import { UnfinishedRegistration } from '../../src/app/services/sign-in.service';
 
 let backend: Backend;
 let admin: TestAdmin;
@@ -83,6 +84,23 @@ describe('registration and sign-in', () => {
     await app.startAsLoggedIn({ uid });
     expect(app.select(selectUser)).toMatchObject({ id: uid, firstname: 'Ada' });
     expect(app.recorder.toasts).toEqual([]);
+  });
+
+  it('a registration whose record is refused keeps the account signed in, to be finished with its names', async () => {
+    const app = newApp();
+    const email = uniqueEmail();
+    const registered = observe(app.users.registerWithEmailAndPassword('x'.repeat(150), 'Lovelace', email, PASSWORD));
+    const outcome = await registered.settled;
+    expect(outcome.state === 'rejected' && outcome.reason).toBeInstanceOf(UnfinishedRegistration);
+    expect(app.recorder.toasts.map((toast) => toast.text)).toEqual([en.task_refusal__invalid_field]);
+    expect(eventNames(app)).toEqual([]);
+    const uid = app.firebase.auth.currentUser!.uid;
+    expect(await app.users.hasUserRecord(uid)).toBe(false);
+
+    await app.users.finishRegistration('Ada', 'Lovelace');
+    expect(eventNames(app)).toEqual([AppEvents.USER_START_AS_LOGGED_IN, AppEvents.USER_SET_DROPS_PAGE]);
+    expect((await admin.db.ref(paths.user(uid)).get()).val()).toMatchObject({ firstname: 'Ada', surname: 'Lovelace', email });
+    expect(await app.users.hasUserRecord(uid)).toBe(true);
   });
 
   it('an address in use is refused with a text for it for 4000 ms', async () => {

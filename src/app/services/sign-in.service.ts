@@ -33,6 +33,18 @@ export const TUTORIAL_DELAY_MS = 100;
 export const FACEBOOK_PERMISSIONS: readonly string[] = ['email', 'public_profile'];
 
 /**
+ * The account was created and stays signed in, but its user record was refused: the
+ * registration is to be finished with `finishRegistration`, else the address stays taken
+ * by an account the app cannot use.
+ */
+export class UnfinishedRegistration extends Error {
+  constructor(readonly reason: unknown) {
+    super('the account was created, its user record was not');
+    this.name = 'UnfinishedRegistration';
+  }
+}
+
+/**
  * Registration, sign-in, password reset and sign-out at the authentication service, and the
  * app events by which the root follows them.
  */
@@ -54,7 +66,11 @@ export class SignInService {
     this.registerTasks = ref(this.firebase.database, this.paths.tasks(DB_SERVER.USERS_REGISTER_QUEUE));
   }
 
-  /** Creates the account and the user's record, then routes into the signed-in app. */
+  /**
+   * Creates the account and the user's record, then routes into the signed-in app. Rejects
+   * with `UnfinishedRegistration` when the account was created but the record was refused
+   * (the refusal has been shown).
+   */
   async registerWithEmailAndPassword(firstname: string, surname: string, email: string, password: string): Promise<void> {
     let authUser: AuthUser;
     try {
@@ -64,9 +80,26 @@ export class SignInService {
       this.toast(this.failureText.of(failure, 'registerWithEmailAndPassword'), REGISTRATION_TOAST_MS);
       throw failure;
     }
-    await this.createUserInDatabase(authUser.uid, firstname, surname, email);
-    this.events.publish(AppEvents.USER_START_AS_LOGGED_IN, authUser);
-    this.events.publish(AppEvents.USER_SET_DROPS_PAGE);
+    await this.createRecordOf(authUser, firstname, surname, email);
+  }
+
+  /**
+   * Finishes the registration of the signed-in account that has no user record yet (its
+   * record was refused, or never written): writes the record with these names, then routes
+   * into the signed-in app. Rejects on a refusal (shown), the account staying signed in.
+   */
+  async finishRegistration(firstname: string, surname: string): Promise<void> {
+    const authUser = this.firebase.auth.currentUser;
+    if (!authUser) throw new DidaroAppError('no_account', 'user.service', 'finishRegistration: nobody is signed in');
+    await this.createRecordOf(authUser, firstname, surname, authUser.email ?? '');
+  }
+
+  /** Whether the account has its user record; rejects when it could not be read. */
+  hasUserRecord(userId: string): Promise<boolean> {
+    return this.checkIfUserExists(userId).then(
+      () => true,
+      (failure: unknown) => (failure === undefined ? false : Promise.reject(failure)),
+    );
   }
 
   /** Signs in with Facebook; creates the user's record on the first sign-in. Failures are logged only. */
@@ -161,6 +194,17 @@ export class SignInService {
     this.events.publish(AppEvents.USER_START_AS_LOGGED_IN, authUser);
     this.events.publish(AppEvents.USER_SET_DROPS_PAGE);
     if (!exists) setTimeout(() => this.events.publish(AppEvents.USER_PUSH_TUTORIAL_PAGE), TUTORIAL_DELAY_MS);
+  }
+
+  private async createRecordOf(authUser: AuthUser, firstname: string, surname: string, email: string): Promise<void> {
+    try {
+      await this.createUserInDatabase(authUser.uid, firstname, surname, email);
+    } catch (failure) {
+      console.error('the user record was not created', failure);
+      throw new UnfinishedRegistration(failure);
+    }
+    this.events.publish(AppEvents.USER_START_AS_LOGGED_IN, authUser);
+    this.events.publish(AppEvents.USER_SET_DROPS_PAGE);
   }
 
   private toast(text: string, durationMs: number): void {

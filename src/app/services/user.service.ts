@@ -45,6 +45,14 @@ export class UserService {
     return this.signIn.registerWithEmailAndPassword(firstname, surname, email, password);
   }
 
+  finishRegistration(firstname: string, surname: string): Promise<void> {
+    return this.signIn.finishRegistration(firstname, surname);
+  }
+
+  hasUserRecord(userId: string): Promise<boolean> {
+    return this.signIn.hasUserRecord(userId);
+  }
+
   registerWithFacebook(): void {
     this.signIn.registerWithFacebook();
   }

@@ -11,7 +11,7 @@ import { provideAppTranslations } from './translation-setup';
 type LanguageFile = Record<string, unknown>;
 
 const files: Record<'de' | 'en', LanguageFile> = { de, en };
-const PLACEHOLDERS = ['#friend_count#', '#friend_name#'];
+const PLACEHOLDERS = ['#friend_count#', '#friend_name#', '#max_count#'];
 
 describe('language files', () => {
   it('lists every key once, in the owner__item form', () => {

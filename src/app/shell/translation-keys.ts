@@ -98,6 +98,8 @@ export const TRANSLATION_KEYS: readonly string[] = [
   'sign_up__title_name',
   'sign_up__title_email',
   'sign_up__title_password',
+  'sign_up__title_finish',
+  'sign_up__too_long',
   'sign_up__name',
   'sign_up__surname',
   'sign_up__email',

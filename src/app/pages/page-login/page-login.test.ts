@@ -6,6 +6,7 @@ import { PageCloser } from '../../shell/page-closer';
 import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PageResetPassword } from '../page-reset-password/page-reset-password';
 import { PageLogin } from './page-login';
+import { SignUp } from '../sign-up/sign-up';
 import { provideOverlays } from '../../shell/testing/overlays';
 
 type ButtonElement = HTMLElement & { disabled: boolean; value?: string };
@@ -13,9 +14,12 @@ type ButtonElement = HTMLElement & { disabled: boolean; value?: string };
 registerAppIcons();
 
 describe('page-login', () => {
-  async function render(login: (email: string, password: string) => Promise<{ uid: string }>) {
+  async function render(
+    login: (email: string, password: string) => Promise<{ uid: string }>,
+    hasUserRecord: (uid: string) => Promise<boolean> = async () => true,
+  ) {
     const steps: string[] = [];
-    const userService = { login: vi.fn(login) };
+    const userService = { login: vi.fn(login), hasUserRecord: vi.fn(hasUserRecord) };
     const closer = { close: vi.fn(async () => (steps.push('close'), true)) };
     const modals: unknown[] = [];
     TestBed.configureTestingModule({
@@ -24,7 +28,11 @@ describe('page-login', () => {
         { provide: UserService, useValue: userService },
         { provide: PageCloser, useValue: closer },
         provideOverlays({
-          modals: { create: async ({ component }: { component: unknown }) => (modals.push(component), { present: async () => undefined }) },
+          modals: {
+            create: async ({ component, componentProps }: { component: unknown; componentProps?: object }) => (
+              modals.push(componentProps ? { component, componentProps } : component), { present: async () => undefined }
+            ),
+          },
         }),
       ],
     });
@@ -75,6 +83,26 @@ describe('page-login', () => {
 
     expect(view.userService.login).toHaveBeenCalledExactlyOnceWith('max@example.com', 'secret');
     expect(view.steps).toEqual(['logged in u1', 'drops page', 'close']);
+  });
+
+  const noRecord = async (): Promise<boolean> => false;
+  const unreadable = (): Promise<boolean> => Promise.reject(new Error('offline'));
+  it.each([
+    ['has no user record', noRecord, 'finish'],
+    ['has a record that cannot be read now', unreadable, 'start'],
+  ] as const)('for an account that %s: %s', async (_case, hasUserRecord, outcome) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const view = await render(async () => ({ uid: 'u1' }), hasUserRecord);
+    await view.page.login('max@example.com', 'secret');
+    expect(view.userService.hasUserRecord).toHaveBeenCalledExactlyOnceWith('u1');
+    if (outcome === 'finish') {
+      // Not into the app (which would sign out at once for want of a record): to the names.
+      expect(view.steps).toEqual(['close']);
+      expect(view.modals).toEqual([{ component: SignUp, componentProps: { finishing: true } }]);
+    } else {
+      expect(view.steps).toEqual(['logged in u1', 'drops page', 'close']);
+      expect(view.modals).toEqual([]);
+    }
   });
 
   it('stays open with both fields as typed when the sign-in fails, and may try again', async () => {

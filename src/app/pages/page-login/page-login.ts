@@ -48,7 +48,8 @@ export class PageLogin {
 
   /**
    * Signs in; on success routes into the signed-in app and closes. On failure the user
-   * service has shown the message, and the page stays with both fields as typed.
+   * service has shown the message, and the page stays with both fields as typed. An account
+   * without its user record (its registration was never finished) is taken to finishing it.
    */
   async login(email: string, password: string): Promise<void> {
     if (this.loggingIn()) return;
@@ -60,9 +61,25 @@ export class PageLogin {
       this.loggingIn.set(false);
       return;
     }
+    // A record that cannot be read now counts as there: the session start handles that case.
+    const registered = await this.userService.hasUserRecord(authUser.uid).catch((failure: unknown) => {
+      console.error('login: reading the user record failed', failure);
+      return true;
+    });
+    if (!registered) {
+      await this.closer.close(this.host.nativeElement);
+      await this.openFinishRegistration();
+      return;
+    }
     this.events.publish(AppEvents.USER_START_AS_LOGGED_IN, authUser);
     this.events.publish(AppEvents.USER_SET_DROPS_PAGE);
     await this.closer.close(this.host.nativeElement);
+  }
+
+  private async openFinishRegistration(): Promise<void> {
+    const { SignUp } = await import('../sign-up/sign-up');
+    const modal = await this.overlays.createModal({ component: SignUp, componentProps: { finishing: true } });
+    await modal.present();
   }
 
   async openForgotPasswordModal(): Promise<void> {

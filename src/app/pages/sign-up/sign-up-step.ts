@@ -13,3 +13,6 @@ export const SIGN_UP_TITLE_KEYS: Readonly<Record<SignUpStep, string>> = {
   [SIGN_UP_STEP.EMAIL]: 'sign_up__title_email',
   [SIGN_UP_STEP.PASSWORD]: 'sign_up__title_password',
 };
+
+/** Title of the name step when an account only has its registration to finish. */
+export const FINISH_TITLE_KEY = 'sign_up__title_finish';

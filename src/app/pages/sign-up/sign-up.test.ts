@@ -8,6 +8,7 @@ import { provideAppTexts } from '../../shell/testing/app-texts';
 import { FA_SIGNUP } from './sign-up-analytics';
 import { SIGN_UP_STEP } from './sign-up-step';
 import { SignUp } from './sign-up';
+import { UnfinishedRegistration } from '../../services/sign-in.service';
 
 type ButtonElement = HTMLElement & { disabled: boolean };
 
@@ -17,10 +18,14 @@ describe('sign-up', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
-  async function render(options: { lang?: 'de' | 'en'; register?: () => Promise<void> } = {}) {
+  async function render(
+    options: { lang?: 'de' | 'en'; register?: () => Promise<void>; finish?: () => Promise<void>; finishing?: boolean } = {},
+  ) {
     const steps: string[] = [];
     const userService = {
       registerWithEmailAndPassword: vi.fn(options.register ?? (async () => void steps.push('registered'))),
+      finishRegistration: vi.fn(options.finish ?? (async () => void steps.push('finished'))),
+      signOut: vi.fn(async () => void steps.push('signed out')),
     };
     const analytics = { logEvent: vi.fn(async (name: string) => name) };
     const navigation = { push: vi.fn(async () => (steps.push('push tutorial'), true)) };
@@ -35,6 +40,7 @@ describe('sign-up', () => {
       ],
     });
     const fixture = TestBed.createComponent(SignUp);
+    if (options.finishing) fixture.componentRef.setInput('finishing', true);
     await fixture.whenStable();
     const page = fixture.componentInstance;
     const root = fixture.nativeElement as HTMLElement;
@@ -196,5 +202,96 @@ describe('sign-up', () => {
     view.find('.sign-up__close')!.click();
     expect(view.closer.close).toHaveBeenCalledOnce();
     expect(view.userService.registerWithEmailAndPassword).not.toHaveBeenCalled();
+  });
+
+  describe('field limits', () => {
+    const long = (count: number, unit = 'a') => unit.repeat(count);
+
+    it.each([
+      { case: 'a first name of 100 characters', name: long(100), surname: 'Muster', error: null },
+      { case: 'a first name of 101 characters', name: long(101), surname: 'Muster', error: 'name' },
+      { case: 'a surname of 150 characters', name: 'Max', surname: long(150), error: 'surname' },
+      // Characters count as the server counts them: an emoji is one, not two UTF-16 units.
+      { case: '100 emoji', name: long(100, '😀'), surname: 'Muster', error: null },
+      { case: '101 emoji', name: long(101, '😀'), surname: 'Muster', error: 'name' },
+    ])('name step with $case: message at the field $error, next enabled without one', async ({ name, surname, error }) => {
+      const view = await render();
+      await view.type('.sign-up__name', name);
+      await view.type('.sign-up__surname', surname);
+      expect(view.find('.sign-up__next')!.disabled).toBe(error !== null);
+      expect(view.text('.sign-up__field-error--name')).toBe(error === 'name' ? 'at most 100 characters' : null);
+      expect(view.text('.sign-up__field-error--surname')).toBe(error === 'surname' ? 'at most 100 characters' : null);
+    });
+
+    it.each(['de', 'en'] as const)('says so at an e-mail address the server would refuse (%s)', async (lang) => {
+      const view = await render({ lang });
+      await view.type('.sign-up__name', 'Max');
+      await view.type('.sign-up__surname', 'Muster');
+      await view.next();
+      const address = `${'a'.repeat(64)}@${'b'.repeat(250)}.example.com`;
+      await view.type('.sign-up__email', address);
+      expect(view.find('.sign-up__next')!.disabled).toBe(true);
+      expect(view.text('.sign-up__field-error--email')).toBe(lang === 'en' ? 'at most 320 characters' : 'höchstens 320 zeichen');
+      await view.next();
+      expect(view.userService.registerWithEmailAndPassword).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('an account whose registration is unfinished', () => {
+    it('after its record was refused, goes back to the names and sends only them, then shows the tutorial', async () => {
+      const view = await render({ register: () => Promise.reject(new UnfinishedRegistration({ code: 'invalid_field' })) });
+      await toPasswordStep(view);
+      await view.type('.sign-up__password', 'secret12');
+      await view.type('.sign-up__password-repeat', 'secret12');
+      await view.next();
+
+      expect(view.page.step()).toBe(SIGN_UP_STEP.NAME);
+      expect(view.text('.sign-up__title')).toBe("almost done! what's your name?");
+      expect(view.find('.sign-up__prev')).toBeNull();
+      await view.type('.sign-up__name', 'Maximilian');
+      await view.next();
+      expect(view.userService.finishRegistration).toHaveBeenCalledExactlyOnceWith('Maximilian', 'Muster');
+      // The account exists: no second account for the address, which it would refuse.
+      expect(view.userService.registerWithEmailAndPassword).toHaveBeenCalledTimes(1);
+      expect(view.steps).toEqual(['finished', 'push tutorial', 'close']);
+    });
+
+    it('opened to finish it, asks for the names alone, may be tried again, and signs out when closed', async () => {
+      let refuse = true;
+      const finished: string[] = [];
+      const view = await render({
+        lang: 'de',
+        finishing: true,
+        finish: async (): Promise<void> => {
+          if (refuse) throw new UnfinishedRegistration(undefined);
+          finished.push('finished');
+        },
+      });
+      expect(view.text('.sign-up__title')).toBe('fast geschafft! wie heißt du?');
+      await view.type('.sign-up__name', 'Max');
+      await view.type('.sign-up__surname', 'Muster');
+      await view.next();
+      expect(view.page.step()).toBe(SIGN_UP_STEP.NAME);
+      expect(view.find('.sign-up__next')!.disabled).toBe(false);
+      refuse = false;
+      await view.next();
+      expect(view.userService.finishRegistration).toHaveBeenCalledTimes(2);
+      expect(finished).toEqual(['finished']);
+      expect(view.steps).toEqual(['push tutorial', 'close']);
+    });
+
+    it('signs the account out when the wizard is closed before the names are sent', async () => {
+      const view = await render({ finishing: true });
+      view.find('.sign-up__close')!.click();
+      await vi.waitFor(() => expect(view.closer.close).toHaveBeenCalledOnce());
+      expect(view.userService.signOut).toHaveBeenCalledOnce();
+      expect(view.userService.finishRegistration).not.toHaveBeenCalled();
+    });
+
+    it('a fresh wizard closed from its first step signs nobody out', async () => {
+      const view = await render();
+      view.find('.sign-up__close')!.click();
+      expect(view.userService.signOut).not.toHaveBeenCalled();
+    });
   });
 });

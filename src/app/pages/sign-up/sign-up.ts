@@ -1,16 +1,18 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Slide } from '../../components/slides/slide';
 import { Slides } from '../../components/slides/slides';
 import { Analytics } from '../../platform/analytics';
+import { UnfinishedRegistration } from '../../services/sign-in.service';
 import { UserService } from '../../services/user.service';
 import { AppNavigation, PageRef } from '../../shell/app-navigation';
 import { PageCloser } from '../../shell/page-closer';
 import { isEmailValid } from './email-rule';
+import { LimitedField, SIGN_UP_FIELD_LIMITS, isTooLong } from './field-limits';
 import { isValidPassword } from './password-rule';
 import { FA_SIGNUP, SignUpEvent } from './sign-up-analytics';
-import { SIGN_UP_STEP, SIGN_UP_TITLE_KEYS, SignUpStep } from './sign-up-step';
+import { FINISH_TITLE_KEY, SIGN_UP_STEP, SIGN_UP_TITLE_KEYS, SignUpStep } from './sign-up-step';
 import { typedText } from './typed-text';
 
 const TUTORIAL_PAGE: PageRef = () => import('../page-tutorial/page-tutorial').then((m) => m.PageTutorial);
@@ -20,7 +22,11 @@ type TextField = 'name' | 'surname' | 'email' | 'password' | 'passwordRepeat';
 /**
  * Creates an e-mail account in three steps (name, address, password twice). Presented as a
  * modal over the start page; after the registration the tutorial is shown and the wizard
- * closes.
+ * closes. Each field is checked against what the server takes before anything is sent.
+ *
+ * An account without its user record (its record was refused, or it signed in without one)
+ * finishes its registration here: the name step alone, then the record is written. Closing
+ * the wizard then signs the account out.
  */
 @Component({
   selector: 'sign-up',
@@ -45,6 +51,17 @@ export class SignUp {
   readonly passwordRepeat = signal('');
   /** True while a registration runs: a second tap must not start another one. */
   readonly registering = signal(false);
+  /** Opened for a signed-in account that has no user record yet. */
+  readonly finishing = input(false);
+  /** The account was just created here, but its record was refused. */
+  private readonly unfinished = signal(false);
+  readonly finishesRegistration = computed(() => this.finishing() || this.unfinished());
+
+  private readonly tooLong = computed(() => ({
+    name: isTooLong(this.name(), SIGN_UP_FIELD_LIMITS.name),
+    surname: isTooLong(this.surname(), SIGN_UP_FIELD_LIMITS.surname),
+    email: isTooLong(this.email(), SIGN_UP_FIELD_LIMITS.email),
+  }));
 
   readonly signUpSlider = viewChild.required<Slides>('signUpSlider');
 
@@ -53,7 +70,15 @@ export class SignUp {
   }
 
   getTitle(): string {
-    return this.translate.instant(SIGN_UP_TITLE_KEYS[this.step()]) as string;
+    const key = this.finishesRegistration() ? FINISH_TITLE_KEY : SIGN_UP_TITLE_KEYS[this.step()];
+    return this.translate.instant(key) as string;
+  }
+
+  /** The message under a field whose text the server would refuse; null while it fits. */
+  fieldError(field: LimitedField): string | null {
+    if (!this.tooLong()[field]) return null;
+    const text = this.translate.instant('sign_up__too_long') as string;
+    return text.replace('#max_count#', String(SIGN_UP_FIELD_LIMITS[field]));
   }
 
   isNameVisible(): boolean {
@@ -69,7 +94,7 @@ export class SignUp {
   }
 
   isPrevVisible(): boolean {
-    return this.step() !== SIGN_UP_STEP.NAME;
+    return this.step() !== SIGN_UP_STEP.NAME && !this.finishesRegistration();
   }
 
   isCloseButtonVisible(): boolean {
@@ -78,10 +103,13 @@ export class SignUp {
 
   isNextButtonEnabled(): boolean {
     switch (this.step()) {
-      case SIGN_UP_STEP.NAME:
-        return this.name() !== '' && this.surname() !== '';
+      case SIGN_UP_STEP.NAME: {
+        const fits = !this.tooLong().name && !this.tooLong().surname;
+        const named = this.name() !== '' && this.surname() !== '' && fits;
+        return this.finishesRegistration() ? named && !this.registering() : named;
+      }
       case SIGN_UP_STEP.EMAIL:
-        return this.isEmailValid(this.email());
+        return this.isEmailValid(this.email()) && !this.tooLong().email;
       case SIGN_UP_STEP.PASSWORD:
         return this.isValidPassword(this.password(), this.passwordRepeat()) && !this.registering();
       default:
@@ -104,6 +132,11 @@ export class SignUp {
   async goToNextPage(): Promise<void> {
     if (!this.isNextButtonEnabled()) return;
     const step = this.step();
+    if (step === SIGN_UP_STEP.NAME && this.finishesRegistration()) {
+      this.report(FA_SIGNUP.NAME_FIN);
+      await this.finishRegistration();
+      return;
+    }
     if (step === SIGN_UP_STEP.NAME) {
       this.report(FA_SIGNUP.NAME_FIN);
       this.step.set(SIGN_UP_STEP.EMAIL);
@@ -125,7 +158,11 @@ export class SignUp {
     this.signUpSlider().slidePrev();
   }
 
+  /** Closes the wizard; an account whose registration is not finished is signed out. */
   close(): void {
+    if (this.finishesRegistration()) {
+      this.userService.signOut().catch((failure: unknown) => console.error('signing out the unfinished account failed', failure));
+    }
     void this.closer.close(this.host.nativeElement);
   }
 
@@ -133,12 +170,34 @@ export class SignUp {
     this.registering.set(true);
     try {
       await this.userService.registerWithEmailAndPassword(this.name(), this.surname(), this.email(), this.password());
-    } catch {
+    } catch (failure) {
       // The user service has shown the failure; the values stay for another try.
+      this.registering.set(false);
+      if (failure instanceof UnfinishedRegistration) {
+        // The account exists now: only its names are left to send.
+        this.unfinished.set(true);
+        this.step.set(SIGN_UP_STEP.NAME);
+        this.signUpSlider().slideTo(0);
+      }
+      return;
+    }
+    await this.showTutorialAndClose();
+  }
+
+  private async finishRegistration(): Promise<void> {
+    this.registering.set(true);
+    try {
+      await this.userService.finishRegistration(this.name(), this.surname());
+    } catch {
+      // Shown by the user service; the names stay for another try.
       this.registering.set(false);
       return;
     }
-    // The registration has made the drops page the root: the tutorial goes above it.
+    await this.showTutorialAndClose();
+  }
+
+  /** The registration has made the drops page the root: the tutorial goes above it. */
+  private async showTutorialAndClose(): Promise<void> {
     await this.navigation.push(TUTORIAL_PAGE);
     await this.closer.close(this.host.nativeElement);
   }
