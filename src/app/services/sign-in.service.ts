@@ -148,10 +148,14 @@ export class SignInService {
     return sendPasswordResetEmail(this.firebase.auth, email);
   }
 
-  /** Routes to the signed-out app, clears the local storage and signs out; ends the session first. */
+  /**
+   * Routes to the signed-out app, clears the local storage (the language setting aside) and
+   * signs out; ends the session and empties the store first, so that the store cache has
+   * nothing of the user left to write back.
+   */
   async signOut(): Promise<void> {
     try {
-      this.sessions.end();
+      this.sessions.signOut();
       this.events.publish(AppEvents.USER_START_AS_LOGGED_OUT);
       this.storage.clear([LANGUAGE_STORAGE_KEY]);
       await signOut(this.firebase.auth);

@@ -7,6 +7,8 @@ import { appReducers } from './app-reducers';
 import { Drop, User } from './records';
 import { selectDrops, selectUser } from './selectors';
 import { CACHE_KEYS, StoreCache } from './store-cache';
+import { sessionResetMetaReducer } from './session-reset.meta-reducer';
+import { UserSessions } from '../services/user-sessions';
 
 const NOW = new Date('2026-05-04T12:00:00.000Z');
 const HOUR = 3_600_000;
@@ -44,7 +46,10 @@ function setUp(values: Partial<Record<'user' | 'drops', string>>): { cache: Stor
   storage = new MemoryStorage();
   for (const [key, value] of Object.entries(values)) storage.values.set(key, value);
   TestBed.configureTestingModule({
-    providers: [provideStore(appReducers), { provide: LocalTextStorage, useValue: storage }],
+    providers: [
+      provideStore(appReducers, { metaReducers: [sessionResetMetaReducer] }),
+      { provide: LocalTextStorage, useValue: storage },
+    ],
   });
   return { cache: TestBed.inject(StoreCache), store: TestBed.inject(Store) };
 }
@@ -158,10 +163,34 @@ describe('StoreCache persisting', () => {
     expect(JSON.parse(storage.values.get(CACHE_KEYS.USER)!).id).toBe('u1');
   });
 
+  it('after a sign-out writes nothing of the user back, also what changed just before it', () => {
+    const { cache, store } = setUp({});
+    cache.init();
+    store.dispatch(INIT_USER({ user }));
+    store.dispatch(ADD_DROP({ drop: dropAt('a') }));
+    vi.advanceTimersByTime(14_000);
+    expect(storage.values.has(CACHE_KEYS.USER)).toBe(true);
+
+    // Changes in the last period before the sign-out, which the next sample would carry.
+    store.dispatch(INIT_USER({ user: User.create({ ...cachedUser, firstname: 'Bella' }) }));
+    store.dispatch(ADD_DROP({ drop: dropAt('b') }));
+    // What signing out does: the session ends and the store empties, then the storage is cleared.
+    TestBed.inject(UserSessions).signOut();
+    storage.values.clear();
+    vi.advanceTimersByTime(12_000);
+    expect([...storage.values.keys()]).toEqual([]);
+
+    // The next user to sign in is cached again.
+    store.dispatch(INIT_USER({ user: User.create({ ...cachedUser, id: 'u2' }) }));
+    vi.advanceTimersByTime(4_000);
+    expect(JSON.parse(storage.values.get(CACHE_KEYS.USER)!).id).toBe('u2');
+  });
+
   it('removes the key when a write fails', () => {
     const { cache, store } = setUp({ drops: '[]' });
     cache.init();
     storage.refuseWrites = true;
+    store.dispatch(INIT_USER({ user }));
     store.dispatch(ADD_DROP({ drop: dropAt('a') }));
     vi.advanceTimersByTime(14_000);
     expect(storage.values.has(CACHE_KEYS.DROPS)).toBe(false);

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Store } from '@ngrx/store';
+import { Store, createSelector } from '@ngrx/store';
 import { Observable, Subscription, timer } from 'rxjs';
 import { LocalTextStorage } from '../platform/local-text-storage';
 import { ADD_DROPS, INIT_USER } from './actions';
@@ -21,9 +21,14 @@ export const CACHE_KEYS = {
 
 const LOG = '[StoreCache] - ';
 
+/** The drops to keep: none while no user is signed in (after a sign-out the store is empty anyway). */
+const selectCachedDrops = createSelector(selectUser, selectSortedDrops, (user, drops) => (user ? drops : null));
+
 /**
  * Keeps the signed-in user and all drops in the device's local storage, so that the next
- * start has something to show before the database has answered.
+ * start has something to show before the database has answered. Only while a user is in the
+ * store: a sign-out empties the store before it clears the storage, so a sample that falls
+ * after it has nothing to write.
  */
 @Injectable({ providedIn: 'root' })
 export class StoreCache {
@@ -89,7 +94,7 @@ export class StoreCache {
   }
 
   persistDrops(): void {
-    this.persist(sampledSelection(this.store, selectSortedDrops, PERSIST_SAMPLE_TIME), CACHE_KEYS.DROPS, 'persistDrops');
+    this.persist(sampledSelection(this.store, selectCachedDrops, PERSIST_SAMPLE_TIME), CACHE_KEYS.DROPS, 'persistDrops');
   }
 
   persistUser(): void {
