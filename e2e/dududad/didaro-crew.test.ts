@@ -61,7 +61,8 @@ test('a captain gathers a crew: create, invite by search, accept, leave', async 
     `${anna.firstname} ${anna.surname}\u00a0hat dich eingeladen`,
   );
   await expect(invitation.locator('.didaro-card-pending__name')).toHaveText(crewName);
-  await expect(invitation.locator('.number-circle__circle')).toHaveText('2');
+  // The didaro's real member count: Anna alone so far.
+  await expect(invitation.locator('.number-circle__circle')).toHaveText('1');
 
   // Ben accepts: the didaro moves to his member list, and Anna's detail page shows him as member.
   await invitation.locator('.didaro-card-pending__accept').click();
@@ -95,9 +96,9 @@ test('a captain gathers a crew: create, invite by search, accept, leave', async 
   await expect(benGroups.locator('ion-title')).toBeVisible();
   await expect.poll(() => groupCards(benGroups)).toEqual(['pending:Läufer']);
 
-  // Anna's detail page follows: her crew is gone.
+  // Anna's detail page follows: her crew is gone; alone, she may still delete it.
   await expect(detail.locator('.didaro-detail-page__headline')).toHaveText('arrrr!');
-  await expect(detail.locator('.didaro-detail-page__delete')).toHaveCount(0);
+  await expect(detail.locator('.didaro-detail-page__delete')).toBeVisible();
 
   // Anna deletes the other didaro from its detail page; it leaves her list and Ben's invitation goes.
   await detail.locator('.didaro-detail-page__back').click();
