@@ -7,7 +7,7 @@ import { broughtFriends, dropCardClasses } from '../../src/app/components/drop-c
 import { invitationLine } from '../../src/app/components/drop-card/invitation-line';
 import { countMembers, orderedMemberIds } from '../../src/app/pages/page-didaro-detail/didaro-members';
 import { DB_SERVER } from '@contract/database-layout';
-import { Drop } from '../../src/app/store/records';
+import { Drop, NO_START } from '../../src/app/store/records';
 import {
   selectActiveDrops,
   selectDrops,
@@ -95,8 +95,9 @@ function renderDrop(drop: Drop): void {
   expect(typeof drop.title).toBe('string');
   expect(typeof drop.description).toBe('string');
   expect(typeof drop.ownerId).toBe('string');
-  // The card formats the date with these patterns.
-  for (const pattern of ['dd.MM.y, HH:mm', 'HH:mm']) expect(typeof datePipe.transform(drop.date, pattern)).toBe('string');
+  // The card formats the date with these patterns; a drop without a usable start shows no time.
+  if (drop.date !== NO_START)
+    for (const pattern of ['dd.MM.y, HH:mm', 'HH:mm']) expect(typeof datePipe.transform(drop.date, pattern)).toBe('string');
   expect(drop.place === null || typeof drop.place.coordinates === 'object').toBe(true);
   expect(typeof drop.open.isOpen).toBe('boolean');
   expect([drop.willBringFriend, drop.willComeLater].every(Number.isFinite)).toBe(true);

@@ -150,12 +150,12 @@ export class SignInService {
 
   /**
    * Routes to the signed-out app, clears the local storage (the language setting aside) and
-   * signs out; ends the session and empties the store first, so that the store cache has
-   * nothing of the user left to write back.
+   * signs out. Ends the session first: the store cache writes nothing without one, so
+   * nothing of the user comes back into the storage.
    */
   async signOut(): Promise<void> {
     try {
-      this.sessions.signOut();
+      this.sessions.end();
       this.events.publish(AppEvents.USER_START_AS_LOGGED_OUT);
       this.storage.clear([LANGUAGE_STORAGE_KEY]);
       await signOut(this.firebase.auth);

@@ -4,7 +4,7 @@ import { take } from 'rxjs';
 import { AppState } from '../store/app-state';
 import { User } from '../store/records';
 import { selectUser } from '../store/selectors';
-import { RESET_FOR_USER, SIGNED_OUT } from '../store/session-actions';
+import { RESET_FOR_USER } from '../store/session-actions';
 import { SessionEndedError, UserSession } from './user-session';
 
 /** The open session together with its user's record. */
@@ -47,12 +47,6 @@ export class UserSessions {
     const session = this.session;
     this.session = null;
     session?.close();
-  }
-
-  /** The user signs out: ends the session and empties the store, so that nothing of them is shown or cached again. */
-  signOut(): void {
-    this.end();
-    this.store.dispatch(SIGNED_OUT());
   }
 
   /**

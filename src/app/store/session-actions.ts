@@ -5,6 +5,3 @@ import { createAction, props } from '@ngrx/store';
  * previous user must not reach the new user's screens.
  */
 export const RESET_FOR_USER = createAction('reset_for_user', props<{ userId: string }>());
-
-/** Empties every slice because the user signed out: nothing of them stays in memory or is cached again. */
-export const SIGNED_OUT = createAction('signed_out');

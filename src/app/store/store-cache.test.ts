@@ -7,7 +7,6 @@ import { appReducers } from './app-reducers';
 import { Drop, User } from './records';
 import { selectDrops, selectUser } from './selectors';
 import { CACHE_KEYS, StoreCache } from './store-cache';
-import { sessionResetMetaReducer } from './session-reset.meta-reducer';
 import { UserSessions } from '../services/user-sessions';
 
 const NOW = new Date('2026-05-04T12:00:00.000Z');
@@ -46,11 +45,10 @@ function setUp(values: Partial<Record<'user' | 'drops', string>>): { cache: Stor
   storage = new MemoryStorage();
   for (const [key, value] of Object.entries(values)) storage.values.set(key, value);
   TestBed.configureTestingModule({
-    providers: [
-      provideStore(appReducers, { metaReducers: [sessionResetMetaReducer] }),
-      { provide: LocalTextStorage, useValue: storage },
-    ],
+    providers: [provideStore(appReducers), { provide: LocalTextStorage, useValue: storage }],
   });
+  // Values are cached while a session is open, as after a sign-in.
+  TestBed.inject(UserSessions).begin('u1');
   return { cache: TestBed.inject(StoreCache), store: TestBed.inject(Store) };
 }
 
@@ -163,24 +161,27 @@ describe('StoreCache persisting', () => {
     expect(JSON.parse(storage.values.get(CACHE_KEYS.USER)!).id).toBe('u1');
   });
 
-  it('after a sign-out writes nothing of the user back, also what changed just before it', () => {
+  it('after a sign-out writes nothing of the user back, also what changed just before it; the next sign-in is cached', () => {
     const { cache, store } = setUp({});
+    const sessions = TestBed.inject(UserSessions);
     cache.init();
     store.dispatch(INIT_USER({ user }));
     store.dispatch(ADD_DROP({ drop: dropAt('a') }));
     vi.advanceTimersByTime(14_000);
     expect(storage.values.has(CACHE_KEYS.USER)).toBe(true);
 
-    // Changes in the last period before the sign-out, which the next sample would carry.
+    // Changes in the last period before the sign-out, which the next sample carries.
     store.dispatch(INIT_USER({ user: User.create({ ...cachedUser, firstname: 'Bella' }) }));
     store.dispatch(ADD_DROP({ drop: dropAt('b') }));
-    // What signing out does: the session ends and the store empties, then the storage is cleared.
-    TestBed.inject(UserSessions).signOut();
+    // What signing out does: the session ends, then the storage is cleared.
+    sessions.end();
     storage.values.clear();
-    vi.advanceTimersByTime(12_000);
+    vi.advanceTimersByTime(4_000);
+    store.dispatch(ADD_DROP({ drop: dropAt('c') }));
+    vi.advanceTimersByTime(8_000);
     expect([...storage.values.keys()]).toEqual([]);
 
-    // The next user to sign in is cached again.
+    sessions.begin('u2');
     store.dispatch(INIT_USER({ user: User.create({ ...cachedUser, id: 'u2' }) }));
     vi.advanceTimersByTime(4_000);
     expect(JSON.parse(storage.values.get(CACHE_KEYS.USER)!).id).toBe('u2');
@@ -190,7 +191,6 @@ describe('StoreCache persisting', () => {
     const { cache, store } = setUp({ drops: '[]' });
     cache.init();
     storage.refuseWrites = true;
-    store.dispatch(INIT_USER({ user }));
     store.dispatch(ADD_DROP({ drop: dropAt('a') }));
     vi.advanceTimersByTime(14_000);
     expect(storage.values.has(CACHE_KEYS.DROPS)).toBe(false);

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Store, createSelector } from '@ngrx/store';
+import { Store } from '@ngrx/store';
 import { Observable, Subscription, timer } from 'rxjs';
 import { LocalTextStorage } from '../platform/local-text-storage';
+import { UserSessions } from '../services/user-sessions';
 import { ADD_DROPS, INIT_USER } from './actions';
 import { AppState } from './app-state';
 import { Drop, User } from './records';
@@ -21,19 +22,17 @@ export const CACHE_KEYS = {
 
 const LOG = '[StoreCache] - ';
 
-/** The drops to keep: none while no user is signed in (after a sign-out the store is empty anyway). */
-const selectCachedDrops = createSelector(selectUser, selectSortedDrops, (user, drops) => (user ? drops : null));
-
 /**
  * Keeps the signed-in user and all drops in the device's local storage, so that the next
- * start has something to show before the database has answered. Only while a user is in the
- * store: a sign-out empties the store before it clears the storage, so a sample that falls
- * after it has nothing to write.
+ * start has something to show before the database has answered. Only while a session is
+ * open: after a sign-out (which clears the storage) a sample still under way, or a later
+ * change of the store, writes nothing; the next sign-in is cached again.
  */
 @Injectable({ providedIn: 'root' })
 export class StoreCache {
   private readonly store = inject<Store<AppState>>(Store);
   private readonly storage = inject(LocalTextStorage);
+  private readonly sessions = inject(UserSessions);
   private readonly subscriptions = new Subscription();
 
   /** Restores the cache and arms persisting; gives the restored user, if there was one. */
@@ -94,7 +93,7 @@ export class StoreCache {
   }
 
   persistDrops(): void {
-    this.persist(sampledSelection(this.store, selectCachedDrops, PERSIST_SAMPLE_TIME), CACHE_KEYS.DROPS, 'persistDrops');
+    this.persist(sampledSelection(this.store, selectSortedDrops, PERSIST_SAMPLE_TIME), CACHE_KEYS.DROPS, 'persistDrops');
   }
 
   persistUser(): void {
@@ -104,7 +103,7 @@ export class StoreCache {
   private persist(values: Observable<unknown>, key: string, name: string): void {
     this.subscriptions.add(
       values.subscribe((value) => {
-        if (value === null || value === undefined) return;
+        if (value === null || value === undefined || this.sessions.current === null) return;
         try {
           this.storage.setItem(key, JSON.stringify(value));
           console.log(`${LOG}${name} finished`);
