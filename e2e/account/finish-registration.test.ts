@@ -13,14 +13,19 @@ for (const language of ['de', 'en'] as const) {
   test.describe(`in ${language}`, () => {
     test.beforeEach(async ({ page }) => useLanguage(page, language));
 
-    test('the sign-up flags a name longer than the server takes at its field and sends nothing', async ({ page, app }) => {
+    test('the sign-up flags a name longer than the server takes at its field and sends nothing', async ({
+      page,
+      app,
+    }) => {
       const steps = accountDriver(page);
       await page.goto(app.env.appUrl);
       await page.locator('.start-page__button--sign-up').click();
       const wizard = page.locator('ion-modal sign-up');
       await steps.type('.sign-up__name', 'x'.repeat(150));
       await steps.type('.sign-up__surname', 'Lang');
-      await expect(wizard.locator('.sign-up__field-error--name')).toHaveText(TEXTS[language].tooLong);
+      await expect(wizard.locator('.sign-up__field-error--name')).toHaveText(
+        TEXTS[language].tooLong,
+      );
       await expect(wizard.locator('.sign-up__next')).toHaveClass(/button-disabled/);
       await shootAtPhoneSizes(page, `sign-up-name-too-long-${language}`);
       await steps.type('.sign-up__name', 'Kurz');
@@ -28,7 +33,10 @@ for (const language of ['de', 'en'] as const) {
       await expect(wizard.locator('.sign-up__next')).not.toHaveClass(/button-disabled/);
     });
 
-    test('an account without its user record is taken from the login to finishing its registration', async ({ page, app }) => {
+    test('an account without its user record is taken from the login to finishing its registration', async ({
+      page,
+      app,
+    }) => {
       const steps = accountDriver(page);
       const email = `unfinished-${language}-${Date.now()}@example.com`;
       // An account whose record was never written, as a refused registration used to leave it.
@@ -56,13 +64,16 @@ for (const language of ['de', 'en'] as const) {
       await steps.expectDropsPageAlone();
       await steps.openMenu();
       await expect(page.locator('side-menu .side-menu__firstname')).toHaveText('Spät');
-      const record = await app.env.admin.db.ref(app.env.paths.user(account.uid)).get();
+      const record = await app.env.admin.db.ref(app.env.paths.user(account.uid!)).get();
       expect(record.val()).toMatchObject({ firstname: 'Spät', surname: 'Dran', email });
     });
   });
 }
 
-test('signing out leaves nothing of the user in the storage but the language, also a few seconds later', async ({ page, app }) => {
+test('signing out leaves nothing of the user in the storage but the language, also a few seconds later', async ({
+  page,
+  app,
+}) => {
   test.setTimeout(90_000);
   const steps = accountDriver(page);
   const user = await app.createUser();
@@ -72,7 +83,13 @@ test('signing out leaves nothing of the user in the storage but the language, al
   await page.evaluate(() => localStorage.setItem('language', 'de'));
   // A change of the user's record just before signing out, which the cache would sample.
   await app.runTask(user, DB_SERVER.USERS_UPDATE_QUEUE, { id: user.uid, firstname: 'Umbenannt' });
-  await expect.poll(() => page.evaluate(() => document.querySelector('side-menu .side-menu__firstname')?.textContent?.trim())).toBe('Umbenannt');
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document.querySelector('side-menu .side-menu__firstname')?.textContent?.trim(),
+      ),
+    )
+    .toBe('Umbenannt');
   await steps.signOutFromMenu();
   await page.waitForTimeout(9_000);
   const keys = await page.evaluate(() => Object.keys(localStorage));

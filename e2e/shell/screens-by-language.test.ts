@@ -27,18 +27,39 @@ for (const language of ['de', 'en'] as const) {
       await app.createDrop(anna, { title: 'Zehn Tage', date: start.toISOString() });
       await app.signIn(page, anna);
       const day = `${String(start.getDate()).padStart(2, '0')}.${String(start.getMonth() + 1).padStart(2, '0')}.`;
-      await expect(cardOf(page, 'Zehn Tage').locator('.drop-card__date')).toHaveText(`${WEEKDAYS[language][start.getDay()]}, ${day}, 09:00`);
+      await expect(cardOf(page, 'Zehn Tage').locator('.drop-card__date')).toHaveText(
+        `${WEEKDAYS[language][start.getDay()]}, ${day}, 09:00`,
+      );
       await shootAtPhoneSizes(page, `drops-card-ten-days-${language}`);
     });
 
-    test('a captain alone deletes the didaro; an invitation counts the real members', async ({ page, app }) => {
+    test('a captain alone deletes the didaro; an invitation counts the real members', async ({
+      page,
+      app,
+    }) => {
       test.setTimeout(90_000);
-      const [anna, ben, cleo] = await Promise.all(['Anna', 'Ben', 'Cleo'].map((name) => app.createUser(uniqueNames(name))));
-      await app.runTask(anna, DB_SERVER.DIDARO_CREATE_QUEUE, { date: new Date().toISOString(), name: 'Allein' });
+      const [anna, ben, cleo] = await Promise.all(
+        ['Anna', 'Ben', 'Cleo'].map((name) => app.createUser(uniqueNames(name))),
+      );
+      await app.runTask(anna, DB_SERVER.DIDARO_CREATE_QUEUE, {
+        date: new Date().toISOString(),
+        name: 'Allein',
+      });
       // Ben's crew: Ben and Cleo have joined, Anna is invited.
-      const crew = await app.runTask(ben, DB_SERVER.DIDARO_CREATE_QUEUE, { date: new Date().toISOString(), name: 'Zu zweit' });
-      await app.runTask(ben, DB_SERVER.DIDARO_MANAGE_USERS_QUEUE, { add: true, id: crew.didaroId!, userIds: [cleo.uid, anna.uid] });
-      await app.runTask(cleo, DB_SERVER.INVITE_ANSWER_QUEUE, { inviteId: crew.didaroId!, accept: true, decline: false });
+      const crew = await app.runTask(ben, DB_SERVER.DIDARO_CREATE_QUEUE, {
+        date: new Date().toISOString(),
+        name: 'Zu zweit',
+      });
+      await app.runTask(ben, DB_SERVER.DIDARO_MANAGE_USERS_QUEUE, {
+        add: true,
+        id: crew.didaroId!,
+        userIds: [cleo.uid, anna.uid],
+      });
+      await app.runTask(cleo, DB_SERVER.INVITE_ANSWER_QUEUE, {
+        inviteId: crew.didaroId!,
+        accept: true,
+        decline: false,
+      });
 
       await app.signIn(page, anna);
       const menu = await openMenu(page);
@@ -54,10 +75,15 @@ for (const language of ['de', 'en'] as const) {
       await shootAtPhoneSizes(page, `dududad-captain-alone-${language}`);
       await detail.locator('.didaro-detail-page__delete').click();
       await page.locator('ion-popover didaro-delete .didaro-popover__confirm').click();
-      await expect.poll(() => groupCards(page.locator('page-dududad'))).toEqual(['pending:Zu zweit']);
+      await expect
+        .poll(() => groupCards(page.locator('page-dududad')))
+        .toEqual(['pending:Zu zweit']);
     });
 
-    test('a didaro name the server refuses ends the waiting: the reason in words, the button usable again', async ({ page, app }) => {
+    test('a didaro name the server refuses ends the waiting: the reason in words, the button usable again', async ({
+      page,
+      app,
+    }) => {
       const anna = await app.createUser(uniqueNames('Anna'));
       await app.signIn(page, anna);
       const menu = await openMenu(page);
@@ -67,12 +93,17 @@ for (const language of ['de', 'en'] as const) {
       await newDidaro.locator('.page-new-didaro__input input').fill('x'.repeat(120));
       const create = newDidaro.locator('.page-new-didaro__create');
       await create.click();
-      await expect(page.locator('ion-toast .toast-message')).toHaveText(TEXTS[language].invalid, { timeout: 15_000 });
+      await expect(page.locator('ion-toast .toast-message')).toHaveText(TEXTS[language].invalid, {
+        timeout: 15_000,
+      });
       await expect(create).not.toHaveAttribute('disabled');
       await shootAtPhoneSizes(page, `new-didaro-refused-${language}`);
     });
 
-    test('the settings: the choice dialogs speak the app language, and deleting the account opens its page', async ({ page, app }) => {
+    test('the settings: the choice dialogs speak the app language, and deleting the account opens its page', async ({
+      page,
+      app,
+    }) => {
       const anna = await app.createUser(uniqueNames('Anna'));
       await app.signIn(page, anna);
       const menu = await openMenu(page);
@@ -80,7 +111,9 @@ for (const language of ['de', 'en'] as const) {
       const settings = page.locator('ion-nav > page-settings');
       await settings.locator('.page-settings__calenders ion-select').click();
       const buttons = page.locator('ion-alert .alert-button-group button');
-      await expect(buttons).toHaveText([TEXTS[language].cancel, TEXTS[language].ok], { ignoreCase: true });
+      await expect(buttons).toHaveText([TEXTS[language].cancel, TEXTS[language].ok], {
+        ignoreCase: true,
+      });
       await shootAtPhoneSizes(page, `settings-choice-${language}`);
       await buttons.first().click();
       await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -124,7 +124,12 @@ function appUser(client: TestClient, email: string): AppUser {
     return waitFor(taskRef, (value: (TaskProgress & Record<string, unknown>) | null) => {
       if (value?._progress === 100) return { done: true, key, record: value };
       if (value?._error_details)
-        return { done: false, key, error: value._error_details.error, code: value._error_details.code };
+        return {
+          done: false,
+          key,
+          error: value._error_details.error,
+          code: value._error_details.code,
+        };
       return undefined;
     });
   };

@@ -77,7 +77,8 @@ export const answerInvitation = defineQueue<InviteAnswerTask>({
 
   async plan(task, context) {
     const invitations = await context.read.invitationsTo(task.ownerId, task.inviteId);
-    if (invitations.length === 0) throw new TaskRefusal('no_invitation', 'You have no such invitation.');
+    if (invitations.length === 0)
+      throw new TaskRefusal('no_invitation', 'You have no such invitation.');
     const type = invitations[0].invitation.type;
     const answered: InvitationEntry[] = invitations.filter(
       ({ invitation }) => invitation.type === type,

@@ -115,7 +115,10 @@ export class QueueRunner {
     try {
       parsed = work.parse(asRawTask(raw));
     } catch (error) {
-      parsed = error instanceof TaskRefusal ? error : new TaskRefusal(INTERNAL_FAILURE_CODE, INTERNAL_FAILURE_TEXT);
+      parsed =
+        error instanceof TaskRefusal
+          ? error
+          : new TaskRefusal(INTERNAL_FAILURE_CODE, INTERNAL_FAILURE_TEXT);
     }
     await services.slots.run(async () => {
       const context = this.context(key);

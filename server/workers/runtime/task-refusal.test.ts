@@ -23,7 +23,11 @@ function refusalSites(): { site: string; code: string | null }[] {
       const line = text.slice(0, match.index).split('\n').length;
       const argument = match[1].trim();
       const literal = /^'([a-z][a-z0-9_]*)'$/.exec(argument);
-      const code = literal ? literal[1] : argument === 'INTERNAL_FAILURE_CODE' ? INTERNAL_FAILURE_CODE : null;
+      const code = literal
+        ? literal[1]
+        : argument === 'INTERNAL_FAILURE_CODE'
+          ? INTERNAL_FAILURE_CODE
+          : null;
       return { site: `${relative(ROOT, path)}:${line}`, code };
     });
   });
@@ -38,10 +42,9 @@ describe('refusal codes', () => {
   });
 
   it.each(LANGUAGES)('each have a text in the %s language file', (language) => {
-    const texts = JSON.parse(readFileSync(join(ROOT, 'public', 'assets', 'i18n', `${language}.json`), 'utf8')) as Record<
-      string,
-      unknown
-    >;
+    const texts = JSON.parse(
+      readFileSync(join(ROOT, 'public', 'assets', 'i18n', `${language}.json`), 'utf8'),
+    ) as Record<string, unknown>;
     const codes = new Set([INTERNAL_FAILURE_CODE, ...sites.map((site) => site.code!)]);
     const missing = [...codes].filter((code) => typeof texts[`task_refusal__${code}`] !== 'string');
     expect(missing).toEqual([]);

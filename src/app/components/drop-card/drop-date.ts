@@ -1,4 +1,12 @@
-import { addDays, differenceInCalendarDays, differenceInMinutes, getDay, isSameDay, isValid, parseISO } from 'date-fns';
+import {
+  addDays,
+  differenceInCalendarDays,
+  differenceInMinutes,
+  getDay,
+  isSameDay,
+  isValid,
+  parseISO,
+} from 'date-fns';
 import { Drop } from '../../store/records';
 
 /** The ways a card shows when its drop is; `none` for a drop whose start is not known. */
@@ -62,5 +70,9 @@ export function dropDateForm(drop: Drop, archived: boolean, now: Date): DropDate
   }
   if (archived || drop.isArchived) return { kind: 'full' };
   const start = startOf(drop)!;
-  return { kind: 'day', dayKey: dayOfWeekKey(drop, now), withDate: differenceInCalendarDays(start, now) >= DATED_FROM_DAYS };
+  return {
+    kind: 'day',
+    dayKey: dayOfWeekKey(drop, now),
+    withDate: differenceInCalendarDays(start, now) >= DATED_FROM_DAYS,
+  };
 }

@@ -6,8 +6,13 @@ import { ProfilePicture } from './profile-picture';
 
 describe('the picture-source choice', () => {
   async function ask(lang: 'de' | 'en', chosen: unknown) {
-    const sheet = { present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => ({ data: chosen })) };
-    const create = vi.fn(async (_options: { buttons: { text: string; role?: string; data?: unknown }[] }) => sheet);
+    const sheet = {
+      present: vi.fn(async () => undefined),
+      onDidDismiss: vi.fn(async () => ({ data: chosen })),
+    };
+    const create = vi.fn(
+      async (_options: { buttons: { text: string; role?: string; data?: unknown }[] }) => sheet,
+    );
     TestBed.configureTestingModule({
       providers: [
         provideAppTexts(lang),
@@ -25,7 +30,11 @@ describe('the picture-source choice', () => {
   ] as const)('labels its buttons in the app language (%s)', async (lang, labels) => {
     const { buttons } = await ask(lang, undefined);
     expect(buttons.map((button) => button.text)).toEqual(labels);
-    expect(buttons.map((button) => button.data ?? button.role)).toEqual(['camera', 'library', 'cancel']);
+    expect(buttons.map((button) => button.data ?? button.role)).toEqual([
+      'camera',
+      'library',
+      'cancel',
+    ]);
   });
 
   it.each([
