@@ -136,7 +136,9 @@ test('drops, persons, dududad and invitations with wrong types or missing fields
   await expect(goodCard.locator('.drop-card__description')).toHaveText('bleibt');
   await expect(goodCard.locator('.drop-card__invited')).toHaveText('Anna hat einen Freund eingeladen');
   await expect(page.locator('page-drops drop-card', { hasText: 'Ort als Liste' }).locator('.drop-card-buttons__place')).toHaveCount(0);
-  await expect(page.locator('page-drops drop-card', { hasText: 'Datum als Zahl' }).locator('.drop-card__date')).not.toBeEmpty();
+  // A date that does not parse: the card shows no time rather than a made-up one.
+  await expect(page.locator('page-drops drop-card', { hasText: 'Datum als Zahl' }).locator('.drop-card__date')).toBeEmpty();
+  await expect(page.locator('page-drops drop-card', { hasText: 'Datum als Wort' }).locator('.drop-card__date')).toBeEmpty();
   await page.waitForTimeout(500);
   await page.screenshot({ path: 'e2e/screenshots/hostile-bad-records.png' });
 

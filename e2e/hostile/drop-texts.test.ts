@@ -123,7 +123,7 @@ test('the share sheet hands over only the link, and the navigation sheet shows a
   await expectNothingInjected(page);
 });
 
-test("a worker's failure text with markup shows as text in the toast, and a failure that is no text shows as its value", async ({
+test("a worker's failure report is shown by its code in the app's words: markup, a hostile code or no text never reach the screen", async ({
   page,
   app,
 }) => {
@@ -136,7 +136,7 @@ test("a worker's failure text with markup shows as text in the toast, and a fail
   await update.locator('.drop-form__title').fill(`${title} neu`);
 
   const tasks = app.env.admin.db.ref(app.env.paths.tasks(DB_SERVER.DROP_UPDATE_QUEUE));
-  const failWith = async (error: unknown): Promise<void> => {
+  const failWith = async (error: unknown, code?: unknown): Promise<void> => {
     let key: string | undefined;
     await expect
       .poll(async () => {
@@ -145,7 +145,7 @@ test("a worker's failure text with markup shows as text in the toast, and a fail
         return key;
       })
       .toBeDefined();
-    await tasks.child(`${key}/_error_details`).set({ error });
+    await tasks.child(`${key}/_error_details`).set(code === undefined ? { error } : { error, code });
   };
 
   await app.env.stopWorkers();
@@ -153,13 +153,19 @@ test("a worker's failure text with markup shows as text in the toast, and a fail
     const failure = hostileAll('Server sagt');
     await update.locator('.update-drop-page__update').click();
     await failWith(failure);
-    await expect(page.locator('ion-toast .toast-message')).toHaveText(failure);
+    // No code: the general text; the worker's text goes to the log only.
+    await expect(page.locator('ion-toast .toast-message')).toHaveText('ups, da war ein Fehler :/');
     await expect(update.locator('.update-drop-page__update')).toBeEnabled();
     await expectNothingInjected(page);
 
     await update.locator('.update-drop-page__update').click();
-    await failWith(42);
-    await expect(page.locator('ion-toast .toast-message').last()).toHaveText('42');
+    await failWith(failure, hostileAll('code'));
+    await expect(page.locator('ion-toast .toast-message').last()).toHaveText('ups, da war ein Fehler :/');
+    await expectNothingInjected(page);
+
+    await update.locator('.update-drop-page__update').click();
+    await failWith(42, 'not_drop_owner');
+    await expect(page.locator('ion-toast .toast-message').last()).toHaveText('nur wer den drop gestartet hat, kann ihn ändern.');
     // The page stays usable: the update can be sent again.
     await expect(update.locator('.update-drop-page__update')).toBeEnabled();
   } finally {
