@@ -19,6 +19,8 @@ export const SHOTS_DIR = process.env['E2E_SHOTS_DIR'] || join(tmpdir(), 'didaro-
 export async function shootAtPhoneSizes(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   const before = page.viewportSize();
+  // No field focused: a focused field is drawn by its scroll-assist copy for a moment.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   for (const size of PHONE_SIZES) {
     await page.setViewportSize(size);
     await page.waitForTimeout(400);
