@@ -1,6 +1,8 @@
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnGroup } from '../support/process-group';
 import { get, ref, set } from 'firebase/database';
-import ical from 'node-ical';
+import ical, { type VEvent } from 'node-ical';
 import { DB_SERVER, DROP_ATTENDANCE_STATES } from '@contract/database-layout';
 import type { StoredDrop, StoredWebUser } from '@contract/database-records';
 import type { AppUser } from '../../test/harness/app-environment';
@@ -334,17 +336,58 @@ describe('the calendar file', () => {
     expect(response.header('content-type')).toBe('text/calendar; charset=utf-8');
     const body = response.response.body;
     expect(body).toMatch(/DTSTART:20300701T163000Z/);
-    const events = Object.values(ical.sync.parseICS(body)).filter((entry) => entry.type === 'VEVENT');
+    const events = Object.values(ical.sync.parseICS(body)).filter((entry) => entry?.type === 'VEVENT');
     expect(events).toHaveLength(1);
-    const event = events[0] as ical.VEvent;
+    const event = events[0] as VEvent;
     expect(event.summary).toBe('Boule');
     expect(event.start.toISOString()).toBe(START);
-    expect(event.end.toISOString()).toBe('2030-07-01T19:30:00.000Z');
+    expect(event.end?.toISOString()).toBe('2030-07-01T19:30:00.000Z');
     expect(String(event.location)).toContain('Alex');
     const url = event.url as unknown as string | { val: string };
     expect(typeof url === 'string' ? url : url.val).toMatch(new RegExp(`${link(dropId).replace(/[+/]/g, '\\$&')}$`));
     expect(String(event.description)).toContain('Bring a jacket.');
     expect(String(event.description)).toContain(link(dropId));
+  });
+});
+
+describe('npm run share', () => {
+  it('serves links whose Base64 holds "/" and "+", sent as they are or percent-encoded', async () => {
+    const dropId = '-Nz~~~???';
+    expect(encodeDropId(dropId)).toBe('LU56fn5+Pz8/');
+    await stack.admin.db.ref(paths.drop(dropId)).set({
+      id: dropId,
+      ownerId: owner.uid,
+      title: 'Slashes',
+      description: '',
+      date: START,
+      userIds: { [owner.uid]: { attendance: ACCEPTED } },
+    });
+    const repo = resolve(__dirname, '..', '..');
+    const child = spawnGroup(
+      process.execPath,
+      [join(repo, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/share/main.ts', '--port', '0', '--database-version', paths.root],
+      {
+        cwd: repo,
+        env: {
+          ...process.env,
+          FIREBASE_DATABASE_EMULATOR_HOST: stack.backend.databaseHost,
+          DATABASE_URL: stack.backend.databaseUrl,
+          GCLOUD_PROJECT: stack.backend.projectId,
+        },
+      },
+    );
+    try {
+      const [, base] = await child.waitForOutput(/^share {2}(http:\/\/127\.0\.0\.1:\d+\/d\/)$/m, 30_000);
+      for (const url of [`${base}LU56fn5+Pz8/`, `${base}LU56fn5%2BPz8%2F`]) {
+        const response = await fetch(url);
+        expect(response.status).toBe(200);
+        expect(await response.text()).toContain('<h1>Slashes</h1>');
+      }
+      expect((await fetch(`${base}LU56fn5+Pz8/.ics`)).headers.get('content-type')).toBe('text/calendar; charset=utf-8');
+      expect((await fetch(`${base}nothing`)).status).toBe(404);
+    } finally {
+      await child.stop();
+    }
   });
 });
 
