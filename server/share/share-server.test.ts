@@ -1,6 +1,4 @@
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnGroup } from '../support/process-group';
 import { get, ref, set } from 'firebase/database';
 import ical, { type VEvent } from 'node-ical';
 import { DB_SERVER, DROP_ATTENDANCE_STATES } from '@contract/database-layout';
@@ -8,6 +6,7 @@ import type { StoredDrop, StoredWebUser } from '@contract/database-records';
 import type { AppUser } from '../../test/harness/app-environment';
 import { encodeDropId } from './drop-link';
 import { formToken, guestTokenHash } from './guest-token';
+import { startShareProcess } from './testing/share-process';
 import { paths, startShareStack, Visitor, type ShareStack } from './testing/share-stack';
 
 const { ACCEPTED, DECLINED } = DROP_ATTENDANCE_STATES;
@@ -362,22 +361,9 @@ describe('npm run share', () => {
       date: START,
       userIds: { [owner.uid]: { attendance: ACCEPTED } },
     });
-    const repo = resolve(__dirname, '..', '..');
-    const child = spawnGroup(
-      process.execPath,
-      [join(repo, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/share/main.ts', '--port', '0', '--database-version', paths.root],
-      {
-        cwd: repo,
-        env: {
-          ...process.env,
-          FIREBASE_DATABASE_EMULATOR_HOST: stack.backend.databaseHost,
-          DATABASE_URL: stack.backend.databaseUrl,
-          GCLOUD_PROJECT: stack.backend.projectId,
-        },
-      },
-    );
+    const share = await startShareProcess(stack.backend, { root: paths.root });
     try {
-      const [, base] = await child.waitForOutput(/^share {2}(http:\/\/127\.0\.0\.1:\d+\/d\/)$/m, 30_000);
+      const base = share.base;
       for (const url of [`${base}LU56fn5+Pz8/`, `${base}LU56fn5%2BPz8%2F`]) {
         const response = await fetch(url);
         expect(response.status).toBe(200);
@@ -386,7 +372,7 @@ describe('npm run share', () => {
       expect((await fetch(`${base}LU56fn5+Pz8/.ics`)).headers.get('content-type')).toBe('text/calendar; charset=utf-8');
       expect((await fetch(`${base}nothing`)).status).toBe(404);
     } finally {
-      await child.stop();
+      await share.stop();
     }
   });
 });
