@@ -46,9 +46,22 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Views of the stored values seen last; a stored value is replaced, never changed, when the drop changes. */
+const views = new WeakMap<object, Omit<DropView, 'isPast'>>();
+
 export function dropView(stored: unknown, now: Date): DropView | null {
   const drop = record(stored);
   if (!drop) return null;
+  let view = views.get(drop);
+  if (!view) {
+    view = timelessView(drop, now);
+    // A drop without a date starts "now", which is not worth keeping.
+    if (typeof drop['date'] === 'string') views.set(drop, view);
+  }
+  return { ...view, isPast: isArchived(drop, now) };
+}
+
+function timelessView(drop: Raw, now: Date): Omit<DropView, 'isPast'> {
   const start = dropStart(drop, now);
   const participants = record(drop['userIds']) ?? {};
   const acceptedIds: string[] = [];
@@ -73,7 +86,6 @@ export function dropView(stored: unknown, now: Date): DropView | null {
     title: textOf(drop['title']),
     description: textOf(drop['description']),
     start,
-    isPast: isArchived(drop, now),
     place: placeView(drop['place']),
     ownerId,
     acceptedIds,
@@ -112,10 +124,16 @@ function placeView(stored: unknown): PlaceView | null {
 
 const LOCALES: Record<Language, string> = { de: 'de-DE', en: 'en-GB' };
 const formats = new Map<string, Intl.DateTimeFormat>();
+/** Formatting is costly next to the rest of a page, and a few drops are visited again and again. */
+const formatted = new Map<string, string>();
+const FORMATTED_KEPT = 1000;
 
 /** Day and time in `timeZone`, e.g. "Samstag, 26. Dezember 2026 um 14:30 MEZ". */
 export function formatStart(start: Date, language: Language, timeZone: string): string {
   const key = `${language} ${timeZone}`;
+  const textKey = `${key} ${start.getTime()}`;
+  const known = formatted.get(textKey);
+  if (known !== undefined) return known;
   let format = formats.get(key);
   if (!format) {
     format = new Intl.DateTimeFormat(LOCALES[language], {
@@ -130,5 +148,8 @@ export function formatStart(start: Date, language: Language, timeZone: string): 
     });
     formats.set(key, format);
   }
-  return format.format(start);
+  const text = format.format(start);
+  if (formatted.size >= FORMATTED_KEPT) formatted.clear();
+  formatted.set(textKey, text);
+  return text;
 }

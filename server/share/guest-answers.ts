@@ -30,15 +30,6 @@ export class GuestAnswers {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  /** The guest's answer as the drop holds it, or null when the guest has none there. */
-  async ownAnswer(dropId: string, tokenHash: string, drop: unknown): Promise<OwnAnswer | null> {
-    const guest = await this.guest(dropId, tokenHash);
-    if (!guest) return null;
-    const entry = webUsersOf(drop)[guest.webUserId] as Partial<StoredWebUser> | undefined;
-    if (!entry || typeof entry.name !== 'string') return null;
-    return { webUserId: guest.webUserId, name: entry.name, choice: choiceOf(entry) };
-  }
-
   async answer(dropId: string, tokenHash: string, choice: GuestChoice, name: string): Promise<AnswerOutcome> {
     const guestRef = this.db.ref(this.paths.shareGuest(dropId, tokenHash));
     const guest = await this.guest(dropId, tokenHash);
@@ -87,8 +78,7 @@ export class GuestAnswers {
   }
 
   private async guest(dropId: string, tokenHash: string): Promise<StoredGuest | null> {
-    const value = (await this.db.ref(this.paths.shareGuest(dropId, tokenHash)).get()).val() as Partial<StoredGuest> | null;
-    return value && isValidKey(value.webUserId) ? { webUserId: value.webUserId, answeredAt: Number(value.answeredAt) || 0 } : null;
+    return guestOf((await this.db.ref(this.paths.shareGuest(dropId, tokenHash)).get()).val());
   }
 
   /** A drop that takes answers, or why it does not. */
@@ -98,6 +88,23 @@ export class GuestAnswers {
     if (isArchived(drop as { date?: unknown }, this.now())) return { drop: null, outcome: 'closed' };
     return { drop, outcome: 'saved' };
   }
+}
+
+/**
+ * The guest's answer as the drop holds it, or null when the guest has none there; `guests`
+ * is the stored value of the drop's guest records.
+ */
+export function ownAnswerOf(guests: unknown, tokenHash: string, drop: unknown): OwnAnswer | null {
+  const guest = guestOf((guests as Record<string, unknown> | null)?.[tokenHash]);
+  if (!guest) return null;
+  const entry = webUsersOf(drop)[guest.webUserId] as Partial<StoredWebUser> | undefined;
+  if (!entry || typeof entry.name !== 'string') return null;
+  return { webUserId: guest.webUserId, name: entry.name, choice: choiceOf(entry) };
+}
+
+function guestOf(value: unknown): StoredGuest | null {
+  const guest = value as Partial<StoredGuest> | null | undefined;
+  return guest && isValidKey(guest.webUserId) ? { webUserId: guest.webUserId, answeredAt: Number(guest.answeredAt) || 0 } : null;
 }
 
 export function webUsersOf(drop: unknown): Record<string, unknown> {

@@ -9,9 +9,22 @@ export const GUEST_COOKIE = 'didaro_guest';
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
+const TOKEN_BYTES = 32;
+/** Random bytes drawn in blocks: one call per block costs far less than one per token. */
+let pool = Buffer.alloc(0);
+let poolOffset = 0;
+
 /** 32 random bytes, base64url. */
 export function newGuestToken(): string {
-  return randomBytes(32).toString('base64url');
+  if (poolOffset + TOKEN_BYTES > pool.length) {
+    pool = randomBytes(TOKEN_BYTES * 128);
+    poolOffset = 0;
+  }
+  const token = pool.subarray(poolOffset, poolOffset + TOKEN_BYTES).toString('base64url');
+  // Each token's bytes are used once.
+  pool.fill(0, poolOffset, poolOffset + TOKEN_BYTES);
+  poolOffset += TOKEN_BYTES;
+  return token;
 }
 
 export function isGuestToken(value: unknown): value is string {

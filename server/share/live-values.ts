@@ -1,8 +1,9 @@
 /**
  * Values that pages read again and again (a shared drop, its people's names), kept live by a
  * database listener while they are being visited, so that a page is rendered from memory
- * instead of waiting for a round trip. A value nobody asked for within `keepMs` is released;
- * absent values are not kept, so that links to drops that do not exist hold no listener.
+ * instead of waiting for a round trip. A value nobody asked for within `keepMs` is released.
+ * Absent values are kept only when asked (`keepAbsent`), so that links to drops that do not
+ * exist hold no listener.
  */
 import type { Database, DataSnapshot, Reference } from 'firebase-admin/database';
 
@@ -38,7 +39,7 @@ export class LiveValues {
     this.sweeper.unref();
   }
 
-  read(path: string): Promise<unknown> {
+  read(path: string, options: { keepAbsent?: boolean } = {}): Promise<unknown> {
     const now = Date.now();
     const kept = this.entries.get(path);
     if (kept) {
@@ -48,7 +49,7 @@ export class LiveValues {
       this.entries.set(path, kept);
       return kept.arrived ? Promise.resolve(kept.value) : kept.first.then(() => kept.value);
     }
-    const entry = this.listen(path, now);
+    const entry = this.listen(path, now, options.keepAbsent ?? false);
     this.entries.set(path, entry);
     if (this.entries.size > this.maxEntries) {
       const [oldestPath, oldest] = this.entries.entries().next().value as [string, Entry];
@@ -57,7 +58,7 @@ export class LiveValues {
     return entry.first.then(() => entry.value);
   }
 
-  private listen(path: string, now: number): Entry {
+  private listen(path: string, now: number, keepAbsent: boolean): Entry {
     const ref = this.db.ref(path);
     let settle!: { resolve: () => void; reject: (error: Error) => void };
     const first = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
@@ -67,7 +68,7 @@ export class LiveValues {
       if (entry.arrived) return;
       entry.arrived = true;
       settle.resolve();
-      if (entry.value === null) this.release(path, entry);
+      if (entry.value === null && !keepAbsent) this.release(path, entry);
     };
     ref.on('value', entry.listener, (error: Error) => {
       this.release(path, entry);

@@ -13,7 +13,12 @@ import { text, type Language } from './language';
 export const PAGE_CSS = readFileSync(join(__dirname, 'share.css'), 'utf8').trim();
 export const PAGE_CSS_HASH = `'sha256-${createHash('sha256').update(PAGE_CSS).digest('base64')}'`;
 
-const eta = new Eta({ views: join(__dirname, 'templates'), autoEscape: true, cache: true, useWith: false });
+const TEMPLATES = ['layout', 'drop', 'message'] as const;
+const eta = new Eta({ autoEscape: true, cache: true, useWith: false });
+// Loaded once by name, so that no render looks for a file.
+for (const name of TEMPLATES) {
+  eta.loadTemplate(`@${name}`, eta.compile(readFileSync(join(__dirname, 'templates', `${name}.eta`), 'utf8')));
+}
 
 const OG_LOCALES: Record<Language, string> = { de: 'de_DE', en: 'en_GB' };
 
@@ -44,7 +49,7 @@ export function renderDropPage(input: DropPageInput): string {
     ? t('drop__preview_description', { when, place: placeText })
     : when || placeText || drop.description.slice(0, 200);
   const siteName = t('site__name');
-  return eta.render('./drop', {
+  return eta.render('@drop', {
     lang: language,
     t,
     css: PAGE_CSS,
@@ -75,7 +80,7 @@ export interface MessagePageInput {
 export function renderMessagePage(input: MessagePageInput): string {
   const t = (key: string, values?: Record<string, string | number>): string => text(input.language, key, values);
   const siteName = t('site__name');
-  return eta.render('./message', {
+  return eta.render('@message', {
     lang: input.language,
     t,
     css: PAGE_CSS,

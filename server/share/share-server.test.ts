@@ -240,7 +240,7 @@ describe('bad input changes nothing', () => {
       const page = await visitor('en').get(target);
       expect(page.status).toBe(404);
       expect(page.response.body).toBe(reference.response.body);
-      expect(page.text('h1')).toBe('This drop does not exist');
+      expect(page.text('h1')).toBe('Drop not found');
     }
     const german = await visitor().get(url());
     expect(german.text('p')).toBe('Der Drop existiert nicht oder wurde abgesagt.');

@@ -14,7 +14,7 @@ import { LIMITS } from '@contract/limits';
 import { dropCalendar } from './calendar';
 import { dropIdOfLink, encodeDropId } from './drop-link';
 import { dropView, type DropView } from './drop-view';
-import { GuestAnswers, type AnswerOutcome, type OwnAnswer } from './guest-answers';
+import { GuestAnswers, ownAnswerOf, type AnswerOutcome, type OwnAnswer } from './guest-answers';
 import { guestName } from './guest-name';
 import { GUEST_COOKIE, formToken, guestTokenHash, isFormTokenOf, isGuestToken, newGuestToken } from './guest-token';
 import { languageOf, text, type Language } from './language';
@@ -60,6 +60,16 @@ const FAILURES: Record<Failure, { status: number; title: string; text: string }>
 
 const COOKIE_MAX_AGE_S = 365 * 24 * 60 * 60;
 
+/** No script at all; the one inline stylesheet by its hash; forms post only here. */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  `style-src ${PAGE_CSS_HASH}`,
+  "img-src 'self' data:",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 class RateLimited extends Error {
   readonly statusCode = 429;
 }
@@ -86,20 +96,15 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
   });
   await fastify.register(cookie);
   await fastify.register(formbody);
+  // The policy is one fixed text, set here: helmet would build it again for every response.
   await fastify.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'none'"],
-        styleSrc: [PAGE_CSS_HASH],
-        imgSrc: ["'self'", 'data:'],
-        formAction: ["'self'"],
-        baseUri: ["'none'"],
-        frameAncestors: ["'none'"],
-      },
-    },
+    contentSecurityPolicy: false,
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'no-referrer' },
+  });
+  fastify.addHook('onRequest', (_request, reply, done) => {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    done();
   });
   await fastify.register(rateLimit, { global: false });
 
@@ -166,7 +171,9 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     if (!found) return failure(reply, language, 'not-found');
     const { dropId, stored, view } = found;
     let token = guestTokenOf(request);
-    const own = token ? await answers.ownAnswer(dropId, guestTokenHash(token), stored) : null;
+    // The drop's guest records are kept live too: a returning guest costs no round trip.
+    const guests = token ? await live.read(paths.shareGuests(dropId), { keepAbsent: true }) : null;
+    const own = token ? ownAnswerOf(guests, guestTokenHash(token), stored) : null;
     if (!token && !view.isPast) {
       token = newGuestToken();
       setGuestCookie(request, reply, token);
