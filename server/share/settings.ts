@@ -26,6 +26,8 @@ export interface ShareSettings {
   readonly publicBaseUrl: string | undefined;
   /** Take the visitor's address from X-Forwarded-For (behind a reverse proxy). */
   readonly trustProxy: boolean;
+  /** Serving processes sharing the port; their answer limits are counted together. */
+  readonly processes: number;
 }
 
 export const SHARE_DEFAULTS = {
@@ -40,6 +42,7 @@ const OWN = {
   timeZone: { argument: '--time-zone', variable: 'SHARE_TIME_ZONE' },
   publicBaseUrl: { argument: '--public-url', variable: 'SHARE_PUBLIC_URL' },
   trustProxy: { argument: '--trust-proxy', variable: 'SHARE_TRUST_PROXY' },
+  processes: { argument: '--processes', variable: 'SHARE_PROCESSES' },
 } as const;
 
 const DATABASE_ARGUMENTS = new Set(['--database-url', '--database-version', '--project']);
@@ -67,6 +70,7 @@ export function readShareSettings(argv: readonly string[], env: NodeJS.ProcessEn
     timeZone: timeZone(raw('timeZone') ?? SHARE_DEFAULTS.timeZone),
     publicBaseUrl: publicBase(raw('publicBaseUrl')),
     trustProxy: ['1', 'true', 'yes'].includes((raw('trustProxy') ?? '').toLowerCase()),
+    processes: processCount(raw('processes')),
   };
 }
 
@@ -75,6 +79,13 @@ function portNumber(text: string | undefined): number {
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, not "${text}"`);
   return port;
+}
+
+function processCount(text: string | undefined): number {
+  if (text === undefined) return 1;
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 1 || count > 64) throw new Error(`--processes must be a whole number from 1 to 64, not "${text}"`);
+  return count;
 }
 
 function timeZone(name: string): string {

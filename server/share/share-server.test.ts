@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, ref, set } from 'firebase/database';
 import ical, { type VEvent } from 'node-ical';
@@ -376,6 +377,49 @@ describe('npm run share', () => {
     }
   });
 });
+
+describe('npm run share with several processes', () => {
+  it('counts the answers of one address over all its processes', async () => {
+    const dropId = await newDrop();
+    const share = await startShareProcess(stack.backend, { root: paths.root, args: ['--processes', '2', '--trust-proxy', '1'] });
+    try {
+      const url = `${share.base}${encodeDropId(dropId)}`;
+      const headers = { 'x-forwarded-for': '10.9.9.9' };
+      const page = await plainRequest(url, { headers });
+      const cookie = page.cookie!;
+      const token = /name="token" value="([^"]+)"/.exec(page.body)![1];
+      const statuses: number[] = [];
+      for (let i = 0; i < 21; i++) {
+        // A new connection each time, so that the answers reach both processes.
+        const body = new URLSearchParams({ token, name: `Gast ${i}`, answer: 'coming' }).toString();
+        const reply = await plainRequest(url, {
+          method: 'POST',
+          headers: { ...headers, cookie, 'content-type': 'application/x-www-form-urlencoded' },
+          body,
+        });
+        statuses.push(reply.status);
+      }
+      expect(statuses).toEqual([...Array<number>(20).fill(303), 429]);
+    } finally {
+      await share.stop();
+    }
+  });
+});
+
+function plainRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; body: string; cookie: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: options.method ?? 'GET', headers: options.headers, agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, cookie: res.headers['set-cookie']?.[0]?.split(';')[0] }));
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
 
 function onValueOf(user: AppUser, dropId: string, next: (drop: StoredDrop | null) => void): () => void {
   // Imported lazily: the modular client's onValue returns its own unsubscribe.

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Database } from 'firebase-admin/database';
 import { DatabasePaths } from '@contract/database-paths';
 import { LIMITS } from '@contract/limits';
@@ -35,6 +35,8 @@ export interface ShareServerOptions {
   readonly trustProxy?: boolean;
   /** Answers (form posts) one address may send a minute. */
   readonly answersPerMinute?: number;
+  /** Where those answers are counted; default: in this process. */
+  readonly rateLimitStore?: FastifyRateLimitStoreCtor;
   readonly now?: () => Date;
   readonly logger?: boolean;
 }
@@ -106,7 +108,7 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     done();
   });
-  await fastify.register(rateLimit, { global: false });
+  await fastify.register(rateLimit, { global: false, ...(options.rateLimitStore ? { store: options.rateLimitStore } : {}) });
 
   const baseOf = (request: FastifyRequest): string =>
     options.publicBaseUrl ?? configuredBase ?? `${request.protocol}://${request.host}${SHARE_PREFIX}`;

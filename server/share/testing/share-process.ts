@@ -34,7 +34,7 @@ export async function startShareProcess(
   const args = [TSX_CLI, 'server/share/main.ts', '--port', '0', ...(options.args ?? [])];
   const child = spawnGroup(process.execPath, args, { cwd: REPO_ROOT, env });
   try {
-    const [, base] = await child.waitForOutput(/^share {2}(http:\/\/\S+\/d\/)$/m, 60_000);
+    const [, base] = await child.waitForOutput(/^share {2}(http:\/\/\S+\/d\/)/m, 60_000);
     return { process: child, base, stop: () => child.stop() };
   } catch (error) {
     await child.stop();
