@@ -4,6 +4,10 @@
  * firebase-admin in a transaction on the drop, which keeps the limit of web users per drop
  * and never brings a called-off drop back. Which web user a guest is, is stored apart from
  * the drop (participants read the drop), under the hash of the guest's token.
+ *
+ * One answer per drop at a time: the SDK computes a transaction queued behind another on
+ * the same path from that one's pending value, and so can write over a change another
+ * client (a worker) made meanwhile.
  */
 import type { Database } from 'firebase-admin/database';
 import { DROP_ATTENDANCE_STATES } from '@contract/database-layout';
@@ -11,6 +15,7 @@ import { DatabasePaths, isValidKey } from '@contract/database-paths';
 import type { StoredGuest, StoredWebUser } from '@contract/database-records';
 import { isArchived } from '@contract/drop-timing';
 import { LIMITS } from '@contract/limits';
+import { KeyedLock } from '../workers/runtime/keyed-lock';
 
 export type GuestChoice = 'coming' | 'declined';
 export type AnswerOutcome = 'saved' | 'withdrawn' | 'not-found' | 'closed' | 'full';
@@ -24,6 +29,8 @@ export interface OwnAnswer {
 type DropValue = Record<string, unknown> & { webUserIds?: unknown };
 
 export class GuestAnswers {
+  private readonly locks = new KeyedLock();
+
   constructor(
     private readonly db: Database,
     private readonly paths: DatabasePaths,
@@ -31,6 +38,24 @@ export class GuestAnswers {
   ) {}
 
   async answer(dropId: string, tokenHash: string, choice: GuestChoice, name: string): Promise<AnswerOutcome> {
+    const release = await this.locks.acquire([dropId]);
+    try {
+      return await this.answerAlone(dropId, tokenHash, choice, name);
+    } finally {
+      release();
+    }
+  }
+
+  async withdraw(dropId: string, tokenHash: string): Promise<AnswerOutcome> {
+    const release = await this.locks.acquire([dropId]);
+    try {
+      return await this.withdrawAlone(dropId, tokenHash);
+    } finally {
+      release();
+    }
+  }
+
+  private async answerAlone(dropId: string, tokenHash: string, choice: GuestChoice, name: string): Promise<AnswerOutcome> {
     const guestRef = this.db.ref(this.paths.shareGuest(dropId, tokenHash));
     const guest = await this.guest(dropId, tokenHash);
     const webUserId = guest?.webUserId ?? this.db.ref().push().key!;
@@ -58,7 +83,7 @@ export class GuestAnswers {
     return saved ? 'saved' : outcome;
   }
 
-  async withdraw(dropId: string, tokenHash: string): Promise<AnswerOutcome> {
+  private async withdrawAlone(dropId: string, tokenHash: string): Promise<AnswerOutcome> {
     const guest = await this.guest(dropId, tokenHash);
     let outcome = 'not-found' as AnswerOutcome;
     await this.db.ref(this.paths.drop(dropId)).transaction((current: unknown) => {
