@@ -53,6 +53,9 @@ async function serve(settings: ShareSettings, inCluster: boolean): Promise<void>
 }
 
 function runPrimary(settings: ShareSettings): void {
+  // The kernel hands new connections to the processes; through the primary, a burst of
+  // visitors would wait on it.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   const counters = new RateCounters();
   let stopping = false;
   let announced = false;
