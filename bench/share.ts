@@ -45,16 +45,26 @@ function send(
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const req = request(url, { method: options.method ?? 'GET', agent: false, headers: options.headers }, (res) => {
-      const ttfbMs = performance.now() - started;
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const cookie = res.headers['set-cookie']?.[0]?.split(';')[0];
-        resolve({ status: res.statusCode ?? 0, ttfbMs, body: Buffer.concat(chunks).toString('utf8'), cookie, headers: res.headers });
-      });
-      res.on('error', reject);
-    });
+    const req = request(
+      url,
+      { method: options.method ?? 'GET', agent: false, headers: options.headers },
+      (res) => {
+        const ttfbMs = performance.now() - started;
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const cookie = res.headers['set-cookie']?.[0]?.split(';')[0];
+          resolve({
+            status: res.statusCode ?? 0,
+            ttfbMs,
+            body: Buffer.concat(chunks).toString('utf8'),
+            cookie,
+            headers: res.headers,
+          });
+        });
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end(options.body);
   });
@@ -68,11 +78,19 @@ const round = (value: number): number => Number(value.toFixed(2));
 
 const PROCESS_COUNTS = [1, 4] as const;
 
-function seed(): { updates: Record<string, unknown>; pageDrop: string; answerDrops: (processes: number) => string[] } {
+function seed(): {
+  updates: Record<string, unknown>;
+  pageDrop: string;
+  answerDrops: (processes: number) => string[];
+} {
   const updates: Record<string, unknown> = {};
   const userIds = Array.from({ length: 8 }, (_, i) => `bench-user-${i}`);
   for (const [i, userId] of userIds.entries()) {
-    const person: StoredPerson = { firstname: `Name${i}`, surname: 'Bench', imagePath: DEFAULT_USER_IMAGE };
+    const person: StoredPerson = {
+      firstname: `Name${i}`,
+      surname: 'Bench',
+      imagePath: DEFAULT_USER_IMAGE,
+    };
     updates[paths.person(userId)] = person;
   }
   const drop = (id: string): StoredDrop => ({
@@ -81,10 +99,19 @@ function seed(): { updates: Record<string, unknown>; pageDrop: string; answerDro
     title: 'Boule im Augarten',
     description: 'Bringt Kugeln mit, wenn ihr habt. Danach Eis.',
     date: new Date(Date.now() + 24 * 3_600_000).toISOString(),
-    place: { coordinates: { lat: 48.2248, lng: 16.3752 }, name: 'Augarten', address: 'Obere Augartenstraße 1, 1020 Wien' },
-    userIds: Object.fromEntries(userIds.map((userId) => [userId, { attendance: DROP_ATTENDANCE_STATES.ACCEPTED }])),
+    place: {
+      coordinates: { lat: 48.2248, lng: 16.3752 },
+      name: 'Augarten',
+      address: 'Obere Augartenstraße 1, 1020 Wien',
+    },
+    userIds: Object.fromEntries(
+      userIds.map((userId) => [userId, { attendance: DROP_ATTENDANCE_STATES.ACCEPTED }]),
+    ),
     webUserIds: Object.fromEntries(
-      Array.from({ length: 20 }, (_, i) => [`-web${i}`, { name: `Gast ${i}`, attendance: DROP_ATTENDANCE_STATES.ACCEPTED }]),
+      Array.from({ length: 20 }, (_, i) => [
+        `-web${i}`,
+        { name: `Gast ${i}`, attendance: DROP_ATTENDANCE_STATES.ACCEPTED },
+      ]),
     ),
   });
   const pageDrop = '-BenchPageDrop';
@@ -92,7 +119,8 @@ function seed(): { updates: Record<string, unknown>; pageDrop: string; answerDro
   const answerDrops = (processes: number): string[] =>
     Array.from({ length: ANSWER_DROPS }, (_, i) => `-BenchAnswerDrop${processes}x${i}`);
   for (const processes of PROCESS_COUNTS) {
-    for (const id of answerDrops(processes)) updates[paths.drop(id)] = { ...drop(id), webUserIds: null };
+    for (const id of answerDrops(processes))
+      updates[paths.drop(id)] = { ...drop(id), webUserIds: null };
   }
   return { updates, pageDrop, answerDrops };
 }
@@ -156,7 +184,11 @@ class VisitorThreads {
   constructor(url: string) {
     this.threads = Array.from(
       { length: LOAD_THREADS },
-      () => new Worker(VISITOR_THREAD, { eval: true, workerData: { url, visitors: VISITORS / LOAD_THREADS } }),
+      () =>
+        new Worker(VISITOR_THREAD, {
+          eval: true,
+          workerData: { url, visitors: VISITORS / LOAD_THREADS },
+        }),
     );
   }
 
@@ -187,12 +219,18 @@ async function burst(visitors: VisitorThreads): Promise<number[]> {
   return ttfb;
 }
 
-async function steady(visitors: VisitorThreads, seconds: number): Promise<{ ttfb: number[]; pagesPerSecond: number }> {
+async function steady(
+  visitors: VisitorThreads,
+  seconds: number,
+): Promise<{ ttfb: number[]; pagesPerSecond: number }> {
   const ttfb = await visitors.run({ mode: 'steady', seconds });
   return { ttfb, pagesPerSecond: ttfb.length / seconds };
 }
 
-async function answers(base: string, dropIds: readonly string[]): Promise<{ perSecond: number; latency: number[] }> {
+async function answers(
+  base: string,
+  dropIds: readonly string[],
+): Promise<{ perSecond: number; latency: number[] }> {
   const latency: number[] = [];
   let next = 0;
   const started = performance.now();
@@ -212,7 +250,11 @@ async function answers(base: string, dropIds: readonly string[]): Promise<{ perS
             cookie: page.cookie ?? '',
             'content-type': 'application/x-www-form-urlencoded',
           },
-          body: new URLSearchParams({ token, name: `Gast ${guest}`, answer: guest % 3 === 0 ? 'declined' : 'coming' }).toString(),
+          body: new URLSearchParams({
+            token,
+            name: `Gast ${guest}`,
+            answer: guest % 3 === 0 ? 'declined' : 'coming',
+          }).toString(),
         });
         if (reply.status !== 303) throw new Error(`answer ${guest} got ${reply.status}`);
         latency.push(performance.now() - answerStarted);
@@ -225,7 +267,9 @@ async function answers(base: string, dropIds: readonly string[]): Promise<{ perS
 /** `<script>` elements in the head without `async` or `defer` hold up the first paint. */
 function renderBlockingScripts(html: string): number {
   const head = /<head>([\s\S]*?)<\/head>/.exec(html)?.[1] ?? '';
-  return [...head.matchAll(/<script\b([^>]*)>/g)].filter(([, attributes]) => !/\b(async|defer)\b|type="module"/.test(attributes)).length;
+  return [...head.matchAll(/<script\b([^>]*)>/g)].filter(
+    ([, attributes]) => !/\b(async|defer)\b|type="module"/.test(attributes),
+  ).length;
 }
 
 interface CaseFigures {
@@ -247,7 +291,10 @@ async function measure(
   answerDrops: readonly string[],
   seconds: number,
 ): Promise<CaseFigures & { page: string }> {
-  const share = await startShareProcess(backend, { root: ROOT, args: ['--trust-proxy', '1', '--processes', String(processes)] });
+  const share = await startShareProcess(backend, {
+    root: ROOT,
+    args: ['--trust-proxy', '1', '--processes', String(processes)],
+  });
   try {
     const pageUrl = `${share.base}${encodeDropId(pageDrop)}`;
     const page = (await send(pageUrl)).body;
@@ -261,10 +308,15 @@ async function measure(
     const answerRun = await answers(share.base, answerDrops);
     const answerLatency = answerRun.latency.sort((a, b) => a - b);
     const stored = await Promise.all(
-      answerDrops.map(async (id) => Object.keys((await admin.db.ref(`${paths.drop(id)}/webUserIds`).get()).val() ?? {}).length),
+      answerDrops.map(
+        async (id) =>
+          Object.keys((await admin.db.ref(`${paths.drop(id)}/webUserIds`).get()).val() ?? {})
+            .length,
+      ),
     );
     const storedAnswers = stored.reduce((sum, count) => sum + count, 0);
-    if (storedAnswers !== GUESTS) throw new Error(`${storedAnswers} of ${GUESTS} answers were stored`);
+    if (storedAnswers !== GUESTS)
+      throw new Error(`${storedAnswers} of ${GUESTS} answers were stored`);
     return {
       page,
       burstP50: round(percentile(bursts, 50)),
@@ -292,7 +344,14 @@ export async function run(options: { seconds?: number } = {}): Promise<BenchResu
     const cases: Record<number, CaseFigures> = {};
     let page = '';
     for (const processes of PROCESS_COUNTS) {
-      const measured = await measure(backend, admin, processes, pageDrop, answerDrops(processes), seconds);
+      const measured = await measure(
+        backend,
+        admin,
+        processes,
+        pageDrop,
+        answerDrops(processes),
+        seconds,
+      );
       page = measured.page;
       cases[processes] = measured;
       const prefix = `${processes}_process${processes === 1 ? '' : 'es'}`;

@@ -5,7 +5,12 @@ import { openWizard, stepOf } from '../new-drop/new-drop-driver';
 
 const GUEST_NAME = 'Gast <b>Bold</b>';
 
-test('a guest without an account answers a shared link, and the owner sees it live', async ({ page, app, share, browser }) => {
+test('a guest without an account answers a shared link, and the owner sees it live', async ({
+  page,
+  app,
+  share,
+  browser,
+}) => {
   test.setTimeout(120_000);
   const anna = await app.createUser(uniqueNames('Anna'));
   const title = uniqueTitle('Picknick');
@@ -24,7 +29,11 @@ test('a guest without an account answers a shared link, and the owner sees it li
   await expect(page.locator('page-success')).toHaveCount(0, { timeout: 5000 });
 
   // ... and takes the link from the text it shares through WhatsApp.
-  await page.context().route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>shared</p>' }));
+  await page
+    .context()
+    .route('https://wa.me/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>shared</p>' }),
+    );
   const shared = page.context().waitForEvent('page');
   await cardOf(page, title).locator('.drop-card__share').click();
   await page.locator('ion-action-sheet button', { hasText: 'Whatsapp' }).click();
@@ -65,7 +74,9 @@ test('a guest without an account answers a shared link, and the owner sees it li
   await expect(guest.locator('.own strong')).toHaveText(`Du hast als ${GUEST_NAME} abgesagt.`);
   await expect(going).toHaveCount(0);
   await persons.locator('.attendence-segment__declined').click();
-  await expect(persons.locator('.attendence-segment__web-users webuser-card .webuser-card__name')).toHaveText(GUEST_NAME);
+  await expect(
+    persons.locator('.attendence-segment__web-users webuser-card .webuser-card__name'),
+  ).toHaveText(GUEST_NAME);
   expect(scripts).toEqual([]);
   await guestContext.close();
 });

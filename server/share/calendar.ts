@@ -14,7 +14,10 @@ export interface CalendarEntry {
 
 export function dropCalendar(entry: CalendarEntry): string {
   const { drop } = entry;
-  const calendar = ical({ name: drop.title, prodId: { company: entry.siteName, product: 'share', language: 'EN' } });
+  const calendar = ical({
+    name: drop.title,
+    prodId: { company: entry.siteName, product: 'share', language: 'EN' },
+  });
   calendar.createEvent({
     id: `${entry.dropId}@${entry.uidDomain}`,
     start: drop.start,
@@ -32,7 +35,13 @@ function location(drop: DropView): ICalLocation | null {
   const place = drop.place;
   if (!place) return null;
   const title = place.name || place.address;
-  const point = place.coordinates ? { lat: place.coordinates.lat, lon: place.coordinates.lng } : undefined;
+  const point = place.coordinates
+    ? { lat: place.coordinates.lat, lon: place.coordinates.lng }
+    : undefined;
   if (!title) return point ? { geo: point } : null;
-  return { title, ...(place.name && place.address ? { address: place.address } : {}), ...(point ? { geo: point } : {}) };
+  return {
+    title,
+    ...(place.name && place.address ? { address: place.address } : {}),
+    ...(point ? { geo: point } : {}),
+  };
 }

@@ -39,7 +39,9 @@ export interface DropView {
 type Raw = Record<string, unknown>;
 
 function record(value: unknown): Raw | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : null;
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Raw)
+    : null;
 }
 
 function textOf(value: unknown): string {
@@ -71,7 +73,8 @@ function timelessView(drop: Raw, now: Date): Omit<DropView, 'isPast'> {
     if (participant?.['attendance'] !== DROP_ATTENDANCE_STATES.ACCEPTED) continue;
     acceptedIds.push(userId);
     const friends = participant['additionalFriends'];
-    if (typeof friends === 'number' && Number.isFinite(friends) && friends > 0) extraFriends += Math.floor(friends);
+    if (typeof friends === 'number' && Number.isFinite(friends) && friends > 0)
+      extraFriends += Math.floor(friends);
   }
   const guestsComing: string[] = [];
   const guestsDeclined: string[] = [];
@@ -80,7 +83,8 @@ function timelessView(drop: Raw, now: Date): Omit<DropView, 'isPast'> {
     if (!entry || typeof entry['name'] !== 'string') continue;
     (choiceOf(entry) === 'declined' ? guestsDeclined : guestsComing).push(entry['name']);
   }
-  const ownerId = typeof drop['ownerId'] === 'string' && drop['ownerId'] !== '' ? drop['ownerId'] : null;
+  const ownerId =
+    typeof drop['ownerId'] === 'string' && drop['ownerId'] !== '' ? drop['ownerId'] : null;
   acceptedIds.sort((a, b) => Number(b === ownerId) - Number(a === ownerId));
   return {
     title: textOf(drop['title']),
@@ -105,7 +109,11 @@ function placeView(stored: unknown): PlaceView | null {
   const lat = coordinates?.['lat'];
   const lng = coordinates?.['lng'];
   const located =
-    typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 && !(lat === 0 && lng === 0);
+    typeof lat === 'number' &&
+    typeof lng === 'number' &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lng) <= 180 &&
+    !(lat === 0 && lng === 0);
   if (!located && !name && !address) return null;
   const label = [name, address].filter(Boolean).join(', ');
   if (located) {
@@ -119,7 +127,13 @@ function placeView(stored: unknown): PlaceView | null {
     };
   }
   const query = encodeURIComponent(label);
-  return { name, address, coordinates: null, osmUrl: `https://www.openstreetmap.org/search?query=${query}`, geoUrl: `geo:0,0?q=${query}` };
+  return {
+    name,
+    address,
+    coordinates: null,
+    osmUrl: `https://www.openstreetmap.org/search?query=${query}`,
+    geoUrl: `geo:0,0?q=${query}`,
+  };
 }
 
 const LOCALES: Record<Language, string> = { de: 'de-DE', en: 'en-GB' };
@@ -138,12 +152,12 @@ export function formatStart(start: Date, language: Language, timeZone: string): 
   if (!format) {
     format = new Intl.DateTimeFormat(LOCALES[language], {
       timeZone,
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
+      weekday: 'long',
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
       timeZoneName: 'short',
     });
     formats.set(key, format);

@@ -40,19 +40,30 @@ describe('guest answers under load', () => {
       const live = new LiveValues(share.db);
       await live.read(paths.drop(dropId));
       const answers = new GuestAnswers(share.db, paths);
-      const answered = Array.from({ length: guests }, (_, i) => answers.answer(dropId, String(i).padStart(64, '0'), 'coming', `Gast ${i}`));
+      const answered = Array.from({ length: guests }, (_, i) =>
+        answers.answer(dropId, String(i).padStart(64, '0'), 'coming', `Gast ${i}`),
+      );
       // Another client changes the drop meanwhile, as the workers do: plain updates below it.
       const changed = Array.from({ length: writers }, async (_, writer) => {
         for (let i = 0; i < guests / writers; i++) {
-          await worker.db.ref().update({ [`${paths.drop(dropId)}/didaroIds/-w${writer}x${i}`]: true });
+          await worker.db
+            .ref()
+            .update({ [`${paths.drop(dropId)}/didaroIds/-w${writer}x${i}`]: true });
         }
       });
       const outcomes = await Promise.all(answered);
       await Promise.all(changed);
       live.close();
-      const drop = (await worker.db.ref(paths.drop(dropId)).get()).val() as Record<string, Record<string, unknown>>;
+      const drop = (await worker.db.ref(paths.drop(dropId)).get()).val() as Record<
+        string,
+        Record<string, unknown>
+      >;
       expect(outcomes.filter((outcome) => outcome === 'saved')).toHaveLength(guests);
-      expect({ round, webUsers: Object.keys(drop['webUserIds']).length, others: Object.keys(drop['didaroIds']).length }).toEqual({
+      expect({
+        round,
+        webUsers: Object.keys(drop['webUserIds']).length,
+        others: Object.keys(drop['didaroIds']).length,
+      }).toEqual({
         round,
         webUsers: guests,
         others: guests,

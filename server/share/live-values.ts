@@ -62,7 +62,14 @@ export class LiveValues {
     const ref = this.db.ref(path);
     let settle!: { resolve: () => void; reject: (error: Error) => void };
     const first = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
-    const entry: Entry = { ref, first, arrived: false, value: undefined, usedAt: now, listener: undefined };
+    const entry: Entry = {
+      ref,
+      first,
+      arrived: false,
+      value: undefined,
+      usedAt: now,
+      listener: undefined,
+    };
     entry.listener = (snapshot) => {
       entry.value = snapshot.val();
       if (entry.arrived) return;

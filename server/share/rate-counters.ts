@@ -42,8 +42,17 @@ export class RateCounters {
   /** Answers a serving process's message; false when it is not one of ours. */
   answer(message: unknown, reply: (answer: RateAnswer) => void): boolean {
     const request = message as Partial<RateRequest> | null;
-    if (request?.type !== RATE_MESSAGE || typeof request.key !== 'string' || typeof request.id !== 'number') return false;
-    reply({ type: RATE_MESSAGE, id: request.id, ...this.incr(request.key, Number(request.windowMs) || 60_000) });
+    if (
+      request?.type !== RATE_MESSAGE ||
+      typeof request.key !== 'string' ||
+      typeof request.id !== 'number'
+    )
+      return false;
+    reply({
+      type: RATE_MESSAGE,
+      id: request.id,
+      ...this.incr(request.key, Number(request.windowMs) || 60_000),
+    });
     return true;
   }
 
@@ -77,13 +86,19 @@ export class PrimaryRateStore implements FastifyRateLimitStore {
     }
   }
 
-  incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+  incr(
+    key: string,
+    callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+    timeWindow: number,
+  ): void {
     if (!process.send) {
       callback(new Error('no primary process to count with'));
       return;
     }
     const id = PrimaryRateStore.nextId++;
-    PrimaryRateStore.pending.set(id, (answer) => callback(null, { current: answer.current, ttl: answer.ttl }));
+    PrimaryRateStore.pending.set(id, (answer) =>
+      callback(null, { current: answer.current, ttl: answer.ttl }),
+    );
     process.send({ type: RATE_MESSAGE, id, key, windowMs: timeWindow } satisfies RateRequest);
   }
 

@@ -5,10 +5,19 @@ describe('share server settings', () => {
   it('takes arguments before variables, and the database settings as the workers read them', () => {
     const settings = readShareSettings(
       ['--port', '0', '--database-version', 'mock-1', '--time-zone', 'Asia/Tokyo'],
-      { SHARE_PORT: '5000', DATABASE_URL: 'http://127.0.0.1:9100?ns=demo-didaro', SHARE_TRUST_PROXY: 'true', SHARE_PROCESSES: '3' },
+      {
+        SHARE_PORT: '5000',
+        DATABASE_URL: 'http://127.0.0.1:9100?ns=demo-didaro',
+        SHARE_TRUST_PROXY: 'true',
+        SHARE_PROCESSES: '3',
+      },
     );
     expect(settings).toEqual({
-      database: { databaseUrl: 'http://127.0.0.1:9100?ns=demo-didaro', root: 'mock-1', projectId: 'demo-didaro' },
+      database: {
+        databaseUrl: 'http://127.0.0.1:9100?ns=demo-didaro',
+        root: 'mock-1',
+        projectId: 'demo-didaro',
+      },
       host: '127.0.0.1',
       port: 0,
       timeZone: 'Asia/Tokyo',
@@ -19,7 +28,12 @@ describe('share server settings', () => {
   });
 
   it('has defaults for everything', () => {
-    expect(readShareSettings([], {})).toMatchObject({ port: 4201, timeZone: 'Europe/Berlin', trustProxy: false, processes: 1 });
+    expect(readShareSettings([], {})).toMatchObject({
+      port: 4201,
+      timeZone: 'Europe/Berlin',
+      trustProxy: false,
+      processes: 1,
+    });
   });
 
   it.each([

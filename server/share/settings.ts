@@ -54,13 +54,15 @@ export function readShareSettings(argv: readonly string[], env: NodeJS.ProcessEn
   for (let i = 0; i < argv.length; i++) {
     const name = argv[i];
     const value = argv[i + 1];
-    if (!known.has(name) && !DATABASE_ARGUMENTS.has(name)) throw new Error(`Unknown argument ${name}`);
+    if (!known.has(name) && !DATABASE_ARGUMENTS.has(name))
+      throw new Error(`Unknown argument ${name}`);
     if (value === undefined) throw new Error(`${name} needs a value`);
     i++;
     if (DATABASE_ARGUMENTS.has(name)) databaseArgv.push(name, value);
     else own.set(name, value);
   }
-  const raw = (key: keyof typeof OWN): string | undefined => own.get(OWN[key].argument) ?? (env[OWN[key].variable] || undefined);
+  const raw = (key: keyof typeof OWN): string | undefined =>
+    own.get(OWN[key].argument) ?? (env[OWN[key].variable] || undefined);
 
   const { databaseUrl, root, projectId } = readWorkerSettings(databaseArgv, env);
   return {
@@ -77,14 +79,16 @@ export function readShareSettings(argv: readonly string[], env: NodeJS.ProcessEn
 function portNumber(text: string | undefined): number {
   if (text === undefined) return SHARE_DEFAULTS.port;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, not "${text}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`--port must be a port number, not "${text}"`);
   return port;
 }
 
 function processCount(text: string | undefined): number {
   if (text === undefined) return 1;
   const count = Number(text);
-  if (!Number.isInteger(count) || count < 1 || count > 64) throw new Error(`--processes must be a whole number from 1 to 64, not "${text}"`);
+  if (!Number.isInteger(count) || count < 1 || count > 64)
+    throw new Error(`--processes must be a whole number from 1 to 64, not "${text}"`);
   return count;
 }
 
@@ -110,6 +114,7 @@ export function isShareBase(value: unknown): value is string {
 
 function publicBase(text: string | undefined): string | undefined {
   if (text === undefined) return undefined;
-  if (!isShareBase(text)) throw new Error(`--public-url must be an http(s) address ending in "/d/", not "${text}"`);
+  if (!isShareBase(text))
+    throw new Error(`--public-url must be an http(s) address ending in "/d/", not "${text}"`);
   return text;
 }

@@ -17,7 +17,10 @@ const TEMPLATES = ['layout', 'drop', 'message'] as const;
 const eta = new Eta({ autoEscape: true, cache: true, useWith: false });
 // Loaded once by name, so that no render looks for a file.
 for (const name of TEMPLATES) {
-  eta.loadTemplate(`@${name}`, eta.compile(readFileSync(join(__dirname, 'templates', `${name}.eta`), 'utf8')));
+  eta.loadTemplate(
+    `@${name}`,
+    eta.compile(readFileSync(join(__dirname, 'templates', `${name}.eta`), 'utf8')),
+  );
 }
 
 const OG_LOCALES: Record<Language, string> = { de: 'de_DE', en: 'en_GB' };
@@ -38,16 +41,24 @@ export interface DropPageInput {
 
 export function renderDropPage(input: DropPageInput): string {
   const { language, drop } = input;
-  const t = (key: string, values?: Record<string, string | number>): string => text(language, key, values);
+  const t = (key: string, values?: Record<string, string | number>): string =>
+    text(language, key, values);
   const when = drop.start ? formatStart(drop.start, language, input.timeZone) : '';
   const coming = drop.acceptedIds.length + drop.extraFriends + drop.guestsComing.length;
   const comingHeading =
-    coming === 0 ? t('drop__coming_none') : coming === 1 ? t('drop__coming_one') : t('drop__coming_many', { count: coming });
+    coming === 0
+      ? t('drop__coming_none')
+      : coming === 1
+        ? t('drop__coming_one')
+        : t('drop__coming_many', { count: coming });
   const shownNames = input.comingNames.slice(0, NAMES_SHOWN);
-  const placeText = drop.place ? [drop.place.name, drop.place.address].filter(Boolean).join(', ') : '';
-  const previewDescription = [when, placeText].filter(Boolean).length === 2
-    ? t('drop__preview_description', { when, place: placeText })
-    : when || placeText || drop.description.slice(0, 200);
+  const placeText = drop.place
+    ? [drop.place.name, drop.place.address].filter(Boolean).join(', ')
+    : '';
+  const previewDescription =
+    [when, placeText].filter(Boolean).length === 2
+      ? t('drop__preview_description', { when, place: placeText })
+      : when || placeText || drop.description.slice(0, 200);
   const siteName = t('site__name');
   return eta.render('@drop', {
     lang: language,
@@ -55,7 +66,12 @@ export function renderDropPage(input: DropPageInput): string {
     css: PAGE_CSS,
     siteName,
     pageTitle: drop.title ? `${drop.title} · ${siteName}` : siteName,
-    preview: { title: drop.title || siteName, description: previewDescription, url: input.pageUrl, locale: OG_LOCALES[language] },
+    preview: {
+      title: drop.title || siteName,
+      description: previewDescription,
+      url: input.pageUrl,
+      locale: OG_LOCALES[language],
+    },
     drop,
     when,
     ownerName: input.ownerName,
@@ -78,7 +94,8 @@ export interface MessagePageInput {
 }
 
 export function renderMessagePage(input: MessagePageInput): string {
-  const t = (key: string, values?: Record<string, string | number>): string => text(input.language, key, values);
+  const t = (key: string, values?: Record<string, string | number>): string =>
+    text(input.language, key, values);
   const siteName = t('site__name');
   return eta.render('@message', {
     lang: input.language,

@@ -13,7 +13,11 @@ import { paths, startShareStack, Visitor, type ShareStack } from './testing/shar
 const { ACCEPTED, DECLINED } = DROP_ATTENDANCE_STATES;
 // 16:30 UTC on a summer day: 18:30 in Berlin (CEST).
 const START = '2030-07-01T16:30:00.000Z';
-const PLACE = { coordinates: { lat: 52.52, lng: 13.405 }, name: 'Alex', address: 'Alexanderplatz 1, Berlin' };
+const PLACE = {
+  coordinates: { lat: 52.52, lng: 13.405 },
+  name: 'Alex',
+  address: 'Alexanderplatz 1, Berlin',
+};
 
 let stack: ShareStack;
 let owner: AppUser;
@@ -22,14 +26,26 @@ let invitee: AppUser;
 let addressCounter = 0;
 
 /** A visitor from an address of its own, so that the answer limit of one test does not reach another. */
-const visitor = (language?: string): Visitor => new Visitor(stack.share, { language, address: `10.0.0.${++addressCounter}` });
+const visitor = (language?: string): Visitor =>
+  new Visitor(stack.share, { language, address: `10.0.0.${++addressCounter}` });
 const link = (dropId: string): string => `/d/${encodeDropId(dropId)}`;
-const storedDrop = async (dropId: string): Promise<StoredDrop | null> => (await stack.admin.db.ref(paths.drop(dropId)).get()).val();
-const webUsers = async (dropId: string): Promise<StoredWebUser[]> => Object.values((await storedDrop(dropId))?.webUserIds ?? {});
-const shareRecords = async (): Promise<unknown> => (await stack.admin.db.ref(`${paths.root}/share`).get()).val();
+const storedDrop = async (dropId: string): Promise<StoredDrop | null> =>
+  (await stack.admin.db.ref(paths.drop(dropId)).get()).val();
+const webUsers = async (dropId: string): Promise<StoredWebUser[]> =>
+  Object.values((await storedDrop(dropId))?.webUserIds ?? {});
+const shareRecords = async (): Promise<unknown> =>
+  (await stack.admin.db.ref(`${paths.root}/share`).get()).val();
 
-async function newDrop(fields: Partial<{ title: string; description: string; date: string; userIds: string[] }> = {}): Promise<string> {
-  return stack.users.createDrop(owner, { title: 'Boule', description: 'Bring a jacket.\nAnd boules.', date: START, place: PLACE, ...fields });
+async function newDrop(
+  fields: Partial<{ title: string; description: string; date: string; userIds: string[] }> = {},
+): Promise<string> {
+  return stack.users.createDrop(owner, {
+    title: 'Boule',
+    description: 'Bring a jacket.\nAnd boules.',
+    date: START,
+    place: PLACE,
+    ...fields,
+  });
 }
 
 beforeAll(async () => {
@@ -48,7 +64,11 @@ describe('the share page', () => {
   let dropId: string;
   beforeAll(async () => {
     dropId = await newDrop({ userIds: [owner.uid, friend.uid, invitee.uid] });
-    await stack.users.runTask(friend, DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, { dropId, attendence: ACCEPTED, additionalFriends: 1 });
+    await stack.users.runTask(friend, DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, {
+      dropId,
+      attendence: ACCEPTED,
+      additionalFriends: 1,
+    });
   });
 
   it.each([
@@ -73,13 +93,17 @@ describe('the share page', () => {
     expect(page.status).toBe(200);
     expect(page.document.documentElement.lang).toBe(lang);
     expect(page.text('h1')).toBe('Boule');
-    expect(page.document.querySelector('.description')?.textContent).toBe('Bring a jacket.\nAnd boules.');
+    expect(page.document.querySelector('.description')?.textContent).toBe(
+      'Bring a jacket.\nAnd boules.',
+    );
     expect(page.text('.invited')).toBe(invited);
     expect(page.text('time')).toBe(when);
     expect(page.document.querySelector('time')?.getAttribute('datetime')).toBe(START);
     expect(page.text('.place-name')).toBe('Alex');
     expect(page.text('.address')).toBe('Alexanderplatz 1, Berlin');
-    const hrefs = [...page.document.querySelectorAll('.links a')].map((a) => a.getAttribute('href'));
+    const hrefs = [...page.document.querySelectorAll('.links a')].map((a) =>
+      a.getAttribute('href'),
+    );
     expect(hrefs).toEqual([
       'https://www.openstreetmap.org/?mlat=52.52&mlon=13.405#map=17/52.52/13.405',
       `geo:52.52,13.405?q=52.52,13.405(${encodeURIComponent('Alex, Alexanderplatz 1, Berlin')})`,
@@ -93,7 +117,11 @@ describe('the share page', () => {
 
   it('shows no surnames, e-mail addresses or ids, and carries no script', async () => {
     const page = await visitor().get(link(dropId));
-    for (const secret of [owner, friend, invitee].flatMap((user) => [user.surname, user.email, user.uid])) {
+    for (const secret of [owner, friend, invitee].flatMap((user) => [
+      user.surname,
+      user.email,
+      user.uid,
+    ])) {
       expect(page.response.body).not.toContain(secret);
     }
     expect(page.response.body).not.toContain('Cleo');
@@ -104,8 +132,12 @@ describe('the share page', () => {
   it('carries preview tags and headers that allow no script', async () => {
     const page = await visitor('en').get(link(dropId));
     expect(page.meta('og:title')).toBe('Boule');
-    expect(page.meta('og:description')).toBe('Monday, 1 July 2030 at 18:30 CEST · Alex, Alexanderplatz 1, Berlin');
-    expect(page.meta('og:url')).toMatch(new RegExp(`^http://[^/]+${link(dropId).replace(/[+/]/g, '\\$&')}$`));
+    expect(page.meta('og:description')).toBe(
+      'Monday, 1 July 2030 at 18:30 CEST · Alex, Alexanderplatz 1, Berlin',
+    );
+    expect(page.meta('og:url')).toMatch(
+      new RegExp(`^http://[^/]+${link(dropId).replace(/[+/]/g, '\\$&')}$`),
+    );
     expect(page.meta('og:locale')).toBe('en_GB');
     expect(page.meta('twitter:card')).toBe('summary');
     expect(page.meta('twitter:title')).toBe('Boule');
@@ -120,9 +152,9 @@ describe('the share page', () => {
   it('follows the share base of the database for its own address', async () => {
     await stack.admin.db.ref(paths.shareServerPath()).set('https://share.example.org/d/');
     try {
-      await expect.poll(async () => (await visitor().get(link(dropId))).meta('og:url')).toBe(
-        `https://share.example.org${link(dropId)}`,
-      );
+      await expect
+        .poll(async () => (await visitor().get(link(dropId))).meta('og:url'))
+        .toBe(`https://share.example.org${link(dropId)}`);
     } finally {
       await stack.admin.db.ref(paths.shareServerPath()).remove();
     }
@@ -143,7 +175,11 @@ describe('the share page', () => {
     expect(page.document.querySelector('form')).toBeNull();
     // Even with a form token that fits, nothing is stored.
     await guest.get(link(dropId));
-    const refused = await guest.post(link(pastId), { token: formToken(guest.guestToken!, pastId), name: 'Late', answer: 'coming' });
+    const refused = await guest.post(link(pastId), {
+      token: formToken(guest.guestToken!, pastId),
+      name: 'Late',
+      answer: 'coming',
+    });
     expect(refused.status).toBe(409);
     expect(refused.text('h1')).toBe('Answers closed');
     expect(await webUsers(pastId)).toEqual([]);
@@ -184,14 +220,16 @@ describe('answering', () => {
 
     const [webUserId] = Object.keys((await storedDrop(dropId))!.webUserIds!);
     expect((await guest.answer(link(dropId), 'declined', 'Gast')).status).toBe(303);
-    expect((await storedDrop(dropId))!.webUserIds).toEqual({ [webUserId]: { name: 'Gast', attendance: DECLINED } });
+    expect((await storedDrop(dropId))!.webUserIds).toEqual({
+      [webUserId]: { name: 'Gast', attendance: DECLINED },
+    });
     const declined = await guest.get(link(dropId));
     expect(declined.texts('.names.declined li')).toEqual(['Gast']);
     expect(declined.text('.own strong')).toBe("You said you can't come, as Gast.");
 
     expect((await guest.answer(link(dropId), 'withdraw')).status).toBe(303);
     expect((await storedDrop(dropId))!.webUserIds).toBeUndefined();
-    expect(JSON.stringify(await shareRecords() ?? {})).not.toContain(guestTokenHash(token));
+    expect(JSON.stringify((await shareRecords()) ?? {})).not.toContain(guestTokenHash(token));
     const after = await guest.get(link(dropId));
     expect(after.document.querySelector('.own')).toBeNull();
     expect(after.header('cache-control')).toBe('private, no-cache');
@@ -225,51 +263,107 @@ describe('bad input changes nothing', () => {
   beforeAll(async () => {
     dropId = await newDrop();
     calledOffId = await newDrop();
-    await stack.users.runTask(owner, DB_SERVER.DROP_DELETE_QUEUE, { dropId: calledOffId, reason: 'rain' });
+    await stack.users.runTask(owner, DB_SERVER.DROP_DELETE_QUEUE, {
+      dropId: calledOffId,
+      reason: 'rain',
+    });
   });
 
   it.each([
     { case: 'a link that is not Base64', url: () => '/d/not*base64' },
-    { case: 'Base64 that is not in its canonical form', url: () => `/d/${encodeDropId('drop').replace(/=+$/, '')}` },
+    {
+      case: 'Base64 that is not in its canonical form',
+      url: () => `/d/${encodeDropId('drop').replace(/=+$/, '')}`,
+    },
     { case: 'Base64 of no valid key', url: () => `/d/${encodeDropId('a/b')}` },
     { case: 'a drop that does not exist', url: () => link('-NoSuchDrop000000000') },
     { case: 'a called-off drop', url: () => link(calledOffId) },
     { case: 'the share path alone', url: () => '/d/' },
-  ])('$case: the same 404 page, in the visitor language, for pages, answers and calendars', async ({ url }) => {
-    const reference = await visitor('en').get(link('-NoSuchDrop000000000'));
-    for (const target of [url(), `${url()}.ics`]) {
-      const page = await visitor('en').get(target);
-      expect(page.status).toBe(404);
-      expect(page.response.body).toBe(reference.response.body);
-      expect(page.text('h1')).toBe('Drop not found');
-    }
-    const german = await visitor().get(url());
-    expect(german.text('p')).toBe('Der Drop existiert nicht oder wurde abgesagt.');
-    const guest = visitor();
-    const open = await guest.get(link(dropId));
-    const posted = await guest.post(url(), { token: open.formToken()!, name: 'Gast', answer: 'coming' });
-    expect(posted.status).toBe(404);
-    expect(await storedDrop(calledOffId)).toBeNull();
-  });
+  ])(
+    '$case: the same 404 page, in the visitor language, for pages, answers and calendars',
+    async ({ url }) => {
+      const reference = await visitor('en').get(link('-NoSuchDrop000000000'));
+      for (const target of [url(), `${url()}.ics`]) {
+        const page = await visitor('en').get(target);
+        expect(page.status).toBe(404);
+        expect(page.response.body).toBe(reference.response.body);
+        expect(page.text('h1')).toBe('Drop not found');
+      }
+      const german = await visitor().get(url());
+      expect(german.text('p')).toBe('Der Drop existiert nicht oder wurde abgesagt.');
+      const guest = visitor();
+      const open = await guest.get(link(dropId));
+      const posted = await guest.post(url(), {
+        token: open.formToken()!,
+        name: 'Gast',
+        answer: 'coming',
+      });
+      expect(posted.status).toBe(404);
+      expect(await storedDrop(calledOffId)).toBeNull();
+    },
+  );
 
   it.each([
     { case: 'an empty name', form: { name: '' }, status: 400, heading: 'Please give your name' },
-    { case: 'a name of white space only', form: { name: ' \n\t ' }, status: 400, heading: 'Please give your name' },
-    { case: 'a name of 51 characters', form: { name: 'x'.repeat(51) }, status: 400, heading: 'Please give your name' },
-    { case: 'an unknown answer', form: { answer: 'maybe' }, status: 400, heading: 'Unknown answer' },
-    { case: 'no form token', form: { token: undefined }, status: 403, heading: 'The form has expired' },
-    { case: 'a wrong form token', form: { token: 'x'.repeat(43) }, status: 403, heading: 'The form has expired' },
-    { case: "another drop's form token", form: { token: 'other-drop' }, status: 403, heading: 'The form has expired' },
-    { case: 'no cookie (a cross-site post)', form: {}, status: 403, heading: 'The form has expired', dropCookie: true },
+    {
+      case: 'a name of white space only',
+      form: { name: ' \n\t ' },
+      status: 400,
+      heading: 'Please give your name',
+    },
+    {
+      case: 'a name of 51 characters',
+      form: { name: 'x'.repeat(51) },
+      status: 400,
+      heading: 'Please give your name',
+    },
+    {
+      case: 'an unknown answer',
+      form: { answer: 'maybe' },
+      status: 400,
+      heading: 'Unknown answer',
+    },
+    {
+      case: 'no form token',
+      form: { token: undefined },
+      status: 403,
+      heading: 'The form has expired',
+    },
+    {
+      case: 'a wrong form token',
+      form: { token: 'x'.repeat(43) },
+      status: 403,
+      heading: 'The form has expired',
+    },
+    {
+      case: "another drop's form token",
+      form: { token: 'other-drop' },
+      status: 403,
+      heading: 'The form has expired',
+    },
+    {
+      case: 'no cookie (a cross-site post)',
+      form: {},
+      status: 403,
+      heading: 'The form has expired',
+      dropCookie: true,
+    },
   ])('$case: $status', async ({ form, status, heading, dropCookie }) => {
     const guest = visitor('en');
     const page = await guest.get(link(dropId));
     const other = await guest.get(link(await newDrop()));
     const before = { drop: await storedDrop(dropId), share: await shareRecords() };
-    const fields: Record<string, string | undefined> = { token: page.formToken()!, name: 'Gast', answer: 'coming', ...form };
+    const fields: Record<string, string | undefined> = {
+      token: page.formToken()!,
+      name: 'Gast',
+      answer: 'coming',
+      ...form,
+    };
     if (fields['token'] === 'other-drop') fields['token'] = other.formToken()!;
     if (dropCookie) guest.forgetCookie();
-    const sent = Object.fromEntries(Object.entries(fields).filter((entry): entry is [string, string] => entry[1] !== undefined));
+    const sent = Object.fromEntries(
+      Object.entries(fields).filter((entry): entry is [string, string] => entry[1] !== undefined),
+    );
     const refused = await guest.post(link(dropId), sent);
     expect(refused.status).toBe(status);
     expect(refused.text('h1')).toBe(heading);
@@ -282,7 +376,10 @@ describe('bad input changes nothing', () => {
     const guest = visitor('en');
     await guest.answer(link(fullId), 'coming', 'Erster');
     const others = Object.fromEntries(
-      Array.from({ length: 199 }, (_, i) => [`-web${String(i).padStart(4, '0')}`, { name: `Gast ${i}`, attendance: ACCEPTED }]),
+      Array.from({ length: 199 }, (_, i) => [
+        `-web${String(i).padStart(4, '0')}`,
+        { name: `Gast ${i}`, attendance: ACCEPTED },
+      ]),
     );
     await stack.admin.db.ref(`${paths.drop(fullId)}/webUserIds`).update(others);
     const late = visitor('en');
@@ -292,7 +389,9 @@ describe('bad input changes nothing', () => {
     expect(await webUsers(fullId)).toHaveLength(200);
     expect(JSON.stringify(await shareRecords())).not.toContain(guestTokenHash(late.guestToken!));
     expect((await guest.answer(link(fullId), 'declined', 'Erster')).status).toBe(303);
-    expect((await webUsers(fullId)).filter((entry) => entry.name === 'Erster')).toEqual([{ name: 'Erster', attendance: DECLINED }]);
+    expect((await webUsers(fullId)).filter((entry) => entry.name === 'Erster')).toEqual([
+      { name: 'Erster', attendance: DECLINED },
+    ]);
   });
 
   it('refuses more than 20 answers a minute from one address, in the visitor language', async () => {
@@ -301,10 +400,18 @@ describe('bad input changes nothing', () => {
     const guest = new Visitor(stack.share, { address });
     const token = (await guest.get(link(limitedId))).formToken()!;
     for (let i = 0; i < 20; i++) {
-      const answer = await guest.post(link(limitedId), { token, name: `Gast ${i}`, answer: 'coming' });
+      const answer = await guest.post(link(limitedId), {
+        token,
+        name: `Gast ${i}`,
+        answer: 'coming',
+      });
       expect(answer.status).toBe(303);
     }
-    const refused = await guest.post(link(limitedId), { token, name: 'Gast 21', answer: 'declined' });
+    const refused = await guest.post(link(limitedId), {
+      token,
+      name: 'Gast 21',
+      answer: 'declined',
+    });
     expect(refused.status).toBe(429);
     expect(refused.text('h1')).toBe('Zu viele Antworten');
     expect(refused.header('retry-after')).toBeDefined();
@@ -322,8 +429,12 @@ describe('bad input changes nothing', () => {
     const denied = expect.objectContaining({ message: expect.stringMatching(/permission/i) });
     await expect(get(ref(friend.client.db, guestPath))).rejects.toEqual(denied);
     await expect(get(ref(owner.client.db, paths.shareGuests(guestDrop)))).rejects.toEqual(denied);
-    await expect(set(ref(friend.client.db, guestPath), { webUserId: 'mine', answeredAt: 1 })).rejects.toEqual(denied);
-    await expect(set(ref(friend.client.db, `${paths.drop(guestDrop)}/webUserIds/-forged`), { name: 'Forged' })).rejects.toEqual(denied);
+    await expect(
+      set(ref(friend.client.db, guestPath), { webUserId: 'mine', answeredAt: 1 }),
+    ).rejects.toEqual(denied);
+    await expect(
+      set(ref(friend.client.db, `${paths.drop(guestDrop)}/webUserIds/-forged`), { name: 'Forged' }),
+    ).rejects.toEqual(denied);
     expect(await webUsers(guestDrop)).toEqual([{ name: 'Gast', attendance: ACCEPTED }]);
   });
 });
@@ -336,7 +447,9 @@ describe('the calendar file', () => {
     expect(response.header('content-type')).toBe('text/calendar; charset=utf-8');
     const body = response.response.body;
     expect(body).toMatch(/DTSTART:20300701T163000Z/);
-    const events = Object.values(ical.sync.parseICS(body)).filter((entry) => entry?.type === 'VEVENT');
+    const events = Object.values(ical.sync.parseICS(body)).filter(
+      (entry) => entry?.type === 'VEVENT',
+    );
     expect(events).toHaveLength(1);
     const event = events[0] as VEvent;
     expect(event.summary).toBe('Boule');
@@ -344,7 +457,9 @@ describe('the calendar file', () => {
     expect(event.end?.toISOString()).toBe('2030-07-01T19:30:00.000Z');
     expect(String(event.location)).toContain('Alex');
     const url = event.url as unknown as string | { val: string };
-    expect(typeof url === 'string' ? url : url.val).toMatch(new RegExp(`${link(dropId).replace(/[+/]/g, '\\$&')}$`));
+    expect(typeof url === 'string' ? url : url.val).toMatch(
+      new RegExp(`${link(dropId).replace(/[+/]/g, '\\$&')}$`),
+    );
     expect(String(event.description)).toContain('Bring a jacket.');
     expect(String(event.description)).toContain(link(dropId));
   });
@@ -370,7 +485,9 @@ describe('npm run share', () => {
         expect(response.status).toBe(200);
         expect(await response.text()).toContain('<h1>Slashes</h1>');
       }
-      expect((await fetch(`${base}LU56fn5+Pz8/.ics`)).headers.get('content-type')).toBe('text/calendar; charset=utf-8');
+      expect((await fetch(`${base}LU56fn5+Pz8/.ics`)).headers.get('content-type')).toBe(
+        'text/calendar; charset=utf-8',
+      );
       expect((await fetch(`${base}nothing`)).status).toBe(404);
     } finally {
       await share.stop();
@@ -381,7 +498,10 @@ describe('npm run share', () => {
 describe('npm run share with several processes', () => {
   it('counts the answers of one address over all its processes', async () => {
     const dropId = await newDrop();
-    const share = await startShareProcess(stack.backend, { root: paths.root, args: ['--processes', '2', '--trust-proxy', '1'] });
+    const share = await startShareProcess(stack.backend, {
+      root: paths.root,
+      args: ['--processes', '2', '--trust-proxy', '1'],
+    });
     try {
       const url = `${share.base}${encodeDropId(dropId)}`;
       const headers = { 'x-forwarded-for': '10.9.9.9' };
@@ -411,19 +531,35 @@ function plainRequest(
   options: { method?: string; headers?: Record<string, string>; body?: string } = {},
 ): Promise<{ status: number; body: string; cookie: string | undefined }> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method: options.method ?? 'GET', headers: options.headers, agent: false }, (res) => {
-      let body = '';
-      res.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, cookie: res.headers['set-cookie']?.[0]?.split(';')[0] }));
-    });
+    const req = httpRequest(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers, agent: false },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body,
+            cookie: res.headers['set-cookie']?.[0]?.split(';')[0],
+          }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end(options.body);
   });
 }
 
-function onValueOf(user: AppUser, dropId: string, next: (drop: StoredDrop | null) => void): () => void {
+function onValueOf(
+  user: AppUser,
+  dropId: string,
+  next: (drop: StoredDrop | null) => void,
+): () => void {
   // Imported lazily: the modular client's onValue returns its own unsubscribe.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { onValue } = require('firebase/database') as typeof import('firebase/database');
-  return onValue(ref(user.client.db, paths.drop(dropId)), (snapshot) => next(snapshot.val() as StoredDrop | null));
+  return onValue(ref(user.client.db, paths.drop(dropId)), (snapshot) =>
+    next(snapshot.val() as StoredDrop | null),
+  );
 }

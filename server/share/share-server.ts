@@ -16,7 +16,14 @@ import { dropIdOfLink, encodeDropId } from './drop-link';
 import { dropView, type DropView } from './drop-view';
 import { GuestAnswers, ownAnswerOf, type AnswerOutcome, type OwnAnswer } from './guest-answers';
 import { guestName } from './guest-name';
-import { GUEST_COOKIE, formToken, guestTokenHash, isFormTokenOf, isGuestToken, newGuestToken } from './guest-token';
+import {
+  GUEST_COOKIE,
+  formToken,
+  guestTokenHash,
+  isFormTokenOf,
+  isGuestToken,
+  newGuestToken,
+} from './guest-token';
 import { languageOf, text, type Language } from './language';
 import { LiveValues } from './live-values';
 import { isShareBase, SHARE_DEFAULTS } from './settings';
@@ -108,19 +115,35 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     done();
   });
-  await fastify.register(rateLimit, { global: false, ...(options.rateLimitStore ? { store: options.rateLimitStore } : {}) });
+  await fastify.register(rateLimit, {
+    global: false,
+    ...(options.rateLimitStore ? { store: options.rateLimitStore } : {}),
+  });
 
   const baseOf = (request: FastifyRequest): string =>
-    options.publicBaseUrl ?? configuredBase ?? `${request.protocol}://${request.host}${SHARE_PREFIX}`;
+    options.publicBaseUrl ??
+    configuredBase ??
+    `${request.protocol}://${request.host}${SHARE_PREFIX}`;
 
-  const page = (reply: FastifyReply, status: number, html: string, cache: 'no-store' | 'revalidate'): FastifyReply =>
+  const page = (
+    reply: FastifyReply,
+    status: number,
+    html: string,
+    cache: 'no-store' | 'revalidate',
+  ): FastifyReply =>
     reply
       .code(status)
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', cache === 'no-store' ? 'no-store' : 'private, no-cache')
       .send(html);
 
-  const failure = (reply: FastifyReply, language: Language, kind: Failure, backUrl?: string, statusCode?: number): FastifyReply => {
+  const failure = (
+    reply: FastifyReply,
+    language: Language,
+    kind: Failure,
+    backUrl?: string,
+    statusCode?: number,
+  ): FastifyReply => {
     const { title, text: body } = FAILURES[kind];
     const status = statusCode ?? FAILURES[kind].status;
     const max = kind === 'full' ? LIMITS.GUESTS_PER_DROP : LIMITS.GUEST_NAME;
@@ -149,7 +172,9 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
   };
 
   /** The drop a link names, with its page addresses; null when there is no such drop. */
-  const resolve = async (encoded: string): Promise<{ dropId: string; stored: unknown; view: DropView } | null> => {
+  const resolve = async (
+    encoded: string,
+  ): Promise<{ dropId: string; stored: unknown; view: DropView } | null> => {
     const dropId = dropIdOfLink(encoded);
     if (dropId === null) return null;
     const stored = await live.read(paths.drop(dropId));
@@ -167,7 +192,11 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     }
   };
 
-  const showDrop = async (request: FastifyRequest, reply: FastifyReply, encoded: string): Promise<FastifyReply> => {
+  const showDrop = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    encoded: string,
+  ): Promise<FastifyReply> => {
     const language = languageOf(request.headers['accept-language']);
     const found = await resolve(encoded);
     if (!found) return failure(reply, language, 'not-found');
@@ -202,7 +231,11 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     return page(reply, 200, html, own ? 'no-store' : 'revalidate');
   };
 
-  const showCalendar = async (request: FastifyRequest, reply: FastifyReply, encoded: string): Promise<FastifyReply> => {
+  const showCalendar = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    encoded: string,
+  ): Promise<FastifyReply> => {
     const language = languageOf(request.headers['accept-language']);
     const found = await resolve(encoded);
     if (!found || !found.view.start) return failure(reply, language, 'not-found');
@@ -224,7 +257,9 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
   // Base64 holds "/" and "+", so the drop part is the whole rest of the path.
   fastify.get(`${SHARE_PREFIX}*`, async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
-    return rest.endsWith('.ics') ? showCalendar(request, reply, rest.slice(0, -4)) : showDrop(request, reply, rest);
+    return rest.endsWith('.ics')
+      ? showCalendar(request, reply, rest.slice(0, -4))
+      : showDrop(request, reply, rest);
   });
 
   fastify.post(
@@ -246,7 +281,8 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
       if (!found) return failure(reply, language, 'not-found');
       const body = (request.body ?? {}) as Record<string, unknown>;
       const token = guestTokenOf(request);
-      if (!token || !isFormTokenOf(body['token'], token, found.dropId)) return failure(reply, language, 'token', backUrl);
+      if (!token || !isFormTokenOf(body['token'], token, found.dropId))
+        return failure(reply, language, 'token', backUrl);
       if (found.view.isPast) return failure(reply, language, 'closed', backUrl);
       const hash = guestTokenHash(token);
       let outcome: AnswerOutcome;
@@ -260,12 +296,15 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
       } else {
         return failure(reply, language, 'answer', backUrl);
       }
-      if (outcome === 'saved' || outcome === 'withdrawn') return reply.header('cache-control', 'no-store').redirect(backUrl, 303);
+      if (outcome === 'saved' || outcome === 'withdrawn')
+        return reply.header('cache-control', 'no-store').redirect(backUrl, 303);
       return failure(reply, language, outcome, backUrl);
     },
   );
 
-  fastify.setNotFoundHandler((request, reply) => failure(reply, languageOf(request.headers['accept-language']), 'not-found'));
+  fastify.setNotFoundHandler((request, reply) =>
+    failure(reply, languageOf(request.headers['accept-language']), 'not-found'),
+  );
 
   fastify.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const language = languageOf(request.headers['accept-language']);
@@ -273,7 +312,9 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error(error);
     // Malformed or oversized bodies and the like: a refused form, nothing stored.
-    return status >= 500 ? failure(reply, language, 'server') : failure(reply, language, 'token', undefined, status);
+    return status >= 500
+      ? failure(reply, language, 'server')
+      : failure(reply, language, 'token', undefined, status);
   });
 
   return {

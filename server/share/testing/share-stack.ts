@@ -30,7 +30,9 @@ export interface ShareStack {
   stop(): Promise<void>;
 }
 
-export async function startShareStack(options: Partial<ShareServerOptions> = {}): Promise<ShareStack> {
+export async function startShareStack(
+  options: Partial<ShareServerOptions> = {},
+): Promise<ShareStack> {
   const backend = await startBackend({ auth: true, rules: existsSync(RULES) ? RULES : undefined });
   let workers: WorkersProcess | undefined;
   const admins: TestAdmin[] = [];
@@ -103,7 +105,11 @@ export class Visitor {
     const headers: Record<string, string> = { ...(options.headers as Record<string, string>) };
     if (this.options.language) headers['accept-language'] = this.options.language;
     if (this.cookie) headers['cookie'] = `${GUEST_COOKIE}=${this.cookie}`;
-    const response = await this.server.fastify.inject({ ...options, headers, remoteAddress: this.options.address ?? '127.0.0.1' });
+    const response = await this.server.fastify.inject({
+      ...options,
+      headers,
+      remoteAddress: this.options.address ?? '127.0.0.1',
+    });
     const set = response.cookies.find((cookie) => cookie.name === GUEST_COOKIE);
     if (set) this.cookie = set.value;
     return new Page(response);
@@ -114,7 +120,9 @@ export class Page {
   readonly document: Document;
 
   constructor(readonly response: LightMyRequestResponse) {
-    const html = response.headers['content-type']?.toString().startsWith('text/html') ? response.body : '<html></html>';
+    const html = response.headers['content-type']?.toString().startsWith('text/html')
+      ? response.body
+      : '<html></html>';
     this.document = new JSDOM(html).window.document;
   }
 
@@ -136,10 +144,16 @@ export class Page {
   }
 
   texts(selector: string): string[] {
-    return [...this.document.querySelectorAll(selector)].map((node) => node.textContent?.replace(/\s+/g, ' ').trim() ?? '');
+    return [...this.document.querySelectorAll(selector)].map(
+      (node) => node.textContent?.replace(/\s+/g, ' ').trim() ?? '',
+    );
   }
 
   meta(key: string): string | null {
-    return this.document.querySelector(`meta[property="${key}"], meta[name="${key}"]`)?.getAttribute('content') ?? null;
+    return (
+      this.document
+        .querySelector(`meta[property="${key}"], meta[name="${key}"]`)
+        ?.getAttribute('content') ?? null
+    );
   }
 }
