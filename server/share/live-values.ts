@@ -3,7 +3,8 @@
  * database listener while they are being visited, so that a page is rendered from memory
  * instead of waiting for a round trip. A value nobody asked for within `keepMs` is released.
  * Absent values are kept only when asked (`keepAbsent`), so that links to drops that do not
- * exist hold no listener.
+ * exist hold no listener. A first value that does not come within `firstValueMs` (the
+ * database cannot be reached) fails the read, so that a visitor gets an answer.
  */
 import type { Database, DataSnapshot, Reference } from 'firebase-admin/database';
 
@@ -21,12 +22,16 @@ export interface LiveValuesOptions {
   readonly keepMs?: number;
   /** Most values kept at once; the least recently read one goes first. */
   readonly maxEntries?: number;
+  readonly firstValueMs?: number;
 }
+
+export class FirstValueTimeout extends Error {}
 
 export class LiveValues {
   private readonly entries = new Map<string, Entry>();
   private readonly keepMs: number;
   private readonly maxEntries: number;
+  private readonly firstValueMs: number;
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(
@@ -35,6 +40,7 @@ export class LiveValues {
   ) {
     this.keepMs = options.keepMs ?? 60_000;
     this.maxEntries = options.maxEntries ?? 5_000;
+    this.firstValueMs = options.firstValueMs ?? 10_000;
     this.sweeper = setInterval(() => this.sweep(), Math.max(1000, this.keepMs / 2));
     this.sweeper.unref();
   }
@@ -70,14 +76,21 @@ export class LiveValues {
       usedAt: now,
       listener: undefined,
     };
+    const timer = setTimeout(() => {
+      this.release(path, entry);
+      settle.reject(new FirstValueTimeout(`no value of ${path} within ${this.firstValueMs} ms`));
+    }, this.firstValueMs);
+    timer.unref();
     entry.listener = (snapshot) => {
       entry.value = snapshot.val();
       if (entry.arrived) return;
       entry.arrived = true;
+      clearTimeout(timer);
       settle.resolve();
       if (entry.value === null && !keepAbsent) this.release(path, entry);
     };
     ref.on('value', entry.listener, (error: Error) => {
+      clearTimeout(timer);
       this.release(path, entry);
       settle.reject(error);
     });
