@@ -15,6 +15,14 @@ export const DB_BASE = {
   APP: 'app',
   SERVER: 'server',
   APP_ERRORS: 'appErrors',
+  /** The share server's own records; no client reads or writes them. */
+  SHARE: 'share',
+} as const;
+
+/** Children of `DB_BASE.SHARE`. */
+export const DB_SHARE = {
+  /** `<drop id>/<hash of a guest's token>`: which web user of the drop the guest is. */
+  GUESTS: 'guests',
 } as const;
 
 export const DB_APP = {

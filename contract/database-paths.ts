@@ -3,6 +3,7 @@ import {
   DB_BASE,
   DB_CONFIG,
   DB_QUEUE,
+  DB_SHARE,
   DB_USER,
   INFO_CONNECTED_PATH,
   QueueName,
@@ -83,6 +84,12 @@ export class DatabasePaths {
   }
   appErrors(): string {
     return this.join(DB_BASE.APP_ERRORS);
+  }
+  shareGuests(dropId: string): string {
+    return this.join(DB_BASE.SHARE, DB_SHARE.GUESTS, segment(dropId, 'drop id'));
+  }
+  shareGuest(dropId: string, tokenHash: string): string {
+    return `${this.shareGuests(dropId)}/${segment(tokenHash, 'token hash')}`;
   }
   shareServerPath(): string {
     return this.join(DB_CONFIG.CONFIG, DB_CONFIG.SHARE_SERVER_PATH);

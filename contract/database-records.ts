@@ -23,6 +23,20 @@ export interface StoredParticipant {
   invite?: { inviterId: string };
 }
 
+/** A participant who answered a shared link without an account; keyed by a web user id. */
+export interface StoredWebUser {
+  name: string;
+  /** `ACCEPTED` or `DECLINED`; an entry without one reads as coming. */
+  attendance?: AttendanceCode;
+}
+
+/** Which web user of a drop a guest is; stored under the hash of the guest's cookie token. */
+export interface StoredGuest {
+  webUserId: string;
+  /** ms since the epoch of the guest's last answer. */
+  answeredAt: number;
+}
+
 export interface StoredOpenFlag {
   isOpen: boolean;
   createdAt?: number;
@@ -39,7 +53,7 @@ export interface StoredDrop {
   place?: StoredPlace | string;
   didaroIds?: Record<string, true>;
   userIds: Record<string, StoredParticipant>;
-  webUserIds?: Record<string, { name: string }>;
+  webUserIds?: Record<string, StoredWebUser>;
   open?: StoredOpenFlag;
 }
 

@@ -8,6 +8,10 @@ export const LIMITS = {
   /** First name, surname and didaro name. */
   NAME: 100,
   REASON: 500,
+  /** The name a guest gives on a drop's share page. */
+  GUEST_NAME: 50,
+  /** Web users (guests) one drop takes. */
+  GUESTS_PER_DROP: 200,
   PHONE: 40,
   EMAIL: 320,
   PLACE_NAME: 200,

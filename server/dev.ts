@@ -1,17 +1,23 @@
 /**
  * `npm start`: the local backend and the app, on this machine.
  *
- *   npm start -- [--port <web port>] [--db-port <port>] [--auth-port <port>] [--data <dir>]
+ *   npm start -- [--port <web port>] [--db-port <port>] [--auth-port <port>] [--share-port <port>] [--data <dir>]
  *
- * Starts the database server, the Auth emulator, the queue workers and a watching
- * development build of the app, prints one line per service and `open http://127.0.0.1:<port>/`
- * once the app is served, and stops everything on Ctrl-C.
+ * Starts the database server, the Auth emulator, the queue workers, the share server and a
+ * watching development build of the app, prints one line per service and
+ * `open http://127.0.0.1:<port>/` once the app is served, and stops everything on Ctrl-C.
+ * The app's share links point at the share server: its address is the app's built-in share
+ * base and is written to the database as config/SHARE_SERVER_PATH.
  */
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { deleteApp } from 'firebase-admin/app';
+import { getDatabase } from 'firebase-admin/database';
+import { DatabasePaths } from '@contract/database-paths';
+import { createAdminApp } from './workers/admin-app';
 import { freePort } from './support/free-port';
 import { spawnGroup, type GroupProcess } from './support/process-group';
 import { startStaticServer, type RunningStaticServer } from './web/static-server';
@@ -28,11 +34,18 @@ interface DevOptions {
   webPort: number;
   dbPort: number;
   authPort: number;
+  sharePort: number;
   dataDir: string;
 }
 
 function parseOptions(argv: readonly string[]): DevOptions {
-  const options: DevOptions = { webPort: 4200, dbPort: 9000, authPort: 9099, dataDir: join(ROOT, '.data', 'rtdb') };
+  const options: DevOptions = {
+    webPort: 4200,
+    dbPort: 9000,
+    authPort: 9099,
+    sharePort: 4201,
+    dataDir: join(ROOT, '.data', 'rtdb'),
+  };
   for (let i = 0; i < argv.length; i++) {
     const name = argv[i];
     const value = argv[i + 1];
@@ -48,11 +61,14 @@ function parseOptions(argv: readonly string[]): DevOptions {
       case '--auth-port':
         options.authPort = port(name, value);
         break;
+      case '--share-port':
+        options.sharePort = port(name, value);
+        break;
       case '--data':
         options.dataDir = resolve(value);
         break;
       default:
-        throw new Error(`unknown option ${name} (known: --port, --db-port, --auth-port, --data)`);
+        throw new Error(`unknown option ${name} (known: --port, --db-port, --auth-port, --share-port, --data)`);
     }
   }
   return options;
@@ -79,6 +95,7 @@ async function main(): Promise<void> {
   await assertPortFree(options.dbPort, 'database', '--db-port');
   await assertPortFree(options.authPort, 'auth emulator', '--auth-port');
   await assertPortFree(options.webPort, 'web app', '--port');
+  await assertPortFree(options.sharePort, 'share server', '--share-port');
 
   const running: GroupProcess[] = [];
   let web: RunningStaticServer | undefined;
@@ -139,6 +156,17 @@ async function main(): Promise<void> {
     await workers.waitForOutput(/workers ready[^\n]*/, 60_000);
     console.log(`workers      ready (data set "${ROOT_KEY}")`);
 
+    const share = spawnGroup(process.execPath, [TSX_CLI, 'server/share/main.ts', '--port', String(options.sharePort)], {
+      cwd: ROOT,
+      env: workerEnv,
+    });
+    running.push(share);
+    watchExit(share, 'share server', stopAll);
+    await share.waitForOutput(/share {2}http\S+/, 60_000);
+    const shareBase = `http://127.0.0.1:${options.sharePort}/d/`;
+    await writeShareBase(workerEnv, shareBase);
+    console.log(`share  ${shareBase}`);
+
     const build = spawnGroup(process.execPath, [NG_CLI, 'build', '--configuration', 'development', '--watch'], { cwd: ROOT });
     running.push(build);
     watchExit(build, 'app build', stopAll);
@@ -149,7 +177,7 @@ async function main(): Promise<void> {
       runtimeConfig: {
         databaseVersion: ROOT_KEY,
         emulators: { databaseHost: '127.0.0.1', databasePort: options.dbPort, authUrl: `http://127.0.0.1:${options.authPort}` },
-        shareServerBasePath: `http://127.0.0.1:${options.webPort}/d/`,
+        shareServerBasePath: shareBase,
       },
     });
     console.log(`app          built; rebuilds when a source file changes`);
@@ -157,6 +185,16 @@ async function main(): Promise<void> {
   } catch (error) {
     console.error(`npm start: ${error instanceof Error ? error.message : String(error)}`);
     await stopAll(1);
+  }
+}
+
+/** The app follows config/SHARE_SERVER_PATH over its built-in base: a value from an earlier run is replaced. */
+async function writeShareBase(env: NodeJS.ProcessEnv, shareBase: string): Promise<void> {
+  const app = createAdminApp({ databaseUrl: env['DATABASE_URL']!, projectId: PROJECT_ID }, env, 'dev-config');
+  try {
+    await getDatabase(app).ref(new DatabasePaths(ROOT_KEY).shareServerPath()).set(shareBase);
+  } finally {
+    await deleteApp(app);
   }
 }
 

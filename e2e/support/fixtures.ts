@@ -8,6 +8,7 @@ import {
   type AppUsers,
   type WithoutOwner,
 } from '../../test/harness/app-environment';
+import { startShareProcess } from '../../server/share/testing/share-process';
 
 export { ROOT_KEY, type WithoutOwner };
 
@@ -22,7 +23,13 @@ export interface AppDriver extends Omit<AppUsers, 'close'> {
   signIn(page: Page, user: TestUser): Promise<void>;
 }
 
-export const test = base.extend<{ app: AppDriver; consoleErrors: string[] }, { env: E2eEnvironment }>({
+/** The share server beside the backend; the app's share links point at `base`. */
+export interface ShareEndpoint {
+  /** `http://127.0.0.1:<port>/d/`. */
+  readonly base: string;
+}
+
+export const test = base.extend<{ app: AppDriver; consoleErrors: string[] }, { env: E2eEnvironment; share: ShareEndpoint }>({
   env: [
     async ({}, use) => {
       // E2E_APP_DIR runs the tests against another build, e.g. the benchmarks' production one.
@@ -31,6 +38,19 @@ export const test = base.extend<{ app: AppDriver; consoleErrors: string[] }, { e
       await env.close();
     },
     { scope: 'worker', timeout: 120_000 },
+  ],
+
+  // Started only for the tests that ask for it; the app follows config/SHARE_SERVER_PATH.
+  share: [
+    async ({ env }, use) => {
+      const share = await startShareProcess(env.backend, { root: ROOT_KEY });
+      const config = env.admin.db.ref(env.paths.shareServerPath());
+      await config.set(share.base);
+      await use({ base: share.base });
+      await config.remove();
+      await share.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
   ],
 
   consoleErrors: async ({ page }, use) => {

@@ -24,7 +24,8 @@ export const environment: AppEnvironment = {
     projectId: 'demo-didaro',
     appId: 'demo-app',
   },
-  shareServerBasePath: 'http://127.0.0.1:4200/d/',
+  // The share server that `npm start` runs (`npm run share` alone).
+  shareServerBasePath: 'http://127.0.0.1:4201/d/',
   webSiteBaseUrl: 'https://didaro.example',
   tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   geocoderUrl: 'https://photon.komoot.io',
