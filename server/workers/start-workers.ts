@@ -5,6 +5,7 @@ import { DatabasePaths } from '@contract/database-paths';
 import { RecordReader } from './data/record-reader';
 import { QUEUE_WORK } from './queues';
 import { firebaseAccounts, type AccountDirectory } from './runtime/accounts';
+import { DoneMarks } from './runtime/done-marks';
 import { ExpiryQueue } from './runtime/expiry-queue';
 import { KeyedLock } from './runtime/keyed-lock';
 import { consoleLogger, type Logger } from './runtime/logger';
@@ -21,6 +22,13 @@ export const WORKER_DEFAULTS = {
   claimTimeoutMs: 60_000,
   /** Tasks carried out at the same time, over all queues. */
   concurrency: 32,
+  /**
+   * How long a done mark is kept after its task's push time. A task pushed longer ago is
+   * refused, so this is also how long a task may wait for a worker.
+   */
+  doneRetentionMs: 86_400_000,
+  /** A claim, or a task's reading and checking, that takes longer is abandoned and retried. */
+  settleTimeoutMs: 10_000,
 } as const;
 
 export interface StartWorkersOptions {
@@ -34,6 +42,8 @@ export interface StartWorkersOptions {
   readonly searchRetentionMs?: number;
   readonly claimTimeoutMs?: number;
   readonly concurrency?: number;
+  readonly doneRetentionMs?: number;
+  readonly settleTimeoutMs?: number;
   readonly hooks?: WorkerHooks;
   readonly log?: Logger;
   /**
@@ -78,6 +88,15 @@ export async function startWorkers(options: StartWorkersOptions): Promise<Worker
       now,
     },
   );
+  const doneRetentionMs = options.doneRetentionMs ?? WORKER_DEFAULTS.doneRetentionMs;
+  const doneMarks = new DoneMarks(
+    db,
+    paths,
+    QUEUE_WORK.map((work) => work.queue),
+    doneRetentionMs,
+    now,
+    log,
+  );
   const services = {
     db,
     paths,
@@ -90,6 +109,9 @@ export async function startWorkers(options: StartWorkersOptions): Promise<Worker
     workerId: randomUUID(),
     claimTimeoutMs: options.claimTimeoutMs ?? WORKER_DEFAULTS.claimTimeoutMs,
     taskRetentionMs: options.taskRetentionMs ?? WORKER_DEFAULTS.taskRetentionMs,
+    doneMarks,
+    doneRetentionMs,
+    settleTimeoutMs: options.settleTimeoutMs ?? WORKER_DEFAULTS.settleTimeoutMs,
     hooks: options.hooks ?? {},
     now,
   };
@@ -99,12 +121,13 @@ export async function startWorkers(options: StartWorkersOptions): Promise<Worker
     await Promise.all([searches.stop(), ...runners.map((runner) => runner.stop())]);
     persons.stop();
     openDrops.stop();
-    await expiry.stop();
+    await Promise.all([expiry.stop(), doneMarks.stop()]);
   };
   try {
     // The indexes first, so that no search is answered from a half-loaded index.
     await Promise.all([persons.start(), openDrops.start()]);
     await Promise.all([searches.start(), ...runners.map((runner) => runner.start())]);
+    doneMarks.start();
   } catch (error) {
     await stop();
     throw error;
