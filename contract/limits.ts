@@ -112,23 +112,18 @@ export function indexPattern(max: number): string {
   return `(${alternatives.join('|')})`;
 }
 
-function sameLengthUpTo(top: string): string[] {
+/** Numbers of `top`'s length from `low`-leading up to `top`, as character classes. */
+function sameLengthUpTo(top: string, low = top.length === 1 ? 0 : 1): string[] {
   const first = Number(top[0]);
   const rest = top.slice(1);
-  const low = top.length === 1 ? 0 : 1;
-  if (rest === '') return [low === first ? String(first) : `[${low}-${first}]`];
+  const range = (from: number, to: number): string => (from === to ? String(from) : `[${from}-${to}]`);
+  const anyDigits = '[0-9]'.repeat(rest.length);
+  if (/^9*$/.test(rest)) return [`${range(low, first)}${anyDigits}`];
   const out: string[] = [];
-  if (first > low) out.push(`${first - 1 === low ? low : `[${low}-${first - 1}]`}${'[0-9]'.repeat(rest.length)}`);
-  for (const tail of sameLengthUpToWithZero(rest)) out.push(`${first}${tail}`);
+  if (first > low) out.push(`${range(low, first - 1)}${anyDigits}`);
+  for (const tail of sameLengthUpTo(rest, 0)) out.push(`${first}${tail}`);
   return out;
 }
 
-function sameLengthUpToWithZero(top: string): string[] {
-  const first = Number(top[0]);
-  const rest = top.slice(1);
-  if (rest === '') return [first === 0 ? '0' : `[0-${first}]`];
-  const out: string[] = [];
-  if (first > 0) out.push(`${first - 1 === 0 ? '0' : `[0-${first - 1}]`}${'[0-9]'.repeat(rest.length)}`);
-  for (const tail of sameLengthUpToWithZero(rest)) out.push(`${first}${tail}`);
-  return out;
-}
+/** Entries the rules allow in one list of a task (the workers allow fewer, and say so). */
+export const RULES_LIST_MAX = 1000;
