@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { push, ref, set } from 'firebase/database';
 import { DB_SERVER, DROP_ATTENDANCE_STATES, SEARCH_INDEX, type QueueName } from '@contract/database-layout';
 import type { StoredDrop } from '@contract/database-records';
-import { OBJECT_PROTOTYPE_NAMES, PUSH_KEY_CHARS, pushKeyTime } from '@contract/limits';
+import { OBJECT_PROTOTYPE_NAMES, pushKeyTime } from '@contract/limits';
+import { pushKeyAt } from '../harness/push-keys';
 import { DONE_GROUP_MS } from '../../server/workers/runtime/done-marks';
 import { KEY_REFUSALS } from '../../server/workers/runtime/task-refusal';
 import { WORKER_DEFAULTS } from '../../server/workers/start-workers';
@@ -48,18 +49,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await env?.stop();
 });
-
-/** A push key made at `ms` (by the database's clock). */
-function keyAt(ms: number): string {
-  let time = ms;
-  let head = '';
-  for (let index = 0; index < 8; index++) {
-    head = PUSH_KEY_CHARS[time % 64] + head;
-    time = Math.floor(time / 64);
-  }
-  const tail = Array.from({ length: 12 }, () => PUSH_KEY_CHARS[Math.floor(Math.random() * 64)]).join('');
-  return head + tail;
-}
 
 /** Writes a task under `key` as a client could, and follows it to its answer. */
 async function runAt(user: AppUser, queue: QueueName, key: string, task: Record<string, unknown>): Promise<TaskOutcome> {
@@ -147,7 +136,7 @@ describe('push time of a task key', () => {
   it('is what the SDK puts into its keys', () => {
     const key = push(ref(anna.client.db, paths.tasks(DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE))).key!;
     expect(Math.abs(pushKeyTime(key) - Date.now())).toBeLessThan(5_000);
-    expect(pushKeyTime(keyAt(1_766_700_000_123))).toBe(1_766_700_000_123);
+    expect(pushKeyTime(pushKeyAt(1_766_700_000_123))).toBe(1_766_700_000_123);
   });
 
   it.each([
@@ -156,7 +145,7 @@ describe('push time of a task key', () => {
     ['a few minutes ahead', 5 * 60_000, true],
     ['a few hours old', -3 * 3_600_000, true],
   ])('refuses a task whose key is %s, and only such', async (_, offsetMs, carriedOut) => {
-    const outcome = await runAt(ben, DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, keyAt(Date.now() + offsetMs), {
+    const outcome = await runAt(ben, DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, pushKeyAt(Date.now() + offsetMs), {
       ...answer,
       dropId,
     });
@@ -171,8 +160,8 @@ describe('done marks', () => {
     const groupOf = (ms: number): number => Math.floor(ms / DONE_GROUP_MS);
     const runOut = groupOf(Date.now() - WORKER_DEFAULTS.doneRetentionMs) - 2;
     const kept = groupOf(Date.now() - WORKER_DEFAULTS.doneRetentionMs) + 2;
-    await env.write(`${done}/${runOut}/${keyAt(runOut * DONE_GROUP_MS)}`, 1);
-    await env.write(`${done}/${kept}/${keyAt(kept * DONE_GROUP_MS)}`, 1);
+    await env.write(`${done}/${runOut}/${pushKeyAt(runOut * DONE_GROUP_MS)}`, 1);
+    await env.write(`${done}/${kept}/${pushKeyAt(kept * DONE_GROUP_MS)}`, 1);
     await env.restartWorkers();
     await othersWorkGoesOn();
     expect(await env.read(`${done}/${runOut}`)).toBeNull();
