@@ -86,6 +86,7 @@ export async function run(options: RunOptions = {}): Promise<BenchResult> {
       await runCase('answer_50_in_flight', taskCount, 50, answer),
       await runCase('create_with_3_invitees_50_in_flight', taskCount, 50, create),
     ];
+    // Last, so that the flood's finished tasks do not weigh on the other cases.
     const flood = await floodDelay(clients, userIds, dropIds);
     const figures: Record<string, number> = {
       tasks_per_case: taskCount,
