@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { App } from 'firebase-admin/app';
 import { getDatabase, type Database } from 'firebase-admin/database';
 import { DatabasePaths } from '@contract/database-paths';
+import { OBJECT_PROTOTYPE_NAMES } from '@contract/limits';
 import { RecordReader } from './data/record-reader';
 import { QUEUE_WORK } from './queues';
 import { firebaseAccounts, type AccountDirectory } from './runtime/accounts';
@@ -59,6 +60,25 @@ export interface Workers {
   readonly searchCount: number;
   /** Stops listening, waits for the tasks under way and stops the timers; the app stays. */
   stop(): Promise<void>;
+}
+
+/**
+ * Removes, without reading them, tasks, search requests and results stored under a member
+ * name of `Object.prototype`. The rules refuse such keys, but one stored earlier (or by
+ * hand) would stop the workers: the database client walks received data with
+ * `obj.hasOwnProperty(key)`, so a child named `hasOwnProperty` makes every listen above it
+ * throw, and a transaction below a child named `__proto__` never settles.
+ */
+async function removeUnreadableKeys(db: Database, paths: DatabasePaths): Promise<void> {
+  const parents = [
+    ...QUEUE_WORK.map((work) => paths.tasks(work.queue)),
+    paths.searches(),
+    paths.results(),
+  ];
+  const removals: Record<string, null> = {};
+  for (const parent of parents)
+    for (const name of OBJECT_PROTOTYPE_NAMES) removals[`${parent}/${name}`] = null;
+  await db.ref().update(removals);
 }
 
 /** Starts a runner for every queue and the two searches; resolves when all are listening. */
@@ -124,6 +144,7 @@ export async function startWorkers(options: StartWorkersOptions): Promise<Worker
     await Promise.all([expiry.stop(), doneMarks.stop()]);
   };
   try {
+    await removeUnreadableKeys(db, paths);
     // The indexes first, so that no search is answered from a half-loaded index.
     await Promise.all([persons.start(), openDrops.start()]);
     await Promise.all([searches.start(), ...runners.map((runner) => runner.start())]);

@@ -105,6 +105,9 @@ describe('keys and ids that got past the rules', () => {
 
   it('found at a start are removed unread, and the workers start and work on', async () => {
     await env.workers.stop();
+    // A read answered on the workers' connection: their unlistens have reached the server,
+    // which sends them nothing of what follows (their client would throw on it).
+    await env.admin.db.ref(paths.config()).get();
     const written = await writeUnder(OBJECT_PROTOTYPE_NAMES);
     await env.restartWorkers();
     await othersWorkGoesOn();
