@@ -63,17 +63,22 @@ export interface Workers {
 }
 
 /**
- * Removes, without reading them, tasks, search requests and results stored under a member
- * name of `Object.prototype`. The rules refuse such keys, but one stored earlier (or by
- * hand) would stop the workers: the database client walks received data with
- * `obj.hasOwnProperty(key)`, so a child named `hasOwnProperty` makes every listen above it
- * throw, and a transaction below a child named `__proto__` never settles.
+ * Removes, without reading them, tasks, search requests, results and records stored under
+ * a member name of `Object.prototype`, which no task key and no id may be. The rules refuse
+ * such keys, but one stored earlier (or by hand) would stop the workers: the database
+ * client walks received data with `obj.hasOwnProperty(key)`, so a child named
+ * `hasOwnProperty` makes every listen above it throw, and a transaction below a child
+ * named `__proto__` never settles.
  */
 async function removeUnreadableKeys(db: Database, paths: DatabasePaths): Promise<void> {
   const parents = [
     ...QUEUE_WORK.map((work) => paths.tasks(work.queue)),
     paths.searches(),
     paths.results(),
+    paths.drops(),
+    paths.users(),
+    paths.persons(),
+    paths.dududad(),
   ];
   const removals: Record<string, null> = {};
   for (const parent of parents)

@@ -109,6 +109,13 @@ describe('keys and ids that got past the rules', () => {
     // which sends them nothing of what follows (their client would throw on it).
     await env.admin.db.ref(paths.config()).get();
     const written = await writeUnder(OBJECT_PROTOTYPE_NAMES);
+    // A person record under such a name (a custom-token uid registered before the rules
+    // refused it) would stop the person index's listen at the start.
+    for (const name of OBJECT_PROTOTYPE_NAMES) {
+      const person = { firstname: name, surname: 'X', imagePath: '' };
+      await env.write(paths.person(name), person);
+      written.set(paths.person(name), person);
+    }
     await env.restartWorkers();
     await othersWorkGoesOn();
     for (const path of written.keys()) expect(await env.read(path)).toBeNull();
