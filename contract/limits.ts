@@ -100,7 +100,8 @@ export const RULE_TEXT = {
 
 /** A regular expression (without anchors) of the decimal numbers 0 to `max - 1`, written without leading zeros. */
 export function indexPattern(max: number): string {
-  if (!Number.isInteger(max) || max < 1 || max > 1000) throw new Error(`no index pattern for ${max}`);
+  if (!Number.isInteger(max) || max < 1 || max > 1000)
+    throw new Error(`no index pattern for ${max}`);
   const alternatives: string[] = [];
   const top = max - 1;
   const digits = String(top).length;
@@ -116,7 +117,8 @@ export function indexPattern(max: number): string {
 function sameLengthUpTo(top: string, low = top.length === 1 ? 0 : 1): string[] {
   const first = Number(top[0]);
   const rest = top.slice(1);
-  const range = (from: number, to: number): string => (from === to ? String(from) : `[${from}-${to}]`);
+  const range = (from: number, to: number): string =>
+    from === to ? String(from) : `[${from}-${to}]`;
   const anyDigits = '[0-9]'.repeat(rest.length);
   if (/^9*$/.test(rest)) return [`${range(low, first)}${anyDigits}`];
   const out: string[] = [];

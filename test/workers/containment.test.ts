@@ -40,7 +40,8 @@ class MemoryDatabase {
 
   read(path: string): unknown {
     let node: unknown = this.root;
-    for (const segment of path.split('/')) node = node && typeof node === 'object' ? (node as Tree)[segment] : undefined;
+    for (const segment of path.split('/'))
+      node = node && typeof node === 'object' ? (node as Tree)[segment] : undefined;
     return node ?? null;
   }
 
@@ -61,7 +62,8 @@ class MemoryDatabase {
     return {
       on: (_: string, listener: (snapshot: Snapshot) => void) => {
         this.childListeners.set(path, listener);
-        for (const [child, value] of Object.entries((this.read(path) as Tree | null) ?? {})) listener(this.snapshot(child, value));
+        for (const [child, value] of Object.entries((this.read(path) as Tree | null) ?? {}))
+          listener(this.snapshot(child, value));
       },
       off: () => this.childListeners.delete(path),
       once: async () => this.snapshot(key, this.read(path)),
@@ -74,13 +76,20 @@ class MemoryDatabase {
         if (this.hangClaims.delete(key)) return new Promise(() => undefined);
         const next = update(structuredClone(this.read(path)));
         if (next !== undefined && next !== null) this.write(path, next);
-        return Promise.resolve({ committed: next !== undefined, snapshot: this.snapshot(key, this.read(path)) });
+        return Promise.resolve({
+          committed: next !== undefined,
+          snapshot: this.snapshot(key, this.read(path)),
+        });
       },
     };
   }
 
   private snapshot(key: string, value: unknown): Snapshot {
-    return { key, exists: () => value !== null && value !== undefined, val: () => structuredClone(value ?? null) };
+    return {
+      key,
+      exists: () => value !== null && value !== undefined,
+      val: () => structuredClone(value ?? null),
+    };
   }
 }
 
@@ -138,7 +147,12 @@ function startRunner(db: MemoryDatabase, log: Logger): QueueRunner {
 
 function capturingLogger(): Logger & { readonly lines: string[] } {
   const lines: string[] = [];
-  return { lines, info: () => undefined, warn: (message) => void lines.push(message), error: (message) => void lines.push(message) };
+  return {
+    lines,
+    info: () => undefined,
+    warn: (message) => void lines.push(message),
+    error: (message) => void lines.push(message),
+  };
 }
 
 describe('a queue runner', () => {
@@ -151,8 +165,15 @@ describe('a queue runner', () => {
     db.write(paths.task(QUEUE, stuck), { ownerId: 'u1', record: 'a' });
     db.write(paths.task(QUEUE, other), { ownerId: 'u2', record: 'b' });
 
-    await eventually(() => db.read(`${paths.task(QUEUE, other)}/_progress`) === 100, 'the other task');
-    await eventually(() => db.read(`${paths.task(QUEUE, stuck)}/_progress`) === 100, 'the retried task', 5_000);
+    await eventually(
+      () => db.read(`${paths.task(QUEUE, other)}/_progress`) === 100,
+      'the other task',
+    );
+    await eventually(
+      () => db.read(`${paths.task(QUEUE, stuck)}/_progress`) === 100,
+      'the retried task',
+      5_000,
+    );
     expect(db.read(`${paths.root}/out/${stuck}`)).toBe(true);
     expect(log.lines.filter((line) => line.includes(stuck))).toHaveLength(1);
   });
@@ -165,8 +186,13 @@ describe('a queue runner', () => {
     db.write(paths.task(QUEUE, broken), { ownerId: 'u1', record: 'a', fail: true });
     db.write(paths.task(QUEUE, next), { ownerId: 'u1', record: 'a' });
 
-    await eventually(() => db.read(`${paths.task(QUEUE, next)}/_progress`) === 100, 'the next task');
-    expect(db.read(`${paths.task(QUEUE, broken)}/_error_details`)).toEqual({ error: INTERNAL_FAILURE_TEXT });
+    await eventually(
+      () => db.read(`${paths.task(QUEUE, next)}/_progress`) === 100,
+      'the next task',
+    );
+    expect(db.read(`${paths.task(QUEUE, broken)}/_error_details`)).toEqual({
+      error: INTERNAL_FAILURE_TEXT,
+    });
     expect(db.read(`${paths.root}/out/${broken}`)).toBeNull();
     expect(log.lines.filter((line) => line.includes(broken))).toHaveLength(1);
   });
@@ -185,7 +211,10 @@ describe('a queue runner', () => {
     db.write(`${paths.root}/out/${key}`, null);
     db.write(paths.task(QUEUE, key), { ownerId: 'u1', record: 'a' });
     await startRunner(db, log).start();
-    await eventually(() => (db.read(paths.task(QUEUE, key)) as Tree)['_claim'] !== undefined, 'the claim');
+    await eventually(
+      () => (db.read(paths.task(QUEUE, key)) as Tree)['_claim'] !== undefined,
+      'the claim',
+    );
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(db.read(`${paths.root}/out/${key}`)).toBeNull();
     expect(db.read(`${paths.task(QUEUE, key)}/_progress`)).toBeNull();

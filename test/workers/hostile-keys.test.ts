@@ -7,7 +7,12 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { push, ref, set } from 'firebase/database';
-import { DB_SERVER, DROP_ATTENDANCE_STATES, SEARCH_INDEX, type QueueName } from '@contract/database-layout';
+import {
+  DB_SERVER,
+  DROP_ATTENDANCE_STATES,
+  SEARCH_INDEX,
+  type QueueName,
+} from '@contract/database-layout';
 import type { StoredDrop } from '@contract/database-records';
 import { OBJECT_PROTOTYPE_NAMES, pushKeyTime } from '@contract/limits';
 import { pushKeyAt } from '../harness/push-keys';
@@ -51,7 +56,12 @@ afterAll(async () => {
 });
 
 /** Writes a task under `key` as a client could, and follows it to its answer. */
-async function runAt(user: AppUser, queue: QueueName, key: string, task: Record<string, unknown>): Promise<TaskOutcome> {
+async function runAt(
+  user: AppUser,
+  queue: QueueName,
+  key: string,
+  task: Record<string, unknown>,
+): Promise<TaskOutcome> {
   const taskRef = ref(user.client.db, `${paths.tasks(queue)}/${key}`);
   await set(taskRef, { ownerId: user.uid, ...task });
   return waitFor(taskRef, (value: Record<string, unknown> | null) => {
@@ -64,8 +74,15 @@ async function runAt(user: AppUser, queue: QueueName, key: string, task: Record<
 
 /** Another user's task and search are carried out as usual. */
 async function othersWorkGoesOn(): Promise<void> {
-  succeeded(await cleo.run(DB_SERVER.USERS_UPDATE_QUEUE, { id: cleo.uid, phone: `+49 ${Date.now() % 1000}` }));
-  expect(await cleo.search({ index: SEARCH_INDEX.PERSONS, value: 'nobody-is-called-so' })).toHaveProperty('err');
+  succeeded(
+    await cleo.run(DB_SERVER.USERS_UPDATE_QUEUE, {
+      id: cleo.uid,
+      phone: `+49 ${Date.now() % 1000}`,
+    }),
+  );
+  expect(
+    await cleo.search({ index: SEARCH_INDEX.PERSONS, value: 'nobody-is-called-so' }),
+  ).toHaveProperty('err');
 }
 
 describe('keys and ids that got past the rules', () => {
@@ -90,17 +107,23 @@ describe('keys and ids that got past the rules', () => {
   it('are left alone while the workers run, and others work on', async () => {
     // All but hasOwnProperty: the database client throws on any received data holding a
     // child of that name, before the workers see it (see the next case).
-    const written = await writeUnder(OBJECT_PROTOTYPE_NAMES.filter((name) => name !== 'hasOwnProperty'));
+    const written = await writeUnder(
+      OBJECT_PROTOTYPE_NAMES.filter((name) => name !== 'hasOwnProperty'),
+    );
     // Tasks that name a record by such a name, many of them, as a flood on one lock would.
     const naming = Array.from({ length: 40 }, (_, index) =>
-      ben.run(DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, { dropId: OBJECT_PROTOTYPE_NAMES[index % 12], delay: 5 }),
+      ben.run(DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, {
+        dropId: OBJECT_PROTOTYPE_NAMES[index % 12],
+        delay: 5,
+      }),
     );
     for (const outcome of await Promise.all(naming))
       expect(outcome).toMatchObject({ done: false, error: 'Invalid task: dropId must be an id.' });
     await othersWorkGoesOn();
     // No claim, no answer, no result.
     for (const [path, value] of written) expect(await env.read(path)).toEqual(value);
-    for (const name of OBJECT_PROTOTYPE_NAMES) expect(await env.read(paths.result(name))).toBeNull();
+    for (const name of OBJECT_PROTOTYPE_NAMES)
+      expect(await env.read(paths.result(name))).toBeNull();
   });
 
   it('found at a start are removed unread, and the workers start and work on', async () => {
@@ -127,24 +150,29 @@ describe('keys and ids that got past the rules', () => {
     ['21 characters', 'k'.repeat(21)],
     ['emoji', '\u{1F389}'.repeat(10)],
     ['umlauts', '\u00e4\u00f6\u00fc\u00df'.repeat(5)],
-  ])('refuse a drop under a key of %s, which would become an id no rule accepts', async (_, key) => {
-    const outcome = await runAt(anna, DB_SERVER.DROP_CREATE_QUEUE, key, {
-      title: 'Odd',
-      description: '',
-      date: inHours(2),
-      userIds: [ben.uid],
-      didaroIds: [],
-    });
-    expect(outcome).toMatchObject({ done: false, error: KEY_REFUSALS.INVALID_KEY.code });
-    expect(await env.read(paths.drop(key))).toBeNull();
-  });
+  ])(
+    'refuse a drop under a key of %s, which would become an id no rule accepts',
+    async (_, key) => {
+      const outcome = await runAt(anna, DB_SERVER.DROP_CREATE_QUEUE, key, {
+        title: 'Odd',
+        description: '',
+        date: inHours(2),
+        userIds: [ben.uid],
+        didaroIds: [],
+      });
+      expect(outcome).toMatchObject({ done: false, error: KEY_REFUSALS.INVALID_KEY.code });
+      expect(await env.read(paths.drop(key))).toBeNull();
+    },
+  );
 });
 
 describe('push time of a task key', () => {
   const answer = { dropId: '', attendence: DROP_ATTENDANCE_STATES.ACCEPTED };
 
   it('is what the SDK puts into its keys', () => {
-    const key = push(ref(anna.client.db, paths.tasks(DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE))).key!;
+    const key = push(
+      ref(anna.client.db, paths.tasks(DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE)),
+    ).key!;
     expect(Math.abs(pushKeyTime(key) - Date.now())).toBeLessThan(5_000);
     expect(pushKeyTime(pushKeyAt(1_766_700_000_123))).toBe(1_766_700_000_123);
   });
@@ -155,10 +183,15 @@ describe('push time of a task key', () => {
     ['a few minutes ahead', 5 * 60_000, true],
     ['a few hours old', -3 * 3_600_000, true],
   ])('refuses a task whose key is %s, and only such', async (_, offsetMs, carriedOut) => {
-    const outcome = await runAt(ben, DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, pushKeyAt(Date.now() + offsetMs), {
-      ...answer,
-      dropId,
-    });
+    const outcome = await runAt(
+      ben,
+      DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE,
+      pushKeyAt(Date.now() + offsetMs),
+      {
+        ...answer,
+        dropId,
+      },
+    );
     if (carriedOut) succeeded(outcome);
     else expect(outcome).toMatchObject({ done: false, error: KEY_REFUSALS.STALE.code });
   });
@@ -191,9 +224,14 @@ describe('tasks waiting for a busy record', () => {
     try {
       // Ben's answers queue up behind the first, which a slow step holds.
       const answers = Array.from({ length: 10 }, (_, index) => {
-        const taskRef = push(ref(ben.client.db, paths.tasks(DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE)));
+        const taskRef = push(
+          ref(ben.client.db, paths.tasks(DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE)),
+        );
         held.add(taskRef.key!);
-        return runAt(ben, DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, taskRef.key!, { dropId, delay: index });
+        return runAt(ben, DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, taskRef.key!, {
+          dropId,
+          delay: index,
+        });
       });
       await new Promise((resolve) => setTimeout(resolve, 200));
       await othersWorkGoesOn();

@@ -106,7 +106,12 @@ export class QueueRunner {
       if (isObjectPrototypeName(key)) {
         // The database client keeps transactions in plain objects keyed by path segment: a
         // transaction below such a key breaks every later one. Nothing is written here.
-        this.logOnce(key, `${this.work.queue}/${key}: skipped, a key no task may have`, undefined, 'warn');
+        this.logOnce(
+          key,
+          `${this.work.queue}/${key}: skipped, a key no task may have`,
+          undefined,
+          'warn',
+        );
         return;
       }
       const value = snapshot.val() as unknown;
@@ -145,7 +150,8 @@ export class QueueRunner {
 
   /** What the key alone says: a key `push()` cannot have made, or one outside the marks' span. */
   private keyRefusal(key: string): TaskRefusal | undefined {
-    if (!isPushKey(key)) return new TaskRefusal(KEY_REFUSALS.INVALID_KEY.text, KEY_REFUSALS.INVALID_KEY.code);
+    if (!isPushKey(key))
+      return new TaskRefusal(KEY_REFUSALS.INVALID_KEY.text, KEY_REFUSALS.INVALID_KEY.code);
     const { now, doneRetentionMs } = this.services;
     if (keyAge(key, now(), doneRetentionMs) !== 'fresh')
       return new TaskRefusal(KEY_REFUSALS.STALE.text, KEY_REFUSALS.STALE.code);
@@ -171,7 +177,11 @@ export class QueueRunner {
       try {
         // Some queues read to know what they lock: that takes a slot, waiting for the lock does not.
         keys = await services.slots.run(() =>
-          settleWithin(Promise.resolve(task.lockKeys(context)), services.settleTimeoutMs, 'reading the records to lock'),
+          settleWithin(
+            Promise.resolve(task.lockKeys(context)),
+            services.settleTimeoutMs,
+            'reading the records to lock',
+          ),
         );
       } catch (error) {
         if (error instanceof NotSettledError) throw error;
@@ -229,7 +239,12 @@ export class QueueRunner {
         'reading and checking the task',
       );
       if (done) {
-        this.logOnce(key, `${work.queue}/${key}: done already, not carried out again`, undefined, 'warn');
+        this.logOnce(
+          key,
+          `${work.queue}/${key}: done already, not carried out again`,
+          undefined,
+          'warn',
+        );
         this.expire(key, services.now());
         return;
       }
@@ -269,7 +284,8 @@ export class QueueRunner {
     markable = false,
   ): Promise<void> {
     const { services, work } = this;
-    if (error instanceof TaskRefusal) services.log.info(`${work.queue}/${key}: refused: ${error.message}`);
+    if (error instanceof TaskRefusal)
+      services.log.info(`${work.queue}/${key}: refused: ${error.message}`);
     else this.logOnce(key, `${work.queue}/${key}: failed`, error);
     const finishedAtMs = services.now();
     const writes = new WriteSet()
@@ -303,7 +319,12 @@ export class QueueRunner {
     this.recheckAt(key, this.services.now() + delay);
   }
 
-  private logOnce(key: string, message: string, error?: unknown, level: 'warn' | 'error' = 'error'): void {
+  private logOnce(
+    key: string,
+    message: string,
+    error?: unknown,
+    level: 'warn' | 'error' = 'error',
+  ): void {
     if (this.logged.has(key)) return;
     this.logged.add(key);
     if (level === 'warn') this.services.log.warn(message);

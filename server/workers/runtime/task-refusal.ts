@@ -27,5 +27,7 @@ export const KEY_REFUSALS = {
 /** The `_error_details` record of a failed task. */
 export function errorDetails(error: unknown): { error: string; code?: string } {
   if (!(error instanceof TaskRefusal)) return { error: INTERNAL_FAILURE_TEXT };
-  return error.code === undefined ? { error: error.message } : { error: error.message, code: error.code };
+  return error.code === undefined
+    ? { error: error.message }
+    : { error: error.message, code: error.code };
 }

@@ -39,11 +39,18 @@ describe('task field readers', () => {
 
   it('bounds a list by its number of keys, whatever the keys look like', () => {
     // Every index up to three digits, in all its spellings: 1,110 keys.
-    const spellings = Array.from({ length: 1000 }, (_, n) => [String(n), String(n).padStart(2, '0'), String(n).padStart(3, '0')]);
-    const ids = Object.fromEntries([...new Set(spellings.flat())].map((key) => [key, `user${key}`]));
+    const spellings = Array.from({ length: 1000 }, (_, n) => [
+      String(n),
+      String(n).padStart(2, '0'),
+      String(n).padStart(3, '0'),
+    ]);
+    const ids = Object.fromEntries(
+      [...new Set(spellings.flat())].map((key) => [key, `user${key}`]),
+    );
     expect(Object.keys(ids)).toHaveLength(1110);
     refused(() => keyList({ ids }, 'ids', 200));
-    for (const few of [{ '00': 'a' }, { 0: 'a', '01': 'b' }, { 3: 'a' }]) refused(() => keyList({ ids: few }, 'ids', 3));
+    for (const few of [{ '00': 'a' }, { 0: 'a', '01': 'b' }, { 3: 'a' }])
+      refused(() => keyList({ ids: few }, 'ids', 3));
     expect(keyList({ ids: { 0: 'a', 2: 'c' } }, 'ids', 3)).toEqual(['a', 'c']);
   });
 
