@@ -1,14 +1,15 @@
 /**
  * Task round trip through the queue workers: the time from a client's push of a task to
  * the moment that client sees `_progress` 100 on it, over 1,000 tasks per case, and the
- * throughput. The database server and the workers run as child processes, as in
+ * throughput. Also the delay of an unrelated task pushed right behind 1,000 tasks that all
+ * name one drop (one user's flood must not hold up the others). The database server and the workers run as child processes, as in
  * production; the clients are firebase client SDKs signed in with mock tokens.
  *
  *   npx tsx bench/workers.ts [--tasks 1000]
  *
  * Prints a table and one JSON line; `run()` answers the figures for bench/run.ts.
  */
-import { onValue, push, ref, type Database } from 'firebase/database';
+import { onValue, push, ref, update, type Database } from 'firebase/database';
 import {
   DB_SERVER,
   DEFAULT_USER_IMAGE,
@@ -85,7 +86,13 @@ export async function run(options: RunOptions = {}): Promise<BenchResult> {
       await runCase('answer_50_in_flight', taskCount, 50, answer),
       await runCase('create_with_3_invitees_50_in_flight', taskCount, 50, create),
     ];
-    const figures: Record<string, number> = { tasks_per_case: taskCount };
+    // Last, so that the flood's finished tasks do not weigh on the other cases.
+    const flood = await floodDelay(clients, userIds, dropIds);
+    const figures: Record<string, number> = {
+      tasks_per_case: taskCount,
+      unrelated_behind_1000_on_one_drop_p50_ms: flood.p50Ms,
+      unrelated_behind_1000_on_one_drop_max_ms: flood.maxMs,
+    };
     for (const c of cases) {
       figures[`${c.name}_p50_ms`] = c.p50Ms;
       figures[`${c.name}_p95_ms`] = c.p95Ms;
@@ -149,11 +156,64 @@ async function runCase(
   durations.sort((a, b) => a - b);
   return {
     name,
-    p50Ms: round(percentile(durations, 0.5)),
-    p95Ms: round(percentile(durations, 0.95)),
-    maxMs: round(durations[durations.length - 1]),
-    tasksPerSecond: round((tasks / elapsedMs) * 1000),
+    p50Ms: round1(percentile(durations, 0.5)),
+    p95Ms: round1(percentile(durations, 0.95)),
+    maxMs: round1(durations[durations.length - 1]),
+    tasksPerSecond: round1((tasks / elapsedMs) * 1000),
   };
+}
+
+const FLOOD_TASKS = 1000;
+const FLOOD_ROUNDS = 5;
+
+/**
+ * Pushes 1,000 answers to one drop in one update, then at once another user's answer to
+ * another drop, and measures that one's round trip; waits for the flood to finish between
+ * rounds.
+ */
+async function floodDelay(
+  clients: readonly TestClient[],
+  userIds: readonly string[],
+  dropIds: readonly string[],
+): Promise<{ p50Ms: number; maxMs: number }> {
+  const delays: number[] = [];
+  const queue = DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE;
+  for (let round = 0; round < FLOOD_ROUNDS; round++) {
+    const floodDb = clients[0].db;
+    const tasks: Record<string, unknown> = {};
+    const keys: string[] = [];
+    for (let i = 0; i < FLOOD_TASKS; i++) {
+      const key = push(ref(floodDb, paths.tasks(queue))).key!;
+      keys.push(key);
+      tasks[key] = { ownerId: userIds[i % USERS], dropId: dropIds[0], delay: i % 600 };
+    }
+    const flooded = update(ref(floodDb, paths.tasks(queue)), tasks);
+    const unrelated = roundTrip(clients[1].db, queue, {
+      ownerId: userIds[1],
+      dropId: dropIds[1],
+      delay: round,
+    });
+    await flooded;
+    delays.push(await unrelated);
+    await Promise.all(keys.map((key) => settled(floodDb, paths.task(queue, key))));
+  }
+  delays.sort((a, b) => a - b);
+  return { p50Ms: round1(percentile(delays, 0.5)), maxMs: round1(delays[delays.length - 1]) };
+}
+
+/** Resolves once the task at `path` has `_progress` 100 or `_error_details`. */
+function settled(db: Database, path: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer at ${path}`)), TASK_TIMEOUT_MS);
+    const unsubscribe = onValue(ref(db, path), (snapshot) => {
+      const value = snapshot.val() as { _progress?: number; _error_details?: unknown } | null;
+      if (value?._progress === 100 || value?._error_details) {
+        clearTimeout(timer);
+        unsubscribe();
+        resolve();
+      }
+    });
+  });
 }
 
 function roundTrip(db: Database, queue: QueueName, task: Record<string, unknown>): Promise<number> {
@@ -186,7 +246,7 @@ function percentile(sorted: readonly number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
 }
 
-function round(value: number): number {
+function round1(value: number): number {
   return Math.round(value * 10) / 10;
 }
 

@@ -19,6 +19,8 @@ async function main(): Promise<void> {
     searchRetentionMs: settings.searchRetentionMs,
     claimTimeoutMs: settings.claimTimeoutMs,
     concurrency: settings.concurrency,
+    doneRetentionMs: settings.doneRetentionMs,
+    settleTimeoutMs: settings.settleTimeoutMs,
     hooks:
       pause > 0
         ? {

@@ -11,6 +11,8 @@ describe('readSettings', () => {
       searchRetentionMs: 60_000,
       claimTimeoutMs: 60_000,
       concurrency: 32,
+      doneRetentionMs: 86_400_000,
+      settleTimeoutMs: 10_000,
       pauseAfterClaimMs: 0,
     });
   });

@@ -14,6 +14,8 @@ export interface WorkerSettings {
   readonly searchRetentionMs: number;
   readonly claimTimeoutMs: number;
   readonly concurrency: number;
+  readonly doneRetentionMs: number;
+  readonly settleTimeoutMs: number;
   /** Test hook: pause this long after claiming each task, so a test can kill the worker there. */
   readonly pauseAfterClaimMs: number;
 }
@@ -31,6 +33,8 @@ const SOURCES = {
   searchRetentionMs: { argument: '--search-retention-ms', variables: ['SEARCH_RETENTION_MS'] },
   claimTimeoutMs: { argument: '--claim-timeout-ms', variables: ['CLAIM_TIMEOUT_MS'] },
   concurrency: { argument: '--concurrency', variables: ['WORKER_CONCURRENCY'] },
+  doneRetentionMs: { argument: '--done-retention-ms', variables: ['DONE_RETENTION_MS'] },
+  settleTimeoutMs: { argument: '--settle-timeout-ms', variables: ['SETTLE_TIMEOUT_MS'] },
   pauseAfterClaimMs: {
     argument: '--pause-after-claim-ms',
     variables: ['WORKERS_PAUSE_AFTER_CLAIM_MS'],
@@ -67,6 +71,8 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): W
     searchRetentionMs: count('searchRetentionMs', WORKER_DEFAULTS.searchRetentionMs, 0),
     claimTimeoutMs: count('claimTimeoutMs', WORKER_DEFAULTS.claimTimeoutMs, 1),
     concurrency: count('concurrency', WORKER_DEFAULTS.concurrency, 1),
+    doneRetentionMs: count('doneRetentionMs', WORKER_DEFAULTS.doneRetentionMs, 1),
+    settleTimeoutMs: count('settleTimeoutMs', WORKER_DEFAULTS.settleTimeoutMs, 1),
     pauseAfterClaimMs: count('pauseAfterClaimMs', 0, 0),
   };
 }

@@ -2,9 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { App } from 'firebase-admin/app';
 import { getDatabase, type Database } from 'firebase-admin/database';
 import { DatabasePaths } from '@contract/database-paths';
+import { OBJECT_PROTOTYPE_NAMES } from '@contract/limits';
 import { RecordReader } from './data/record-reader';
 import { QUEUE_WORK } from './queues';
 import { firebaseAccounts, type AccountDirectory } from './runtime/accounts';
+import { DoneMarks } from './runtime/done-marks';
 import { ExpiryQueue } from './runtime/expiry-queue';
 import { KeyedLock } from './runtime/keyed-lock';
 import { consoleLogger, type Logger } from './runtime/logger';
@@ -21,6 +23,13 @@ export const WORKER_DEFAULTS = {
   claimTimeoutMs: 60_000,
   /** Tasks carried out at the same time, over all queues. */
   concurrency: 32,
+  /**
+   * How long a done mark is kept after its task's push time. A task pushed longer ago is
+   * refused, so this is also how long a task may wait for a worker.
+   */
+  doneRetentionMs: 86_400_000,
+  /** A claim, or a task's reading and checking, that takes longer is abandoned and retried. */
+  settleTimeoutMs: 10_000,
 } as const;
 
 export interface StartWorkersOptions {
@@ -34,6 +43,8 @@ export interface StartWorkersOptions {
   readonly searchRetentionMs?: number;
   readonly claimTimeoutMs?: number;
   readonly concurrency?: number;
+  readonly doneRetentionMs?: number;
+  readonly settleTimeoutMs?: number;
   readonly hooks?: WorkerHooks;
   readonly log?: Logger;
   /**
@@ -49,6 +60,30 @@ export interface Workers {
   readonly searchCount: number;
   /** Stops listening, waits for the tasks under way and stops the timers; the app stays. */
   stop(): Promise<void>;
+}
+
+/**
+ * Removes, without reading them, tasks, search requests, results and records stored under
+ * a member name of `Object.prototype`, which no task key and no id may be. The rules refuse
+ * such keys, but one stored earlier (or by hand) would stop the workers: the database
+ * client walks received data with `obj.hasOwnProperty(key)`, so a child named
+ * `hasOwnProperty` makes every listen above it throw, and a transaction below a child
+ * named `__proto__` never settles.
+ */
+async function removeUnreadableKeys(db: Database, paths: DatabasePaths): Promise<void> {
+  const parents = [
+    ...QUEUE_WORK.map((work) => paths.tasks(work.queue)),
+    paths.searches(),
+    paths.results(),
+    paths.drops(),
+    paths.users(),
+    paths.persons(),
+    paths.dududad(),
+  ];
+  const removals: Record<string, null> = {};
+  for (const parent of parents)
+    for (const name of OBJECT_PROTOTYPE_NAMES) removals[`${parent}/${name}`] = null;
+  await db.ref().update(removals);
 }
 
 /** Starts a runner for every queue and the two searches; resolves when all are listening. */
@@ -78,6 +113,15 @@ export async function startWorkers(options: StartWorkersOptions): Promise<Worker
       now,
     },
   );
+  const doneRetentionMs = options.doneRetentionMs ?? WORKER_DEFAULTS.doneRetentionMs;
+  const doneMarks = new DoneMarks(
+    db,
+    paths,
+    QUEUE_WORK.map((work) => work.queue),
+    doneRetentionMs,
+    now,
+    log,
+  );
   const services = {
     db,
     paths,
@@ -90,6 +134,9 @@ export async function startWorkers(options: StartWorkersOptions): Promise<Worker
     workerId: randomUUID(),
     claimTimeoutMs: options.claimTimeoutMs ?? WORKER_DEFAULTS.claimTimeoutMs,
     taskRetentionMs: options.taskRetentionMs ?? WORKER_DEFAULTS.taskRetentionMs,
+    doneMarks,
+    doneRetentionMs,
+    settleTimeoutMs: options.settleTimeoutMs ?? WORKER_DEFAULTS.settleTimeoutMs,
     hooks: options.hooks ?? {},
     now,
   };
@@ -99,12 +146,14 @@ export async function startWorkers(options: StartWorkersOptions): Promise<Worker
     await Promise.all([searches.stop(), ...runners.map((runner) => runner.stop())]);
     persons.stop();
     openDrops.stop();
-    await expiry.stop();
+    await Promise.all([expiry.stop(), doneMarks.stop()]);
   };
   try {
+    await removeUnreadableKeys(db, paths);
     // The indexes first, so that no search is answered from a half-loaded index.
     await Promise.all([persons.start(), openDrops.start()]);
     await Promise.all([searches.start(), ...runners.map((runner) => runner.start())]);
+    doneMarks.start();
   } catch (error) {
     await stop();
     throw error;

@@ -65,6 +65,8 @@ export interface RulesWorld {
   /** What is stored at `path`, read with the admin token (null when nothing). */
   read<T = unknown>(path: string): Promise<T | null>;
   write(path: string, value: unknown): Promise<void>;
+  /** Stops the workers and starts them again, as a deployment or a crash and restart would. */
+  restartWorkers(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -87,12 +89,14 @@ export async function startRulesWorld(options: RulesWorldOptions = {}): Promise<
     await admin?.close();
     await backend.stop();
   };
-  try {
-    admin = adminClient(backend);
-    workers = await startWorkersProcess(backend, {
+  const launchWorkers = (): Promise<WorkersProcess> =>
+    startWorkersProcess(backend, {
       root: ROOT,
       env: { TASK_RETENTION_MS: retention, SEARCH_RETENTION_MS: retention },
     });
+  try {
+    admin = adminClient(backend);
+    workers = await launchWorkers();
   } catch (error) {
     await stop();
     throw error;
@@ -129,6 +133,11 @@ export async function startRulesWorld(options: RulesWorldOptions = {}): Promise<
     },
     async write(path, value) {
       await adminDb.ref(path).set(value);
+    },
+    async restartWorkers() {
+      await workers?.stop();
+      workers = undefined;
+      workers = await launchWorkers();
     },
     stop,
   };

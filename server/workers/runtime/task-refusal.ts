@@ -17,3 +17,17 @@ export class TaskRefusal extends Error {
 /** Written when a task failed for a reason that is not the user's to fix. */
 export const INTERNAL_FAILURE_CODE = 'internal';
 export const INTERNAL_FAILURE_TEXT = 'Something went wrong, please try again later.';
+
+/** Refusals about the task's key rather than its content. */
+export const KEY_REFUSALS = {
+  /** The key is not one `push()` makes. */
+  INVALID_KEY: { code: 'invalid_task_key', text: 'Invalid task.' },
+  /** The key's push time is older than the workers keep done marks, or too far ahead. */
+  STALE: { code: 'stale_task', text: 'This task is too old, please try again.' },
+} as const;
+
+/** The `_error_details` record of a failed task. */
+export function errorDetails(error: unknown): { error: string; code: string } {
+  if (!(error instanceof TaskRefusal)) return { error: INTERNAL_FAILURE_TEXT, code: INTERNAL_FAILURE_CODE };
+  return { error: error.message, code: error.code };
+}

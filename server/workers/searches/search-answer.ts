@@ -4,7 +4,7 @@
  * the answer says which drops are nearest, not in which order.
  */
 import { SEARCH_INDEX } from '@contract/database-layout';
-import { isValidKey } from '@contract/database-paths';
+import { isPlainId } from '@contract/limits';
 import type { SearchResult, StoredPerson } from '@contract/database-records';
 import { LIMITS } from '@contract/limits';
 import { isLatitude, isLongitude } from '../validation/place';
@@ -34,7 +34,7 @@ export async function answerSearch(
 ): Promise<SearchResult> {
   if (typeof raw !== 'object' || raw === null) return { err: SEARCH_TEXTS.INVALID };
   const request = raw as Record<string, unknown>;
-  if (!isValidKey(request['ownerId'])) return { err: SEARCH_TEXTS.INVALID };
+  if (!isPlainId(request['ownerId'])) return { err: SEARCH_TEXTS.INVALID };
   const requesterId = request['ownerId'];
   if (request['index'] === SEARCH_INDEX.PERSONS)
     return answerPersons(request['value'], requesterId, indexes);

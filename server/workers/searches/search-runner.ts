@@ -1,5 +1,6 @@
 import type { DataSnapshot, Database, Reference } from 'firebase-admin/database';
 import type { DatabasePaths } from '@contract/database-paths';
+import { isPushKey } from '@contract/limits';
 import type { ExpiryQueue } from '../runtime/expiry-queue';
 import type { Logger } from '../runtime/logger';
 import { answerSearch, type SearchIndexes } from './search-answer';
@@ -29,6 +30,7 @@ export class SearchRunner {
   private readonly requestsRef: Reference;
   private readonly pending = new Set<Promise<void>>();
   private readonly retries = new Set<NodeJS.Timeout>();
+  private readonly skipped = new Set<string>();
   private stopped = false;
   private readonly onChildAdded = (snapshot: DataSnapshot): void => this.onRequest(snapshot);
 
@@ -56,7 +58,18 @@ export class SearchRunner {
 
   private onRequest(snapshot: DataSnapshot): void {
     const key = snapshot.key;
-    if (key) this.consider(key, snapshot.val() as Record<string, unknown> | null);
+    if (!key) return;
+    if (!isPushKey(key)) {
+      // Not a key push() makes (the rules refuse such requests): no transaction runs on it.
+      if (!this.skipped.has(key)) this.services.log.warn(`search/${key}: skipped, not a push key`);
+      this.skipped.add(key);
+      return;
+    }
+    try {
+      this.consider(key, snapshot.val() as Record<string, unknown> | null);
+    } catch (error) {
+      this.services.log.error(`search/${key}: could not be taken on`, error);
+    }
   }
 
   private consider(key: string, request: Record<string, unknown> | null): void {

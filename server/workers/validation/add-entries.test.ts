@@ -16,7 +16,13 @@ describe('addEntryIds', () => {
         5,
       ),
     ).toEqual(['a']);
-    for (const u of [[{ add: false, id: 'a' }], [{ id: 'a' }], ['a'], [{ add: true, id: 'x/y' }]])
+    for (const u of [
+      [{ add: false, id: 'a' }],
+      [{ id: 'a' }],
+      ['a'],
+      [{ add: true, id: 'x/y' }],
+      [{ add: true, id: 'hasOwnProperty' }],
+    ])
       expect(() => addEntryIds({ u }, 'u', 5)).toThrow(TaskRefusal);
   });
 });

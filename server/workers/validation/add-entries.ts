@@ -1,4 +1,4 @@
-import { isValidKey } from '@contract/database-paths';
+import { isPlainId } from '@contract/limits';
 import { invalidField, listField, type RawTask } from './task-fields';
 
 /** A list of {add: true, id}; the ids, each once, in first-seen order. */
@@ -8,7 +8,7 @@ export function addEntryIds(task: RawTask, field: string, maxLength: number): st
       string,
       unknown
     >;
-    if (add !== true || !isValidKey(id)) throw invalidField(field, 'a list of {add: true, id}');
+    if (add !== true || !isPlainId(id)) throw invalidField(field, 'a list of {add: true, id}');
     return id;
   });
   return [...new Set(ids)];

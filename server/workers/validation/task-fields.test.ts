@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { OBJECT_PROTOTYPE_NAMES } from '@contract/limits';
 import { TaskRefusal } from '../runtime/task-refusal';
 import {
   keyList,
@@ -21,17 +22,36 @@ describe('task field readers', () => {
     expect(requiredText({ t: '' }, 't', { max: 5 })).toBe('');
   });
 
-  it('refuses ids that are not one database key', () => {
-    for (const id of ['a/b', '', '..', 'a.b', 7, null]) refused(() => requiredKey({ id }, 'id'));
-    expect(requiredKey({ id: '-Nx_a1' }, 'id')).toBe('-Nx_a1');
+  it('takes plain ids only', () => {
+    const odd = ['a/b', '', '..', 'a.b', 'x'.repeat(129), 'caf\u00e9', '\u{1F389}', 'a b', 7, null];
+    for (const id of [...odd, ...OBJECT_PROTOTYPE_NAMES]) refused(() => requiredKey({ id }, 'id'));
+    for (const id of ['-Nx_a1', 'x'.repeat(128), 'Constructor', 'toStringX'])
+      expect(requiredKey({ id }, 'id')).toBe(id);
   });
 
   it('reads lists as the database returns them', () => {
     expect(keyList({}, 'ids', 3)).toEqual([]);
     expect(keyList({ ids: ['a', 'b', 'a'] }, 'ids', 3)).toEqual(['a', 'b']);
     expect(keyList({ ids: { 0: 'a', 2: 'c' } }, 'ids', 3)).toEqual(['a', 'c']);
-    for (const ids of [{ x: 'a' }, 'a', ['a/b'], ['a', 'b', 'c', 'd']])
+    for (const ids of [{ x: 'a' }, 'a', ['a/b'], ['a', 'b', 'c', 'd'], ['__proto__']])
       refused(() => keyList({ ids }, 'ids', 3));
+  });
+
+  it('bounds a list by its number of keys, whatever the keys look like', () => {
+    // Every index up to three digits, in all its spellings: 1,110 keys.
+    const spellings = Array.from({ length: 1000 }, (_, n) => [
+      String(n),
+      String(n).padStart(2, '0'),
+      String(n).padStart(3, '0'),
+    ]);
+    const ids = Object.fromEntries(
+      [...new Set(spellings.flat())].map((key) => [key, `user${key}`]),
+    );
+    expect(Object.keys(ids)).toHaveLength(1110);
+    refused(() => keyList({ ids }, 'ids', 200));
+    for (const few of [{ '00': 'a' }, { 0: 'a', '01': 'b' }, { 3: 'a' }])
+      refused(() => keyList({ ids: few }, 'ids', 3));
+    expect(keyList({ ids: { 0: 'a', 2: 'c' } }, 'ids', 3)).toEqual(['a', 'c']);
   });
 
   it('checks whole numbers against their range', () => {

@@ -4,7 +4,7 @@
  * before anything is read or written.
  */
 import { parseISO, isValid } from 'date-fns';
-import { isValidKey } from '@contract/database-paths';
+import { isPlainId } from '@contract/limits';
 import { TaskRefusal } from '../runtime/task-refusal';
 
 export type RawTask = Readonly<Record<string, unknown>>;
@@ -25,10 +25,10 @@ export function characterCount(text: string): number {
   return count;
 }
 
-/** An id that names one database key. */
+/** A plain id (see `isPlainId`): one path segment that every rule accepts. */
 export function requiredKey(task: RawTask, field: string): string {
   const value = task[field];
-  if (!isValidKey(value)) throw invalidField(field, 'an id');
+  if (!isPlainId(value)) throw invalidField(field, 'an id');
   return value;
 }
 
@@ -79,25 +79,29 @@ export function optionalInteger(
 
 /**
  * A list as the database returns it: an array, or an object with index keys when the list
- * had gaps. An empty list is not stored at all, so a missing field is an empty list.
+ * had gaps. An empty list is not stored at all, so a missing field is an empty list. The
+ * indexes run from 0 to `maxLength - 1`, which bounds the number of entries however the
+ * keys were chosen.
  */
 export function listField(task: RawTask, field: string, maxLength: number): unknown[] {
   const value = task[field];
   if (value === undefined || value === null) return [];
-  const items = Array.isArray(value)
-    ? value.filter((item) => item !== undefined && item !== null)
-    : typeof value === 'object' && Object.keys(value).every((key) => /^\d+$/.test(key))
-      ? Object.values(value as Record<string, unknown>)
-      : undefined;
-  if (items === undefined) throw invalidField(field, 'a list');
-  if (items.length > maxLength) throw invalidField(field, `a list of at most ${maxLength} entries`);
-  return items;
+  const tooLong = invalidField(field, `a list of at most ${maxLength} entries`);
+  if (Array.isArray(value)) {
+    if (value.length > maxLength) throw tooLong;
+    return value.filter((item) => item !== undefined && item !== null);
+  }
+  if (typeof value !== 'object') throw invalidField(field, 'a list');
+  const keys = Object.keys(value);
+  if (!keys.every((key) => /^(0|[1-9][0-9]*)$/.test(key))) throw invalidField(field, 'a list');
+  if (keys.length > maxLength || keys.some((key) => Number(key) >= maxLength)) throw tooLong;
+  return Object.values(value as Record<string, unknown>).filter((item) => item !== null);
 }
 
 /** A list of ids, each once, in first-seen order. */
 export function keyList(task: RawTask, field: string, maxLength: number): string[] {
   const items = listField(task, field, maxLength);
-  if (!items.every(isValidKey)) throw invalidField(field, 'a list of ids');
+  if (!items.every(isPlainId)) throw invalidField(field, 'a list of ids');
   return [...new Set(items as string[])];
 }
 

@@ -190,6 +190,8 @@ export const TRANSLATION_KEYS: readonly string[] = [
   'task__saved_offline',
   'task_refusal__internal',
   'task_refusal__invalid_task',
+  'task_refusal__invalid_task_key',
+  'task_refusal__stale_task',
   'task_refusal__invalid_field',
   'task_refusal__drop_gone',
   'task_refusal__drop_exists',
