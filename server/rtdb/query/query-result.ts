@@ -27,7 +27,7 @@ export function pickChildren(node: JsonNode | null, keys: Iterable<string>): Jso
 }
 
 /** What a get of `node` with `query` answers. */
-export function queryValue(node: JsonNode | null, query: QuerySpec): JsonNode | null {
+export function queryValue(node: JsonNode | null, query: QuerySpec, index?: ChildIndex): JsonNode | null {
   if (loadsAllData(query)) return node;
-  return pickChildren(node, queryMembers(node, query));
+  return pickChildren(node, queryMembers(node, query, index));
 }
