@@ -7,7 +7,7 @@ import { geohashForLocation } from 'geofire-common';
 import { DB_SEARCH_INDEX, OPEN_DROP_ENTRY } from '@contract/database-layout';
 import type { DatabasePaths } from '@contract/database-paths';
 import { ARCHIVED_MINUTES, dropStart } from '@contract/drop-timing';
-import type { WriteSet } from '../runtime/write-set';
+import type { WriteValue } from '../runtime/write-set';
 import { indexOpenDrop } from './drop-matching';
 import { nameEntryValue } from './name-entry';
 import { indexPerson } from './person-matching';
@@ -17,6 +17,11 @@ const GEOHASH_PRECISION = 10;
 const OVER_AFTER_MS = (ARCHIVED_MINUTES + 1) * 60_000;
 
 export type OpenDropEntry = Record<string, string | number>;
+
+/** Where entries are written: a task's WriteSet, or a plain update for building in batches. */
+export interface EntryWrites {
+  set(path: string, value: WriteValue): unknown;
+}
 
 /** The entry of a stored drop: only an open drop with coordinates has one. */
 export function openDropEntry(drop: unknown): OpenDropEntry | null {
@@ -39,12 +44,12 @@ export function openDropEntry(drop: unknown): OpenDropEntry | null {
 }
 
 export function writeOpenDropEntry(
-  writes: WriteSet,
+  writes: EntryWrites,
   paths: DatabasePaths,
   dropId: string,
   drop: unknown,
-): WriteSet {
-  return writes.set(paths.openDropEntry(dropId), openDropEntry(drop));
+): void {
+  writes.set(paths.openDropEntry(dropId), openDropEntry(drop));
 }
 
 /** The first-name and surname entries of a stored person; none for an empty name. */
@@ -62,13 +67,12 @@ export function personEntries(
 }
 
 export function writePersonEntries(
-  writes: WriteSet,
+  writes: EntryWrites,
   paths: DatabasePaths,
   userId: string,
   person: unknown,
-): WriteSet {
+): void {
   const entries = personEntries(userId, person);
-  return writes
-    .set(paths.nameEntry(DB_SEARCH_INDEX.FIRST_NAMES, userId), entries.firstname)
-    .set(paths.nameEntry(DB_SEARCH_INDEX.SURNAMES, userId), entries.surname);
+  writes.set(paths.nameEntry(DB_SEARCH_INDEX.FIRST_NAMES, userId), entries.firstname);
+  writes.set(paths.nameEntry(DB_SEARCH_INDEX.SURNAMES, userId), entries.surname);
 }

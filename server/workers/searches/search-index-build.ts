@@ -2,8 +2,8 @@ import type { Database, Query } from 'firebase-admin/database';
 import type { DatabasePaths } from '@contract/database-paths';
 import { isArchived } from '@contract/drop-timing';
 import type { Logger } from '../runtime/logger';
-import { WriteSet } from '../runtime/write-set';
-import { writeOpenDropEntry, writePersonEntries } from './index-entries';
+import type { WriteValue } from '../runtime/write-set';
+import { writeOpenDropEntry, writePersonEntries, type EntryWrites } from './index-entries';
 
 export interface SearchIndexBuild {
   readonly persons: number;
@@ -54,21 +54,23 @@ export async function searchIndexesBuilt(db: Database, paths: DatabasePaths): Pr
 
 async function inBatches(
   page: (afterKey: string | undefined) => Query,
-  write: (writes: WriteSet, key: string, value: { date?: unknown } | null) => void,
+  write: (writes: EntryWrites, key: string, value: { date?: unknown } | null) => void,
   db: Database,
 ): Promise<number> {
   let after: string | undefined;
   let count = 0;
   for (;;) {
     const snapshot = await page(after).limitToFirst(BATCH).get();
-    const writes = new WriteSet();
+    // Entries only, each at a path of its own: no overlaps to look for.
+    const update: Record<string, WriteValue> = {};
+    const writes: EntryWrites = { set: (path, value) => (update[path] = value) };
     snapshot.forEach((child) => {
       if (!child.key) return;
       write(writes, child.key, child.val() as { date?: unknown } | null);
       after = child.key;
       count++;
     });
-    if (writes.size > 0) await db.ref().update(writes.toUpdate());
+    if (Object.keys(update).length > 0) await db.ref().update(update);
     if (snapshot.numChildren() < BATCH) return count;
   }
 }
