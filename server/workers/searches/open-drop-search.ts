@@ -4,9 +4,15 @@ import type { DatabasePaths } from '@contract/database-paths';
 import { areaRanges } from './drop-area';
 import { foundDistance, nearestFirst, type DropQuery, type IndexedDrop } from './drop-matching';
 
-/** The first circle searched; each next one is this many times wider, up to the distance asked. */
+/** The first circle searched. */
 export const FIRST_RADIUS_KM = 2;
-const RADIUS_GROWTH = 4;
+/**
+ * Each next circle is as wide as the drops found so far suggest for `limit` of them, with
+ * room to spare, but at least 1.5 and at most 4 times as wide as the last one.
+ */
+const SPARE_AREA = 1.5;
+const MIN_GROWTH = 1.5;
+const MAX_GROWTH = 4;
 
 /**
  * Finds the nearest open drops through the open-drop index: the ranges of a circle around
@@ -30,7 +36,8 @@ export class OpenDropSearch {
       const found = await this.foundWithin({ ...query, distanceKm: radius });
       if (found.length >= query.limit || radius >= query.distanceKm)
         return nearestFirst(found, query.limit);
-      radius = Math.min(radius * RADIUS_GROWTH, query.distanceKm);
+      const growth = Math.sqrt((SPARE_AREA * query.limit) / Math.max(found.length, 1));
+      radius = Math.min(radius * Math.min(MAX_GROWTH, Math.max(MIN_GROWTH, growth)), query.distanceKm);
     }
   }
 
