@@ -7,7 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_SEARCH_INDEX, DB_SERVER, SEARCH_INDEX } from '@contract/database-layout';
 import type { CreateDropTask } from '@contract/database-records';
 import { nameEntryValue } from '../../server/workers/searches/name-entry';
-import { paths, startWorkerBackend, succeeded, type AppUser, type WorkerBackend } from './worker-backend';
+import {
+  paths,
+  startWorkerBackend,
+  succeeded,
+  type AppUser,
+  type WorkerBackend,
+} from './worker-backend';
 
 let env: WorkerBackend;
 let anna: AppUser;
@@ -64,7 +70,11 @@ describe('open drop entries', () => {
   it('exist for open drops with a place only, and follow changes of place and date until deletion', async () => {
     const open = await createDrop({ place: PLACE, open: true });
     const closed = await createDrop({ place: PLACE });
-    expect(await env.read(paths.openDropEntry(open))).toMatchObject({ lat: 52.52, lng: 13.405, g: expect.stringMatching(/^u33dc/) });
+    expect(await env.read(paths.openDropEntry(open))).toMatchObject({
+      lat: 52.52,
+      lng: 13.405,
+      g: expect.stringMatching(/^u33dc/),
+    });
     expect(await env.read(paths.openDropEntry(closed))).toBeNull();
 
     const date = inHours(5);
@@ -97,8 +107,20 @@ describe('a data set stored before the indexes', () => {
     await env.admin.db.ref().update({
       [paths.searchIndex()]: null,
       [paths.person('old-timer')]: { firstname: 'Quirin', surname: 'Alt', imagePath: 'q.png' },
-      [paths.drop('old-drop')]: { id: 'old-drop', title: 'old', date: inHours(1), place: { coordinates: { lat: 10, lng: 10 }, name: 'x' }, open: { isOpen: true } },
-      [paths.drop('old-over')]: { id: 'old-over', title: 'old', date: inHours(-5), place: { coordinates: { lat: 10, lng: 10 }, name: 'x' }, open: { isOpen: true } },
+      [paths.drop('old-drop')]: {
+        id: 'old-drop',
+        title: 'old',
+        date: inHours(1),
+        place: { coordinates: { lat: 10, lng: 10 }, name: 'x' },
+        open: { isOpen: true },
+      },
+      [paths.drop('old-over')]: {
+        id: 'old-over',
+        title: 'old',
+        date: inHours(-5),
+        place: { coordinates: { lat: 10, lng: 10 }, name: 'x' },
+        open: { isOpen: true },
+      },
     });
     await env.restartWorkers();
     expect(await env.read(paths.searchIndexBuiltAt())).toEqual(expect.any(Number));
@@ -106,6 +128,8 @@ describe('a data set stored before the indexes', () => {
     expect(await anna.search({ index: SEARCH_INDEX.PERSONS, value: 'quir' })).toEqual({
       'old-timer': { firstname: 'Quirin', surname: 'Alt', imagePath: 'q.png' },
     });
-    expect(await anna.search({ index: SEARCH_INDEX.DROPS, coords: { lat: 10, lng: 10 }, distance: 1 })).toEqual({ 'old-drop': true });
+    expect(
+      await anna.search({ index: SEARCH_INDEX.DROPS, coords: { lat: 10, lng: 10 }, distance: 1 }),
+    ).toEqual({ 'old-drop': true });
   });
 });

@@ -40,7 +40,10 @@ export function areaRanges(center: Coordinates, distanceKm: number): IndexRange[
     distanceKm <= GEOHASH_MAX_RADIUS_KM &&
     Math.abs(center.lat) + latitudeSpan <= GEOHASH_MAX_LATITUDE
   ) {
-    const bounds = geohashQueryBounds([center.lat, center.lng], distanceKm * 1000 * GEOHASH_RADIUS_MARGIN);
+    const bounds = geohashQueryBounds(
+      [center.lat, center.lng],
+      distanceKm * 1000 * GEOHASH_RADIUS_MARGIN,
+    );
     const cells: string[] = [];
     const whole: Array<[string, string]> = [];
     for (const bound of bounds) {
@@ -105,7 +108,9 @@ const MAX_RANGES = 8;
  */
 function mergeCells(cells: string[]): Array<[string, string]> {
   const runs: Array<[bigint, bigint]> = [];
-  for (const cell of [...new Set(cells)].map(cellNumber).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) {
+  for (const cell of [...new Set(cells)]
+    .map(cellNumber)
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) {
     const run = runs[runs.length - 1];
     if (run && cell === run[1] + 1n) run[1] = cell;
     else runs.push([cell, cell]);

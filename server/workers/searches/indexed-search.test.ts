@@ -31,11 +31,42 @@ const between = (min: number, max: number): number => min + random() * (max - mi
 
 // Cased, accented, decomposed (e + combining acute), dotted capital I, sharp s, NUL, emoji, CJK.
 const SYLLABLES = [
-  'an', 'An', 'AN', 'ma', 'Mü', 'mu', 'ller', 'ÄL', 'é', 'e\u0301', 'İs', 'ıs', 'ß', 'SS', 'Øy',
-  'ö', 'zo', 'Zoë', 'li', 'ña', 'st', 'Ł', 'ka', ' ', '-', "'", 'a\u0000b', '😀', '李', 'ﬀ', 'ǅ',
+  'an',
+  'An',
+  'AN',
+  'ma',
+  'Mü',
+  'mu',
+  'ller',
+  'ÄL',
+  'é',
+  'e\u0301',
+  'İs',
+  'ıs',
+  'ß',
+  'SS',
+  'Øy',
+  'ö',
+  'zo',
+  'Zoë',
+  'li',
+  'ña',
+  'st',
+  'Ł',
+  'ka',
+  ' ',
+  '-',
+  "'",
+  'a\u0000b',
+  '😀',
+  '李',
+  'ﬀ',
+  'ǅ',
 ];
 const name = (): string =>
-  random() < 0.05 ? '' : Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(SYLLABLES)).join('');
+  random() < 0.05
+    ? ''
+    : Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(SYLLABLES)).join('');
 
 interface World {
   readonly persons: Map<string, IndexedPerson>;
@@ -84,7 +115,15 @@ function randomWorld(): { world: World; writes: WriteSet[] } {
   for (let i = 0; i < 3000; i++) {
     const dropId = `d${i.toString(36).padStart(4, '0')}`;
     const [lat, lng] = i % 400 === 7 ? [52.52, 13.405] : pick(regions)();
-    const date = pick<string | undefined>([minutes(60), minutes(-100), minutes(-179), minutes(-181), minutes(-600), undefined, 'not a date']);
+    const date = pick<string | undefined>([
+      minutes(60),
+      minutes(-100),
+      minutes(-179),
+      minutes(-181),
+      minutes(-600),
+      undefined,
+      'not a date',
+    ]);
     const stored: Record<string, unknown> = {
       id: dropId,
       title: 't',
@@ -123,7 +162,9 @@ afterAll(async () => {
 
 describe('the person search', () => {
   const texts = (): string[] => {
-    const names = [...world.persons.values()].flatMap((p) => [p.firstname, p.surname]).filter((n) => n !== '');
+    const names = [...world.persons.values()]
+      .flatMap((p) => [p.firstname, p.surname])
+      .filter((n) => n !== '');
     const prefixes = Array.from({ length: 250 }, () => {
       const whole = pick(names);
       return whole.slice(0, 1 + Math.floor(random() * whole.length));
@@ -138,7 +179,9 @@ describe('the person search', () => {
       emails[0],
       emails[1].toUpperCase(),
       emails[2].slice(0, -1),
-    ].map((text) => foldCase(text.trim())).filter((text) => text !== '');
+    ]
+      .map((text) => foldCase(text.trim()))
+      .filter((text) => text !== '');
   };
 
   it('answers as the scan does, order and limit included', async () => {
@@ -154,12 +197,16 @@ describe('the person search', () => {
       const query = { text, requesterId, limit: MAX_PERSON_RESULTS };
       const surnameMatches = [...world.persons]
         .filter(([, p]) => p.surname.startsWith(text))
-        .sort(([aId, a], [bId, b]) => compareEntry(a.surname, a.firstname, aId, b.surname, b.firstname, bId));
+        .sort(([aId, a], [bId, b]) =>
+          compareEntry(a.surname, a.firstname, aId, b.surname, b.firstname, bId),
+        );
       let persons: Iterable<[string, IndexedPerson]> = world.persons;
       if (surnameMatches.length > SURNAME_CANDIDATES + 1) {
         // Beyond the candidates read, the first surname matches by surname stand in for all.
         beyondCandidates++;
-        const read = new Set(surnameMatches.slice(0, SURNAME_CANDIDATES + 1).map(([userId]) => userId));
+        const read = new Set(
+          surnameMatches.slice(0, SURNAME_CANDIDATES + 1).map(([userId]) => userId),
+        );
         persons = [...world.persons].filter(
           ([userId, p]) => p.firstname.startsWith(text) || read.has(userId) || hasEmail(userId),
         );
@@ -177,29 +224,64 @@ describe('the person search', () => {
     const query = { text: rare, requesterId: 'nobody', limit: MAX_PERSON_RESULTS };
     const expected = matchPersons(world.persons, () => false, query);
     expect(expected.length).toBeGreaterThan(0);
-    expect([...world.persons.values()].filter((p) => namesMatch(p, rare)).length).toBeLessThan(SURNAME_CANDIDATES);
+    expect([...world.persons.values()].filter((p) => namesMatch(p, rare)).length).toBeLessThan(
+      SURNAME_CANDIDATES,
+    );
     expect(await search.search(query, rare)).toEqual(expected);
   });
 });
 
 describe('the open drop search', () => {
   it.each([
-    ['the city, at the app\'s distance', () => ({ lat: between(52.4, 52.6), lng: between(13.2, 13.6) }), () => 25],
-    ['the city, any distance', () => ({ lat: between(52.4, 52.6), lng: between(13.2, 13.6) }), () => between(0.05, 60)],
-    ['the antimeridian', () => ({ lat: between(-17.5, -16), lng: pick([179.9, -179.9, 180, -180]) }), () => between(5, 300)],
-    ['the north pole\'s edge', () => ({ lat: between(84, 90), lng: between(-180, 180) }), () => between(10, 600)],
-    ['the south pole\'s edge', () => ({ lat: between(-90, -85), lng: between(-180, 180) }), () => between(10, 600)],
-    ['anywhere, far', () => ({ lat: between(-90, 90), lng: between(-180, 180) }), () => pick([1000, 3000, 20_038])],
+    [
+      "the city, at the app's distance",
+      () => ({ lat: between(52.4, 52.6), lng: between(13.2, 13.6) }),
+      () => 25,
+    ],
+    [
+      'the city, any distance',
+      () => ({ lat: between(52.4, 52.6), lng: between(13.2, 13.6) }),
+      () => between(0.05, 60),
+    ],
+    [
+      'the antimeridian',
+      () => ({ lat: between(-17.5, -16), lng: pick([179.9, -179.9, 180, -180]) }),
+      () => between(5, 300),
+    ],
+    [
+      "the north pole's edge",
+      () => ({ lat: between(84, 90), lng: between(-180, 180) }),
+      () => between(10, 600),
+    ],
+    [
+      "the south pole's edge",
+      () => ({ lat: between(-90, -85), lng: between(-180, 180) }),
+      () => between(10, 600),
+    ],
+    [
+      'anywhere, far',
+      () => ({ lat: between(-90, 90), lng: between(-180, 180) }),
+      () => pick([1000, 3000, 20_038]),
+    ],
   ])('answers as the scan does around %s', async (_, center, distance) => {
     const search = new OpenDropSearch(admin.db, paths);
     for (let i = 0; i < 40; i++) {
       const query = { center: center(), distanceKm: distance(), now: NOW, limit: MAX_DROP_RESULTS };
-      expect(await search.search(query), JSON.stringify(query)).toEqual(nearestOpenDrops(world.drops, query));
+      expect(await search.search(query), JSON.stringify(query)).toEqual(
+        nearestOpenDrops(world.drops, query),
+      );
     }
   });
 });
 
-function compareEntry(a1: string, a2: string, aId: string, b1: string, b2: string, bId: string): number {
+function compareEntry(
+  a1: string,
+  a2: string,
+  aId: string,
+  b1: string,
+  b2: string,
+  bId: string,
+): number {
   const c = (x: string, y: string): number => (x < y ? -1 : x > y ? 1 : 0);
   return c(a1, b1) || c(a2, b2) || c(aId, bId);
 }

@@ -12,7 +12,11 @@ describe('name entries', () => {
     ['a NUL inside', 'a\u0000b', 'x\u0000'],
     ['an empty other name', 'zoë', ''],
   ])('read back as written: %s', (_, found, other) => {
-    expect(parseNameEntry(nameEntryValue(found, other, 'u1'))).toEqual({ found, other, userId: 'u1' });
+    expect(parseNameEntry(nameEntryValue(found, other, 'u1'))).toEqual({
+      found,
+      other,
+      userId: 'u1',
+    });
   });
 
   it.each([
@@ -24,9 +28,12 @@ describe('name entries', () => {
     ['a text ending in the last code unit, past it', 'a\uffff', 'b', false],
     ['a text with a NUL', 'a\u0000', 'a\u0000b', true],
     ['a text with a NUL against a name without', 'a\u0000', 'a', false],
-  ])('%s: a range holds exactly the entries whose name begins with the text', (_, text, name, expected) => {
-    expect(inRange(nameEntryValue(name, 'other', 'u1'), text)).toBe(expected);
-  });
+  ])(
+    '%s: a range holds exactly the entries whose name begins with the text',
+    (_, text, name, expected) => {
+      expect(inRange(nameEntryValue(name, 'other', 'u1'), text)).toBe(expected);
+    },
+  );
 
   it('order as the names, then the other names, then the ids', () => {
     const entries = [

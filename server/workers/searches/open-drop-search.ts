@@ -37,7 +37,10 @@ export class OpenDropSearch {
       if (found.length >= query.limit || radius >= query.distanceKm)
         return nearestFirst(found, query.limit);
       const growth = Math.sqrt((SPARE_AREA * query.limit) / Math.max(found.length, 1));
-      radius = Math.min(radius * Math.min(MAX_GROWTH, Math.max(MIN_GROWTH, growth)), query.distanceKm);
+      radius = Math.min(
+        radius * Math.min(MAX_GROWTH, Math.max(MIN_GROWTH, growth)),
+        query.distanceKm,
+      );
     }
   }
 

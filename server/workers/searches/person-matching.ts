@@ -41,15 +41,8 @@ export function namesMatch(names: FoldedNames, text: string): boolean {
 }
 
 /** The order of answers: by first name, then surname, then user id, by code units. */
-export function comparePersons(
-  aId: string,
-  a: FoldedNames,
-  bId: string,
-  b: FoldedNames,
-): number {
-  return (
-    compare(a.firstname, b.firstname) || compare(a.surname, b.surname) || compare(aId, bId)
-  );
+export function comparePersons(aId: string, a: FoldedNames, bId: string, b: FoldedNames): number {
+  return compare(a.firstname, b.firstname) || compare(a.surname, b.surname) || compare(aId, bId);
 }
 
 function compare(a: string, b: string): number {

@@ -86,7 +86,10 @@ export class PersonSearch {
     limit: number,
   ): Promise<Array<[string, FoldedNames]>> {
     const range = prefixRange(text);
-    let query: Query = this.db.ref(this.paths.nameEntries(index)).orderByValue().startAt(range.start);
+    let query: Query = this.db
+      .ref(this.paths.nameEntries(index))
+      .orderByValue()
+      .startAt(range.start);
     if (range.endBefore !== undefined) query = query.endBefore(range.endBefore);
     const snapshot = await query.limitToFirst(limit).get();
     const found: Array<[string, FoldedNames]> = [];
@@ -119,12 +122,10 @@ export class PersonSearch {
     }
     this.countReads(reads);
     return Promise.all(
-      [...owners].map(
-        async (userId): Promise<[string, unknown]> => [
-          userId,
-          (await this.db.ref(this.paths.person(userId)).get()).val(),
-        ],
-      ),
+      [...owners].map(async (userId): Promise<[string, unknown]> => [
+        userId,
+        (await this.db.ref(this.paths.person(userId)).get()).val(),
+      ]),
     );
   }
 }

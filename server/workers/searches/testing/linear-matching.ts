@@ -4,7 +4,12 @@
  */
 import type { StoredPerson } from '@contract/database-records';
 import { foundDistance, nearestFirst, type DropQuery, type IndexedDrop } from '../drop-matching';
-import { comparePersons, namesMatch, type IndexedPerson, type PersonQuery } from '../person-matching';
+import {
+  comparePersons,
+  namesMatch,
+  type IndexedPerson,
+  type PersonQuery,
+} from '../person-matching';
 
 /**
  * Persons whose first name or surname begins with the text, or whose whole e-mail address
