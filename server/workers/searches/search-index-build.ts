@@ -10,7 +10,7 @@ export interface SearchIndexBuild {
   readonly openDrops: number;
 }
 
-const BATCH = 1000;
+const BATCH = 5000;
 
 /**
  * Writes the index entries of every stored person and open drop, a batch of records at a
