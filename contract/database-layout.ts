@@ -15,6 +15,8 @@ export const DB_BASE = {
   APP: 'app',
   SERVER: 'server',
   APP_ERRORS: 'appErrors',
+  /** The searches' indexes, kept by the workers; no client reads or writes them. */
+  SEARCH_INDEX: 'searchIndex',
   /** The share server's own records; no client reads or writes them. */
   SHARE: 'share',
 } as const;
@@ -76,6 +78,30 @@ export const SEARCH_INDEX = {
 } as const;
 
 export type SearchIndex = (typeof SEARCH_INDEX)[keyof typeof SEARCH_INDEX];
+
+/** Children of the searches' indexes. */
+export const DB_SEARCH_INDEX = {
+  /** An entry per open drop with coordinates, by drop id. */
+  OPEN_DROPS: 'openDrops',
+  /** An entry per person with a first name, by user id; ordered by its value. */
+  FIRST_NAMES: 'firstnames',
+  /** An entry per person with a surname, by user id; ordered by its value. */
+  SURNAMES: 'surnames',
+  /** When the indexes were built for the records stored before they existed (ms). */
+  BUILT_AT: 'builtAt',
+} as const;
+
+export type NameIndex = typeof DB_SEARCH_INDEX.FIRST_NAMES | typeof DB_SEARCH_INDEX.SURNAMES;
+
+/** Fields of an open drop's index entry; the first three are queried by range. */
+export const OPEN_DROP_ENTRY = {
+  GEOHASH: 'g',
+  LAT: 'lat',
+  /** When the drop is over (ms); absent for a drop that never is (no valid date). */
+  OVER_AT: 'overAt',
+  LNG: 'lng',
+  DATE: 'date',
+} as const;
 
 /** Fixed segments under the root key holding settings that the app reads. */
 export const DB_CONFIG = {

@@ -4,8 +4,10 @@ import {
   DB_CONFIG,
   DB_QUEUE,
   DB_SHARE,
+  DB_SEARCH_INDEX,
   DB_USER,
   INFO_CONNECTED_PATH,
+  NameIndex,
   QueueName,
 } from './database-layout';
 
@@ -81,6 +83,24 @@ export class DatabasePaths {
   }
   task(queue: QueueName, taskKey: string): string {
     return `${this.tasks(queue)}/${segment(taskKey, 'task key')}`;
+  }
+  searchIndex(): string {
+    return this.join(DB_BASE.SEARCH_INDEX);
+  }
+  openDropEntries(): string {
+    return this.join(DB_BASE.SEARCH_INDEX, DB_SEARCH_INDEX.OPEN_DROPS);
+  }
+  openDropEntry(dropId: string): string {
+    return `${this.openDropEntries()}/${segment(dropId, 'drop id')}`;
+  }
+  nameEntries(names: NameIndex): string {
+    return this.join(DB_BASE.SEARCH_INDEX, names);
+  }
+  nameEntry(names: NameIndex, userId: string): string {
+    return `${this.nameEntries(names)}/${segment(userId, 'user id')}`;
+  }
+  searchIndexBuiltAt(): string {
+    return this.join(DB_BASE.SEARCH_INDEX, DB_SEARCH_INDEX.BUILT_AT);
   }
   appErrors(): string {
     return this.join(DB_BASE.APP_ERRORS);

@@ -54,6 +54,8 @@ export type Decision = { readonly allowed: true } | { readonly allowed: false; r
 export interface AccessPolicy {
   canRead(path: Path, auth: AuthContext | null, root: TreeReader, now: number, query?: QueryParams): Decision;
   canWrite(ops: readonly WriteOp[], auth: AuthContext | null, root: TreeReader, now: number): Decision;
+  /** The `.indexOn` keys declared for a location: the database keeps a sorted index for each. */
+  indexOn?(path: Path): readonly string[];
 }
 
 /** Durable storage of acknowledged writes. */

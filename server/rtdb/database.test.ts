@@ -65,8 +65,16 @@ describe('listens kept up to date by the database', () => {
     { l: 3, vf: 'r' }, // priority order
   ];
 
-  it.each([42, 7, 2024])('leaves every view equal to a fresh evaluation after each of many random writes (seed %i)', (initialSeed) => {
-    const db = new Database('test');
+  // With declared indexes, listens and reads use the database's kept indexes instead of their own.
+  const declared = { indexOn: (path: readonly string[]) => (path.join('/') === 'items' ? ['v', '.value'] : []) };
+  it.each([
+    [42, 'no declared index'],
+    [7, 'no declared index'],
+    [2024, 'no declared index'],
+    [42, 'declared indexes'],
+    [7, 'declared indexes'],
+  ])('leaves every view and read equal to a fresh evaluation after each of many random writes (seed %i, %s)', (initialSeed, kind) => {
+    const db = new Database('test', null, kind === 'declared indexes' ? declared : undefined);
     const owners: { owner: ViewOwner; query: QuerySpec | undefined }[] = [];
     for (const wire of queries) {
       const owner = new ViewOwner(['items']);
@@ -107,6 +115,7 @@ describe('listens kept up to date by the database', () => {
         expect(owner.view, `step ${step}, query ${JSON.stringify(query?.wire)}`).toEqual(
           plain(queryValue(db.tree.get(['items']), query!)),
         );
+        expect(plain(db.read(['items'], query!))).toEqual(plain(queryValue(db.tree.get(['items']), query!)));
       }
       expect(plainOwner.view).toEqual(plain(db.tree.get(['items'])));
       expect(deepOwner.view).toEqual(plain(db.tree.get(['items', 'k1'])));
@@ -125,5 +134,32 @@ describe('listens kept up to date by the database', () => {
     db.commit([{ path: ['big', 'c99999'], value: normalizeValue({ at: 99999 }, { now: 0, existing: () => null }) }]);
     expect(db.tree.get(['big'])).toBe(big); // written in place, no copy of the list
     expect(Object.keys(owner.view as object)).toEqual(['c19996', 'c19997', 'c19998', 'c19999', 'c99999']);
+  });
+});
+
+describe('indexes the rules declare', () => {
+  const declared = { indexOn: (path: readonly string[]) => (path.join('/') === 'big' ? ['at'] : []) };
+  const resolve = (value: unknown) => normalizeValue(value, { now: 0, existing: () => null });
+
+  it('answer reads and listens from an index kept across writes, unlimited ranges too', () => {
+    const db = new Database('test', null, declared);
+    const children: Record<string, unknown> = {};
+    for (let i = 0; i < 5000; i++) children[`c${i}`] = { at: i % 100 };
+    db.commit([{ path: ['big'], value: resolve(children) }]);
+    const range = parseQuery({ sp: 42, sin: true, ep: 42, ein: true, i: 'at' });
+    expect(Object.keys(db.read(['big'], range) as object)).toHaveLength(50);
+    expect(db.stats.indexes).toBe(1);
+
+    const owner = new ViewOwner(['big']);
+    db.listen(owner, ['big'], 1, range);
+    db.commit([{ path: ['big', 'c1', 'at'], value: 42 }]);
+    db.commit([{ path: ['big', 'c42'], value: null }]);
+    expect(Object.keys(owner.view as object).sort()).toEqual(
+      Object.keys(plain(queryValue(db.tree.get(['big']), range)) as object).sort(),
+    );
+    expect(Object.keys(db.read(['big'], range) as object)).toContain('c1');
+    // An index the rules do not declare is not kept after the read.
+    db.read(['big'], parseQuery({ l: 2, i: 'other' }));
+    expect(db.stats.indexes).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import type { Path, WriteOp } from './contracts';
+import type { AccessPolicy, Path, WriteOp } from './contracts';
 import { IndexRegistry } from './query/index-registry';
 import type { JsonNode } from './data/json-node';
 import { Listen, type ListenOwner } from './listen/listen';
@@ -18,19 +18,24 @@ export class Database {
   constructor(
     readonly namespace: string,
     initial: unknown = null,
+    /** Its `.indexOn` declarations name the indexes kept for good. */
+    policy?: Pick<AccessPolicy, 'indexOn'>,
   ) {
     this.tree = new DataTree(initial);
-    this.indexes = new IndexRegistry(this.tree);
+    this.indexes = new IndexRegistry(this.tree, (path) => policy?.indexOn?.(path) ?? []);
   }
 
   read(path: Path, query: QuerySpec): JsonNode | null {
-    return queryValue(this.tree.get(path), query);
+    return queryValue(this.tree.get(path), query, this.indexes.declaredIndex(path, query));
   }
 
   /** Registers a listen and delivers its current data to its owner. */
   listen(owner: ListenOwner, path: Path, tag: number | undefined, query: QuerySpec | undefined): Listen {
     const listen = new Listen(owner, path, tag, query);
-    if (listen.filtered && query!.limit !== undefined) listen.index = this.indexes.acquire(path, query!);
+    if (listen.filtered) {
+      listen.index = this.indexes.declaredIndex(path, query!);
+      if (!listen.index && query!.limit !== undefined) listen.index = this.indexes.acquire(path, query!);
+    }
     this.listens.add(path, listen);
     this.listenCount++;
     owner.deliver(initialPush(listen, this.tree));

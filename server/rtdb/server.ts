@@ -96,12 +96,12 @@ export async function startRtdbServer(options: RtdbServerOptions = {}): Promise<
   const pendingWrites = new Set<Promise<void>>();
 
   const loaded = persistence ? await persistence.load() : undefined;
-  for (const [namespace, root] of loaded?.namespaces ?? []) databases.set(namespace, new Database(namespace, root));
+  for (const [namespace, root] of loaded?.namespaces ?? []) databases.set(namespace, new Database(namespace, root, options.policy));
 
   const database = (namespace: string): Database => {
     let db = databases.get(namespace);
     if (!db) {
-      db = new Database(namespace);
+      db = new Database(namespace, null, options.policy);
       databases.set(namespace, db);
     }
     return db;

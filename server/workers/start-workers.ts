@@ -12,8 +12,10 @@ import { KeyedLock } from './runtime/keyed-lock';
 import { consoleLogger, type Logger } from './runtime/logger';
 import { QueueRunner, type WorkerHooks } from './runtime/queue-runner';
 import { Semaphore } from './runtime/semaphore';
-import { OpenDropIndex } from './searches/open-drop-index';
-import { PersonIndex } from './searches/person-index';
+import { OpenDropExpiry } from './searches/open-drop-expiry';
+import { OpenDropSearch } from './searches/open-drop-search';
+import { PersonSearch } from './searches/person-search';
+import { buildSearchIndexes, searchIndexesBuilt } from './searches/search-index-build';
 import { SearchRunner } from './searches/search-runner';
 
 export const WORKER_DEFAULTS = {
@@ -30,6 +32,8 @@ export const WORKER_DEFAULTS = {
   doneRetentionMs: 86_400_000,
   /** A claim, or a task's reading and checking, that takes longer is abandoned and retried. */
   settleTimeoutMs: 10_000,
+  /** How often drops that are over are taken out of the open-drop index. */
+  openDropSweepMs: 60_000,
 } as const;
 
 export interface StartWorkersOptions {
@@ -45,6 +49,7 @@ export interface StartWorkersOptions {
   readonly concurrency?: number;
   readonly doneRetentionMs?: number;
   readonly settleTimeoutMs?: number;
+  readonly openDropSweepMs?: number;
   readonly hooks?: WorkerHooks;
   readonly log?: Logger;
   /**
@@ -97,8 +102,15 @@ export async function startWorkers(options: StartWorkersOptions): Promise<Worker
     onError: (error) => log.error('removing finished work failed', error),
   });
 
-  const persons = new PersonIndex(db, paths, log);
-  const openDrops = new OpenDropIndex(db, paths, log);
+  const persons = new PersonSearch(db, paths);
+  const openDrops = new OpenDropSearch(db, paths);
+  const expiredDrops = new OpenDropExpiry({
+    db,
+    paths,
+    log,
+    now,
+    intervalMs: options.openDropSweepMs ?? WORKER_DEFAULTS.openDropSweepMs,
+  });
   const searches = new SearchRunner(
     {
       searchPersons: (query, rawText) => persons.search(query, rawText),
@@ -143,16 +155,23 @@ export async function startWorkers(options: StartWorkersOptions): Promise<Worker
   const runners = QUEUE_WORK.map((work) => new QueueRunner(work, services));
 
   const stop = async (): Promise<void> => {
-    await Promise.all([searches.stop(), ...runners.map((runner) => runner.stop())]);
-    persons.stop();
-    openDrops.stop();
+    await Promise.all([
+      searches.stop(),
+      expiredDrops.stop(),
+      ...runners.map((runner) => runner.stop()),
+    ]);
     await Promise.all([expiry.stop(), doneMarks.stop()]);
   };
   try {
     await removeUnreadableKeys(db, paths);
-    // The indexes first, so that no search is answered from a half-loaded index.
-    await Promise.all([persons.start(), openDrops.start()]);
+    // Records stored before the search indexes existed get their entries before any task
+    // changes a record or any search is answered.
+    if (!(await searchIndexesBuilt(db, paths))) {
+      log.info('search indexes: building them for the records stored so far');
+      await buildSearchIndexes(db, paths, log, now);
+    }
     await Promise.all([searches.start(), ...runners.map((runner) => runner.start())]);
+    expiredDrops.start();
     doneMarks.start();
   } catch (error) {
     await stop();

@@ -6,18 +6,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   get,
+  limitToFirst,
   limitToLast,
   onValue,
   orderByChild,
+  orderByValue,
   push,
   query,
   ref,
   remove,
   set,
+  startAt,
   update,
   type Query,
 } from 'firebase/database';
-import { DB_METADATA, INFO_CONNECTED_PATH } from '@contract/database-layout';
+import { DB_METADATA, DB_SEARCH_INDEX, INFO_CONNECTED_PATH } from '@contract/database-layout';
 import type { ErrorReport } from '@contract/database-records';
 import { createDropTask } from '../../src/app/services/drop-tasks';
 import type { TestClient } from '../harness/clients';
@@ -96,6 +99,21 @@ describe('writes that only the workers make', () => {
       name: 'changing the own person record',
       act: () => set(mallory.ref(`${paths.person(mallory.uid)}/firstname`), 'Alice'),
       unchanged: () => [paths.person(mallory.uid)],
+    },
+    {
+      name: 'putting oneself into the name index under another name',
+      act: () => set(mallory.ref(paths.nameEntry(DB_SEARCH_INDEX.FIRST_NAMES, mallory.uid)), 'alice'),
+      unchanged: () => [paths.nameEntries(DB_SEARCH_INDEX.FIRST_NAMES)],
+    },
+    {
+      name: 'taking a public drop out of the open-drop index',
+      act: () => remove(mallory.ref(paths.openDropEntry(publicDrop))),
+      unchanged: () => [paths.openDropEntries()],
+    },
+    {
+      name: 'writing over the whole search index',
+      act: () => set(alice.ref(paths.searchIndex()), null),
+      unchanged: () => [paths.searchIndex()],
     },
     {
       name: 'joining a didaro by writing a member entry',
@@ -269,6 +287,13 @@ describe('reads of what is not one\'s own', () => {
     { name: 'someone else\'s search request', target: listing(() => mallory, () => paths.search(bobSearch)) },
     { name: 'the answer of someone else\'s search', target: listing(() => mallory, () => paths.result(bobSearch)) },
     { name: 'the error reports', target: listing(() => alice, () => paths.appErrors()) },
+    { name: 'the open-drop index', target: listing(() => alice, () => paths.openDropEntries()) },
+    { name: 'a public drop\'s index entry', target: listing(() => alice, () => paths.openDropEntry(publicDrop)) },
+    {
+      name: 'the name index, queried as the workers query it',
+      target: () => query(alice.ref(paths.nameEntries(DB_SEARCH_INDEX.FIRST_NAMES)), orderByValue(), startAt('ali'), limitToFirst(20)),
+    },
+    { name: 'the own name entry', target: listing(() => alice, () => paths.nameEntry(DB_SEARCH_INDEX.SURNAMES, alice.uid)) },
     { name: 'even the own error report', target: listing(() => alice, () => `${paths.appErrors()}/${aliceReport}`) },
     { name: 'the data set', target: listing(() => alice, () => ROOT) },
     { name: 'the database root', target: () => ref(alice.client.db) },

@@ -5,6 +5,8 @@ import {
   SEARCH_INDEX,
 } from '@contract/database-layout';
 import type { CreateDropTask } from '@contract/database-records';
+import { WriteSet } from '../../server/workers/runtime/write-set';
+import { writePersonEntries } from '../../server/workers/searches/index-entries';
 import { SEARCH_TEXTS } from '../../server/workers/searches/search-answer';
 import {
   paths,
@@ -64,8 +66,13 @@ describe('searching persons', () => {
   });
 
   it('answers at most 20 persons', async () => {
-    for (let i = 0; i < 25; i++)
-      await env.write(paths.person(`seeded-${i}`), person(`Quinn${i}`, 'Seed'));
+    // Stored as the workers store a person: with its name index entries.
+    const seeded = new WriteSet();
+    for (let i = 0; i < 25; i++) {
+      seeded.set(paths.person(`seeded-${i}`), person(`Quinn${i}`, 'Seed'));
+      writePersonEntries(seeded, paths, `seeded-${i}`, person(`Quinn${i}`, 'Seed'));
+    }
+    await env.admin.db.ref().update(seeded.toUpdate());
     const found = await findPersons(anna, 'quinn');
     expect(Object.keys(found)).toHaveLength(20);
   });

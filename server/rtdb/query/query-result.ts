@@ -1,5 +1,6 @@
-import { ChildIndex } from './child-index';
+import type { ChildIndex } from './child-index';
 import { childKeys, createNodeObject, getChild, isObjectNode, type JsonNode } from '../data/json-node';
+import { limitedWindow } from './limited-window';
 import { indexValueOf, isInRange, loadsAllData, type QuerySpec } from './query';
 
 /** Keys of the children of `node` that a filtering query returns, in index order. */
@@ -9,7 +10,7 @@ export function queryMembers(node: JsonNode | null, query: QuerySpec, index?: Ch
   if (query.limit === undefined) {
     return childKeys(node).filter((key) => isInRange(query, indexValueOf(query.index, getChild(node, key)), key));
   }
-  return new ChildIndex(query.index, node).members(query);
+  return limitedWindow(node, query, query.limit);
 }
 
 /** The named children of `node` as one object, or null when there are none. */
@@ -27,7 +28,7 @@ export function pickChildren(node: JsonNode | null, keys: Iterable<string>): Jso
 }
 
 /** What a get of `node` with `query` answers. */
-export function queryValue(node: JsonNode | null, query: QuerySpec): JsonNode | null {
+export function queryValue(node: JsonNode | null, query: QuerySpec, index?: ChildIndex): JsonNode | null {
   if (loadsAllData(query)) return node;
-  return pickChildren(node, queryMembers(node, query));
+  return pickChildren(node, queryMembers(node, query, index));
 }

@@ -13,6 +13,7 @@ import type {
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
+import { writeOpenDropEntry } from '../searches/index-entries';
 import { LIMITS } from '@contract/limits';
 import { optionalPlace } from '../validation/place';
 import { keyList, requiredIsoDate, requiredKey, requiredText } from '../validation/task-fields';
@@ -81,6 +82,7 @@ export const createDrop = defineQueue<CreateDropTask>({
     }
 
     const writes = new WriteSet().set(context.paths.drop(dropId), drop);
+    writeOpenDropEntry(writes, context.paths, dropId, drop);
     addDropId(writes, context, task.ownerId, dropId);
     for (const userId of invitees) addDropInvitation(writes, context, userId, dropId, task.ownerId);
     return { writes };

@@ -2,6 +2,7 @@ import { INVITE_TYPES } from '@contract/database-layout';
 import type { StoredDrop } from '@contract/database-records';
 import type { TaskContext } from '../runtime/queue-handler';
 import type { WriteSet } from '../runtime/write-set';
+import { writeOpenDropEntry } from '../searches/index-entries';
 import { participants } from './drop-access';
 
 /** Removes a drop for everyone: the record, every participant's drop id and open invitations to it. */
@@ -16,6 +17,7 @@ export async function removeDrop(
     userIds.map((userId) => context.read.invitationsTo(userId, dropId)),
   );
   writes.remove(context.paths.drop(dropId));
+  writeOpenDropEntry(writes, context.paths, dropId, null);
   userIds.forEach((userId, index) => {
     writes.remove(context.paths.userDropId(userId, dropId));
     for (const { key, invitation } of invitations[index]) {

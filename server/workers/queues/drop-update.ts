@@ -3,6 +3,7 @@ import { DB_SERVER } from '@contract/database-layout';
 import type { UpdateDropTask } from '@contract/database-records';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { WriteSet } from '../runtime/write-set';
+import { writeOpenDropEntry } from '../searches/index-entries';
 import { LIMITS } from '@contract/limits';
 import { optionalPlace } from '../validation/place';
 import { optionalIsoDate, optionalText, requiredKey } from '../validation/task-fields';
@@ -36,10 +37,14 @@ export const updateDrop = defineQueue<UpdateDropTask>({
     requireOwner(drop, task.ownerId, 'change');
     const writes = new WriteSet();
     const dropPath = context.paths.drop(task.id);
+    const changed: Record<string, unknown> = { ...drop };
     for (const field of CHANGEABLE) {
       const value = task[field];
-      if (value !== undefined) writes.set(`${dropPath}/${field}`, value);
+      if (value === undefined) continue;
+      writes.set(`${dropPath}/${field}`, value);
+      changed[field] = value;
     }
+    writeOpenDropEntry(writes, context.paths, task.id, changed);
     return { writes };
   },
 });

@@ -12,6 +12,7 @@ import type {
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
+import { writePersonEntries } from '../searches/index-entries';
 import { LIMITS } from '@contract/limits';
 import { requiredKey, requiredText } from '../validation/task-fields';
 
@@ -55,6 +56,7 @@ export const registerUser = defineQueue<RegisterUserTask>({
     const writes = new WriteSet()
       .set(context.paths.user(task.id), user)
       .set(context.paths.person(task.id), person);
+    writePersonEntries(writes, context.paths, task.id, person);
     return { writes };
   },
 });

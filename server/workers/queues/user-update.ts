@@ -8,6 +8,7 @@ import type { UpdateUserTask } from '@contract/database-records';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
+import { writePersonEntries } from '../searches/index-entries';
 import { optionalImagePath } from '../validation/image-path';
 import { LIMITS } from '@contract/limits';
 import { optionalIsoDate, optionalText, requiredKey } from '../validation/task-fields';
@@ -43,9 +44,12 @@ export const updateUser = defineQueue<UpdateUserTask>({
 
   async plan(task, context) {
     const userPath = context.paths.user(task.id);
-    const [registered, email] = await Promise.all([
+    const personPath = context.paths.person(task.id);
+    const renamed = task.firstname !== undefined || task.surname !== undefined;
+    const [registered, email, person] = await Promise.all([
       context.read.userExists(task.id),
       context.read.value<string>(`${userPath}/email`),
+      renamed ? context.read.value<Record<string, unknown>>(personPath) : null,
     ]);
     if (!registered) throw new TaskRefusal('not_registered', 'Please finish signing up first.');
     if (task.email !== undefined && task.email !== (email ?? '')) {
@@ -56,10 +60,15 @@ export const updateUser = defineQueue<UpdateUserTask>({
       const value = task[field];
       if (value !== undefined) writes.set(`${userPath}/${field}`, value);
     }
+    const renamedPerson: Record<string, unknown> = { ...person };
     for (const field of PERSON_FIELDS) {
       const value = task[field];
-      if (value !== undefined) writes.set(`${context.paths.person(task.id)}/${field}`, value);
+      if (value === undefined) continue;
+      writes.set(`${personPath}/${field}`, value);
+      renamedPerson[field] = value;
     }
+    // The name entries follow the names; a new picture changes none of them.
+    if (renamed) writePersonEntries(writes, context.paths, task.id, renamedPerson);
     return { writes };
   },
 });

@@ -2,13 +2,13 @@ import { isArchived } from '@contract/drop-timing';
 import { isLatitude, isLongitude } from '../validation/place';
 import { distanceKm, type Coordinates } from './haversine';
 
-/** An open drop as the index keeps it. */
+/** An open drop as the searches compare it. */
 export interface IndexedDrop {
   readonly coordinates: Coordinates;
   readonly date: string | undefined;
 }
 
-/** The index entry of a stored drop: only open drops with a place that has coordinates. */
+/** What a stored drop is to the searches: only open drops with a place that has coordinates. */
 export function indexOpenDrop(value: unknown): IndexedDrop | null {
   if (typeof value !== 'object' || value === null) return null;
   const { open, place, date } = value as Record<string, unknown>;
@@ -29,17 +29,15 @@ export interface DropQuery {
   readonly limit: number;
 }
 
-/** Ids of the open drops not yet over within the distance, nearest first, at most `limit`. */
-export function nearestOpenDrops(
-  drops: Iterable<[string, IndexedDrop]>,
-  query: DropQuery,
-): string[] {
-  const found: Array<[string, number]> = [];
-  for (const [dropId, drop] of drops) {
-    if (isArchived(drop, query.now)) continue;
-    const distance = distanceKm(query.center, drop.coordinates);
-    if (distance <= query.distanceKm) found.push([dropId, distance]);
-  }
+/** The drop's distance when it is found (not over, within the distance); else null. */
+export function foundDistance(drop: IndexedDrop, query: DropQuery): number | null {
+  if (isArchived(drop, query.now)) return null;
+  const distance = distanceKm(query.center, drop.coordinates);
+  return distance <= query.distanceKm ? distance : null;
+}
+
+/** The found drops' ids, nearest first (ties by id), at most `limit`. */
+export function nearestFirst(found: Array<[string, number]>, limit: number): string[] {
   found.sort((a, b) => a[1] - b[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-  return found.slice(0, query.limit).map(([dropId]) => dropId);
+  return found.slice(0, limit).map(([dropId]) => dropId);
 }

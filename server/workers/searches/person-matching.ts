@@ -1,6 +1,6 @@
 import type { StoredPerson } from '@contract/database-records';
 
-/** A person as the index keeps it: the record to answer with and its names folded for matching. */
+/** A person as the searches compare it: the record to answer with and its names folded for matching. */
 export interface IndexedPerson {
   readonly person: StoredPerson;
   readonly firstname: string;
@@ -29,33 +29,20 @@ export interface PersonQuery {
   readonly limit: number;
 }
 
-/**
- * Persons whose first name or surname begins with the text, or whose whole e-mail address
- * is the text; never the requester. An e-mail address is only matched whole, so that no
- * one can collect addresses letter by letter. The first `limit` by name win.
- */
-export function matchPersons(
-  persons: Iterable<[string, IndexedPerson]>,
-  /** Whether the whole search text is the user's e-mail address. */
-  hasEmail: (userId: string) => boolean,
-  query: PersonQuery,
-): Array<[string, StoredPerson]> {
-  const matches: Array<[string, IndexedPerson]> = [];
-  for (const [userId, entry] of persons) {
-    if (userId === query.requesterId) continue;
-    if (
-      entry.firstname.startsWith(query.text) ||
-      entry.surname.startsWith(query.text) ||
-      hasEmail(userId)
-    ) {
-      matches.push([userId, entry]);
-    }
-  }
-  matches.sort(
-    ([aId, a], [bId, b]) =>
-      compare(a.firstname, b.firstname) || compare(a.surname, b.surname) || compare(aId, bId),
-  );
-  return matches.slice(0, query.limit).map(([userId, entry]) => [userId, entry.person]);
+/** A person's folded names, as far as the order of answers goes. */
+export interface FoldedNames {
+  readonly firstname: string;
+  readonly surname: string;
+}
+
+/** Whether the folded first name or surname begins with the folded text. */
+export function namesMatch(names: FoldedNames, text: string): boolean {
+  return names.firstname.startsWith(text) || names.surname.startsWith(text);
+}
+
+/** The order of answers: by first name, then surname, then user id, by code units. */
+export function comparePersons(aId: string, a: FoldedNames, bId: string, b: FoldedNames): number {
+  return compare(a.firstname, b.firstname) || compare(a.surname, b.surname) || compare(aId, bId);
 }
 
 function compare(a: string, b: string): number {

@@ -10,7 +10,7 @@ function indexes(found: { persons?: string[]; drops?: string[] } = {}): SearchIn
         (id) => [id, { firstname: id, surname: '', imagePath: '' }] as [string, never],
       ),
     ),
-    searchDrops: vi.fn(() => found.drops ?? []),
+    searchDrops: vi.fn(async () => found.drops ?? []),
   };
 }
 

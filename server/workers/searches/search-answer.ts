@@ -24,7 +24,7 @@ export const SEARCH_TEXTS = {
 export interface SearchIndexes {
   /** `rawText` is the trimmed text as typed, for the exact e-mail lookup. */
   searchPersons(query: PersonQuery, rawText: string): Promise<Array<[string, StoredPerson]>>;
-  searchDrops(query: DropQuery): string[];
+  searchDrops(query: DropQuery): Promise<string[]>;
 }
 
 export async function answerSearch(
@@ -39,7 +39,7 @@ export async function answerSearch(
   if (request['index'] === SEARCH_INDEX.PERSONS)
     return answerPersons(request['value'], requesterId, indexes);
   if (request['index'] === SEARCH_INDEX.DROPS)
-    return answerDrops(request['coords'], request['distance'], indexes, now);
+    return await answerDrops(request['coords'], request['distance'], indexes, now);
   return { err: SEARCH_TEXTS.INVALID };
 }
 
@@ -60,12 +60,12 @@ async function answerPersons(
   return found.length === 0 ? { err: SEARCH_TEXTS.NO_PERSONS } : Object.fromEntries(found);
 }
 
-function answerDrops(
+async function answerDrops(
   coords: unknown,
   distance: unknown,
   indexes: SearchIndexes,
   now: Date,
-): SearchResult {
+): Promise<SearchResult> {
   const { lat, lng } = (typeof coords === 'object' && coords !== null ? coords : {}) as Record<
     string,
     unknown
@@ -73,7 +73,7 @@ function answerDrops(
   if (!isLatitude(lat) || !isLongitude(lng)) return { err: SEARCH_TEXTS.INVALID };
   if (typeof distance !== 'number' || !(distance > 0) || distance > LIMITS.SEARCH_DISTANCE_KM)
     return { err: SEARCH_TEXTS.INVALID };
-  const found = indexes.searchDrops({
+  const found = await indexes.searchDrops({
     center: { lat, lng },
     distanceKm: distance,
     now,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { foldCase, indexPerson, matchPersons, type IndexedPerson } from './person-matching';
+import { foldCase, indexPerson, type IndexedPerson } from '../person-matching';
+import { matchPersons } from './linear-matching';
 
 const directory: Array<[string, IndexedPerson]> = [
   ['u1', indexPerson({ firstname: 'Anna', surname: 'Müller', imagePath: 'a.png' })!],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { indexOpenDrop, nearestOpenDrops, type IndexedDrop } from './drop-matching';
+import { indexOpenDrop, type IndexedDrop } from '../drop-matching';
+import { nearestOpenDrops } from './linear-matching';
 
 const NOW = new Date('2025-06-01T12:00:00.000Z');
 const minutesAgo = (minutes: number): string =>
