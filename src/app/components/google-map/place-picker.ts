@@ -8,7 +8,20 @@ import { PlaceGeocoder } from '../../platform/maps/place-geocoder';
 import { Drop, Place } from '../../store/records';
 import { PLACE_NAME_MAX_LENGTH } from '../drop-place/drop-place';
 import { favouriteResults } from './favourite-places';
-import { SearchResult } from './search-result';
+
+/** A row under the map's search field. */
+export interface SearchResult {
+  /** Markup: the row's text, escaped, with the matched parts highlighted. */
+  readonly customText?: string;
+  /** Plain text. */
+  readonly name?: string;
+  /** A place of one of the user's own drops. */
+  readonly favourite: boolean;
+  /** Where taking the row moves the map, and what the place is then called. */
+  readonly coordinates: LatLng;
+  readonly placeName: string;
+  readonly address: string;
+}
 
 /** Where the map opens before the device's position is known. */
 export const DEFAULT_CENTER: LatLng = { lat: 47.0707, lng: 15.4395 };
