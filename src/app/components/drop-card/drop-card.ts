@@ -11,8 +11,7 @@ import { AppState, PersonsState } from '../../store/app-state';
 import { Drop, Person, User } from '../../store/records';
 import { DropCardButtons } from '../drop-card-buttons/drop-card-buttons';
 import { OfflineImage } from '../offline-image/offline-image';
-import { DropCardConfig } from './drop-card-config';
-import { DropCardListConfig } from './drop-card-list-config';
+import { DropCardConfig, DropCardListConfig } from './drop-card-config';
 import { dropDateForm, dayOfWeekKey, hoursUntilStart, isTimeVisible } from './drop-date';
 import {
   acceptedParticipantIds,
