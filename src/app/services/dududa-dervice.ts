@@ -38,6 +38,7 @@ interface DidaroWiring {
  * creating, inviting, answering, leaving and deleting into tasks.
  */
 @Injectable({ providedIn: 'root' })
+// Spelt so on purpose (not "DidaroService"): it is the name the rest of the app knows it by.
 export class DududaDervice {
   private readonly store = inject<Store<AppState>>(Store);
   private readonly firebase = inject(FirebaseClient);

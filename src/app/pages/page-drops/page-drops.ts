@@ -194,6 +194,7 @@ export class PageDrops {
     }
   }
 
+  /** Keys the card lists, so that a replaced record redraws its card in place. */
   trackById(_index: number, drop: Drop): string | null {
     return drop.id;
   }
