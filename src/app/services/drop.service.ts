@@ -23,6 +23,7 @@ import { followValue } from './session-listener';
 import { valueForKey } from './record-identity';
 import { TaskQueue } from './task-queue';
 import { Bound, sessionBound } from './session-bound';
+import { AppLog } from '../shell/app-log';
 
 const NO_USER = '!!!!! no user !!!';
 
@@ -74,6 +75,7 @@ export type DropChanges = Omit<UpdateDropTask, 'ownerId'>;
  */
 @Injectable({ providedIn: 'root' })
 export class DropService {
+  private readonly log = inject(AppLog);
   private readonly store = inject<Store<AppState>>(Store);
   private readonly firebase = inject(FirebaseClient);
   private readonly taskQueue = inject(TaskQueue);
@@ -111,7 +113,7 @@ export class DropService {
     const wiring = this.wiring.open();
     if (!wiring) return;
     if (user.id !== wiring.session.uid) {
-      console.error(`DropService.initData: ${user.id} is not the signed-in user`);
+      this.log.error(`DropService.initData: ${user.id} is not the signed-in user`);
       return;
     }
     const following = currentThenSampled(this.store, selectDududad).subscribe((next) => (this.dududad = next));
@@ -128,11 +130,11 @@ export class DropService {
   subscribeToDrop(dropId: string, inviterId?: string | null): void {
     const wiring = this.wiring.open();
     if (!wiring) {
-      console.error(NO_USER, `subscribeToDrop ${dropId}`);
+      this.log.error(NO_USER, `subscribeToDrop ${dropId}`);
       return;
     }
     if (!isValidKey(dropId)) {
-      console.error('subscribeToDrop: not a drop id', dropId);
+      this.log.error('subscribeToDrop: not a drop id', dropId);
       return;
     }
     const inviter = typeof inviterId === 'string' && inviterId !== '' ? inviterId : null;
@@ -203,7 +205,7 @@ export class DropService {
     );
     if (stale.length === 0) return;
     if (!this.wiring.open()) {
-      console.error(NO_USER, 'validateDrops');
+      this.log.error(NO_USER, 'validateDrops');
       return;
     }
     for (const drop of stale) this.updateExistingDrop(drop);
@@ -219,7 +221,7 @@ export class DropService {
     try {
       task = createDropTask(spec, users);
     } catch (failure) {
-      console.error('createDrop: not sent', failure);
+      this.log.error('createDrop: not sent', failure);
       throw failure;
     }
     await this.pushCreateDropSpec(task);
@@ -240,7 +242,7 @@ export class DropService {
   /** Sends a drop's changes; rejects with `_error_details` when the server reports a failure. */
   async updateDrop(changes: DropChanges): Promise<void> {
     if (!hasId(changes?.id)) {
-      console.error('updateDrop: not sent, the change names no drop');
+      this.log.error('updateDrop: not sent, the change names no drop');
       throw new TypeError('updateDrop: the change names no drop');
     }
     const wiring = await this.wiring.signedIn();
@@ -292,7 +294,7 @@ export class DropService {
   updateExistingDrop(drop: Drop): void {
     const wiring = this.wiring.open();
     if (!wiring) {
-      console.error(NO_USER, 'updateExistingDrop');
+      this.log.error(NO_USER, 'updateExistingDrop');
       return;
     }
     const inviterId = drop.id === null ? null : (wiring.liveDrops.get(drop.id)?.inviterId ?? null);
@@ -303,7 +305,7 @@ export class DropService {
   private dispatchDrop(wiring: Bound<DropWiring>, live: LiveDrop): void {
     const value = valueForKey(live.raw, live.dropId);
     if (value === null) {
-      console.warn(`subscribeToDrop ${live.dropId}: the stored value is no drop of this id, left out`);
+      this.log.warn(`subscribeToDrop ${live.dropId}: the stored value is no drop of this id, left out`);
       this.store.dispatch(REMOVE_DROP({ dropId: live.dropId }));
       return;
     }
@@ -330,14 +332,14 @@ export class DropService {
   ): void {
     const dropId = drop?.id;
     if (!hasId(dropId)) {
-      console.error(`${label}: not sent, the drop has no id`);
+      this.log.error(`${label}: not sent, the drop has no id`);
       return;
     }
     this.wiring.signedIn()
       .then((wiring) => {
         this.taskQueue.logTask(wiring.session, wiring.tasks[queue], build(dropId, wiring.session.uid), label);
       })
-      .catch((failure: unknown) => console.error(`${label}: not sent`, failure));
+      .catch((failure: unknown) => this.log.error(`${label}: not sent`, failure));
   }
 }
 

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { UserSession } from './user-session';
 import { UserSessions } from './user-sessions';
+import { outsideLog } from '../shell/app-log';
 
 /** A service's references for one session, together with that session. */
 export type Bound<W> = W & { readonly session: UserSession };
@@ -26,7 +27,7 @@ export class SessionBound<W extends object> {
   bind(build: (session: UserSession) => W): Bound<W> | null {
     const session = this.sessions.current;
     if (!session) {
-      console.error(`${this.owner}.initReferences: no user is signed in`);
+      outsideLog.error(`${this.owner}.initReferences: no user is signed in`);
       return null;
     }
     this.bound = { ...build(session), session };

@@ -25,6 +25,7 @@ import { TaskQueue } from './task-queue';
 import { splitDisplayName } from './user-fields';
 import { UNBOUNDED_SCOPE } from './user-session';
 import { UserSessions } from './user-sessions';
+import { AppLog } from '../shell/app-log';
 
 export const REGISTRATION_TOAST_MS = 4000;
 export const LOGIN_TOAST_MS = 5000;
@@ -38,6 +39,7 @@ export const FACEBOOK_PERMISSIONS: readonly string[] = ['email', 'public_profile
  */
 @Injectable({ providedIn: 'root' })
 export class SignInService {
+  private readonly log = inject(AppLog);
   private readonly firebase = inject(FirebaseClient);
   private readonly sessions = inject(UserSessions);
   private readonly taskQueue = inject(TaskQueue);
@@ -59,7 +61,7 @@ export class SignInService {
     try {
       authUser = (await createUserWithEmailAndPassword(this.firebase.auth, email, password)).user;
     } catch (failure) {
-      console.error('registerWithEmailAndPassword: the account was not created', failure);
+      this.log.error('registerWithEmailAndPassword: the account was not created', failure);
       this.toast(failureMessage(failure), REGISTRATION_TOAST_MS);
       throw failure;
     }
@@ -70,7 +72,7 @@ export class SignInService {
 
   /** Signs in with Facebook; creates the user's record on the first sign-in. Failures are logged only. */
   registerWithFacebook(): void {
-    this.facebookSignIn().catch((failure: unknown) => console.error('registerWithFacebook failed', failure));
+    this.facebookSignIn().catch((failure: unknown) => this.log.error('registerWithFacebook failed', failure));
   }
 
   /** Signs in; on failure shows the message for 5000 ms and rejects. Publishes no event. */
@@ -79,7 +81,7 @@ export class SignInService {
       return (await signInWithEmailAndPassword(this.firebase.auth, email, password)).user;
     } catch (failure) {
       this.toast(failureMessage(failure), LOGIN_TOAST_MS);
-      console.error('login failed', failure);
+      this.log.error('login failed', failure);
       throw failure;
     }
   }
@@ -106,7 +108,7 @@ export class SignInService {
       UNBOUNDED_SCOPE,
       this.registerTasks!,
       { id: userId, ownerId: userId, firstname, surname, email },
-      { label: 'createUserInDatabase', rejectOnFailure: true, onPending: () => console.log('still in progress...') },
+      { label: 'createUserInDatabase', rejectOnFailure: true, onPending: () => this.log.log('still in progress...') },
     );
   }
 
@@ -122,7 +124,7 @@ export class SignInService {
       this.storage.clear([LANGUAGE_STORAGE_KEY]);
       await signOut(this.firebase.auth);
     } catch (failure) {
-      console.error('signOut failed', failure);
+      this.log.error('signOut failed', failure);
       throw DidaroAppError.fromFailure('sign_out_error', 'user.service', failure);
     }
   }
@@ -132,17 +134,17 @@ export class SignInService {
     try {
       answer = await this.facebook.login(FACEBOOK_PERMISSIONS);
     } catch (failure) {
-      console.error('Facebook login failed', failure);
+      this.log.error('Facebook login failed', failure);
       return;
     }
     const accessToken = answer?.authResponse?.accessToken;
     if (!accessToken) return;
-    this.overlay.showFor(FACEBOOK_OVERLAY_MS).catch((failure: unknown) => console.error('loading overlay failed', failure));
+    this.overlay.showFor(FACEBOOK_OVERLAY_MS).catch((failure: unknown) => this.log.error('loading overlay failed', failure));
     let authUser: AuthUser;
     try {
       authUser = await this.loginWithCredential(accessToken);
     } catch (failure) {
-      console.error('signing in with the Facebook credential failed', failure);
+      this.log.error('signing in with the Facebook credential failed', failure);
       return;
     }
     // A read failure must not count as "no record": that would register the user again.
@@ -163,6 +165,6 @@ export class SignInService {
   }
 
   private toast(text: string, durationMs: number): void {
-    this.feedback.toast(text, durationMs).catch((failure: unknown) => console.error('showing a toast failed', failure));
+    this.feedback.toast(text, durationMs).catch((failure: unknown) => this.log.error('showing a toast failed', failure));
   }
 }

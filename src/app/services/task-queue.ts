@@ -6,6 +6,7 @@ import { FeedbackService } from './feedback.service';
 import { listenInScope } from './session-listener';
 import { storedAnyway } from './stored-anyway';
 import { SessionEndedError, SessionScope } from './user-session';
+import { AppLog, outsideLog } from '../shell/app-log';
 
 /** How long a task's failure stays on screen. */
 export const TASK_TOAST_MS = 4000;
@@ -42,6 +43,7 @@ export interface SearchOptions<R> {
  */
 @Injectable({ providedIn: 'root' })
 export class TaskQueue {
+  private readonly log = inject(AppLog);
   private readonly feedback = inject(FeedbackService);
 
   /**
@@ -79,7 +81,7 @@ export class TaskQueue {
             options.onPending?.(record);
           },
           (failure) => {
-            console.error(`${options.label}: following the task failed`, failure);
+            this.log.error(`${options.label}: following the task failed`, failure);
             settle.reject(failure);
           },
         ),
@@ -90,19 +92,19 @@ export class TaskQueue {
   /** Pushes the task and writes every value of its record to the log; shows nothing. */
   logTask<T extends TaskBase>(scope: SessionScope, tasks: DatabaseReference, task: T, label: string): void {
     if (!scope.isOpen) {
-      console.error(`${label}: not sent, the session has ended`);
+      this.log.error(`${label}: not sent, the session has ended`);
       return;
     }
     let pushed: ThenableReference;
     try {
       pushed = push(tasks, withoutUndefined(task));
     } catch (failure) {
-      console.error(`${label}: the task could not be sent`, failure);
+      this.log.error(`${label}: the task could not be sent`, failure);
       return;
     }
     pushed.then(undefined, async (failure: unknown) => {
       if (await storedAnyway(pushed, task.ownerId)) logResent(label, failure);
-      else console.error(`${label}: the task was refused`, failure);
+      else this.log.error(`${label}: the task was refused`, failure);
     });
     listenInScope(scope, (listening) =>
       onValue(
@@ -110,10 +112,10 @@ export class TaskQueue {
         (snapshot) => {
           if (!listening.active) return;
           const record = snapshot.val() as StoredTask<T> | null;
-          console.log(label, record);
+          this.log.log(label, record);
           if (record === null || record._progress === TASK_DONE) listening.detach();
         },
-        (failure) => console.error(`${label}: following the task failed`, failure),
+        (failure) => this.log.error(`${label}: following the task failed`, failure),
       ),
     );
   }
@@ -158,19 +160,19 @@ export class TaskQueue {
             try {
               settle.resolve(options.onAnswer(snapshot));
             } catch (handlingFailure) {
-              console.error(`${options.label}: handling the answer failed`, handlingFailure);
+              this.log.error(`${options.label}: handling the answer failed`, handlingFailure);
               settle.reject(handlingFailure);
             }
           },
           (failure) => {
-            console.error(`${options.label}: following the result failed`, failure);
+            this.log.error(`${options.label}: following the result failed`, failure);
             settle.reject(failure);
           },
         ),
       );
       pushed.request.then(undefined, async (failure: unknown) => {
         if (await storedAnyway(pushed.request, request.ownerId)) return logResent(options.label, failure);
-        console.error(`${options.label}: the search request was refused`, failure);
+        this.log.error(`${options.label}: the search request was refused`, failure);
         detach();
         settle.reject(failure);
       });
@@ -198,7 +200,7 @@ export class TaskQueue {
     const refused = (failure: unknown): void => {
       if (!scope.isOpen) return;
       this.toast(scope, failureMessage(failure));
-      if (options.logRefusal !== false) console.error(`${options.label}: the task was refused`, failure);
+      if (options.logRefusal !== false) this.log.error(`${options.label}: the task was refused`, failure);
       reject(failure);
     };
     try {
@@ -219,7 +221,7 @@ export class TaskQueue {
     if (!scope.isOpen) return;
     this.feedback
       .toast(text, TASK_TOAST_MS)
-      .catch((failure: unknown) => console.error('showing a toast failed', failure));
+      .catch((failure: unknown) => this.log.error('showing a toast failed', failure));
   }
 }
 
@@ -264,7 +266,7 @@ export function withoutUndefined<T>(value: T): T {
 
 /** A write refused when it was sent again after a lost connection, but stored before: it counts as sent. */
 function logResent(label: string, failure: unknown): void {
-  console.log(`${label}: stored before the connection was lost; the repeated write was refused (${failureMessage(failure)})`);
+  outsideLog.log(`${label}: stored before the connection was lost; the repeated write was refused (${failureMessage(failure)})`);
 }
 
 function failureReportText(details: TaskErrorDetails): string {

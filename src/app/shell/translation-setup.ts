@@ -3,6 +3,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { firstValueFrom } from 'rxjs';
 import { LanguageService } from './language.service';
+import { outsideLog } from './app-log';
 
 export const DEFAULT_LANGUAGE = 'de';
 
@@ -22,7 +23,7 @@ export function provideAppTranslations(): (Provider | EnvironmentProviders)[] {
       const language = inject(LanguageService);
       // One after the other: two languages loading at once would leave the one that loads last active.
       return firstValueFrom(translate.use(DEFAULT_LANGUAGE)).then(() =>
-        language.applyRemembered().catch((failure: unknown) => console.error('applying the remembered language failed', failure)),
+        language.applyRemembered().catch((failure: unknown) => outsideLog.error('applying the remembered language failed', failure)),
       );
     }),
   ];

@@ -34,6 +34,7 @@ import { declinedToggleText } from './declined-toggle';
 import { dropsPageLists, sameLists } from './drops-page-lists';
 import { NO_DROPS_DATA, suggestionPicture } from './no-drops-suggestions';
 import { Overlays } from '../../shell/overlays';
+import { AppLog } from '../../shell/app-log';
 
 /** Kilometres around the device within which public drops are looked for. */
 export const PUBLIC_SEARCH_DISTANCE_KM = 25;
@@ -79,6 +80,7 @@ const newDropPage = () => import('../page-new-drop/page-new-drop').then((m) => m
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageDrops {
+  private readonly log = inject(AppLog);
   private readonly store = inject<Store<AppState>>(Store);
   private readonly dropService = inject(DropService);
   private readonly geolocation = inject(DeviceGeolocation);
@@ -214,7 +216,7 @@ export class PageDrops {
       const { latitude, longitude } = await this.geolocation.getCurrentPosition();
       await this.dropService.getPublicDrops(latitude, longitude, PUBLIC_SEARCH_DISTANCE_KM);
     } catch (failure) {
-      console.warn('the public drop search ended without an answer', failure);
+      this.log.warn('the public drop search ended without an answer', failure);
     } finally {
       this.runningSearches -= 1;
       if (this.runningSearches === 0) this.isPublicLoadingSpinnerVisible.set(false);
@@ -229,6 +231,6 @@ export class PageDrops {
     void this.platform
       .ready()
       .then(() => this.splashScreen.hide())
-      .catch((failure: unknown) => console.error('hiding the splash screen failed', failure));
+      .catch((failure: unknown) => this.log.error('hiding the splash screen failed', failure));
   }
 }

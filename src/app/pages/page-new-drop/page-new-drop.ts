@@ -35,6 +35,7 @@ import { PageDrops } from '../page-drops/page-drops';
 import { NEW_DROP_STEPS, NewDropStep } from './new-drop-step';
 import { FriendSearch, FriendSearchState, NO_SEARCH } from '../../components/add-friends-form/friend-search';
 import { Overlays } from '../../shell/overlays';
+import { AppLog } from '../../shell/app-log';
 
 /** Above the overlays' own handler (100), so that the wizard's steps take the back button first. */
 export const BACK_BUTTON_PRIORITY = 101;
@@ -72,6 +73,7 @@ const TRANSITION_MS = 350;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageNewDrop {
+  private readonly log = inject(AppLog);
   protected readonly STEPS = NEW_DROP_STEPS;
   protected readonly Step = NewDropStep;
 
@@ -290,7 +292,7 @@ export class PageNewDrop {
     if (this.createDropButtonClicked()) return;
     this.createDropButtonClicked.set(true);
     // Failures reach the user as the service's toast, on the drops page by then.
-    this.dropService.createDrop(this.dropSpec()).catch((failure: unknown) => console.error('createDrop failed', failure));
+    this.dropService.createDrop(this.dropSpec()).catch((failure: unknown) => this.log.error('createDrop failed', failure));
     void this.openSuccessModal();
   }
 
@@ -323,7 +325,7 @@ export class PageNewDrop {
       processNextHandler();
       return;
     }
-    console.log('button pressed');
+    this.log.log('button pressed');
     if (this.step() === NewDropStep.DETAILS) this.close();
     else this.goToPrev();
   }

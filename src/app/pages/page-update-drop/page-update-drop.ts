@@ -23,6 +23,7 @@ import { selectActiveDrop, selectDrops } from '../../store/selectors';
 import { PageCloser } from '../../shell/page-closer';
 import { PendingDropChanges, dropChangeOf } from './drop-change';
 import { Overlays } from '../../shell/overlays';
+import { AppLog } from '../../shell/app-log';
 
 /**
  * Changes the active drop's title, description and time, or deletes it. Opened as a modal
@@ -51,6 +52,7 @@ import { Overlays } from '../../shell/overlays';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageUpdateDrop {
+  private readonly log = inject(AppLog);
   private readonly store = inject<Store<AppState>>(Store);
   private readonly dropService = inject(DropService);
   private readonly overlays = inject(Overlays);
@@ -113,7 +115,7 @@ export class PageUpdateDrop {
       await this.dropService.updateDrop(dropChangeOf(drop, this.pending()));
     } catch (failure) {
       // The drop service has shown the reason; the user may try again.
-      console.warn('updateDrop failed', failure);
+      this.log.warn('updateDrop failed', failure);
       this.isSending.set(false);
       return;
     }

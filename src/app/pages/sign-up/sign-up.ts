@@ -12,6 +12,7 @@ import { isValidPassword } from './password-rule';
 import { FA_SIGNUP, SignUpEvent } from './sign-up-analytics';
 import { SIGN_UP_STEP, SIGN_UP_TITLE_KEYS, SignUpStep } from './sign-up-step';
 import { typedText } from './typed-text';
+import { AppLog } from '../../shell/app-log';
 
 const TUTORIAL_PAGE: PageRef = () => import('../page-tutorial/page-tutorial').then((m) => m.PageTutorial);
 
@@ -30,6 +31,7 @@ type TextField = 'name' | 'surname' | 'email' | 'password' | 'passwordRepeat';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignUp {
+  private readonly log = inject(AppLog);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly translate = inject(TranslateService);
   private readonly analytics = inject(Analytics);
@@ -145,8 +147,8 @@ export class SignUp {
 
   private reportInit(): void {
     this.analytics.logEvent(FA_SIGNUP.INIT).then(
-      (answer) => console.log('success', answer),
-      (failure: unknown) => console.error('ERR', failure),
+      (answer) => this.log.log('success', answer),
+      (failure: unknown) => this.log.error('ERR', failure),
     );
   }
 
