@@ -60,8 +60,8 @@ describe('NavigatorService sheet', () => {
   it('navigates to the address in the tapped app, and copies it with a toast', async () => {
     const options = await setUp([GOOGLE_MAPS, APPLE_MAPS]).getActionSheetOptions(placed);
     const buttons = options.buttons.filter((button) => typeof button !== 'string');
-    buttons[0].handler?.();
-    buttons[2].handler?.();
+    void buttons[0].handler?.();
+    void buttons[2].handler?.();
     await vi.waitFor(() => expect(toasts).toHaveLength(1));
     expect(navigations).toEqual([{ destination: 'Parkweg 1, Berlin', app: APPLE_MAPS }]);
     expect(copied).toEqual(['Parkweg 1, Berlin']);
@@ -73,7 +73,7 @@ describe('NavigatorService sheet', () => {
     const options = await setUp([GOOGLE_MAPS]).getActionSheetOptions(dropAt(null));
     expect(options.header).toBeUndefined();
     const [open] = options.buttons.filter((button) => typeof button !== 'string');
-    open.handler?.();
+    void open.handler?.();
     await vi.waitFor(() => expect(navigations).toEqual([{ destination: '', app: GOOGLE_MAPS }]));
   });
 
@@ -82,7 +82,7 @@ describe('NavigatorService sheet', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     TestBed.inject(Clipboard).write = () => Promise.reject(new Error('denied'));
     const [copy] = (await navigator.getActionSheetOptions(placed)).buttons.filter((button) => typeof button !== 'string');
-    copy.handler?.();
+    void copy.handler?.();
     await vi.waitFor(() => expect(error).toHaveBeenCalled());
     expect(toasts).toEqual([]);
   });
