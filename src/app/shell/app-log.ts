@@ -7,6 +7,9 @@ export interface LogLines {
   error(message?: unknown, ...details: unknown[]): void;
 }
 
+/** The latest AppLog; created on first use by code outside the injector. */
+let current: LogLines | null = null;
+
 /**
  * The app's log: every line the app writes goes through it, to the browser's console. Code
  * that is built outside the injector (records, sessions, listeners) writes to `outsideLog`,
@@ -33,11 +36,13 @@ export class AppLog implements LogLines {
   }
 }
 
-let current: LogLines = new AppLog();
+function latest(): LogLines {
+  return current ?? new AppLog();
+}
 
 /** The log for code built outside the injector: the latest AppLog. */
 export const outsideLog: LogLines = {
-  log: (message, ...details) => current.log(message, ...details),
-  warn: (message, ...details) => current.warn(message, ...details),
-  error: (message, ...details) => current.error(message, ...details),
+  log: (message, ...details) => latest().log(message, ...details),
+  warn: (message, ...details) => latest().warn(message, ...details),
+  error: (message, ...details) => latest().error(message, ...details),
 };
