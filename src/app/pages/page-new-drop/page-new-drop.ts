@@ -120,6 +120,7 @@ export class PageNewDrop {
     (state) => this.searchState.set(state),
     'failed',
     'new drop',
+    this.log,
   );
   private readonly subscriptions = new Subscription();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();

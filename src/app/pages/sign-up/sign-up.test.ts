@@ -14,7 +14,6 @@ type ButtonElement = HTMLElement & { disabled: boolean };
 registerAppIcons();
 
 describe('sign-up', () => {
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   async function render(options: { lang?: 'de' | 'en'; register?: () => Promise<void> } = {}) {
