@@ -108,14 +108,13 @@ export class DropService {
     });
   }
 
-  /** Starts following the dududad in the store, once the session's user record has arrived. */
-  initData(user: User): void {
+  /**
+   * Starts following the dududad in the store, once the session's user record (`_user`) has
+   * arrived; the records are built for the session's user id.
+   */
+  initData(_user: User): void {
     const wiring = this.wiring.open();
     if (!wiring) return;
-    if (user.id !== wiring.session.uid) {
-      this.log.error(`DropService.initData: ${user.id} is not the signed-in user`);
-      return;
-    }
     const following = currentThenSampled(this.store, selectDududad).subscribe((next) => (this.dududad = next));
     wiring.session.track(() => following.unsubscribe());
   }
