@@ -11,7 +11,7 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Database } from 'firebase-admin/database';
-import { DB_SEARCH_INDEX, VERSIONS } from '@contract/database-layout';
+import { VERSIONS } from '@contract/database-layout';
 import { DatabasePaths } from '@contract/database-paths';
 import { writeOpenDropEntry, writePersonEntries } from '../server/workers/searches/index-entries';
 import { OpenDropSearch } from '../server/workers/searches/open-drop-search';

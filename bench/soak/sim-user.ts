@@ -201,15 +201,14 @@ export class SimUser {
   }
 
   private watch(entry: TrackedWork, target: ReturnType<typeof ref>, settle: (value: unknown) => boolean): void {
-    let off: Unsubscribe | undefined;
     let done = false;
-    off = onValue(
+    const off: Unsubscribe = onValue(
       target,
       (snapshot) => {
         if (done || !settle(snapshot.val())) return;
         done = true;
         // The first value may arrive before onValue has returned.
-        queueMicrotask(() => off?.());
+        queueMicrotask(() => off());
       },
       (failure) => {
         done = true;

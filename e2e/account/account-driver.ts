@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { settled } from '../support/settled';
 
 type MenuElement = HTMLElement & { disabled: boolean; open(): Promise<boolean> };
 
@@ -21,7 +22,7 @@ export function accountDriver(page: Page) {
         const contents = Array.from(document.querySelectorAll('ion-content')) as unknown as { scrollToTop(ms: number): Promise<void> }[];
         await Promise.all(contents.map((content) => content.scrollToTop(0)));
       });
-      await page.waitForTimeout(400);
+      await settled(page);
       await page.screenshot({ path: `e2e/screenshots/${name}.png` });
     },
 

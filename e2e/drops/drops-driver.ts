@@ -1,5 +1,6 @@
 import { devices, type Browser, type Locator, type Page } from '@playwright/test';
 import { expect, type AppDriver, type TestUser } from '../support/fixtures';
+import { settled } from '../support/settled';
 
 /** Where the phones of these tests stand, and the public drops near them. */
 export const HERE = { latitude: 48.2082, longitude: 16.3738 };
@@ -51,7 +52,7 @@ export async function segmentLabels(persons: Locator): Promise<string[]> {
 
 /** Waits until the app has settled its animations, for a steady screenshot. */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
+  await settled(page);
 }
 
 /** A screenshot of the whole list: the page scrolls inside its content, so the phone grows for a moment. */

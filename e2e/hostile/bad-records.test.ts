@@ -3,6 +3,7 @@ import { ALL_QUEUES, DB_SERVER, DROP_ATTENDANCE_STATES } from '@contract/databas
 import { expect, test, type AppDriver, type TestUser } from '../support/fixtures';
 import { accountDriver } from '../account/account-driver';
 import { expectNothingInjected, hostile, hostileNames, inMinutes, openMenu, signInRecording } from './hostile-driver';
+import { settled } from '../support/settled';
 
 const ERROR_TOAST = 'ups, da war ein Fehler :/';
 
@@ -139,7 +140,7 @@ test('drops, persons, dududad and invitations with wrong types or missing fields
   // A date that does not parse: the card shows no time rather than a made-up one.
   await expect(page.locator('page-drops drop-card', { hasText: 'Datum als Zahl' }).locator('.drop-card__date')).toBeEmpty();
   await expect(page.locator('page-drops drop-card', { hasText: 'Datum als Wort' }).locator('.drop-card__date')).toBeEmpty();
-  await page.waitForTimeout(500);
+  await settled(page);
   await page.screenshot({ path: 'e2e/screenshots/hostile-bad-records.png' });
 
   // Who is coming of the drop with wrong entries: the persons without names have a row each.
@@ -152,7 +153,7 @@ test('drops, persons, dududad and invitations with wrong types or missing fields
   await expect(benRow.locator('.user-card__name')).toHaveText(`${ben.firstname} ${ben.surname}`);
   await expect(benRow.locator('.user-card__come-later, .user-card__bring-friends')).toHaveCount(0);
   await expect(persons.locator('webuser-card')).toHaveCount(3);
-  await page.waitForTimeout(500);
+  await settled(page);
   await page.screenshot({ path: 'e2e/screenshots/hostile-bad-records-persons.png' });
   await persons.locator('.drop-persons__close').click();
   await expect(persons).toHaveCount(0);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { devices, type Browser, type Locator, type Page } from '@playwright/test';
 import { expect, type AppDriver, type TestUser } from '../support/fixtures';
+import { settled } from '../support/settled';
 
 const FIXTURES = join(__dirname, '..', 'fixtures');
 const SEARCH_ANSWER = readFileSync(join(FIXTURES, 'geocoder-search-lend.json'), 'utf8');
@@ -60,7 +61,7 @@ export function stepOf(wizard: Locator, step: 'details' | 'date' | 'map' | 'frie
 
 /** Waits until the app has settled its animations, for a steady screenshot. */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
+  await settled(page);
 }
 
 /** A local date-time `days` ahead at the given time, as ISO text. */

@@ -11,6 +11,7 @@ import {
   uniqueNames,
   uniqueTitle,
 } from './new-drop-driver';
+import { settled } from '../support/settled';
 
 /** A didaro of `captain` with `member` invited; gives its id. */
 async function createDidaro(app: AppDriver, captain: TestUser, member: TestUser, name: string): Promise<string> {
@@ -113,7 +114,7 @@ test('a drop is set up through all five steps and reaches the invited friend and
   await summary.locator('.new-drop-page__create').click();
 
   await expect(page.locator('page-success .success-page__text')).toHaveText('auf geht’s!');
-  await page.waitForTimeout(500); // the modal's entrance
+  await settled(page); // the modal's entrance
   await page.screenshot({ path: 'e2e/screenshots/new-drop-success.png' });
   await expect(page.locator('page-success')).toHaveCount(0, { timeout: 5000 });
   await expect(page.locator('ion-modal page-new-drop')).toHaveCount(0);

@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures';
+import { settled } from '../support/settled';
 
 type MenuElement = HTMLElement & { disabled: boolean; open(): Promise<boolean> };
 
@@ -17,7 +18,7 @@ test('the menu opens up once the user is signed in, shows the user, and signing 
   await expect(sideMenu.locator('.side-menu__past-drops')).toHaveText('vergangene drops');
   await expect(sideMenu.locator('.side-menu__groups')).toHaveText('gruppen');
   await expect(sideMenu.locator('.side-menu__pending')).toHaveCount(0);
-  await page.waitForTimeout(500);
+  await settled(page);
   await page.screenshot({ path: 'e2e/screenshots/shell-side-menu.png' });
 
   await sideMenu.locator('.side-menu__log-out').click();

@@ -113,7 +113,6 @@ async function settle(): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   delete (window as Window & { __didaroDev?: DidaroDevHook }).__didaroDev;
 });
 afterEach(() => vi.restoreAllMocks());

@@ -30,6 +30,7 @@ import { DEFAULT_LANGUAGE } from './shell/translation-setup';
 import { AppState } from './store/app-state';
 import { selectDrops, selectUser } from './store/selectors';
 import { StoreCache } from './store/store-cache';
+import { AppLog } from './shell/app-log';
 
 const TUTORIAL_PAGE: PageRef = () => import('./pages/page-tutorial/page-tutorial').then((m) => m.PageTutorial);
 
@@ -45,6 +46,7 @@ const TUTORIAL_PAGE: PageRef = () => import('./pages/page-tutorial/page-tutorial
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class App implements AfterViewInit {
+  private readonly log = inject(AppLog);
   // Constructed first: its validator and splash fallback run from the very start.
   private readonly startUp = inject(StartUpService);
   private readonly platform = inject(Platform);
@@ -116,7 +118,7 @@ export class App implements AfterViewInit {
     this.userService.initRegisterUserReference();
     void this.setRoot(PageStart);
     void this.platform.ready().then(() =>
-      this.splashScreen.hide().catch((failure: unknown) => console.error('hiding the splash screen failed', failure)),
+      this.splashScreen.hide().catch((failure: unknown) => this.log.error('hiding the splash screen failed', failure)),
     );
     void this.menu.close(SIDE_MENU_ID).then(() => this.menu.enable(false, SIDE_MENU_ID));
   }
@@ -126,7 +128,7 @@ export class App implements AfterViewInit {
   }
 
   pushTutorialPage(): void {
-    this.navigation.push(TUTORIAL_PAGE).catch((failure: unknown) => console.error('showing the tutorial failed', failure));
+    this.navigation.push(TUTORIAL_PAGE).catch((failure: unknown) => this.log.error('showing the tutorial failed', failure));
   }
 
   /**
@@ -154,7 +156,7 @@ export class App implements AfterViewInit {
         }
       },
       (failure: unknown) => {
-        console.error('reading the sign-in state failed', failure);
+        this.log.error('reading the sign-in state failed', failure);
         this.startAsLoggedOut();
       },
     );
@@ -171,7 +173,7 @@ export class App implements AfterViewInit {
   private setRoot(page: PageRef): Promise<boolean> {
     this.rootPage = page;
     return this.navigation.setRoot(page).catch((failure: unknown) => {
-      console.error('changing the root page failed', failure);
+      this.log.error('changing the root page failed', failure);
       return false;
     });
   }

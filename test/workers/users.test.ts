@@ -77,7 +77,7 @@ describe('registering', () => {
   });
 
   it.each([
-    ['for someone else', (me: AppUser) => ({ id: 'someone-else', firstname: 'A', surname: 'B' })],
+    ['for someone else', (_me: AppUser) => ({ id: 'someone-else', firstname: 'A', surname: 'B' })],
     [
       'with a first name of 101 characters',
       (me: AppUser) => ({ id: me.uid, firstname: 'x'.repeat(101), surname: '' }),

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
 import { Platform } from '@ionic/angular';
 import { DevicePlatform } from './device-platform';
+import { AppLog } from '../shell/app-log';
 
 export type AnalyticsParams = Readonly<Record<string, string | number | boolean>>;
 
@@ -22,6 +23,7 @@ export const BROWSER_ANALYTICS_ANSWER = 'not sent: analytics runs on a device on
 /** Analytics events. On a device they go to the analytics plugin; in a browser only to the log. */
 @Injectable({ providedIn: 'root' })
 export class Analytics {
+  private readonly log = inject(AppLog);
   private readonly platform = inject(Platform);
   private readonly devicePlatform = inject(DevicePlatform);
 
@@ -29,7 +31,7 @@ export class Analytics {
   async logEvent(name: string, params: AnalyticsParams = {}): Promise<unknown> {
     await this.platform.ready();
     if (!this.devicePlatform.isNative()) {
-      console.log(`[Analytics] ${name}`, params, BROWSER_ANALYTICS_ANSWER);
+      this.log.log(`[Analytics] ${name}`, params, BROWSER_ANALYTICS_ANSWER);
       return BROWSER_ANALYTICS_ANSWER;
     }
     return NativeAnalytics.logEvent({ name, params });

@@ -11,6 +11,7 @@ import {
 import { Database, connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
 import { AppEnvironment } from '../../environments/app-environment';
 import { APP_SETTINGS } from '../shell/app-settings';
+import { AppLog } from '../shell/app-log';
 
 /**
  * Name of the Firebase app instance. The app has one (the default); tests that run several
@@ -24,6 +25,7 @@ export const FIREBASE_APP_NAME = new InjectionToken<string>('firebase app name',
 /** The Firebase app with its database and authentication clients, created once from the settings. */
 @Injectable({ providedIn: 'root' })
 export class FirebaseClient implements OnDestroy {
+  private readonly log = inject(AppLog);
   readonly app: FirebaseApp;
   readonly database: Database;
   readonly auth: Auth;
@@ -51,7 +53,7 @@ export class FirebaseClient implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.close().catch((failure: unknown) => console.error('closing the Firebase app failed', failure));
+    this.close().catch((failure: unknown) => this.log.error('closing the Firebase app failed', failure));
   }
 }
 

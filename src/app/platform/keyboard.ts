@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { Observable } from 'rxjs';
 import { DevicePlatform } from './device-platform';
+import { AppLog } from '../shell/app-log';
 
 /**
  * The device keyboard: closing it, and whether it is open. A browser has no such keyboard:
@@ -9,11 +10,12 @@ import { DevicePlatform } from './device-platform';
  */
 @Injectable({ providedIn: 'root' })
 export class DeviceKeyboard {
+  private readonly log = inject(AppLog);
   private readonly platform = inject(DevicePlatform);
 
   hide(): void {
     if (!this.platform.isNative()) return;
-    Keyboard.hide().catch((failure: unknown) => console.warn('keyboard not closed', failure));
+    Keyboard.hide().catch((failure: unknown) => this.log.warn('keyboard not closed', failure));
   }
 
   /** Emits true when the keyboard opens and false when it closes; unsubscribing releases the listeners. */

@@ -2,10 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { DevicePlatform } from './device-platform';
+import { AppLog } from '../shell/app-log';
 
 /** Status bar and keyboard set-up on a device; a browser has neither. */
 @Injectable({ providedIn: 'root' })
 export class NativeChrome {
+  private readonly log = inject(AppLog);
   private readonly platform = inject(DevicePlatform);
 
   async setUp(): Promise<void> {
@@ -18,7 +20,7 @@ export class NativeChrome {
       ['keyboard scrolling', () => Keyboard.setScroll({ isDisabled: false })],
     ];
     for (const [name, step] of steps) {
-      await step().catch((failure: unknown) => console.warn(`${name} not set`, failure));
+      await step().catch((failure: unknown) => this.log.warn(`${name} not set`, failure));
     }
   }
 }

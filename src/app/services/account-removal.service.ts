@@ -9,6 +9,7 @@ import { APP_SETTINGS } from '../shell/app-settings';
 import { LANGUAGE_STORAGE_KEY } from '../shell/language.service';
 import { AppRestart } from './app-restart';
 import { sessionBound } from './session-bound';
+import { AppLog } from '../shell/app-log';
 
 export const RESTART_DELAY_MS = 500;
 
@@ -19,6 +20,7 @@ interface AccountWiring {
 /** Removal of the signed-in user's account. */
 @Injectable({ providedIn: 'root' })
 export class AccountRemovalService {
+  private readonly log = inject(AppLog);
   private readonly firebase = inject(FirebaseClient);
   private readonly storage = inject(LocalTextStorage);
   private readonly appRestart = inject(AppRestart);
@@ -39,19 +41,19 @@ export class AccountRemovalService {
       .then(async (wiring) => {
         await push(wiring.removeTasks, { ownerId: wiring.session.uid }).then(
           () => undefined,
-          (failure: unknown) => console.error('removeAccount: the request was refused', failure),
+          (failure: unknown) => this.log.error('removeAccount: the request was refused', failure),
         );
         setTimeout(() => {
           // Signed out first: the auth client also holds the user in memory and may write it
           // back to the storage (on a token refresh) before the restart.
           signOut(this.firebase.auth)
-            .catch((failure: unknown) => console.error('removeAccount: signing out failed', failure))
+            .catch((failure: unknown) => this.log.error('removeAccount: signing out failed', failure))
             .finally(() => {
               this.storage.clear([LANGUAGE_STORAGE_KEY]);
               this.appRestart.restart();
             });
         }, RESTART_DELAY_MS);
       })
-      .catch((failure: unknown) => console.error('removeAccount: not sent', failure));
+      .catch((failure: unknown) => this.log.error('removeAccount: not sent', failure));
   }
 }

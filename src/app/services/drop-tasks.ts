@@ -61,6 +61,7 @@ export function participantTask(
     dropId,
     ownerId,
     ...(isNumber(additionalFriends) ? { additionalFriends } : {}),
+    // `attendence` (sic) is the task field's name on the wire, which the workers read.
     ...(isNumber(attendance) ? { attendence: attendance as AttendanceCode } : {}),
     ...(isNumber(delay) ? { delay } : {}),
   };

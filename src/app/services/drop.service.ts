@@ -23,6 +23,7 @@ import { followValue } from './session-listener';
 import { valueForKey } from './record-identity';
 import { TaskQueue } from './task-queue';
 import { Bound, sessionBound } from './session-bound';
+import { AppLog } from '../shell/app-log';
 
 const NO_USER = '!!!!! no user !!!';
 
@@ -74,6 +75,7 @@ export type DropChanges = Omit<UpdateDropTask, 'ownerId'>;
  */
 @Injectable({ providedIn: 'root' })
 export class DropService {
+  private readonly log = inject(AppLog);
   private readonly store = inject<Store<AppState>>(Store);
   private readonly firebase = inject(FirebaseClient);
   private readonly taskQueue = inject(TaskQueue);
@@ -106,14 +108,13 @@ export class DropService {
     });
   }
 
-  /** Starts following the dududad in the store, once the session's user record has arrived. */
-  initData(user: User): void {
+  /**
+   * Starts following the dududad in the store, once the session's user record (`_user`) has
+   * arrived; the records are built for the session's user id.
+   */
+  initData(_user: User): void {
     const wiring = this.wiring.open();
     if (!wiring) return;
-    if (user.id !== wiring.session.uid) {
-      console.error(`DropService.initData: ${user.id} is not the signed-in user`);
-      return;
-    }
     const following = currentThenSampled(this.store, selectDududad).subscribe((next) => (this.dududad = next));
     wiring.session.track(() => following.unsubscribe());
   }
@@ -128,11 +129,11 @@ export class DropService {
   subscribeToDrop(dropId: string, inviterId?: string | null): void {
     const wiring = this.wiring.open();
     if (!wiring) {
-      console.error(NO_USER, `subscribeToDrop ${dropId}`);
+      this.log.error(NO_USER, `subscribeToDrop ${dropId}`);
       return;
     }
     if (!isValidKey(dropId)) {
-      console.error('subscribeToDrop: not a drop id', dropId);
+      this.log.error('subscribeToDrop: not a drop id', dropId);
       return;
     }
     const inviter = typeof inviterId === 'string' && inviterId !== '' ? inviterId : null;
@@ -203,7 +204,7 @@ export class DropService {
     );
     if (stale.length === 0) return;
     if (!this.wiring.open()) {
-      console.error(NO_USER, 'validateDrops');
+      this.log.error(NO_USER, 'validateDrops');
       return;
     }
     for (const drop of stale) this.updateExistingDrop(drop);
@@ -219,7 +220,7 @@ export class DropService {
     try {
       task = createDropTask(spec, users);
     } catch (failure) {
-      console.error('createDrop: not sent', failure);
+      this.log.error('createDrop: not sent', failure);
       throw failure;
     }
     await this.pushCreateDropSpec(task);
@@ -243,7 +244,7 @@ export class DropService {
    */
   async updateDrop(changes: DropChanges, onSlow?: () => void): Promise<void> {
     if (!hasId(changes?.id)) {
-      console.error('updateDrop: not sent, the change names no drop');
+      this.log.error('updateDrop: not sent, the change names no drop');
       throw new TypeError('updateDrop: the change names no drop');
     }
     const wiring = await this.wiring.signedIn();
@@ -295,7 +296,7 @@ export class DropService {
   updateExistingDrop(drop: Drop): void {
     const wiring = this.wiring.open();
     if (!wiring) {
-      console.error(NO_USER, 'updateExistingDrop');
+      this.log.error(NO_USER, 'updateExistingDrop');
       return;
     }
     const inviterId = drop.id === null ? null : (wiring.liveDrops.get(drop.id)?.inviterId ?? null);
@@ -306,7 +307,7 @@ export class DropService {
   private dispatchDrop(wiring: Bound<DropWiring>, live: LiveDrop): void {
     const value = valueForKey(live.raw, live.dropId);
     if (value === null) {
-      console.warn(`subscribeToDrop ${live.dropId}: the stored value is no drop of this id, left out`);
+      this.log.warn(`subscribeToDrop ${live.dropId}: the stored value is no drop of this id, left out`);
       this.store.dispatch(REMOVE_DROP({ dropId: live.dropId }));
       return;
     }
@@ -333,14 +334,14 @@ export class DropService {
   ): void {
     const dropId = drop?.id;
     if (!hasId(dropId)) {
-      console.error(`${label}: not sent, the drop has no id`);
+      this.log.error(`${label}: not sent, the drop has no id`);
       return;
     }
     this.wiring.signedIn()
       .then((wiring) => {
         this.taskQueue.logTask(wiring.session, wiring.tasks[queue], build(dropId, wiring.session.uid), label);
       })
-      .catch((failure: unknown) => console.error(`${label}: not sent`, failure));
+      .catch((failure: unknown) => this.log.error(`${label}: not sent`, failure));
   }
 }
 

@@ -13,6 +13,7 @@ import { followValue } from './session-listener';
 import { valueForKey } from './record-identity';
 import { TaskQueue } from './task-queue';
 import { sessionBound } from './session-bound';
+import { AppLog } from '../shell/app-log';
 
 type DidaroQueue =
   | typeof DB_SERVER.INVITE_ANSWER_QUEUE
@@ -38,7 +39,9 @@ interface DidaroWiring {
  * creating, inviting, answering, leaving and deleting into tasks.
  */
 @Injectable({ providedIn: 'root' })
+// Spelt so on purpose (not "DidaroService"): it is the name the rest of the app knows it by.
 export class DududaDervice {
+  private readonly log = inject(AppLog);
   private readonly store = inject<Store<AppState>>(Store);
   private readonly firebase = inject(FirebaseClient);
   private readonly taskQueue = inject(TaskQueue);
@@ -69,7 +72,7 @@ export class DududaDervice {
       { label: 'createDidaro' },
     );
     if (typeof record.didaroId !== 'string' || record.didaroId === '') {
-      console.error('createDidaro: the server finished without naming the new didaro', record);
+      this.log.error('createDidaro: the server finished without naming the new didaro', record);
       throw new Error('createDidaro: no didaro id');
     }
     return record.didaroId;
@@ -79,11 +82,11 @@ export class DududaDervice {
   subscribeToDidaro(didaroId: string): void {
     const wiring = this.wiring.open();
     if (!wiring) {
-      console.error(`subscribeToDidaro ${didaroId}: no user is signed in`);
+      this.log.error(`subscribeToDidaro ${didaroId}: no user is signed in`);
       return;
     }
     if (!isValidKey(didaroId)) {
-      console.error('subscribeToDidaro: not a didaro id', didaroId);
+      this.log.error('subscribeToDidaro: not a didaro id', didaroId);
       return;
     }
     if (wiring.liveDududad.has(didaroId)) return;
@@ -98,7 +101,7 @@ export class DududaDervice {
         if (!snapshot.exists()) return;
         const value = valueForKey(snapshot.val(), didaroId);
         if (value === null) {
-          console.warn(`subscribeToDidaro ${didaroId}: the stored value is no didaro of this id, left out`);
+          this.log.warn(`subscribeToDidaro ${didaroId}: the stored value is no didaro of this id, left out`);
           return;
         }
         this.store.dispatch(ADD_DIDARO({ didaro: Didaro.create(value, wiring.session.uid) }));
@@ -110,7 +113,7 @@ export class DududaDervice {
 
   /** Removes the didaro from the store and stops following it. */
   removeDidaroFromStore(didaroId: string): void {
-    console.log('removeDidaroFromStore', didaroId);
+    this.log.log('removeDidaroFromStore', didaroId);
     const wiring = this.wiring.open();
     const detach = wiring?.liveDududad.get(didaroId);
     if (detach) {
@@ -140,7 +143,7 @@ export class DududaDervice {
 
   /** Leaves the didaro: only the own id is sent, also when the user is its captain. */
   leaveDidaro(didaro: Didaro): void {
-    console.log('leaveDidaro');
+    this.log.log('leaveDidaro');
     this.sendLogged('leaveDidaro', DB_SERVER.DIDARO_MANAGE_USERS_QUEUE, didaro, (id, ownerId) => ({
       remove: true,
       id,
@@ -162,13 +165,13 @@ export class DududaDervice {
   ): void {
     const didaroId = didaro?.id;
     if (typeof didaroId !== 'string' || didaroId === '') {
-      console.error(`${label}: not sent, the didaro has no id`);
+      this.log.error(`${label}: not sent, the didaro has no id`);
       return;
     }
     this.wiring.signedIn()
       .then((wiring) =>
         this.taskQueue.logTask(wiring.session, wiring.tasks[queue], build(didaroId, wiring.session.uid), label),
       )
-      .catch((failure: unknown) => console.error(`${label}: not sent`, failure));
+      .catch((failure: unknown) => this.log.error(`${label}: not sent`, failure));
   }
 }

@@ -3,6 +3,7 @@ import { FirebaseError } from 'firebase/app';
 import de from '../../../public/assets/i18n/de.json';
 import en from '../../../public/assets/i18n/en.json';
 import { provideAppTexts } from '../shell/testing/app-texts';
+import { testLog } from '../shell/testing/recorded-log';
 import { FailureText } from './failure-text';
 
 const texts = { de, en } as const;
@@ -13,9 +14,7 @@ function failureText(lang: 'de' | 'en'): FailureText {
 }
 
 describe('failure texts', () => {
-  let log: ReturnType<typeof vi.spyOn>;
-  beforeEach(() => (log = vi.spyOn(console, 'error').mockImplementation(() => undefined)));
-  afterEach(() => vi.restoreAllMocks());
+  const errors = () => testLog().messages('error');
 
   const authError = (code: string) => new FirebaseError(code, `Firebase: Error (${code}).`);
 
@@ -33,7 +32,7 @@ describe('failure texts', () => {
       const text = failureText(lang).of(authError(code), 'login');
       expect(text).toBe(texts[lang][key as keyof (typeof texts)[typeof lang]]);
       expect(text).not.toContain('auth/');
-      expect(log).not.toHaveBeenCalled();
+      expect(errors()).toEqual([]);
     });
 
     it("a refusal report shows the text of its code, not the worker's English message", () => {
@@ -58,13 +57,13 @@ describe('failure texts', () => {
       ['no object at all', 'boom'],
     ])('%s shows the general text and logs the detail', (_case, failure) => {
       expect(failureText(lang).of(failure, 'someOp')).toBe(texts[lang].error__toast_message);
-      expect(log).toHaveBeenCalledTimes(1);
-      expect(String(log.mock.calls[0][0])).toContain('someOp');
+      expect(errors()).toHaveLength(1);
+      expect(String(errors()[0])).toContain('someOp');
     });
   });
 
   it('logs nothing when told the caller logs the failure itself', () => {
     failureText('en').of(new Error('PERMISSION_DENIED'), null);
-    expect(log).not.toHaveBeenCalled();
+    expect(errors()).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { AppLog } from '../shell/app-log';
 import { failureMessage } from './failure-message';
 
 /** Shown for every failure that has no text of its own. */
@@ -28,6 +29,7 @@ export function failureTextKey(failure: unknown): string | null {
 @Injectable({ providedIn: 'root' })
 export class FailureText {
   private readonly translate = inject(TranslateService);
+  private readonly log = inject(AppLog);
 
   /** The text for `failure`; one without its own text is logged under `label` unless that is null. */
   of(failure: unknown, label: string | null): string {
@@ -36,7 +38,7 @@ export class FailureText {
       const text: unknown = this.translate.instant(key);
       if (typeof text === 'string' && text !== key) return text;
     }
-    if (label !== null) console.error(`${label}: no text for this failure`, detailOf(failure));
+    if (label !== null) this.log.error(`${label}: no text for this failure`, detailOf(failure));
     return this.translate.instant(GENERAL_FAILURE_KEY) as string;
   }
 }

@@ -4,6 +4,7 @@ import { NAVIGATION_APPS, NavigationApp, NavigationLauncher } from '../platform/
 import { Drop } from '../store/records';
 import { FeedbackService } from './feedback.service';
 import { NavigatorService } from './navigator.service';
+import { testLog } from '../shell/testing/recorded-log';
 
 const { GOOGLE_MAPS, APPLE_MAPS } = NAVIGATION_APPS;
 
@@ -39,10 +40,6 @@ function setUp(apps: NavigationApp[]): NavigatorService {
 const dropAt = (place: unknown) => Drop.create({ id: 'd1', date: '2026-05-04T12:00:00.000Z', place }, 'viewer');
 const placed = dropAt({ coordinates: { lat: 52.5, lng: 13.4 }, name: 'Park', address: 'Parkweg 1, Berlin' });
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
 afterEach(() => vi.restoreAllMocks());
 
 describe('NavigatorService sheet', () => {
@@ -60,8 +57,8 @@ describe('NavigatorService sheet', () => {
   it('navigates to the address in the tapped app, and copies it with a toast', async () => {
     const options = await setUp([GOOGLE_MAPS, APPLE_MAPS]).getActionSheetOptions(placed);
     const buttons = options.buttons.filter((button) => typeof button !== 'string');
-    buttons[0].handler?.();
-    buttons[2].handler?.();
+    void buttons[0].handler?.();
+    void buttons[2].handler?.();
     await vi.waitFor(() => expect(toasts).toHaveLength(1));
     expect(navigations).toEqual([{ destination: 'Parkweg 1, Berlin', app: APPLE_MAPS }]);
     expect(copied).toEqual(['Parkweg 1, Berlin']);
@@ -73,17 +70,16 @@ describe('NavigatorService sheet', () => {
     const options = await setUp([GOOGLE_MAPS]).getActionSheetOptions(dropAt(null));
     expect(options.header).toBeUndefined();
     const [open] = options.buttons.filter((button) => typeof button !== 'string');
-    open.handler?.();
+    void open.handler?.();
     await vi.waitFor(() => expect(navigations).toEqual([{ destination: '', app: GOOGLE_MAPS }]));
   });
 
   it('shows no toast when copying fails', async () => {
     const navigator = setUp([]);
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     TestBed.inject(Clipboard).write = () => Promise.reject(new Error('denied'));
     const [copy] = (await navigator.getActionSheetOptions(placed)).buttons.filter((button) => typeof button !== 'string');
-    copy.handler?.();
-    await vi.waitFor(() => expect(error).toHaveBeenCalled());
+    void copy.handler?.();
+    await vi.waitFor(() => expect(testLog().at('error')).not.toEqual([]));
     expect(toasts).toEqual([]);
   });
 });

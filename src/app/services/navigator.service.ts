@@ -4,12 +4,14 @@ import { Clipboard } from '../platform/clipboard';
 import { NAVIGATION_APPS, NavigationApp, NavigationLauncher } from '../platform/navigation-launcher';
 import { Drop } from '../store/records';
 import { FeedbackService } from './feedback.service';
+import { AppLog } from '../shell/app-log';
 
 const CLIPBOARD_TOAST_MS = 2000;
 
 /** Offers a drop's address to the navigation apps on the phone, or copies it. */
 @Injectable({ providedIn: 'root' })
 export class NavigatorService {
+  private readonly log = inject(AppLog);
   private readonly launcher = inject(NavigationLauncher);
   private readonly clipboard = inject(Clipboard);
   private readonly feedback = inject(FeedbackService);
@@ -26,7 +28,7 @@ export class NavigatorService {
     const address = drop.place?.address;
     const buttons: ActionSheetButton[] = [
       { text: 'Copy Address', handler: () => void this.copyAddress(address ?? '') },
-      { text: 'Cancel', role: 'cancel', handler: () => console.log('cancel clicked') },
+      { text: 'Cancel', role: 'cancel', handler: () => this.log.log('cancel clicked') },
     ];
     const available = await Promise.all(
       this.possibleApps.map((app) => this.launcher.isAppAvailable(app).catch(() => false)),
@@ -40,8 +42,8 @@ export class NavigatorService {
   /** Starts navigation to the drop's address; the outcome is only logged. */
   navigate(drop: Drop, app: NavigationApp): void {
     this.launcher.navigate(drop.place?.address ?? '', app).then(
-      (result) => console.log('navigation started', result),
-      (failure: unknown) => console.error('navigation failed', failure),
+      (result) => this.log.log('navigation started', result),
+      (failure: unknown) => this.log.error('navigation failed', failure),
     );
   }
 
@@ -50,7 +52,7 @@ export class NavigatorService {
       await this.clipboard.write(address);
       await this.feedback.toast('saved to clipboard!', CLIPBOARD_TOAST_MS);
     } catch (failure) {
-      console.error('copying the address failed', failure);
+      this.log.error('copying the address failed', failure);
     }
   }
 }

@@ -16,6 +16,7 @@ import { SignInService } from './sign-in.service';
 import { TaskQueue } from './task-queue';
 import { UserFields, nonEmptyFields } from './user-fields';
 import { SessionEndedError } from './user-session';
+import { AppLog } from '../shell/app-log';
 
 interface OwnUserWiring {
   readonly user: DatabaseReference;
@@ -25,6 +26,7 @@ interface OwnUserWiring {
 /** The signed-in user's own record: followed into the store, changed through update tasks. */
 @Injectable({ providedIn: 'root' })
 export class OwnUserService {
+  private readonly log = inject(AppLog);
   private readonly store = inject<Store<AppState>>(Store);
   private readonly firebase = inject(FirebaseClient);
   private readonly taskQueue = inject(TaskQueue);
@@ -66,7 +68,7 @@ export class OwnUserService {
         'subscribeToUser',
         (snapshot) => {
           if (!snapshot.exists()) {
-            console.error('USER DOES NOT EXIST');
+            this.log.error('USER DOES NOT EXIST');
             settle(() => reject(new DidaroAppError('user_does_not_exist', 'user.service', session.uid)));
             this.signIn.signOut().catch((failure: unknown) => this.errorHandler.handleError(failure));
             return;

@@ -17,6 +17,7 @@ import { followValue } from './session-listener';
 import { TaskQueue } from './task-queue';
 import { Bound, sessionBound } from './session-bound';
 import { UserSession } from './user-session';
+import { AppLog } from '../shell/app-log';
 
 interface PersonWiring {
   readonly search: DatabaseReference;
@@ -34,6 +35,7 @@ interface PersonWiring {
  */
 @Injectable({ providedIn: 'root' })
 export class PersonService {
+  private readonly log = inject(AppLog);
   private readonly store = inject<Store<AppState>>(Store);
   private readonly firebase = inject(FirebaseClient);
   private readonly taskQueue = inject(TaskQueue);
@@ -64,7 +66,7 @@ export class PersonService {
   initSubscriptions(): void {
     const wiring = this.wiring.open();
     if (!wiring) {
-      console.error('PersonService.initSubscriptions: no user is signed in');
+      this.log.error('PersonService.initSubscriptions: no user is signed in');
       return;
     }
     // Both lists together, so that a change of one in the same sampling window as the
@@ -92,7 +94,7 @@ export class PersonService {
   subscribeToPersons(userId: string): void {
     const wiring = this.wiring.open();
     if (!wiring) {
-      console.error(`subscribeToPersons ${userId}: no user is signed in`);
+      this.log.error(`subscribeToPersons ${userId}: no user is signed in`);
       return;
     }
     this.subscribeIn(wiring, userId);
@@ -149,7 +151,7 @@ export class PersonService {
     const wiring = this.wiring.open();
     if (!wiring) throw new Error('getSearchRef: no user is signed in');
     const pushed = this.taskQueue.pushSearch(wiring.search, wiring.results, this.searchRequest(wiring.session, text));
-    pushed.request.then(undefined, (failure: unknown) => console.error('getSearchRef: the request was refused', failure));
+    pushed.request.then(undefined, (failure: unknown) => this.log.error('getSearchRef: the request was refused', failure));
     return pushed.result;
   }
 
@@ -169,7 +171,7 @@ export class PersonService {
   private subscribeIn(wiring: Bound<PersonWiring>, userId: string): void {
     if (!wiring.session.isOpen) return;
     if (!isValidKey(userId)) {
-      console.error('subscribeToPersons: not a user id', userId);
+      this.log.error('subscribeToPersons: not a user id', userId);
       return;
     }
     if (wiring.subscribed.has(userId)) return;

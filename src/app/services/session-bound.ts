@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { UserSession } from './user-session';
 import { UserSessions } from './user-sessions';
+import { AppLog, LogLines } from '../shell/app-log';
 
 /** A service's references for one session, together with that session. */
 export type Bound<W> = W & { readonly session: UserSession };
@@ -17,6 +18,7 @@ export class SessionBound<W extends object> {
     private readonly sessions: UserSessions,
     /** The owning service's name, for the log. */
     private readonly owner: string,
+    private readonly log: LogLines,
   ) {}
 
   /**
@@ -26,7 +28,7 @@ export class SessionBound<W extends object> {
   bind(build: (session: UserSession) => W): Bound<W> | null {
     const session = this.sessions.current;
     if (!session) {
-      console.error(`${this.owner}.initReferences: no user is signed in`);
+      this.log.error(`${this.owner}.initReferences: no user is signed in`);
       return null;
     }
     this.bound = { ...build(session), session };
@@ -52,5 +54,5 @@ export class SessionBound<W extends object> {
 
 /** The session-bound references of the service being built (call in a field initialiser). */
 export function sessionBound<W extends object>(owner: string): SessionBound<W> {
-  return new SessionBound<W>(inject(UserSessions), owner);
+  return new SessionBound<W>(inject(UserSessions), owner, inject(AppLog));
 }

@@ -1,5 +1,6 @@
 import { DataSnapshot, Query, Unsubscribe, onChildAdded, onChildRemoved, onValue } from 'firebase/database';
 import { SessionScope } from './user-session';
+import { outsideLog } from '../shell/app-log';
 
 /** The handle a listener's callbacks see. */
 export interface Listening {
@@ -54,7 +55,7 @@ export function followValue(
       },
       (failure) => {
         listening.detach();
-        console.error(`${label}: the database refused the subscription`, failure);
+        outsideLog.error(`${label}: the database refused the subscription`, failure);
         onRefused?.(failure);
       },
     ),
@@ -78,7 +79,7 @@ export function followChildren(
       },
       (failure) => {
         listening.detach();
-        console.error(`${label}: the database refused the subscription`, failure);
+        outsideLog.error(`${label}: the database refused the subscription`, failure);
       },
     ),
   );

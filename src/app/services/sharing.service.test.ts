@@ -8,6 +8,7 @@ import { ShareMessage, ShareTarget, SocialSharing } from '../platform/social-sha
 import { APP_SETTINGS } from '../shell/app-settings';
 import { Drop } from '../store/records';
 import { SharingService } from './sharing.service';
+import { testLog } from '../shell/testing/recorded-log';
 
 const BASE = 'https://share.example/d/';
 
@@ -66,12 +67,10 @@ describe('SharingService link', () => {
   });
 
   it('gives no link, and logs, when the id cannot be encoded', () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const sharing = setUp();
     expect(sharing.getMessage(dropWithId('drop-☕'))).toBeUndefined();
     expect(sharing.getMessage(dropWithId(null))).toBeUndefined();
-    expect(error).toHaveBeenCalledTimes(2);
-    error.mockRestore();
+    expect(testLog().at('error')).toHaveLength(2);
   });
 });
 
@@ -87,7 +86,6 @@ describe('SharingService sheet', () => {
       ['Kopiere den Link', undefined],
       ['Cancel', 'cancel'],
     ]);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     for (const button of buttons) await button.handler?.();
     expect(shared).toEqual([
       { target: 'facebook', message: { url: link } },
@@ -95,7 +93,6 @@ describe('SharingService sheet', () => {
       { target: 'sms', message: { url: link } },
     ]);
     expect(copied).toEqual([link]);
-    expect(log).toHaveBeenCalledWith('cancel clicked');
-    log.mockRestore();
+    expect(testLog().at('log')).toContainEqual(['cancel clicked']);
   });
 });

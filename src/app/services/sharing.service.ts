@@ -7,10 +7,12 @@ import { ShareTarget, SocialSharing } from '../platform/social-sharing';
 import { APP_SETTINGS } from '../shell/app-settings';
 import { Drop } from '../store/records';
 import { DatabasePaths } from '@contract/database-paths';
+import { AppLog } from '../shell/app-log';
 
 /** Makes a drop's share link and offers it through Facebook, WhatsApp, SMS or the clipboard. */
 @Injectable({ providedIn: 'root' })
 export class SharingService {
+  private readonly log = inject(AppLog);
   private readonly overlays = inject(OverlayControllers);
   private readonly sharing = inject(SocialSharing);
   private readonly clipboard = inject(Clipboard);
@@ -27,7 +29,7 @@ export class SharingService {
         next: (value) => {
           if (typeof value === 'string' && value !== '') this.SHARE_SERVER_PATH = value;
         },
-        error: (failure: unknown) => console.error('following the share server path failed', failure),
+        error: (failure: unknown) => this.log.error('following the share server path failed', failure),
       });
   }
 
@@ -37,7 +39,7 @@ export class SharingService {
       if (drop.id === null) throw new TypeError('the drop has no id');
       return `${this.SHARE_SERVER_PATH}${btoa(drop.id)}`;
     } catch (failure) {
-      console.error('building the share link failed', failure);
+      this.log.error('building the share link failed', failure);
       return undefined;
     }
   }
@@ -51,7 +53,7 @@ export class SharingService {
   /** The share sheet's buttons, in their order. */
   shareButtons(link: string | undefined): ActionSheetButton[] {
     const share = (target: ShareTarget) => () => {
-      this.sharing.share(target, { url: link }).catch((failure: unknown) => console.error(`sharing through ${target} failed`, failure));
+      this.sharing.share(target, { url: link }).catch((failure: unknown) => this.log.error(`sharing through ${target} failed`, failure));
     };
     return [
       { text: 'Facebook', handler: share('facebook') },
@@ -60,10 +62,10 @@ export class SharingService {
       {
         text: 'Kopiere den Link',
         handler: () => {
-          this.clipboard.write(link ?? '').catch((failure: unknown) => console.error('copying the link failed', failure));
+          this.clipboard.write(link ?? '').catch((failure: unknown) => this.log.error('copying the link failed', failure));
         },
       },
-      { text: 'Cancel', role: 'cancel', handler: () => console.log('cancel clicked') },
+      { text: 'Cancel', role: 'cancel', handler: () => this.log.log('cancel clicked') },
     ];
   }
 }

@@ -25,6 +25,7 @@ import { TaskQueue } from './task-queue';
 import { splitDisplayName } from './user-fields';
 import { UNBOUNDED_SCOPE } from './user-session';
 import { UserSessions } from './user-sessions';
+import { AppLog } from '../shell/app-log';
 
 export const REGISTRATION_TOAST_MS = 4000;
 export const LOGIN_TOAST_MS = 5000;
@@ -50,6 +51,7 @@ export class UnfinishedRegistration extends Error {
  */
 @Injectable({ providedIn: 'root' })
 export class SignInService {
+  private readonly log = inject(AppLog);
   private readonly firebase = inject(FirebaseClient);
   private readonly sessions = inject(UserSessions);
   private readonly taskQueue = inject(TaskQueue);
@@ -76,7 +78,7 @@ export class SignInService {
     try {
       authUser = (await createUserWithEmailAndPassword(this.firebase.auth, email, password)).user;
     } catch (failure) {
-      console.error('registerWithEmailAndPassword: the account was not created', failure);
+      this.log.error('registerWithEmailAndPassword: the account was not created', failure);
       this.toast(this.failureText.of(failure, 'registerWithEmailAndPassword'), REGISTRATION_TOAST_MS);
       throw failure;
     }
@@ -104,7 +106,7 @@ export class SignInService {
 
   /** Signs in with Facebook; creates the user's record on the first sign-in. Failures are logged only. */
   registerWithFacebook(): void {
-    this.facebookSignIn().catch((failure: unknown) => console.error('registerWithFacebook failed', failure));
+    this.facebookSignIn().catch((failure: unknown) => this.log.error('registerWithFacebook failed', failure));
   }
 
   /** Signs in; on failure shows the message for 5000 ms and rejects. Publishes no event. */
@@ -113,7 +115,7 @@ export class SignInService {
       return (await signInWithEmailAndPassword(this.firebase.auth, email, password)).user;
     } catch (failure) {
       this.toast(this.failureText.of(failure, 'login'), LOGIN_TOAST_MS);
-      console.error('login failed', failure);
+      this.log.error('login failed', failure);
       throw failure;
     }
   }
@@ -140,7 +142,7 @@ export class SignInService {
       UNBOUNDED_SCOPE,
       this.registerTasks!,
       { id: userId, ownerId: userId, firstname, surname, email },
-      { label: 'createUserInDatabase', onPending: () => console.log('still in progress...') },
+      { label: 'createUserInDatabase', onPending: () => this.log.log('still in progress...') },
     );
   }
 
@@ -160,7 +162,7 @@ export class SignInService {
       this.storage.clear([LANGUAGE_STORAGE_KEY]);
       await signOut(this.firebase.auth);
     } catch (failure) {
-      console.error('signOut failed', failure);
+      this.log.error('signOut failed', failure);
       throw DidaroAppError.fromFailure('sign_out_error', 'user.service', failure);
     }
   }
@@ -170,17 +172,17 @@ export class SignInService {
     try {
       answer = await this.facebook.login(FACEBOOK_PERMISSIONS);
     } catch (failure) {
-      console.error('Facebook login failed', failure);
+      this.log.error('Facebook login failed', failure);
       return;
     }
     const accessToken = answer?.authResponse?.accessToken;
     if (!accessToken) return;
-    this.overlay.showFor(FACEBOOK_OVERLAY_MS).catch((failure: unknown) => console.error('loading overlay failed', failure));
+    this.overlay.showFor(FACEBOOK_OVERLAY_MS).catch((failure: unknown) => this.log.error('loading overlay failed', failure));
     let authUser: AuthUser;
     try {
       authUser = await this.loginWithCredential(accessToken);
     } catch (failure) {
-      console.error('signing in with the Facebook credential failed', failure);
+      this.log.error('signing in with the Facebook credential failed', failure);
       return;
     }
     // A read failure must not count as "no record": that would register the user again.
@@ -204,7 +206,7 @@ export class SignInService {
     try {
       await this.createUserInDatabase(authUser.uid, firstname, surname, email);
     } catch (failure) {
-      console.error('the user record was not created', failure);
+      this.log.error('the user record was not created', failure);
       throw new UnfinishedRegistration(failure);
     }
     this.events.publish(AppEvents.USER_START_AS_LOGGED_IN, authUser);
@@ -212,6 +214,6 @@ export class SignInService {
   }
 
   private toast(text: string, durationMs: number): void {
-    this.feedback.toast(text, durationMs).catch((failure: unknown) => console.error('showing a toast failed', failure));
+    this.feedback.toast(text, durationMs).catch((failure: unknown) => this.log.error('showing a toast failed', failure));
   }
 }

@@ -11,6 +11,7 @@ import { FeedbackService } from './feedback.service';
 import { listenInScope } from './session-listener';
 import { storedAnyway } from './stored-anyway';
 import { SessionEndedError, SessionScope } from './user-session';
+import { AppLog, outsideLog } from '../shell/app-log';
 
 /** How long a task's failure stays on screen. */
 export const TASK_TOAST_MS = 4000;
@@ -55,6 +56,7 @@ export interface SearchOptions<R> {
  */
 @Injectable({ providedIn: 'root' })
 export class TaskQueue {
+  private readonly log = inject(AppLog);
   private readonly feedback = inject(FeedbackService);
   private readonly failureText = inject(FailureText);
   private readonly database = inject(DatabaseValues);
@@ -100,7 +102,7 @@ export class TaskQueue {
             }
           },
           (failure) => {
-            console.error(`${options.label}: following the task failed`, failure);
+            this.log.error(`${options.label}: following the task failed`, failure);
             settle.reject(failure);
           },
         ),
@@ -111,19 +113,19 @@ export class TaskQueue {
   /** Pushes the task and writes every value of its record to the log; shows nothing. */
   logTask<T extends TaskBase>(scope: SessionScope, tasks: DatabaseReference, task: T, label: string): void {
     if (!scope.isOpen) {
-      console.error(`${label}: not sent, the session has ended`);
+      this.log.error(`${label}: not sent, the session has ended`);
       return;
     }
     let pushed: ThenableReference;
     try {
       pushed = push(tasks, withoutUndefined(task));
     } catch (failure) {
-      console.error(`${label}: the task could not be sent`, failure);
+      this.log.error(`${label}: the task could not be sent`, failure);
       return;
     }
     pushed.then(undefined, async (failure: unknown) => {
       if (await storedAnyway(pushed, task.ownerId)) logResent(label, failure);
-      else console.error(`${label}: the task was refused`, failure);
+      else this.log.error(`${label}: the task was refused`, failure);
     });
     listenInScope(scope, (listening) =>
       onValue(
@@ -131,10 +133,10 @@ export class TaskQueue {
         (snapshot) => {
           if (!listening.active) return;
           const record = snapshot.val() as StoredTask<T> | null;
-          console.log(label, record);
+          this.log.log(label, record);
           if (record === null || record._progress === TASK_DONE) listening.detach();
         },
-        (failure) => console.error(`${label}: following the task failed`, failure),
+        (failure) => this.log.error(`${label}: following the task failed`, failure),
       ),
     );
   }
@@ -179,19 +181,19 @@ export class TaskQueue {
             try {
               settle.resolve(options.onAnswer(snapshot));
             } catch (handlingFailure) {
-              console.error(`${options.label}: handling the answer failed`, handlingFailure);
+              this.log.error(`${options.label}: handling the answer failed`, handlingFailure);
               settle.reject(handlingFailure);
             }
           },
           (failure) => {
-            console.error(`${options.label}: following the result failed`, failure);
+            this.log.error(`${options.label}: following the result failed`, failure);
             settle.reject(failure);
           },
         ),
       );
       pushed.request.then(undefined, async (failure: unknown) => {
         if (await storedAnyway(pushed.request, request.ownerId)) return logResent(options.label, failure);
-        console.error(`${options.label}: the search request was refused`, failure);
+        this.log.error(`${options.label}: the search request was refused`, failure);
         detach();
         settle.reject(failure);
       });
@@ -220,7 +222,7 @@ export class TaskQueue {
       if (!scope.isOpen) return;
       // Logged below with its detail, unless the caller logs it.
       this.toast(scope, this.failureText.of(failure, null));
-      if (options.logRefusal !== false) console.error(`${options.label}: the task was refused`, failure);
+      if (options.logRefusal !== false) this.log.error(`${options.label}: the task was refused`, failure);
       reject(failure);
     };
     try {
@@ -267,7 +269,7 @@ export class TaskQueue {
     if (!scope.isOpen) return;
     this.feedback
       .toast(text, durationMs)
-      .catch((failure: unknown) => console.error('showing a toast failed', failure));
+      .catch((failure: unknown) => this.log.error('showing a toast failed', failure));
   }
 }
 
@@ -319,5 +321,5 @@ export function withoutUndefined<T>(value: T): T {
 
 /** A write refused when it was sent again after a lost connection, but stored before: it counts as sent. */
 function logResent(label: string, failure: unknown): void {
-  console.log(`${label}: stored before the connection was lost; the repeated write was refused (${failureMessage(failure)})`);
+  outsideLog.log(`${label}: stored before the connection was lost; the repeated write was refused (${failureMessage(failure)})`);
 }

@@ -11,6 +11,7 @@ import { DropService } from './drop.service';
 import { DududaDervice } from './dududa-dervice';
 import { sessionBound } from './session-bound';
 import { followChildren } from './session-listener';
+import { AppLog } from '../shell/app-log';
 
 /** Drop ids the user got longer ago than this are not followed at sign-in. */
 export const DROP_IDS_DAYS = 30;
@@ -29,6 +30,7 @@ interface UserFeedsWiring {
  */
 @Injectable({ providedIn: 'root' })
 export class UserFeedsService {
+  private readonly log = inject(AppLog);
   private readonly firebase = inject(FirebaseClient);
   private readonly dropService = inject(DropService);
   private readonly didaroService = inject(DududaDervice);
@@ -47,7 +49,7 @@ export class UserFeedsService {
   /** Follows the drop ids the user got in the last 30 days; removals of any drop id. */
   subscribeToDrops(): void {
     const wiring = this.wiring.open();
-    if (!wiring) return console.error('subscribeToDrops: no user is signed in');
+    if (!wiring) return this.log.error('subscribeToDrops: no user is signed in');
     const since = getUnixTime(subDays(new Date(), DROP_IDS_DAYS));
     const recent = query(wiring.dropIds, orderByChild(DB_METADATA.CREATED_AT), startAt(since));
     followChildren(wiring.session, recent, 'added', 'subscribeToDrops', (added) =>
@@ -60,7 +62,7 @@ export class UserFeedsService {
 
   subscribeToDududad(): void {
     const wiring = this.wiring.open();
-    if (!wiring) return console.error('subscribeToDududad: no user is signed in');
+    if (!wiring) return this.log.error('subscribeToDududad: no user is signed in');
     followChildren(wiring.session, wiring.didaroIds, 'added', 'subscribeToDududad', (added) =>
       this.didaroService.subscribeToDidaro(added.key!),
     );
@@ -75,7 +77,7 @@ export class UserFeedsService {
    */
   subscribeToInvites(): void {
     const wiring = this.wiring.open();
-    if (!wiring) return console.error('subscribeToInvites: no user is signed in');
+    if (!wiring) return this.log.error('subscribeToInvites: no user is signed in');
     const { session } = wiring;
     const latest = query(wiring.invites, limitToLast(FOLLOWED_INVITATIONS));
     followChildren(session, latest, 'added', 'subscribeToInvites', (added) => {

@@ -1,4 +1,5 @@
 import { User } from '../store/records';
+import { outsideLog } from '../shell/app-log';
 
 /** Raised for work that belonged to a signed-in user who has signed out since. */
 export class SessionEndedError extends Error {
@@ -80,7 +81,7 @@ export class UserSession implements SessionScope {
       try {
         teardown();
       } catch (failure) {
-        console.error(`ending the session of ${this.uid}: a teardown failed`, failure);
+        outsideLog.error(`ending the session of ${this.uid}: a teardown failed`, failure);
       }
     }
     for (const waiter of this.waiters.splice(0)) waiter.reject(new SessionEndedError(`the session of ${this.uid} has ended`));

@@ -10,6 +10,7 @@ import { sessionResetMetaReducer } from '../store/session-reset.meta-reducer';
 import { SessionBound } from './session-bound';
 import { SessionEndedError, UserSession } from './user-session';
 import { UserSessions } from './user-sessions';
+import { testLog } from '../shell/testing/recorded-log';
 
 let sessions: UserSessions;
 let store: Store<AppState>;
@@ -92,7 +93,7 @@ describe('UserSession', () => {
   });
 
   it('keeps closing when a teardown throws', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log = testLog();
     const session = new UserSession('alice');
     const after = vi.fn();
     session.track(() => {
@@ -101,14 +102,15 @@ describe('UserSession', () => {
     session.track(after);
     session.close();
     expect(after).toHaveBeenCalled();
+    expect(log.messages('error')).toEqual(['ending the session of alice: a teardown failed']);
   });
 });
 
 describe('SessionBound', () => {
   it('hands out the references of the open session only, and to operations only once its user is known', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const bound = new SessionBound<{ name: string }>(sessions, 'TestService');
+    const bound = new SessionBound<{ name: string }>(sessions, 'TestService', testLog());
     expect(bound.bind(() => ({ name: 'none' }))).toBeNull();
+    expect(testLog().messages('error')).toEqual(['TestService.initReferences: no user is signed in']);
 
     const first = sessions.begin('alice');
     bound.bind((session) => ({ name: `refs of ${session.uid}` }));

@@ -7,6 +7,7 @@ import { SignInService } from './sign-in.service';
 import { UserFields } from './user-fields';
 import { UserFeedsService } from './user-feeds.service';
 import { UserSessions } from './user-sessions';
+import { AppLog } from '../shell/app-log';
 
 /**
  * Everything about the signed-in user, as the screens and the session start see it. The work
@@ -16,6 +17,7 @@ import { UserSessions } from './user-sessions';
  */
 @Injectable({ providedIn: 'root' })
 export class UserService {
+  private readonly log = inject(AppLog);
   private readonly sessions = inject(UserSessions);
   private readonly signIn = inject(SignInService);
   private readonly ownUser = inject(OwnUserService);
@@ -27,7 +29,7 @@ export class UserService {
   /** Builds the user's references for the session of `userId`, which has just begun. */
   initReferences(userId: string): void {
     if (this.sessions.current?.uid !== userId) {
-      console.error(`UserService.initReferences: no session of ${userId} has begun`);
+      this.log.error(`UserService.initReferences: no session of ${userId} has begun`);
       return;
     }
     this.ownUser.initReferences(userId);

@@ -9,6 +9,7 @@ import { APP_SETTINGS } from './app-settings';
 import { DidaroAppError } from './didaro-app-error';
 import { ErrorReport } from './error-report';
 import { ErrorReportStore } from './error-report-store';
+import { testLog } from './testing/recorded-log';
 
 const NOW = new Date('2026-05-04T12:00:00.000Z');
 const BROWSER: DeviceDetails = { model: 'iPhone', manufacturer: 'Apple Computer, Inc.', platform: 'ios', deviceVersion: '17.0' };
@@ -22,8 +23,6 @@ interface Options {
 
 let toasts: { text: string; durationMs: number }[];
 let reports: ErrorReport[];
-let errorLog: ReturnType<typeof vi.spyOn>;
-let warnLog: ReturnType<typeof vi.spyOn>;
 
 async function setUp(options: Options = {}): Promise<AppErrorHandler> {
   toasts = [];
@@ -57,8 +56,6 @@ async function flush(): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-  errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  warnLog = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -80,8 +77,8 @@ describe('AppErrorHandler settings', () => {
     expect(toasts).toEqual(toast ? [{ text: 'ups, da war ein Fehler :/', durationMs: 2000 }] : []);
     expect(reports.map((r) => r.message)).toEqual(report ? ['boom'] : []);
     // The failure is logged with the toast only.
-    expect(errorLog.mock.calls.some((call: unknown[]) => call[0] === failure)).toBe(toast);
-    if (!toast && !report) expect(errorLog).not.toHaveBeenCalled();
+    expect(testLog().messages('error').includes(failure)).toBe(toast);
+    if (!toast && !report) expect(testLog().at('error')).toEqual([]);
   });
 });
 
@@ -119,7 +116,7 @@ describe('AppErrorHandler report', () => {
     handler.handleError(new Error('boom'));
     await flush();
     expect(reports).toEqual([]);
-    expect(errorLog.mock.calls.map((call: unknown[]) => call[0])).toContain('native err');
+    expect(testLog().messages('error')).toContain('native err');
   });
 
   it('sends at most five reports a minute and logs the dropping once', async () => {
@@ -127,7 +124,7 @@ describe('AppErrorHandler report', () => {
     for (let i = 1; i <= 8; i++) handler.handleError(new Error(`failure ${i}`));
     await flush();
     expect(reports.map((r) => r.message)).toEqual(['failure 1', 'failure 2', 'failure 3', 'failure 4', 'failure 5']);
-    expect(warnLog).toHaveBeenCalledTimes(1);
+    expect(testLog().at('warn')).toHaveLength(1);
 
     vi.setSystemTime(NOW.getTime() + 60_000);
     handler.handleError(new Error('a minute later'));
@@ -143,7 +140,7 @@ describe('AppErrorHandler report', () => {
     TestBed.inject(ErrorReportStore).push = () => Promise.reject(new Error('permission_denied'));
     expect(() => handler.handleError(new Error('boom'))).not.toThrow();
     await flush();
-    const logged = errorLog.mock.calls.map((call: unknown[]) => call[0]);
+    const logged = testLog().messages('error');
     expect(logged).toContain('the error handler failed');
     expect(logged).toContain('the error report was not stored');
   });

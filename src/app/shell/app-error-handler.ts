@@ -7,6 +7,7 @@ import { APP_SETTINGS } from './app-settings';
 import { buildErrorReport } from './error-report';
 import { ErrorReportStore } from './error-report-store';
 import { ReportRateLimit } from './report-rate-limit';
+import { AppLog } from './app-log';
 
 export const ERROR_TOAST_KEY = 'error__toast_message';
 export const ERROR_TOAST_MS = 2000;
@@ -20,6 +21,7 @@ export const REPORT_WINDOW_MS = 60_000;
  */
 @Injectable()
 export class AppErrorHandler implements ErrorHandler {
+  private readonly log = inject(AppLog);
   // Resolved on first use: the handler is created before most of the app.
   private readonly injector = inject(Injector);
   private readonly settings = inject(APP_SETTINGS);
@@ -32,13 +34,13 @@ export class AppErrorHandler implements ErrorHandler {
       .ready()
       .then(() => this.injector.get(DeviceDetailsReader).appVersion())
       .then((version) => (this.appVersion = version))
-      .catch((failure: unknown) => console.error('reading the app version failed', failure));
+      .catch((failure: unknown) => this.log.error('reading the app version failed', failure));
   }
 
   handleError(failure: unknown): void {
     if (this.settings.showErrorToast) {
       this.safely(() => {
-        console.error(failure);
+        this.log.error(failure);
         this.showToast();
       });
     }
@@ -50,7 +52,7 @@ export class AppErrorHandler implements ErrorHandler {
     try {
       step();
     } catch (inner) {
-      console.error('the error handler failed', inner);
+      this.log.error('the error handler failed', inner);
     }
   }
 
@@ -58,7 +60,7 @@ export class AppErrorHandler implements ErrorHandler {
     const text = this.injector.get(TranslateService).instant(ERROR_TOAST_KEY) as string;
     // A failing toast must not come back here as an unhandled rejection.
     Promise.resolve(this.injector.get(FeedbackService).toast(text, ERROR_TOAST_MS)).catch((failure: unknown) =>
-      console.error('the error toast failed', failure),
+      this.log.error('the error toast failed', failure),
     );
   }
 
@@ -70,13 +72,13 @@ export class AppErrorHandler implements ErrorHandler {
       try {
         device = await this.injector.get(DeviceDetailsReader).read();
       } catch (nativeFailure) {
-        console.error('native err', nativeFailure);
+        this.log.error('native err', nativeFailure);
         return;
       }
       const report = buildErrorReport(failure, now, device, this.appVersion);
       await this.injector.get(ErrorReportStore).push(report);
     } catch (refused) {
-      console.error('the error report was not stored', refused);
+      this.log.error('the error report was not stored', refused);
     }
   }
 }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { DatabaseValues } from '../platform/database-values';
 import { OverlayControllers } from '../platform/overlay-controllers';
 import { DatabasePaths } from '@contract/database-paths';
+import { AppLog } from './app-log';
 
 /** The watchdog waits this long after being started: the first connection takes a moment. */
 export const CONNECTION_WATCH_DELAY_MS = 10_000;
@@ -14,6 +15,7 @@ export const CONNECTION_PROBLEMS_TEXT = 'connection problems?';
  */
 @Injectable({ providedIn: 'root' })
 export class ConnectionService {
+  private readonly log = inject(AppLog);
   private readonly database = inject(DatabaseValues);
   private readonly overlays = inject(OverlayControllers);
 
@@ -31,7 +33,7 @@ export class ConnectionService {
     setTimeout(() => {
       this.database.watch(DatabasePaths.infoConnected).subscribe({
         next: (connected) => this.onConnected(connected === true),
-        error: (failure: unknown) => console.error('watching the connection failed', failure),
+        error: (failure: unknown) => this.log.error('watching the connection failed', failure),
       });
     }, CONNECTION_WATCH_DELAY_MS);
   }
@@ -39,7 +41,7 @@ export class ConnectionService {
   private onConnected(connected: boolean): void {
     this.wantOverlay = !connected;
     this.changes = this.changes.then(() => this.sync()).catch((failure: unknown) =>
-      console.error('the connection overlay failed', failure),
+      this.log.error('the connection overlay failed', failure),
     );
   }
 

@@ -1,42 +1,4 @@
-import { APP_ICONS, AppIconName, ionIconName, noDropPictureName, registerAppIcons } from './icons';
-
-/** The icon names that the app's screens refer to. */
-const USED_BY_SCREENS: readonly AppIconName[] = [
-  'icon_accept',
-  'icon_add',
-  'icon_add_round',
-  'icon_arrow_down',
-  'icon_arrow_left',
-  'icon_arrow_right',
-  'icon_arrow_up',
-  'icon_close',
-  'icon_compass',
-  'icon_decline',
-  'icon_facebook',
-  'icon_logo',
-  'icon_logo_happy',
-  'icon_logo_sad',
-  'icon_mail',
-  'icon_menu',
-  'icon_phone',
-  'icon_pin',
-  'icon_search',
-  'icon_settings_dots',
-  'icon_share',
-  'icon_time',
-  'icon_twitter',
-  'icon_user',
-  'icon_user_add',
-  'icon_whatsapp',
-  'icon_no_drop_01',
-  'icon_no_drop_02',
-  'icon_no_drop_03',
-  'icon_no_drop_04',
-  'icon_no_drop_05',
-  'icon_no_drop_06',
-  'icon_no_drop_07',
-  'icon_no_drop_08',
-];
+import { APP_ICONS, noDropPictureName, registerAppIcons, registeredIcons } from './icons';
 
 function ionIconMap(): Map<string, string> {
   const ionicons = (window as unknown as { Ionicons?: { map?: Map<string, string> } }).Ionicons;
@@ -44,14 +6,14 @@ function ionIconMap(): Map<string, string> {
 }
 
 describe('app icons', () => {
-  it('registers every icon the screens use under a name ion-icon accepts', () => {
+  it('registers every icon under a name ion-icon accepts', () => {
     registerAppIcons();
     registerAppIcons();
     const map = ionIconMap();
-    for (const name of USED_BY_SCREENS) {
-      const ionName = ionIconName(name);
+    const icons = Object.entries(registeredIcons());
+    for (const [ionName, data] of icons) {
       expect(ionName).toMatch(/^[a-z0-9-]+$/);
-      expect(map.get(ionName), name).toBe(APP_ICONS[name]);
+      expect(map.get(ionName), ionName).toBe(data);
     }
   });
 

@@ -3,6 +3,7 @@ import {
   add,
   addCircleOutline,
   arrowBack,
+  arrowDown,
   arrowForward,
   callOutline,
   cameraOutline,
@@ -204,13 +205,21 @@ export function noDropPictureName(index: number): AppIconName | null {
   return `icon_no_drop_0${index + 1}` as AppIconName;
 }
 
+/** Icons that Ionic's own elements are given by their ionicons names: the refresher's pulling arrow. */
+const IONIC_ELEMENT_ICONS: Readonly<Record<string, string>> = { 'arrow-down': arrowDown };
+
+/** Every icon ion-icon knows once the app's icons are registered, by the name it finds it by. */
+export function registeredIcons(): Readonly<Record<string, string>> {
+  const byIonName: Record<string, string> = { ...IONIC_ELEMENT_ICONS };
+  for (const [name, data] of Object.entries(APP_ICONS)) byIonName[ionIconName(name as AppIconName)] = data;
+  return byIonName;
+}
+
 let registered = false;
 
 /** Makes every app icon known to ion-icon; later calls do nothing. */
 export function registerAppIcons(): void {
   if (registered) return;
   registered = true;
-  const byIonName: Record<string, string> = {};
-  for (const [name, data] of Object.entries(APP_ICONS)) byIonName[ionIconName(name as AppIconName)] = data;
-  addIcons(byIonName);
+  addIcons(registeredIcons());
 }

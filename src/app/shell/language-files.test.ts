@@ -5,8 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import de from '../../../public/assets/i18n/de.json';
 import en from '../../../public/assets/i18n/en.json';
-import { GERMAN_ONLY_KEYS, TRANSLATION_KEYS } from './translation-keys';
-import { provideAppTranslations } from './translation-setup';
+import { GERMAN_ONLY_KEYS, provideAppTranslations } from './translation-setup';
 
 type LanguageFile = Record<string, unknown>;
 
@@ -14,20 +13,14 @@ const files: Record<'de' | 'en', LanguageFile> = { de, en };
 const PLACEHOLDERS = ['#friend_count#', '#friend_name#', '#max_count#'];
 
 describe('language files', () => {
-  it('lists every key once, in the owner__item form', () => {
-    expect(new Set(TRANSLATION_KEYS).size).toBe(TRANSLATION_KEYS.length);
-    for (const key of TRANSLATION_KEYS) {
-      expect(key, key).toMatch(/^[a-z][a-z0-9_]*[a-z0-9]__[a-z0-9_]*[a-z0-9]$/);
-    }
-    expect(GERMAN_ONLY_KEYS.every((key) => TRANSLATION_KEYS.includes(key))).toBe(true);
+  it('names every key in the owner__item form', () => {
+    const malformed = Object.keys(de).filter((key) => !/^[a-z][a-z0-9_]*[a-z0-9]__[a-z0-9_]*[a-z0-9]$/.test(key));
+    expect(malformed).toEqual([]);
+    expect(GERMAN_ONLY_KEYS.every((key) => key in de)).toBe(true);
   });
 
-  it('German holds exactly the listed keys, in list order', () => {
-    expect(Object.keys(de)).toEqual([...TRANSLATION_KEYS]);
-  });
-
-  it('English holds the listed keys in list order, except the German-only ones', () => {
-    const expected = TRANSLATION_KEYS.filter((key) => !GERMAN_ONLY_KEYS.includes(key));
+  it('English holds the German keys in German order, except the German-only ones', () => {
+    const expected = Object.keys(de).filter((key) => !GERMAN_ONLY_KEYS.includes(key));
     expect(Object.keys(en)).toEqual(expected);
     expect(Object.keys(en)).not.toContain('drops__no_drop_button');
   });

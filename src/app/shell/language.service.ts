@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { LocalTextStorage } from '../platform/local-text-storage';
+import { AppLog } from './app-log';
 
 /**
  * Local storage key of the chosen language. Clearing the local storage (sign-out) must keep
@@ -23,6 +24,7 @@ function choiceOfFile(file: string | null | undefined): LanguageChoice | null {
 /** The active language: chosen in the settings, remembered across runs and applied at start. */
 @Injectable({ providedIn: 'root' })
 export class LanguageService {
+  private readonly log = inject(AppLog);
   private readonly translate = inject(TranslateService);
   private readonly storage = inject(LocalTextStorage);
 
@@ -37,7 +39,7 @@ export class LanguageService {
     try {
       this.storage.setItem(LANGUAGE_STORAGE_KEY, file);
     } catch (failure) {
-      console.error('the language choice could not be kept', failure);
+      this.log.error('the language choice could not be kept', failure);
     }
     await firstValueFrom(this.translate.use(file));
   }

@@ -1,10 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { PushMessaging } from '../platform/push-messaging';
 import { APP_SETTINGS } from './app-settings';
+import { AppLog } from './app-log';
 
 /** Registers the device for push messages; in a browser nothing is asked. */
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
+  private readonly log = inject(AppLog);
   private readonly push = inject(PushMessaging);
   private readonly settings = inject(APP_SETTINGS);
 
@@ -14,15 +16,15 @@ export class NotificationService {
     try {
       await this.push.requestPermission();
     } catch (failure) {
-      console.error('push permission failed', failure);
+      this.log.error('push permission failed', failure);
     }
     this.push.getToken().then(
-      (token) => console.log('push token', token),
-      (failure: unknown) => console.error('push token failed', failure),
+      (token) => this.log.log('push token', token),
+      (failure: unknown) => this.log.error('push token failed', failure),
     );
     this.push
-      .onNotificationOpened((opened) => console.log('notification opened', opened))
-      .catch((failure: unknown) => console.error('following opened notifications failed', failure));
+      .onNotificationOpened((opened) => this.log.log('notification opened', opened))
+      .catch((failure: unknown) => this.log.error('following opened notifications failed', failure));
   }
 
   /**
@@ -41,7 +43,7 @@ export class NotificationService {
       try {
         await step();
       } catch (failure) {
-        console.error(`push registration: ${name} failed`, failure);
+        this.log.error(`push registration: ${name} failed`, failure);
       }
     }
   }
@@ -49,6 +51,6 @@ export class NotificationService {
   /** Clears the app icon's badge, on a device. */
   async clearBadge(): Promise<void> {
     if (!this.push.isAvailable()) return;
-    await this.push.setBadgeNumber(0).catch((failure: unknown) => console.error('clearing the badge failed', failure));
+    await this.push.setBadgeNumber(0).catch((failure: unknown) => this.log.error('clearing the badge failed', failure));
   }
 }

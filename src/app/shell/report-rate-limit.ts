@@ -1,3 +1,4 @@
+import { outsideLog } from './app-log';
 /**
  * Lets at most `limit` reports through in any `windowMs`. A broken screen can fail on every
  * refresh; without a limit it would flood the error reports.
@@ -21,7 +22,7 @@ export class ReportRateLimit {
     }
     if (!this.dropping) {
       this.dropping = true;
-      console.warn(`error reports: more than ${this.limit} in ${this.windowMs / 1000} s, dropping the rest`);
+      outsideLog.warn(`error reports: more than ${this.limit} in ${this.windowMs / 1000} s, dropping the rest`);
     }
     return false;
   }

@@ -7,13 +7,13 @@ import { DropService } from '../services/drop.service';
 import { AppEventBus, DROPS_READY_EVENT } from './app-events';
 import { NotificationService } from './notification.service';
 import { StartUpService } from './start-up.service';
+import { testLog } from './testing/recorded-log';
 
 let validations: number;
 let splashHides: number;
 let badgeClears: number;
 let pause$: Subject<void>;
 let resume$: Subject<void>;
-let log: ReturnType<typeof vi.spyOn>;
 
 function setUp(): StartUpService {
   validations = 0;
@@ -35,7 +35,6 @@ function setUp(): StartUpService {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -87,7 +86,7 @@ describe('StartUpService splash fallback and stopwatch', () => {
     expect(splashHides).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(splashHides).toBe(1);
-    expect(log).toHaveBeenCalledWith('hiding Splashscreen - NO DROPS');
+    expect(testLog().at('log')).toContainEqual(['hiding Splashscreen - NO DROPS']);
     expect(startUp.splashScreenHideTimeout).toBeNull();
 
     startUp.handleSplashScreen();
@@ -102,7 +101,7 @@ describe('StartUpService splash fallback and stopwatch', () => {
     now.mockReturnValueOnce(100).mockReturnValueOnce(112.5);
     startUp.timeStart('drops');
     startUp.timeEnd('drops');
-    expect(log).toHaveBeenCalledWith('[TIMER] - drops: 12.5 ');
+    expect(testLog().at('log')).toContainEqual(['[TIMER] - drops: 12.5 ']);
   });
 
   it('notes that the drops are ready', () => {

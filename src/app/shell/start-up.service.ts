@@ -6,6 +6,7 @@ import { SplashScreen } from '../platform/splash-screen';
 import { DropService } from '../services/drop.service';
 import { AppEventBus, DROPS_READY_EVENT } from './app-events';
 import { NotificationService } from './notification.service';
+import { AppLog } from './app-log';
 
 export const SPLASH_FALLBACK_MS = 4000;
 export const DROPS_VALIDATOR_PERIOD_MS = 60_000;
@@ -22,6 +23,7 @@ export interface TimerEntry {
  */
 @Injectable({ providedIn: 'root' })
 export class StartUpService {
+  private readonly log = inject(AppLog);
   private readonly platform = inject(Platform);
   private readonly splashScreen = inject(SplashScreen);
   private readonly lifecycle = inject(AppLifecycle);
@@ -47,7 +49,7 @@ export class StartUpService {
   handleSplashScreen(): void {
     this.removeSubscriptions();
     this.splashScreenHideTimeout = setTimeout(() => {
-      console.log('hiding Splashscreen - NO DROPS');
+      this.log.log('hiding Splashscreen - NO DROPS');
       this.splashScreenHideTimeout = null;
       void this.platform.ready().then(() => this.hideSplashScreen());
     }, SPLASH_FALLBACK_MS);
@@ -59,7 +61,7 @@ export class StartUpService {
       if (this.splashScreenHideTimeout !== null) clearTimeout(this.splashScreenHideTimeout);
       this.splashScreenHideTimeout = null;
     } catch (failure) {
-      console.error('cancelling the splash fallback failed', failure);
+      this.log.error('cancelling the splash fallback failed', failure);
     }
   }
 
@@ -95,10 +97,10 @@ export class StartUpService {
     const entry = this.timerObject[label];
     if (!entry) return;
     entry.end = performance.now();
-    console.log(`[TIMER] - ${label}: ${entry.end - entry.start} `);
+    this.log.log(`[TIMER] - ${label}: ${entry.end - entry.start} `);
   }
 
   private async hideSplashScreen(): Promise<void> {
-    await this.splashScreen.hide().catch((failure: unknown) => console.error('hiding the splash screen failed', failure));
+    await this.splashScreen.hide().catch((failure: unknown) => this.log.error('hiding the splash screen failed', failure));
   }
 }

@@ -3,8 +3,12 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { firstValueFrom } from 'rxjs';
 import { LanguageService } from './language.service';
+import { outsideLog } from './app-log';
 
 export const DEFAULT_LANGUAGE = 'de';
+
+/** Keys that only the German file holds: English shows their German text. */
+export const GERMAN_ONLY_KEYS: readonly string[] = ['drops__no_drop_button'];
 
 /**
  * German is the default and the fallback; it is loaded before the first screen renders, and
@@ -22,7 +26,7 @@ export function provideAppTranslations(): (Provider | EnvironmentProviders)[] {
       const language = inject(LanguageService);
       // One after the other: two languages loading at once would leave the one that loads last active.
       return firstValueFrom(translate.use(DEFAULT_LANGUAGE)).then(() =>
-        language.applyRemembered().catch((failure: unknown) => console.error('applying the remembered language failed', failure)),
+        language.applyRemembered().catch((failure: unknown) => outsideLog.error('applying the remembered language failed', failure)),
       );
     }),
   ];

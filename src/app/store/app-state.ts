@@ -22,6 +22,7 @@ export type UserState = User | null;
 
 export interface AppState {
   readonly dropState: DropState;
+  // Spelt so on purpose (not "dududadState"): the slice is known by this name.
   readonly dududaDtate: DududadState;
   readonly persons: PersonsState;
   readonly user: UserState;

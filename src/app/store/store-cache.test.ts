@@ -8,6 +8,7 @@ import { Drop, User } from './records';
 import { selectDrops, selectUser } from './selectors';
 import { CACHE_KEYS, StoreCache } from './store-cache';
 import { UserSessions } from '../services/user-sessions';
+import { testLog } from '../shell/testing/recorded-log';
 
 const NOW = new Date('2026-05-04T12:00:00.000Z');
 const HOUR = 3_600_000;
@@ -38,8 +39,6 @@ function cachedDrop(id: string, date: string, extra: Record<string, unknown> = {
 }
 
 let storage: MemoryStorage;
-let log: ReturnType<typeof vi.spyOn>;
-let errorLog: ReturnType<typeof vi.spyOn>;
 
 function setUp(values: Partial<Record<'user' | 'drops', string>>): { cache: StoreCache; store: Store<AppState> } {
   storage = new MemoryStorage();
@@ -54,9 +53,6 @@ function setUp(values: Partial<Record<'user' | 'drops', string>>): { cache: Stor
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -64,8 +60,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function logged(spy: ReturnType<typeof vi.spyOn>): string[] {
-  return spy.mock.calls.map((call: unknown[]) => String(call[0]));
+function logged(level: 'log' | 'error'): string[] {
+  return testLog().messages(level).map(String);
 }
 
 describe('StoreCache restore', () => {
@@ -88,8 +84,8 @@ describe('StoreCache restore', () => {
     expect(selectUser(state!)?.id ?? null).toBe(user);
     expect(restored?.id ?? null).toBe(user);
     expect(selectDrops(state!).map((drop) => drop.id)).toEqual(dropIds);
-    if (error) expect(logged(errorLog)).toContain(error);
-    else expect(errorLog).not.toHaveBeenCalled();
+    if (error) expect(logged('error')).toContain(error);
+    else expect(logged('error')).toEqual([]);
   });
 
   it('builds the drops anew for the cached user: a drop whose time has passed comes back archived', () => {
@@ -101,7 +97,7 @@ describe('StoreCache restore', () => {
     cache.init();
     const [drop] = store.selectSignal(selectDrops)();
     expect(drop).toMatchObject({ id: 'old', isArchived: true, isUrgent: false, attendance: 1 });
-    expect(logged(log)).toEqual([
+    expect(logged('log')).toEqual([
       '[StoreCache] - init',
       '[StoreCache] - restoreUser',
       '[StoreCache] - restoreUser finished',
@@ -194,6 +190,6 @@ describe('StoreCache persisting', () => {
     store.dispatch(ADD_DROP({ drop: dropAt('a') }));
     vi.advanceTimersByTime(14_000);
     expect(storage.values.has(CACHE_KEYS.DROPS)).toBe(false);
-    expect(logged(errorLog)).toContain('[StoreCache] - persistDrops error');
+    expect(logged('error')).toContain('[StoreCache] - persistDrops error');
   });
 });

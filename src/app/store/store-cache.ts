@@ -9,6 +9,7 @@ import { Drop, User } from './records';
 import { isPlainObject } from './records/record-factory';
 import { sampledSelection } from './sampled-selection';
 import { selectSortedDrops, selectUser } from './selectors';
+import { AppLog } from '../shell/app-log';
 
 /** Nothing is written in the first seconds of a run: the database is still answering. */
 export const PERSIST_FIRST_START_TIME = 10000;
@@ -30,6 +31,7 @@ const LOG = '[StoreCache] - ';
  */
 @Injectable({ providedIn: 'root' })
 export class StoreCache {
+  private readonly log = inject(AppLog);
   private readonly store = inject<Store<AppState>>(Store);
   private readonly storage = inject(LocalTextStorage);
   private readonly sessions = inject(UserSessions);
@@ -37,7 +39,7 @@ export class StoreCache {
 
   /** Restores the cache and arms persisting; gives the restored user, if there was one. */
   init(): User | undefined {
-    console.log(`${LOG}init`);
+    this.log.log(`${LOG}init`);
     const user = this.restoreUser();
     if (user) this.restoreDrops(user);
     this.subscriptions.add(
@@ -50,7 +52,7 @@ export class StoreCache {
   }
 
   restoreUser(): User | undefined {
-    console.log(`${LOG}restoreUser`);
+    this.log.log(`${LOG}restoreUser`);
     try {
       const value = this.read(CACHE_KEYS.USER);
       if (value === null) return undefined;
@@ -60,16 +62,16 @@ export class StoreCache {
       }
       const user = User.create(value);
       this.store.dispatch(INIT_USER({ user }));
-      console.log(`${LOG}restoreUser finished`);
+      this.log.log(`${LOG}restoreUser finished`);
       return user;
     } catch (failure) {
-      console.error(`${LOG}restoreUser error`, failure);
+      this.log.error(`${LOG}restoreUser error`, failure);
       return undefined;
     }
   }
 
   restoreDrops(user: User): void {
-    console.log(`${LOG}restoreDrops`);
+    this.log.log(`${LOG}restoreDrops`);
     const restored: Drop[] = [];
     let putBack = false;
     // All in one action: one per drop costs a copy of the whole list each.
@@ -84,9 +86,9 @@ export class StoreCache {
       // Derived fields (attendance, time flags) are computed anew against the current time.
       for (const element of value) restored.push(Drop.create(element, user.id));
       putBackRestored();
-      console.log(`${LOG}restoreDrops finished`);
+      this.log.log(`${LOG}restoreDrops finished`);
     } catch (failure) {
-      console.error(`${LOG}restoreDrops error`, failure);
+      this.log.error(`${LOG}restoreDrops error`, failure);
       // The drops built before a failure stay in the store.
       if (!putBack) putBackRestored();
     }
@@ -106,11 +108,11 @@ export class StoreCache {
         if (value === null || value === undefined || this.sessions.current === null) return;
         try {
           this.storage.setItem(key, JSON.stringify(value));
-          console.log(`${LOG}${name} finished`);
+          this.log.log(`${LOG}${name} finished`);
         } catch (failure) {
-          console.error(`${LOG}${name} error`);
+          this.log.error(`${LOG}${name} error`);
           this.storage.removeItem(key);
-          console.error(failure);
+          this.log.error(failure);
         }
       }),
     );

@@ -12,8 +12,7 @@ import {
 import { IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Didaro, Person } from '../../store/records';
-import { DidaroCard } from '../didaro-card/didaro-card';
-import { DidaroCardMode } from '../didaro-card/didaro-card-mode';
+import { DidaroCard, DidaroCardMode } from '../didaro-card/didaro-card';
 import { SearchInput } from '../search-input/search-input';
 import { UserCard, UserCardMode } from '../user-card/user-card';
 import { EMPTY_FRIEND_SELECTION, FriendSelection } from './friend-selection';

@@ -1,4 +1,5 @@
 import { Person } from '../../store/records';
+import { LogLines } from '../../shell/app-log';
 
 /** A person search starts at this many characters; shorter texts show the known friends. */
 export const MIN_SEARCH_LENGTH = 4;
@@ -34,6 +35,7 @@ export class FriendSearch {
     private readonly notFoundLine: NotFoundLine,
     /** Names the page in the log. */
     private readonly label: string,
+    private readonly log: LogLines,
   ) {}
 
   async search(text: string | null | undefined): Promise<void> {
@@ -51,7 +53,7 @@ export class FriendSearch {
       // The directory answers a search that matches nobody with its `err` text; anything
       // else (a refused request or read) is a failure of the search itself.
       const nobody = isDirectoryAnswer(failure);
-      if (!(nobody && this.notFoundLine === 'nobody')) console.error(`${this.label}: the person search failed`, failure);
+      if (!(nobody && this.notFoundLine === 'nobody')) this.log.error(`${this.label}: the person search failed`, failure);
       if (run !== this.latest) return;
       this.show({ results: [], stillSearching: false, isNotFoundVisible: this.notFoundLine === 'failed' || nobody });
       return;

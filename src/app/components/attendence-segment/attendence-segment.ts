@@ -23,6 +23,7 @@ const NO_LISTS: AttendanceLists = {
 };
 
 /** Who comes, who has not answered and who declined, one list at a time. */
+// "attendence" (sic) in its names is kept on purpose: the tag and the text keys are known so.
 @Component({
   selector: 'attendence-segment',
   imports: [TranslatePipe, UserCard, WebuserCard],

@@ -1,9 +1,3 @@
-/** The numbers a number popup offers and the one it starts on. */
-export interface NumberChoice {
-  readonly numbers: readonly number[];
-  readonly selectedValue: number;
-}
-
 /** Whole numbers from `first` to `last` in steps of `step`. */
 export function numberRange(first: number, last: number, step = 1): number[] {
   const numbers: number[] = [];

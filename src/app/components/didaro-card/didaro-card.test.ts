@@ -2,8 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { registerAppIcons } from '../../shell/icons';
 import { Didaro } from '../../store/records';
-import { DidaroCard } from './didaro-card';
-import { DidaroCardMode } from './didaro-card-mode';
+import { DidaroCard, DidaroCardMode } from './didaro-card';
 
 registerAppIcons();
 

@@ -2,7 +2,13 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { IonIcon } from '@ionic/angular';
 import { Didaro } from '../../store/records';
 import { NumberCircle } from '../number-circle/number-circle';
-import { DidaroCardMode } from './didaro-card-mode';
+
+/** How a didaro card shows: plain, chosen (check icon, highlighted), or leading on (arrow). */
+export enum DidaroCardMode {
+  default = 0,
+  selected = 1,
+  link = 2,
+}
 
 /** The one-line card of a didaro: member count, name, and a mark for its mode. */
 @Component({

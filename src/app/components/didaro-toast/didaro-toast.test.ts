@@ -2,8 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { GestureController } from '@ionic/angular';
-import { DISMISS_DRAG_PX, DidaroToast } from './didaro-toast';
-import { DidaroToastConfig } from './didaro-toast-config';
+import { DISMISS_DRAG_PX, DidaroToast, DidaroToastConfig } from './didaro-toast';
 
 @Component({
   imports: [DidaroToast],

@@ -12,7 +12,12 @@ import {
   untracked,
 } from '@angular/core';
 import { GestureController } from '@ionic/angular';
-import { DidaroToastConfig } from './didaro-toast-config';
+
+/** What the host of a `didaro-toast` decides. */
+export interface DidaroToastConfig {
+  /** The toast shows while true; a downward drag hides it until the host gives a new config. */
+  readonly visible: boolean;
+}
 
 /** A drag on the toast: how far it moved down (px) and whether the finger was lifted. */
 export interface DidaroToastPan {

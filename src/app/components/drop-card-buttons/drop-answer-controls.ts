@@ -1,6 +1,6 @@
 /** Which answer controls a drop offers the user. */
 import { Drop, User } from '../../store/records';
-import { DropCardListConfig } from '../drop-card/drop-card-list-config';
+import { DropCardListConfig } from '../drop-card/drop-card-config';
 import { isComing, isDeclined, isPendingInvitation, isPublicDrop } from '../drop-card/drop-viewer';
 
 export interface AnswerControls {

@@ -5,7 +5,7 @@ import { DropService } from '../../services/drop.service';
 import { NavigatorService } from '../../services/navigator.service';
 import { registerAppIcons } from '../../shell/icons';
 import { Drop } from '../../store/records';
-import { DropCardListConfig, PUBLIC_DROP_CARD_CONFIG } from '../drop-card/drop-card-list-config';
+import { DropCardListConfig, PUBLIC_DROP_CARD_CONFIG } from '../drop-card/drop-card-config';
 import { ACCEPTED, DECLINED, NOW, PENDING, atOffset, makeDrop, me, textOf } from '../drop-card/testing/drop-fixtures';
 import { DropCardButtons } from './drop-card-buttons';
 import { DropPopups } from './drop-popups';

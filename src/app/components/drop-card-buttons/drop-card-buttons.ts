@@ -5,11 +5,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { OverlayControllers } from '../../platform/overlay-controllers';
 import { NavigatorService } from '../../services/navigator.service';
 import { Drop, User } from '../../store/records';
-import { DropCardConfig } from '../drop-card/drop-card-config';
-import { DropCardListConfig } from '../drop-card/drop-card-list-config';
+import { DropCardConfig, DropCardListConfig } from '../drop-card/drop-card-config';
 import { isDeclined, isPublicDrop } from '../drop-card/drop-viewer';
 import { AnswerControls, answerControls } from './drop-answer-controls';
 import { DropAnswers } from './drop-answers';
+import { AppLog } from '../../shell/app-log';
 
 const NO_CONTROLS: AnswerControls = {
   acceptPending: false,
@@ -32,6 +32,7 @@ const NO_CONTROLS: AnswerControls = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DropCardButtons {
+  private readonly log = inject(AppLog);
   private readonly answers = inject(DropAnswers);
   private readonly navigator = inject(NavigatorService);
   private readonly overlays = inject(OverlayControllers);
@@ -105,7 +106,7 @@ export class DropCardButtons {
       const sheet = await (await this.overlays.actionSheets()).create(options);
       await sheet.present();
     } catch (failure) {
-      console.error('showing the navigation sheet failed', failure);
+      this.log.error('showing the navigation sheet failed', failure);
     }
   }
 }

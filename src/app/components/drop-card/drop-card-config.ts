@@ -4,4 +4,10 @@ export interface DropCardConfig {
   readonly archived?: boolean;
 }
 
-export const EMPTY_DROP_CARD_CONFIG: DropCardConfig = Object.freeze({});
+/** A list's wishes for its cards: `public` marks the cards of the public view. */
+export interface DropCardListConfig extends DropCardConfig {
+  readonly public?: boolean;
+}
+
+/** The configuration of every card in the drops page's public view. */
+export const PUBLIC_DROP_CARD_CONFIG: DropCardListConfig = Object.freeze({ archived: false, public: true });

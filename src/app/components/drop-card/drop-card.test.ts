@@ -13,7 +13,7 @@ import { SELECT_ACTIVE_DROP_ID } from '../../store/actions';
 import { Drop, Person, User } from '../../store/records';
 import { DropPopups } from '../drop-card-buttons/drop-popups';
 import { DropCard } from './drop-card';
-import { DropCardListConfig, PUBLIC_DROP_CARD_CONFIG } from './drop-card-list-config';
+import { DropCardListConfig, PUBLIC_DROP_CARD_CONFIG } from './drop-card-config';
 import { MinuteClock } from './minute-clock';
 import { ACCEPTED, DECLINED, NOW, PENDING, atOffset, fixedClock, makeDrop, me, person, personsMap, textOf } from './testing/drop-fixtures';
 import { provideMockAppStore } from '../../store/testing/mock-app-store';

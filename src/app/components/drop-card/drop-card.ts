@@ -11,8 +11,7 @@ import { AppState, PersonsState } from '../../store/app-state';
 import { Drop, Person, User } from '../../store/records';
 import { DropCardButtons } from '../drop-card-buttons/drop-card-buttons';
 import { OfflineImage } from '../offline-image/offline-image';
-import { DropCardConfig } from './drop-card-config';
-import { DropCardListConfig } from './drop-card-list-config';
+import { DropCardConfig, DropCardListConfig } from './drop-card-config';
 import { dropDateForm, dayOfWeekKey, hoursUntilStart, isTimeVisible } from './drop-date';
 import {
   acceptedParticipantIds,
@@ -28,6 +27,7 @@ import {
 import { fillInvitationText, invitationLine } from './invitation-line';
 import { MinuteClock } from './minute-clock';
 import { Overlays } from '../../shell/overlays';
+import { AppLog } from '../../shell/app-log';
 
 /** Pictures in the friends area before the plus-count takes over. */
 export const MAX_FRIEND_PICTURES = 5;
@@ -52,6 +52,7 @@ const NO_PERSONS: PersonsState = new Map();
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DropCard {
+  private readonly log = inject(AppLog);
   private readonly store = inject<Store<AppState>>(Store);
   private readonly overlays = inject(Overlays);
   private readonly sharing = inject(SharingService);
@@ -194,7 +195,7 @@ export class DropCard {
   async shareDrop(): Promise<void> {
     const drop = this.drop();
     if (!drop || this.shareDisabled()) return;
-    await this.sharing.openShareDialog(drop).catch((failure: unknown) => console.error('sharing the drop failed', failure));
+    await this.sharing.openShareDialog(drop).catch((failure: unknown) => this.log.error('sharing the drop failed', failure));
   }
 
   async inviteFriends(): Promise<void> {

@@ -3,7 +3,7 @@
  * answer controls. Pure functions of the records, so that the card and its controls agree.
  */
 import { DROP_ATTENDANCE_STATES, Drop, ParticipantEntry, Person, User, WebUserEntry } from '../../store/records';
-import { DropCardListConfig } from './drop-card-list-config';
+import { DropCardListConfig } from './drop-card-config';
 
 export function isDropOwner(drop: Drop, user: User): boolean {
   return drop.ownerId !== '' && drop.ownerId === user.id;

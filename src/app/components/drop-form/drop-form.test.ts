@@ -1,8 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideAppTexts } from '../../shell/testing/app-texts';
-import { DropDetails } from './drop-details';
-import { DropForm } from './drop-form';
+import { DropForm, DropDetails } from './drop-form';
 
 @Component({
   imports: [DropForm],

@@ -10,7 +10,12 @@ import {
   viewChild,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { DropDetails } from './drop-details';
+
+/** A drop's title and description, as `drop-form` takes and reports them. */
+export interface DropDetails {
+  readonly title: string;
+  readonly description: string;
+}
 
 /** The title and description fields of a drop; reports both on every change. */
 @Component({

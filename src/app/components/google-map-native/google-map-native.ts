@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, output, signal, viewChild } from '@angular/core';
-import { IonIcon, IonSpinner } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, forwardRef, inject, output, signal, viewChild } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DROP_PLACE_NAMED, DropPlace } from '../drop-place/drop-place';
+import { PlaceControls } from '../google-map/place-controls';
 import { PlacePicker } from '../google-map/place-picker';
 import { PlacePickerView } from '../google-map/place-picker-view';
 import { Overlays } from '../../shell/overlays';
@@ -13,11 +14,11 @@ import { Overlays } from '../../shell/overlays';
  */
 @Component({
   selector: 'google-map-native',
-  imports: [IonIcon, IonSpinner, TranslatePipe],
+  imports: [IonIcon, PlaceControls, TranslatePipe],
   templateUrl: './google-map-native.html',
   styleUrls: ['../google-map/google-map.scss', './google-map-native.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [PlacePicker],
+  providers: [PlacePicker, { provide: PlacePickerView, useExisting: forwardRef(() => GoogleMapNative) }],
 })
 export class GoogleMapNative extends PlacePickerView {
   readonly onBack = output<void>();
@@ -58,6 +59,10 @@ export class GoogleMapNative extends PlacePickerView {
 
   triggerNext(): void {
     this.onNext.emit();
+  }
+
+  namePlace(): void {
+    this.openDropPlacePopover();
   }
 
   openDropPlacePopover(): void {

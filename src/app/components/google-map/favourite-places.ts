@@ -1,6 +1,6 @@
 import { highlightMatches, matchesEveryWord } from '../../platform/maps/highlight-matches';
 import { Drop } from '../../store/records';
-import { SearchResult } from './search-result';
+import { SearchResult } from './place-picker';
 
 /** How many of the user's own places are offered above the search results. */
 export const MAX_FAVOURITES = 3;

@@ -12,6 +12,7 @@ import { DROP_PLACE_NAMED } from '../drop-place/drop-place';
 import { GoogleMap } from './google-map';
 import { DEFAULT_CENTER, SEARCH_DELAY_MS } from './place-picker';
 import { provideOverlays } from '../../shell/testing/overlays';
+import { testLog } from '../../shell/testing/recorded-log';
 
 registerAppIcons();
 
@@ -136,7 +137,6 @@ describe('google-map', () => {
   });
 
   it('hides the loading screen when the map cannot be drawn at all', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const view = await render({ mapFails: true });
     expect(view.root.querySelector('.google-map__loading')).toBeNull();
   });
@@ -165,15 +165,13 @@ describe('google-map', () => {
 
   it('says it found nothing when the geocoder cannot be reached, without an error', async () => {
     const view = await render();
-    const errors = vi.spyOn(console, 'error');
-    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     view.geocoder.search.mockRejectedValue(new Error('offline'));
     await view.type('wien');
     await waitForSearch();
     await view.settle();
     expect(view.rows().map((row) => row.textContent!.trim())).toEqual(['sry, nothing found']);
-    expect(errors).not.toHaveBeenCalled();
-    expect(warnings).toHaveBeenCalled();
+    expect(testLog().at('error')).toEqual([]);
+    expect(testLog().at('warn')).not.toEqual([]);
   });
 
   it('moves the map to a taken result and emits it as the place, named after the result', async () => {
@@ -206,7 +204,6 @@ describe('google-map', () => {
     expect(view.host.places).toEqual([{ coordinates: { lat: 47.2, lng: 15.5 }, address: 'Gasse 2, Graz' }]);
 
     // Without an answer the coordinates stand for the address.
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     view.geocoder.reverse.mockRejectedValueOnce(new Error('offline'));
     view.view().userMoves({ lat: 47.123456, lng: 15.654321 });
     await view.settle();

@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
-import { IonIcon, IonSpinner } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, ElementRef, forwardRef, inject, viewChild } from '@angular/core';
 import { DROP_PLACE_NAMED, DropPlace } from '../drop-place/drop-place';
+import { PlaceControls } from './place-controls';
 import { PlacePicker } from './place-picker';
 import { PlacePickerView } from './place-picker-view';
 import { Overlays } from '../../shell/overlays';
@@ -13,11 +12,11 @@ import { Overlays } from '../../shell/overlays';
  */
 @Component({
   selector: 'google-map',
-  imports: [IonIcon, IonSpinner, TranslatePipe],
+  imports: [PlaceControls],
   templateUrl: './google-map.html',
   styleUrl: './google-map.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [PlacePicker],
+  providers: [PlacePicker, { provide: PlacePickerView, useExisting: forwardRef(() => GoogleMap) }],
 })
 export class GoogleMap extends PlacePickerView {
   readonly mapDiv = viewChild.required<ElementRef<HTMLElement>>('mapDiv');
@@ -26,6 +25,10 @@ export class GoogleMap extends PlacePickerView {
 
   protected mapElement(): HTMLElement {
     return this.mapDiv().nativeElement;
+  }
+
+  namePlace(): void {
+    this.openDropPlaceModal();
   }
 
   openDropPlaceModal(): void {

@@ -1,12 +1,12 @@
-import { DestroyRef, Directive, ElementRef, afterNextRender, effect, inject, input, output, untracked, viewChild } from '@angular/core';
+import { DestroyRef, Directive, afterNextRender, effect, inject, input, output, untracked } from '@angular/core';
 import { Drop, Place } from '../../store/records';
-import { PlacePicker } from './place-picker';
-import { SearchResult } from './search-result';
+import { PlacePicker, SearchResult } from './place-picker';
 
 /**
  * What the two location pickers share: the map under a centre pin driven by `PlacePicker`,
- * the place search and the device position. Each picker draws its own frame around it and
- * names the place in its own overlay.
+ * the place search and the device position, drawn by `place-controls`. Each picker draws its
+ * own frame around it, names the place in its own overlay, and provides itself as this
+ * class for its `place-controls`.
  */
 @Directive()
 export abstract class PlacePickerView {
@@ -14,8 +14,6 @@ export abstract class PlacePickerView {
   readonly drops = input<readonly Drop[] | null | undefined>([]);
 
   readonly onChange = output<Place>();
-
-  readonly searchInput = viewChild.required<ElementRef<HTMLInputElement>>('searchInput');
 
   protected readonly picker = inject(PlacePicker);
   readonly isLoadingScreenVisible = this.picker.isLoadingScreenVisible;
@@ -25,6 +23,9 @@ export abstract class PlacePickerView {
 
   /** The element the map draws into. */
   protected abstract mapElement(): HTMLElement;
+
+  /** Lets the user name the place under the pin (the pin and its name label were tapped). */
+  abstract namePlace(): void;
 
   /** Called once the map has been drawn. */
   protected mapReady(): void {}
@@ -62,7 +63,6 @@ export abstract class PlacePickerView {
 
   clearSearchInput(): void {
     this.picker.clearSearchInput();
-    this.searchInput().nativeElement.focus();
   }
 
   centerLocation(): void {
@@ -70,12 +70,15 @@ export abstract class PlacePickerView {
   }
 
   searchResultSelected(result: SearchResult): void {
-    this.searchInput().nativeElement.blur();
     this.picker.searchResultSelected(result);
   }
 
   isClearSearchInputVisible(text: string): boolean {
     return this.picker.isClearSearchInputVisible(text);
+  }
+
+  isNothingFound(): boolean {
+    return this.picker.isNothingFound();
   }
 
   areSearchResultsVisible(): boolean {

@@ -8,7 +8,21 @@ import { PlaceGeocoder } from '../../platform/maps/place-geocoder';
 import { Drop, Place } from '../../store/records';
 import { PLACE_NAME_MAX_LENGTH } from '../drop-place/drop-place';
 import { favouriteResults } from './favourite-places';
-import { SearchResult } from './search-result';
+import { AppLog } from '../../shell/app-log';
+
+/** A row under the map's search field. */
+export interface SearchResult {
+  /** Markup: the row's text, escaped, with the matched parts highlighted. */
+  readonly customText?: string;
+  /** Plain text. */
+  readonly name?: string;
+  /** A place of one of the user's own drops. */
+  readonly favourite: boolean;
+  /** Where taking the row moves the map, and what the place is then called. */
+  readonly coordinates: LatLng;
+  readonly placeName: string;
+  readonly address: string;
+}
 
 /** Where the map opens before the device's position is known. */
 export const DEFAULT_CENTER: LatLng = { lat: 47.0707, lng: 15.4395 };
@@ -29,6 +43,7 @@ const ADDRESS_MAX_LENGTH = 500;
  */
 @Injectable()
 export class PlacePicker {
+  private readonly log = inject(AppLog);
   readonly isLoadingScreenVisible = signal(true);
   readonly newDropPlaceName = signal('');
   readonly searchText = signal('');
@@ -68,7 +83,7 @@ export class PlacePicker {
     try {
       view = await this.renderer.create(element, { center: DEFAULT_CENTER, zoom: DEFAULT_ZOOM });
     } catch (failure) {
-      console.warn('the map could not be drawn', failure);
+      this.log.warn('the map could not be drawn', failure);
       this.isLoadingScreenVisible.set(false);
       return;
     }
@@ -167,7 +182,7 @@ export class PlacePicker {
       const found = await this.geocoder.reverse(at);
       address = found?.address || coordinatesText(at);
     } catch (failure) {
-      console.warn('no address for the place under the pin', failure);
+      this.log.warn('no address for the place under the pin', failure);
       address = coordinatesText(at);
     }
     if (this.destroyed || number !== this.lookupNumber) return;
@@ -190,7 +205,7 @@ export class PlacePicker {
     try {
       predictions = await this.geocoder.search(query, this.view?.getCenter());
     } catch (failure) {
-      console.warn('place search failed', failure);
+      this.log.warn('place search failed', failure);
       predictions = [];
     }
     if (this.destroyed || number !== this.searchNumber) return;

@@ -1,7 +1,17 @@
 import { ChangeDetectionStrategy, Component, computed, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
-import { DROPS_VIEWS, DropsView, INITIAL_DROPS_VIEW } from './drops-views';
+
+/** The two views of the drops page; `page-switch` emits one of them. */
+export const DROPS_VIEWS = {
+  myDrops: 'myDrops',
+  publicDrops: 'publicDrops',
+} as const;
+
+export type DropsView = (typeof DROPS_VIEWS)[keyof typeof DROPS_VIEWS];
+
+/** The page opens on the user's own drops. */
+export const INITIAL_DROPS_VIEW: DropsView = DROPS_VIEWS.myDrops;
 
 const ACTIVE_COLOR = 'dark';
 const INACTIVE_COLOR = 'medium';

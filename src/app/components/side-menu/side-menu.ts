@@ -19,6 +19,7 @@ import { selectPendingDududad, selectUser } from '../../store/selectors';
 import { NumberCircle } from '../number-circle/number-circle';
 import { OfflineImage } from '../offline-image/offline-image';
 import { SIDE_MENU_ID } from './side-menu-id';
+import { AppLog } from '../../shell/app-log';
 
 export { SIDE_MENU_ID } from './side-menu-id';
 
@@ -39,6 +40,7 @@ const PAGES = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SideMenu {
+  private readonly log = inject(AppLog);
   private readonly store = inject<Store<AppState>>(Store);
   private readonly navigation = inject(AppNavigation);
   private readonly menu = inject(MenuController);
@@ -97,7 +99,7 @@ export class SideMenu {
     try {
       await this.sharing.share(target, { url: appEnvironment.webSiteBaseUrl });
     } catch (failure) {
-      console.error(`sharing through ${target} failed`, failure);
+      this.log.error(`sharing through ${target} failed`, failure);
     }
   }
 }

@@ -13,8 +13,8 @@ import { SlideChange, Slides, SlidesDirection } from './slides';
       [direction]="direction()"
       [initialSlide]="initialSlide()"
       [slidesPerView]="perView()"
-      (activeIndexChange)="indexes.push($event)"
-      (slideChanged)="changes.push($event)"
+      (onActiveIndexChange)="indexes.push($event)"
+      (onSlideChange)="changes.push($event)"
     >
       @for (item of items(); track item) {
         <div slide>{{ item }}</div>

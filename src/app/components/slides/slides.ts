@@ -35,10 +35,10 @@ const SETTLE_MS = 120;
 /**
  * A row (or column) of slides on CSS scroll snapping. Children marked with `slide` are the
  * slides. The active slide is kept as state, moved by the user's swipes (unless `allowSwipe`
- * is false) and by `slideTo` and friends; every change is announced by `activeIndexChange`
- * and `slideChanged`.
+ * is false) and by `slideTo` and friends; every change is announced by `onActiveIndexChange`
+ * and `onSlideChange`.
  *
- *   <slides #slider pager [allowSwipe]="false" (slideChanged)="onStep($event)">
+ *   <slides #slider pager [allowSwipe]="false" (onSlideChange)="onStep($event)">
  *     <div slide>...</div>
  *     <div slide>...</div>
  *   </slides>
@@ -69,8 +69,8 @@ export class Slides {
   /** How many slides are in view; above 1 the active slide sits in the middle (wheels). */
   readonly slidesPerView = input(1, { transform: numberAttribute });
 
-  readonly activeIndexChange = output<number>();
-  readonly slideChanged = output<SlideChange>();
+  readonly onActiveIndexChange = output<number>();
+  readonly onSlideChange = output<SlideChange>();
 
   private readonly slides = contentChildren(Slide);
   private readonly track = viewChild.required<ElementRef<HTMLElement>>('track');
@@ -150,8 +150,8 @@ export class Slides {
   }
 
   private announce(activeIndex: number, previousIndex: number): void {
-    this.activeIndexChange.emit(activeIndex);
-    this.slideChanged.emit({ activeIndex, previousIndex });
+    this.onActiveIndexChange.emit(activeIndex);
+    this.onSlideChange.emit({ activeIndex, previousIndex });
   }
 
   private get axis(): ScrollAxis {

@@ -12,6 +12,7 @@ import { PageCloser } from '../../shell/page-closer';
 import { provideAppTexts } from '../../shell/testing/app-texts';
 import { SuccessFlash } from '../page-new-didaro/success-flash';
 import { AddFriends } from './add-friends';
+import { testLog } from '../../shell/testing/recorded-log';
 
 registerAppIcons();
 
@@ -194,13 +195,12 @@ describe('add-friends', () => {
       { lang: 'de' as const, line: 'sry, nichts gefunden' },
     ])('says "$line" after a search that found nobody, until the text is shortened', async ({ lang, line }) => {
       const view = await render({ didaro: CREW }, lang);
-      const error = vi.spyOn(console, 'error');
       // The directory answers "nobody" with its err text.
       await view.type('Nobody');
       await view.answer(0, 'Nobody found.');
       expect(view.text('.add-friends__not-found')).toBe(line);
       expect(view.offered()).toEqual([]);
-      expect(error).not.toHaveBeenCalled();
+      expect(testLog().at('error')).toEqual([]);
 
       await view.type('No');
       expect(view.root.querySelector('.add-friends__not-found')).toBeNull();
@@ -223,13 +223,11 @@ describe('add-friends', () => {
 
     it('ends the spinner without a not-found line when the search fails', async () => {
       const view = await render({ didaro: CREW });
-      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await view.type('Klaus');
       await view.answer(0, new Error('search refused'));
       expect(view.root.querySelector('ion-spinner')).toBeNull();
       expect(view.root.querySelector('.add-friends__not-found')).toBeNull();
-      expect(error).toHaveBeenCalled();
-      error.mockRestore();
+      expect(testLog().at('error')).not.toEqual([]);
     });
   });
 

@@ -23,6 +23,7 @@ import { selectDrops, selectDududad, selectPersons, selectUser } from '../../sto
 import { PageCloser } from '../../shell/page-closer';
 import { SuccessFlash } from '../page-new-didaro/success-flash';
 import { FriendSearch, FriendSearchState, NO_SEARCH } from '../../components/add-friends-form/friend-search';
+import { AppLog } from '../../shell/app-log';
 import { InviteTarget, inviteTargetOf, memberIdsOf } from './invite-target';
 
 /**
@@ -75,6 +76,7 @@ export class AddFriends {
     (state) => this.searchState.set(state),
     'nobody',
     'add-friends',
+    inject(AppLog),
   );
 
   readonly stillSearching = computed(() => this.searchState().stillSearching);

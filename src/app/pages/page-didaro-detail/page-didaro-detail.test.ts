@@ -13,7 +13,6 @@ import { provideOverlays } from '../../shell/testing/overlays';
 registerAppIcons();
 
 const { accepted, pending } = DIDARO_MEMBER_STATUS;
-const HOUR = 60 * 60 * 1000;
 
 const PEOPLE: Record<string, [string, string]> = {
   cap: ['Cora', 'Captain'],

@@ -10,6 +10,7 @@ import { findById } from '../../store/id-list';
 import { selectActiveDrop, selectDrops, selectPersons, selectUser } from '../../store/selectors';
 import { PageCloser } from '../../shell/page-closer';
 import { FeedbackService } from '../../services/feedback.service';
+import { AppLog } from '../../shell/app-log';
 
 /** How long the note that the drop was called off stays on screen. */
 export const CALLED_OFF_TOAST_MS = 4000;
@@ -33,6 +34,7 @@ export class PageDropPersons {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly feedback = inject(FeedbackService);
   private readonly translate = inject(TranslateService);
+  private readonly log = inject(AppLog);
   private gone = false;
 
   readonly dropId = input<string | null>(null);
@@ -77,7 +79,7 @@ export class PageDropPersons {
     if (this.gone) return;
     this.gone = true;
     const text = this.translate.instant('drop_persons__called_off') as string;
-    this.feedback.toast(text, CALLED_OFF_TOAST_MS).catch((failure: unknown) => console.error('showing a toast failed', failure));
-    this.close().catch((failure: unknown) => console.error('closing who-is-coming failed', failure));
+    this.feedback.toast(text, CALLED_OFF_TOAST_MS).catch((failure: unknown) => this.log.error('showing a toast failed', failure));
+    this.close().catch((failure: unknown) => this.log.error('closing who-is-coming failed', failure));
   }
 }

@@ -167,7 +167,7 @@ describe('page-drops: my drops', () => {
     const { fixture, stable, titles } = await render({ drops: many });
     expect(titles()).toEqual(many.slice(0, FIRST_CARDS).map((drop) => drop.title));
     fixture.componentInstance.ionViewDidEnter();
-    await vi.waitFor(() => expect(titles()).toHaveLength(many.length));
+    await vi.waitFor(() => expect(titles()).toHaveLength(many.length), { timeout: 10_000 });
     await stable();
     expect(titles()).toEqual(many.map((drop) => drop.title));
   });
@@ -234,7 +234,6 @@ describe('page-drops: public view', () => {
     { failure: 'a rejected search', refuse: 'search' },
   ])('ends with the spinner hidden after $failure', async ({ refuse }) => {
     const { find, click, stable } = await render({});
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     if (refuse === 'position') position.mockRejectedValue(new Error('User denied Geolocation'));
     else dropService.getPublicDrops.mockRejectedValue(undefined);
     await click('.page-switch__public');

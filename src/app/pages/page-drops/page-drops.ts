@@ -17,9 +17,8 @@ import { Store } from '@ngrx/store';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { distinctUntilChanged, map } from 'rxjs';
 import { DropCard } from '../../components/drop-card/drop-card';
-import { DropCardListConfig, PUBLIC_DROP_CARD_CONFIG } from '../../components/drop-card/drop-card-list-config';
-import { DROPS_VIEWS, DropsView, INITIAL_DROPS_VIEW } from '../../components/page-switch/drops-views';
-import { PageSwitch } from '../../components/page-switch/page-switch';
+import { DropCardListConfig, PUBLIC_DROP_CARD_CONFIG } from '../../components/drop-card/drop-card-config';
+import { PageSwitch, DROPS_VIEWS, DropsView, INITIAL_DROPS_VIEW } from '../../components/page-switch/page-switch';
 import { SIDE_MENU_ID } from '../../components/side-menu/side-menu-id';
 import { Slide } from '../../components/slides/slide';
 import { Slides } from '../../components/slides/slides';
@@ -35,6 +34,7 @@ import { declinedToggleText } from './declined-toggle';
 import { dropsPageLists, sameLists } from './drops-page-lists';
 import { NO_DROPS_DATA, suggestionPicture } from './no-drops-suggestions';
 import { Overlays } from '../../shell/overlays';
+import { AppLog } from '../../shell/app-log';
 
 /** Kilometres around the device within which public drops are looked for. */
 export const PUBLIC_SEARCH_DISTANCE_KM = 25;
@@ -80,6 +80,7 @@ const newDropPage = () => import('../page-new-drop/page-new-drop').then((m) => m
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageDrops {
+  private readonly log = inject(AppLog);
   private readonly store = inject<Store<AppState>>(Store);
   private readonly dropService = inject(DropService);
   private readonly geolocation = inject(DeviceGeolocation);
@@ -200,6 +201,7 @@ export class PageDrops {
     }
   }
 
+  /** Keys the card lists, so that a replaced record redraws its card in place. */
   trackById(_index: number, drop: Drop): string | null {
     return drop.id;
   }
@@ -219,7 +221,7 @@ export class PageDrops {
       const { latitude, longitude } = await this.geolocation.getCurrentPosition();
       await this.dropService.getPublicDrops(latitude, longitude, PUBLIC_SEARCH_DISTANCE_KM);
     } catch (failure) {
-      console.warn('the public drop search ended without an answer', failure);
+      this.log.warn('the public drop search ended without an answer', failure);
     } finally {
       this.runningSearches -= 1;
       if (this.runningSearches === 0) this.isPublicLoadingSpinnerVisible.set(false);
@@ -234,6 +236,6 @@ export class PageDrops {
     void this.platform
       .ready()
       .then(() => this.splashScreen.hide())
-      .catch((failure: unknown) => console.error('hiding the splash screen failed', failure));
+      .catch((failure: unknown) => this.log.error('hiding the splash screen failed', failure));
   }
 }

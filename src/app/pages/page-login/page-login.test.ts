@@ -91,7 +91,6 @@ describe('page-login', () => {
     ['has no user record', noRecord, 'finish'],
     ['has a record that cannot be read now', unreadable, 'start'],
   ] as const)('for an account that %s: %s', async (_case, hasUserRecord, outcome) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const view = await render(async () => ({ uid: 'u1' }), hasUserRecord);
     await view.page.login('max@example.com', 'secret');
     expect(view.userService.hasUserRecord).toHaveBeenCalledExactlyOnceWith('u1');

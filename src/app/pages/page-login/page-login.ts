@@ -7,6 +7,7 @@ import { PageCloser } from '../../shell/page-closer';
 import { isEmailValid } from '../sign-up/email-rule';
 import { typedText } from '../sign-up/typed-text';
 import { Overlays } from '../../shell/overlays';
+import { AppLog } from '../../shell/app-log';
 
 /** Signs in with an e-mail address and a password. Presented as a modal over the start page. */
 @Component({
@@ -22,6 +23,7 @@ export class PageLogin {
   private readonly events = inject(AppEventBus);
   private readonly overlays = inject(Overlays);
   private readonly closer = inject(PageCloser);
+  private readonly log = inject(AppLog);
 
   readonly email = signal('');
   readonly password = signal('');
@@ -63,7 +65,7 @@ export class PageLogin {
     }
     // A record that cannot be read now counts as there: the session start handles that case.
     const registered = await this.userService.hasUserRecord(authUser.uid).catch((failure: unknown) => {
-      console.error('login: reading the user record failed', failure);
+      this.log.error('login: reading the user record failed', failure);
       return true;
     });
     if (!registered) {

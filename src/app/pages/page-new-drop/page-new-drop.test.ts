@@ -21,6 +21,7 @@ import { NewDropStep } from './new-drop-step';
 import { KEYBOARD_CLOSE_MS, PageNewDrop, SUCCESS_PAGE_MS } from './page-new-drop';
 import { provideMockAppStore } from '../../store/testing/mock-app-store';
 import { provideOverlays } from '../../shell/testing/overlays';
+import { testLog } from '../../shell/testing/recorded-log';
 
 registerAppIcons();
 
@@ -214,7 +215,6 @@ describe('page-new-drop', () => {
 
   it('goes one step back with the back control and the hardware back button; on the first step back closes', async () => {
     const view = await render();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await view.walkTo(NewDropStep.SUMMARY);
     await view.tap(view.current().querySelector<HTMLElement>('.new-drop-page__back'));
     expect(view.page.step()).toBe(NewDropStep.FRIENDS);
@@ -226,7 +226,7 @@ describe('page-new-drop', () => {
     expect(view.closer.close).not.toHaveBeenCalled();
     view.back();
     expect(view.closer.close).toHaveBeenCalledTimes(1);
-    expect(log).toHaveBeenCalledWith('button pressed');
+    expect(testLog().at('log')).toContainEqual(['button pressed']);
     // What was entered is still there.
     expect((view.root.querySelector('.drop-form__title') as HTMLInputElement).value).toBe('bouldern');
     expect(view.page.dropSpec().title).toBe('bouldern');
@@ -338,7 +338,6 @@ describe('page-new-drop', () => {
   it('shows the not-found line after a failed search only, and hides it when the next search starts', async () => {
     const view = await render();
     await view.walkTo(NewDropStep.FRIENDS);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     view.personService.searchPerson.mockResolvedValueOnce([]);
     await view.search('nobody');
     expect(view.personCards()).toEqual([]);

@@ -15,8 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription, combineLatest } from 'rxjs';
 import { AddFriendsForm } from '../../components/add-friends-form/add-friends-form';
 import { EMPTY_FRIEND_SELECTION, FriendSelection } from '../../components/add-friends-form/friend-selection';
-import { DropDetails } from '../../components/drop-form/drop-details';
-import { DropForm } from '../../components/drop-form/drop-form';
+import { DropForm, DropDetails } from '../../components/drop-form/drop-form';
 import { DropSummary } from '../../components/drop-summary/drop-summary';
 import { DropTimePicker } from '../../components/drop-time-picker/drop-time-picker';
 import { GoogleMap } from '../../components/google-map/google-map';
@@ -36,6 +35,7 @@ import { PageDrops } from '../page-drops/page-drops';
 import { NEW_DROP_STEPS, NewDropStep } from './new-drop-step';
 import { FriendSearch, FriendSearchState, NO_SEARCH } from '../../components/add-friends-form/friend-search';
 import { Overlays } from '../../shell/overlays';
+import { AppLog } from '../../shell/app-log';
 
 /** Above the overlays' own handler (100), so that the wizard's steps take the back button first. */
 export const BACK_BUTTON_PRIORITY = 101;
@@ -73,6 +73,7 @@ const TRANSITION_MS = 350;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageNewDrop {
+  private readonly log = inject(AppLog);
   protected readonly STEPS = NEW_DROP_STEPS;
   protected readonly Step = NewDropStep;
 
@@ -119,6 +120,7 @@ export class PageNewDrop {
     (state) => this.searchState.set(state),
     'failed',
     'new drop',
+    this.log,
   );
   private readonly subscriptions = new Subscription();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -291,7 +293,7 @@ export class PageNewDrop {
     if (this.createDropButtonClicked()) return;
     this.createDropButtonClicked.set(true);
     // Failures reach the user as the service's toast, on the drops page by then.
-    this.dropService.createDrop(this.dropSpec()).catch((failure: unknown) => console.error('createDrop failed', failure));
+    this.dropService.createDrop(this.dropSpec()).catch((failure: unknown) => this.log.error('createDrop failed', failure));
     void this.openSuccessModal();
   }
 
@@ -324,7 +326,7 @@ export class PageNewDrop {
       processNextHandler();
       return;
     }
-    console.log('button pressed');
+    this.log.log('button pressed');
     if (this.step() === NewDropStep.DETAILS) this.close();
     else this.goToPrev();
   }

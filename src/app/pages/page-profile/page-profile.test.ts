@@ -183,7 +183,6 @@ describe('page-profile', () => {
   });
 
   it('tells the user when the picture cannot be used, and stores nothing', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const picture = {
       askSource: vi.fn(async () => 'camera' as const),
       take: vi.fn(async () => new Blob(['not a picture'])),

@@ -24,6 +24,7 @@ import { PageCloser } from '../../shell/page-closer';
 import { hasUnsavedFields, sameFields } from './profile-changes';
 import { ProfilePicture } from './profile-picture';
 import { Overlays } from '../../shell/overlays';
+import { AppLog } from '../../shell/app-log';
 
 /** How long a failure with the picture stays on screen. */
 export const PICTURE_TOAST_MS = 4000;
@@ -37,6 +38,7 @@ export const PICTURE_TOAST_MS = 4000;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageProfile {
+  private readonly log = inject(AppLog);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly store = inject<Store<AppState>>(Store);
   private readonly userService = inject(UserService);
@@ -85,7 +87,7 @@ export class PageProfile {
     try {
       await this.userService.updateUser(sent);
     } catch (failure) {
-      console.error('saving the profile failed', failure);
+      this.log.error('saving the profile failed', failure);
     } finally {
       if (this.saving() === sent) this.saving.set(null);
     }
@@ -100,9 +102,9 @@ export class PageProfile {
       if (imagePath === null) return;
       this.userService
         .updateUser({ imagePath })
-        .catch((failure: unknown) => console.error('saving the profile picture failed', failure));
+        .catch((failure: unknown) => this.log.error('saving the profile picture failed', failure));
     } catch (failure) {
-      console.error('the profile picture could not be made', failure);
+      this.log.error('the profile picture could not be made', failure);
       this.toast(this.translate.instant('error__toast_message') as string);
     } finally {
       this.pictureBusy.set(false);
@@ -136,6 +138,6 @@ export class PageProfile {
   }
 
   private toast(text: string): void {
-    this.feedback.toast(text, PICTURE_TOAST_MS).catch((failure: unknown) => console.error('showing a toast failed', failure));
+    this.feedback.toast(text, PICTURE_TOAST_MS).catch((failure: unknown) => this.log.error('showing a toast failed', failure));
   }
 }

@@ -37,7 +37,6 @@ describe('page-reset-password', () => {
     return { fixture, page: fixture.componentInstance, text, button, type, userService, steps };
   }
 
-  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   it.each([

@@ -7,6 +7,7 @@ import { UserService } from '../../services/user.service';
 import { PageCloser } from '../../shell/page-closer';
 import { isEmailValid } from '../sign-up/email-rule';
 import { typedText } from '../sign-up/typed-text';
+import { AppLog } from '../../shell/app-log';
 
 /** How long the outcome of a reset request stays on screen. */
 export const RESET_TOAST_MS = 4000;
@@ -20,6 +21,7 @@ export const RESET_TOAST_MS = 4000;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageResetPassword {
+  private readonly log = inject(AppLog);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly userService = inject(UserService);
   private readonly feedback = inject(FeedbackService);
@@ -54,7 +56,7 @@ export class PageResetPassword {
     try {
       await this.userService.resetPassword(email.trim());
     } catch (failure) {
-      console.error('the password reset was refused', failure);
+      this.log.error('the password reset was refused', failure);
       this.sending.set(false);
       this.toast(this.failureText.of(failure, 'resetPassword'));
       return;
@@ -68,6 +70,6 @@ export class PageResetPassword {
   }
 
   private toast(text: string): void {
-    this.feedback.toast(text, RESET_TOAST_MS).catch((failure: unknown) => console.error('showing a toast failed', failure));
+    this.feedback.toast(text, RESET_TOAST_MS).catch((failure: unknown) => this.log.error('showing a toast failed', failure));
   }
 }

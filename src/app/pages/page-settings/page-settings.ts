@@ -26,6 +26,7 @@ import {
   LANGUAGE_OPTIONS,
   NOTIFICATION_SWITCHES,
 } from './settings-options';
+import { AppLog } from '../../shell/app-log';
 
 /** Preferences: notification switches, the language, calendars and linked accounts; removing the account. */
 @Component({
@@ -51,6 +52,7 @@ import {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageSettings {
+  private readonly log = inject(AppLog);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly languages = inject(LanguageService);
   private readonly closer = inject(PageCloser);
@@ -69,7 +71,7 @@ export class PageSettings {
   onLanguageChange(value: unknown): void {
     if (value !== 'eng' && value !== 'de') return;
     this.language.set(value);
-    this.languages.choose(value).catch((failure: unknown) => console.error('changing the language failed', failure));
+    this.languages.choose(value).catch((failure: unknown) => this.log.error('changing the language failed', failure));
   }
 
   onCalenderChange(value: unknown): void {

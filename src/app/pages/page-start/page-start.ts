@@ -8,6 +8,7 @@ import { appEnvironment } from '../../../environments/runtime-config';
 import { WebBrowser } from '../../platform/web-browser';
 import { UserService } from '../../services/user.service';
 import { ModalSettings, Overlays } from '../../shell/overlays';
+import { AppLog } from '../../shell/app-log';
 
 /** The product web site's pages that the consent line links to. */
 export const TERMS_PATH = '/agb';
@@ -22,6 +23,7 @@ export const PRIVACY_PATH = '/privacy';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageStart {
+  private readonly log = inject(AppLog);
   private readonly userService = inject(UserService);
   private readonly overlays = inject(Overlays);
   private readonly browser = inject(WebBrowser);
@@ -55,7 +57,7 @@ export class PageStart {
 
   private openWebSitePage(event: Event, path: string): void {
     event.preventDefault();
-    this.browser.open(webSiteUrl(path)).catch((failure: unknown) => console.error('opening the web site failed', failure));
+    this.browser.open(webSiteUrl(path)).catch((failure: unknown) => this.log.error('opening the web site failed', failure));
   }
 }
 

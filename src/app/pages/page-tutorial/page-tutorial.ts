@@ -5,6 +5,7 @@ import { Slide } from '../../components/slides/slide';
 import { Slides } from '../../components/slides/slides';
 import { AppNavigation } from '../../shell/app-navigation';
 import { TUTORIAL_SLIDES, TutorialSlide } from './tutorial-slides';
+import { AppLog } from '../../shell/app-log';
 
 /**
  * A three-slide introduction, pushed above the drops page after an account was created;
@@ -18,6 +19,7 @@ import { TUTORIAL_SLIDES, TutorialSlide } from './tutorial-slides';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageTutorial {
+  private readonly log = inject(AppLog);
   private readonly navigation = inject(AppNavigation);
   private readonly translate = inject(TranslateService);
 
@@ -28,6 +30,6 @@ export class PageTutorial {
 
   /** Ends the tutorial on any slide: the page beneath, the drops page, shows again. */
   skip(): void {
-    this.navigation.pop().catch((failure: unknown) => console.error('leaving the tutorial failed', failure));
+    this.navigation.pop().catch((failure: unknown) => this.log.error('leaving the tutorial failed', failure));
   }
 }

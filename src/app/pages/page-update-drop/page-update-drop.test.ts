@@ -98,7 +98,6 @@ describe('page-update-drop', () => {
 
   it('stays open when the update fails, ready to try again', async () => {
     const view = await render();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     view.dropService.updateDrop.mockRejectedValueOnce({ error: 'not your drop' });
     await view.type('.drop-form__title', 'climbing');
     await view.tap(view.button('update'));

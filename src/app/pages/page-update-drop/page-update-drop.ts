@@ -14,8 +14,7 @@ import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { parseISO } from 'date-fns';
 import { DropDelete, confirmedReason } from '../../components/drop-delete/drop-delete';
-import { DropDetails } from '../../components/drop-form/drop-details';
-import { DropForm } from '../../components/drop-form/drop-form';
+import { DropForm, DropDetails } from '../../components/drop-form/drop-form';
 import { DropTimePicker } from '../../components/drop-time-picker/drop-time-picker';
 import { DropService } from '../../services/drop.service';
 import { AppState } from '../../store/app-state';
@@ -24,6 +23,7 @@ import { selectActiveDrop, selectDrops } from '../../store/selectors';
 import { PageCloser } from '../../shell/page-closer';
 import { PendingDropChanges, dropChangeOf } from './drop-change';
 import { Overlays } from '../../shell/overlays';
+import { AppLog } from '../../shell/app-log';
 
 /**
  * Changes the active drop's title, description and time, or deletes it. Opened as a modal
@@ -52,6 +52,7 @@ import { Overlays } from '../../shell/overlays';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageUpdateDrop {
+  private readonly log = inject(AppLog);
   private readonly store = inject<Store<AppState>>(Store);
   private readonly dropService = inject(DropService);
   private readonly overlays = inject(Overlays);
@@ -121,7 +122,7 @@ export class PageUpdateDrop {
       await this.dropService.updateDrop(dropChangeOf(drop, this.pending()), () => this.close());
     } catch (failure) {
       // The drop service has shown the reason; the user may try again.
-      console.warn('updateDrop failed', failure);
+      this.log.warn('updateDrop failed', failure);
       this.isSending.set(false);
       return;
     }

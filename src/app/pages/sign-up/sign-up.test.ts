@@ -15,7 +15,6 @@ type ButtonElement = HTMLElement & { disabled: boolean };
 registerAppIcons();
 
 describe('sign-up', () => {
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   async function render(

@@ -14,6 +14,7 @@ import { isValidPassword } from './password-rule';
 import { FA_SIGNUP, SignUpEvent } from './sign-up-analytics';
 import { FINISH_TITLE_KEY, SIGN_UP_STEP, SIGN_UP_TITLE_KEYS, SignUpStep } from './sign-up-step';
 import { typedText } from './typed-text';
+import { AppLog } from '../../shell/app-log';
 
 const TUTORIAL_PAGE: PageRef = () => import('../page-tutorial/page-tutorial').then((m) => m.PageTutorial);
 
@@ -36,6 +37,7 @@ type TextField = 'name' | 'surname' | 'email' | 'password' | 'passwordRepeat';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignUp {
+  private readonly log = inject(AppLog);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly translate = inject(TranslateService);
   private readonly analytics = inject(Analytics);
@@ -161,7 +163,7 @@ export class SignUp {
   /** Closes the wizard; an account whose registration is not finished is signed out. */
   close(): void {
     if (this.finishesRegistration()) {
-      this.userService.signOut().catch((failure: unknown) => console.error('signing out the unfinished account failed', failure));
+      this.userService.signOut().catch((failure: unknown) => this.log.error('signing out the unfinished account failed', failure));
     }
     void this.closer.close(this.host.nativeElement);
   }
@@ -204,8 +206,8 @@ export class SignUp {
 
   private reportInit(): void {
     this.analytics.logEvent(FA_SIGNUP.INIT).then(
-      (answer) => console.log('success', answer),
-      (failure: unknown) => console.error('ERR', failure),
+      (answer) => this.log.log('success', answer),
+      (failure: unknown) => this.log.error('ERR', failure),
     );
   }
 

@@ -23,6 +23,7 @@ function countOrZero(value: unknown): number {
 }
 
 /** How many extra friends the user brings; 0 when unknown. */
+// Spelt so on purpose (not "getFriendCount"): `Drop.getFriendCound` is known by this name.
 export function getFriendCound(raw: unknown, userId: string | null | undefined): number {
   return countOrZero(participantEntry(raw, userId)?.additionalFriends);
 }

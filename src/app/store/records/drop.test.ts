@@ -1,6 +1,7 @@
 import { DROP_ATTENDANCE_STATES } from '@contract/database-layout';
 import { Drop, NO_START } from './drop';
 import { DEPRECATED_TEXT_PLACE_WARNING } from './place';
+import { RecordedLog, testLog } from '../../shell/testing/recorded-log';
 
 const NOW = new Date('2026-05-04T12:00:00.000Z');
 const VIEWER = 'viewer';
@@ -23,22 +24,19 @@ function storedDrop(overrides: Record<string, unknown> = {}): Record<string, unk
   };
 }
 
-let warn: ReturnType<typeof vi.spyOn>;
-let error: ReturnType<typeof vi.spyOn>;
+let log: RecordedLog;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
-  warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  log = testLog();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 function logLines(): number {
-  return warn.mock.calls.length + error.mock.calls.length;
+  return log.at('warn').length + log.at('error').length;
 }
 
 describe('Drop time flags', () => {
@@ -163,9 +161,9 @@ describe('Drop place', () => {
   it('turns an old text place into a named place without coordinates, warning once', () => {
     const drop = Drop.create(storedDrop({ place: 'Central Station' }), VIEWER);
     expect(drop.place).toEqual({ coordinates: { lat: null, lng: null }, name: 'Central Station' });
-    expect(warn.mock.calls).toEqual([[DEPRECATED_TEXT_PLACE_WARNING]]);
+    expect(log.at('warn')).toEqual([[DEPRECATED_TEXT_PLACE_WARNING]]);
     expect(Drop.handleDropPlace({ place: 'Central Station' })).toEqual(drop.place);
-    expect(warn).toHaveBeenCalledTimes(2);
+    expect(log.at('warn')).toHaveLength(2);
   });
 
   it('takes a place object over whole, and gives none for a drop without a place', () => {

@@ -13,6 +13,7 @@ import { getDelay, getDropStatusForUser, getFriendCound, getInvitedBy } from './
 import { boolean, finiteNumber, map, mapOrNone, text, textOrNone } from './field-readers';
 import { DEPRECATED_TEXT_PLACE_WARNING, Place, readPlace } from './place';
 import { FieldReader, JsonValue, defineRecord, isPlainObject } from './record-factory';
+import { outsideLog } from '../../shell/app-log';
 
 export interface Drop {
   /** The drop's key, from the stored drop's own `id` field. */
@@ -110,8 +111,8 @@ const DropFactory = defineRecord<Drop>(defaultDrop, {
 /** The place of a raw drop, normalised; logs the deprecation of the old text form. */
 function handleDropPlace(raw: unknown): Place | null {
   const reading = readPlace(isPlainObject(raw) ? raw['place'] : undefined);
-  if (reading.kind === 'text') console.warn(DEPRECATED_TEXT_PLACE_WARNING);
-  if (reading.kind === 'unexpected') console.warn(`Drop.handleDropPlace: ${reading.issue}; using no place`);
+  if (reading.kind === 'text') outsideLog.warn(DEPRECATED_TEXT_PLACE_WARNING);
+  if (reading.kind === 'unexpected') outsideLog.warn(`Drop.handleDropPlace: ${reading.issue}; using no place`);
   return reading.place;
 }
 
@@ -129,7 +130,7 @@ function create(raw: unknown, viewerId: string | null | undefined, inviterOverri
   if (source['userIds'] !== undefined && !isPlainObject(source['userIds'])) issues.push('userIds is not an object');
 
   const placeReading = readPlace(source['place']);
-  if (placeReading.kind === 'text') console.warn(DEPRECATED_TEXT_PLACE_WARNING);
+  if (placeReading.kind === 'text') outsideLog.warn(DEPRECATED_TEXT_PLACE_WARNING);
   if (placeReading.kind === 'unexpected') issues.push(placeReading.issue);
 
   const hasUsableDate = isPlainObject(raw) && dropStart(source, now) !== null;
@@ -156,7 +157,7 @@ function create(raw: unknown, viewerId: string | null | undefined, inviterOverri
   );
 
   if (issues.length > 0) {
-    console.warn(`Drop.create: malformed drop ${JSON.stringify(drop.id)}: ${issues.join('; ')}`);
+    outsideLog.warn(`Drop.create: malformed drop ${JSON.stringify(drop.id)}: ${issues.join('; ')}`);
   }
   return drop;
 }

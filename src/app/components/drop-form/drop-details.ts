@@ -1,5 +1,0 @@
-/** A drop's title and description, as `drop-form` takes and reports them. */
-export interface DropDetails {
-  readonly title: string;
-  readonly description: string;
-}
