@@ -179,6 +179,8 @@ export const TRANSLATION_KEYS: readonly string[] = [
   'date__friday',
   'date__saturday',
   'error__toast_message',
+  'app_update__ready_message',
+  'app_update__reload_button',
 ];
 
 export const GERMAN_ONLY_KEYS: readonly string[] = ['drops__no_drop_button'];

@@ -1,0 +1,82 @@
+import {
+  EnvironmentProviders,
+  Injectable,
+  Provider,
+  inject,
+  isDevMode,
+  provideEnvironmentInitializer,
+} from '@angular/core';
+import { SwUpdate, VersionReadyEvent, provideServiceWorker } from '@angular/service-worker';
+import { TranslateService } from '@ngx-translate/core';
+import { filter, firstValueFrom } from 'rxjs';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { OverlayControllers } from '../platform/overlay-controllers';
+
+/** The service worker built next to the app (see public/app-worker.js). */
+export const APP_WORKER_SCRIPT = 'app-worker.js';
+/** The first look for a new version waits this long, so that it never competes with the start. */
+export const FIRST_UPDATE_CHECK_DELAY_MS = 3000;
+
+/**
+ * Keeps the installed app current. The service worker serves the version it has and looks
+ * for a newer one in the background; once that is downloaded, a toast says so and its
+ * button reloads into it. Without a tap the next start opens the new version.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppUpdates {
+  private readonly updates = inject(SwUpdate);
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly overlays = inject(OverlayControllers);
+  private readonly translate = inject(TranslateService);
+  private announced = false;
+
+  start(): void {
+    if (!this.updates.isEnabled) return;
+    this.updates.versionUpdates
+      .pipe(filter((event): event is VersionReadyEvent => event.type === 'VERSION_READY'))
+      .subscribe(() => void this.announce());
+    setTimeout(() => this.check(), FIRST_UPDATE_CHECK_DELAY_MS);
+    this.lifecycle.resume$.subscribe(() => this.check());
+  }
+
+  private check(): void {
+    this.updates.checkForUpdate().catch((failure: unknown) => console.warn('looking for a new version failed', failure));
+  }
+
+  private async announce(): Promise<void> {
+    if (this.announced) return;
+    this.announced = true;
+    try {
+      const texts = await firstValueFrom(this.translate.get(['app_update__ready_message', 'app_update__reload_button']));
+      const toast = await (await this.overlays.toasts()).create({
+        message: texts['app_update__ready_message'],
+        position: 'bottom',
+        cssClass: 'app-update-toast',
+        buttons: [{ text: texts['app_update__reload_button'], role: 'reload', handler: () => void this.switchNow() }],
+      });
+      await toast.present();
+    } catch (failure) {
+      this.announced = false;
+      console.error('announcing the new version failed', failure);
+    }
+  }
+
+  private async switchNow(): Promise<void> {
+    try {
+      await this.updates.activateUpdate();
+    } finally {
+      document.location.reload();
+    }
+  }
+}
+
+/**
+ * The service worker, in builds that have one (the optimised ones), registered once the
+ * app has settled, and the watch for new versions.
+ */
+export function provideAppUpdates(): (Provider | EnvironmentProviders)[] {
+  return [
+    provideServiceWorker(APP_WORKER_SCRIPT, { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:4000' }),
+    provideEnvironmentInitializer(() => inject(AppUpdates).start()),
+  ];
+}
