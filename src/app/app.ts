@@ -84,7 +84,7 @@ export class App implements AfterViewInit {
     // Asks the authentication client (created with the app's client settings) once.
     this.decideStart(cachedUser !== undefined);
     this.connection.initConnectionListener();
-    if (inject(APP_SETTINGS).useEmulators) this.installDevHook();
+    if (DIDARO_EMULATORS && inject(APP_SETTINGS).useEmulators) this.installDevHook();
   }
 
   ngAfterViewInit(): void {
@@ -190,13 +190,16 @@ export class App implements AfterViewInit {
   }
 
   private installDevHook(): void {
-    const user = this.store.selectSignal(selectUser);
-    const drops = this.store.selectSignal(selectDrops);
-    installDevHook(window, {
-      userService: this.userService,
-      events: this.events,
-      snapshot: () => ({ userId: user()?.id ?? null, dropIds: drops().map((drop) => drop.id) }),
-    });
+    // The condition drops the hook from a build for a hosted project.
+    if (DIDARO_EMULATORS) {
+      const user = this.store.selectSignal(selectUser);
+      const drops = this.store.selectSignal(selectDrops);
+      installDevHook(window, {
+        userService: this.userService,
+        events: this.events,
+        snapshot: () => ({ userId: user()?.id ?? null, dropIds: drops().map((drop) => drop.id) }),
+      });
+    }
   }
 
   private async onDeviceReady(): Promise<void> {
