@@ -1,0 +1,62 @@
+import { chromium, devices, type BrowserContext } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { cp, mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+
+const ROOT = join(__dirname, '..', '..');
+/** An optimised build with the service worker that talks to the local emulators. */
+const BUILD_DIR = join(ROOT, 'dist', 'e2e-service-worker');
+const NG_CLI = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+const NGSW_CONFIG_CLI = join(ROOT, 'node_modules', '@angular', 'service-worker', 'ngsw-config.js');
+
+/**
+ * The served folder of that build, made once (E2E_SKIP_BUILD reuses an existing one). The
+ * development build of the other browser tests has no service worker.
+ */
+export function serviceWorkerBuild(): string {
+  const browserDir = join(BUILD_DIR, 'browser');
+  if (!(process.env['E2E_SKIP_BUILD'] && existsSync(join(browserDir, 'ngsw.json')))) {
+    execFileSync(process.execPath, [NG_CLI, 'build', '--configuration', 'bench', '--output-path', BUILD_DIR], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+    });
+  }
+  return browserDir;
+}
+
+/** A copy of a served folder that a test may change. */
+export async function copyOfBuild(browserDir: string): Promise<string> {
+  const copy = join(await mkdtemp(join(tmpdir(), 'didaro-build-')), 'browser');
+  await cp(browserDir, copy, { recursive: true });
+  return copy;
+}
+
+/** Writes the service worker's manifest of a changed build anew, as the build would (its tool takes paths from the working folder). */
+export function regenerateWorkerManifest(browserDir: string): void {
+  execFileSync(process.execPath, [NGSW_CONFIG_CLI, relative(ROOT, browserDir), 'ngsw-config.json', '/'], { cwd: ROOT });
+}
+
+/**
+ * A browser with a profile on disk: service workers, their caches and local storage survive
+ * between visits, and the page counts as installable (an ordinary test context is incognito).
+ */
+export async function persistentPhone(profileDir: string): Promise<BrowserContext> {
+  const { defaultBrowserType: _ignored, ...phone } = devices['iPhone 13'];
+  return chromium.launchPersistentContext(profileDir, {
+    ...phone,
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}
+
+function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
