@@ -3,7 +3,7 @@ import { readFile, rm, writeFile, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { appUsers, startAppEnvironment, type AppEnvironment, type AppUsers } from '../../test/harness/app-environment';
-import { copyOfBuild, persistentPhone, regenerateWorkerManifest, serviceWorkerBuild } from '../support/service-worker-build';
+import { copyOfBuild, persistentPhone, regenerateWorkerManifest, serviceWorkerBuild, waitForInstalledApp } from '../support/service-worker-build';
 
 // Each test starts its own backend and web server: they are stopped or changed on the way.
 test.describe.configure({ mode: 'serial', timeout: 180_000 });
@@ -37,31 +37,6 @@ async function firstVisit(appUrl: string): Promise<Visit> {
       await rm(profile, { recursive: true, force: true });
     },
   };
-}
-
-/** Resolves once the service worker controls the page and holds every file of its version. */
-async function waitForInstalledApp(page: Page, browserDir: string): Promise<void> {
-  const manifest = JSON.parse(await readFile(join(browserDir, 'ngsw.json'), 'utf8')) as {
-    assetGroups: { name: string; urls: string[] }[];
-  };
-  const groups = manifest.assetGroups.map((group) => ({ name: group.name, count: group.urls.length }));
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
-    .toBe(true);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async (wanted) => {
-          const names = await caches.keys();
-          for (const group of wanted) {
-            const name = names.find((cacheName) => cacheName.endsWith(`:assets:${group.name}:cache`));
-            if (!name || (await (await caches.open(name)).keys()).length < group.count) return false;
-          }
-          return true;
-        }, groups),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
 }
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {

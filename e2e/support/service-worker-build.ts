@@ -1,7 +1,7 @@
-import { chromium, devices, type BrowserContext } from '@playwright/test';
+import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdtemp } from 'node:fs/promises';
+import { cp, mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
@@ -59,4 +59,28 @@ function chromiumPath(): string {
   } catch {
     return '/usr/bin/chromium';
   }
+}
+
+/**
+ * Resolves once the service worker controls the page and holds every file of the version in
+ * `browserDir` (the start-up benchmark waits for the same before its repeat visits).
+ */
+export async function waitForInstalledApp(page: Page, browserDir: string, timeoutMs = 60_000): Promise<void> {
+  const manifest = JSON.parse(await readFile(join(browserDir, 'ngsw.json'), 'utf8')) as {
+    assetGroups: { name: string; urls: string[] }[];
+  };
+  const groups = manifest.assetGroups.map((group) => ({ name: group.name, count: group.urls.length }));
+  await page.waitForFunction(
+    async (wanted) => {
+      if (!navigator.serviceWorker.controller) return false;
+      const names = await caches.keys();
+      for (const group of wanted) {
+        const name = names.find((cacheName) => cacheName.endsWith(`:assets:${group.name}:cache`));
+        if (!name || (await (await caches.open(name)).keys()).length < group.count) return false;
+      }
+      return true;
+    },
+    groups,
+    { timeout: timeoutMs, polling: 200 },
+  );
 }

@@ -1,6 +1,7 @@
 import {
   EnvironmentProviders,
   Injectable,
+  InjectionToken,
   Provider,
   inject,
   isDevMode,
@@ -17,6 +18,12 @@ export const APP_WORKER_SCRIPT = 'app-worker.js';
 /** The first look for a new version waits this long, so that it never competes with the start. */
 export const FIRST_UPDATE_CHECK_DELAY_MS = 3000;
 
+/** Reloads the page; tests provide their own. */
+export const RELOAD_PAGE = new InjectionToken<() => void>('reload the page', {
+  providedIn: 'root',
+  factory: () => () => document.location.reload(),
+});
+
 /**
  * Keeps the installed app current. The service worker serves the version it has and looks
  * for a newer one in the background; once that is downloaded, a toast says so and its
@@ -28,6 +35,7 @@ export class AppUpdates {
   private readonly lifecycle = inject(AppLifecycle);
   private readonly overlays = inject(OverlayControllers);
   private readonly translate = inject(TranslateService);
+  private readonly reload = inject(RELOAD_PAGE);
   private announced = false;
 
   start(): void {
@@ -61,12 +69,14 @@ export class AppUpdates {
     }
   }
 
+  /** Reloading alone would do as well (a new start opens the newest version): switching first makes sure of it. */
   private async switchNow(): Promise<void> {
     try {
       await this.updates.activateUpdate();
-    } finally {
-      document.location.reload();
+    } catch (failure) {
+      console.warn('switching to the new version failed; reloading', failure);
     }
+    this.reload();
   }
 }
 
