@@ -23,11 +23,18 @@ self.addEventListener('fetch', function (event) {
   }
 });
 
-/** From the network, never from a cache; without an answer in time, no settings (the built-in ones hold). */
+/** A build for a hosted project registers this worker with ?settings=built-in: it takes no run-time settings. */
+var SETTINGS_BUILT_IN = new URL(self.location.href).searchParams.get('settings') === 'built-in';
+
+/**
+ * From the network, never from a cache; without an answer in time, no settings (the built-in
+ * ones hold). A build with built-in settings gets the empty answer at once, offline or not.
+ */
 function runtimeConfig(request) {
   var none = function () {
     return new Response('', { headers: { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' } });
   };
+  if (SETTINGS_BUILT_IN) return Promise.resolve(none());
   var late = new Promise(function (resolve) {
     setTimeout(resolve, RUNTIME_CONFIG_TIMEOUT_MS);
   }).then(none);

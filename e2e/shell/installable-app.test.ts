@@ -3,7 +3,14 @@ import { readFile, rm, writeFile, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { appUsers, startAppEnvironment, type AppEnvironment, type AppUsers } from '../../test/harness/app-environment';
-import { copyOfBuild, persistentPhone, regenerateWorkerManifest, serviceWorkerBuild, waitForInstalledApp } from '../support/service-worker-build';
+import {
+  copyOfBuild,
+  persistentPhone,
+  regenerateWorkerManifest,
+  serviceWorkerBuild,
+  waitForIdleWorker,
+  waitForInstalledApp,
+} from '../support/service-worker-build';
 
 // Each test starts its own backend and web server: they are stopped or changed on the way.
 test.describe.configure({ mode: 'serial', timeout: 180_000 });
@@ -97,17 +104,22 @@ test('a new version on the server is found, announced, and taken on a tap', asyn
   try {
     await expect(visit.page.locator('page-start')).toBeVisible();
     await waitForInstalledApp(visit.page, served);
+    // Opened from the installed version, which is all the worker knows so far.
+    const reloaded = await visit.page.reload();
+    expect(reloaded?.fromServiceWorker()).toBe(true);
+    await waitForIdleWorker(visit.page);
 
     const index = join(served, 'index.html');
     await writeFile(index, (await readFile(index, 'utf8')).replace('</head>', '<meta name="didaro-build" content="next">\n</head>'));
     regenerateWorkerManifest(served);
 
-    // The next start still opens the installed version, then finds the new one.
-    await visit.page.reload();
+    // The app looks again when it comes back to the foreground.
+    await visit.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     const toast = visit.page.locator('ion-toast.app-update-toast');
     await expect(toast).toContainText('eine neue Version ist bereit', { timeout: 20_000 });
     expect(await visit.page.locator('meta[name="didaro-build"]').count()).toBe(0);
 
+    await visit.page.screenshot({ path: 'e2e/screenshots/app-update-toast.png' });
     await toast.locator('button', { hasText: 'neu laden' }).click();
     await expect(visit.page.locator('meta[name="didaro-build"]')).toHaveAttribute('content', 'next', { timeout: 20_000 });
     await expect(visit.page.locator('page-start')).toBeVisible();

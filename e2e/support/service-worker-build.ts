@@ -84,3 +84,19 @@ export async function waitForInstalledApp(page: Page, browserDir: string, timeou
     { timeout: timeoutMs, polling: 200 },
   );
 }
+
+/**
+ * Resolves once the service worker has no tasks left (it looks for a new version on its own
+ * a while after a navigation): a change to the served build made afterwards is found only
+ * when the app asks.
+ */
+export async function waitForIdleWorker(page: Page, timeoutMs = 30_000): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const state = await (await fetch('/ngsw/state')).text();
+      return /Task queue:\n(?! \* )/.test(state);
+    },
+    undefined,
+    { timeout: timeoutMs, polling: 250 },
+  );
+}

@@ -13,8 +13,11 @@ import { filter, firstValueFrom } from 'rxjs';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { OverlayControllers } from '../platform/overlay-controllers';
 
-/** The service worker built next to the app (see public/app-worker.js). */
-export const APP_WORKER_SCRIPT = 'app-worker.js';
+/**
+ * The service worker built next to the app (see public/app-worker.js). A build for a hosted
+ * project has its settings built in: its worker answers the run-time settings script itself.
+ */
+export const APP_WORKER_SCRIPT = DIDARO_EMULATORS ? 'app-worker.js' : 'app-worker.js?settings=built-in';
 /** The first look for a new version waits this long, so that it never competes with the start. */
 export const FIRST_UPDATE_CHECK_DELAY_MS = 3000;
 
@@ -59,6 +62,8 @@ export class AppUpdates {
       const toast = await (await this.overlays.toasts()).create({
         message: texts['app_update__ready_message'],
         position: 'bottom',
+        // Dark, so that its button reads on any page (in the app's yellow it would not on the light toast).
+        color: 'dark',
         cssClass: 'app-update-toast',
         buttons: [{ text: texts['app_update__reload_button'], role: 'reload', handler: () => void this.switchNow() }],
       });
