@@ -67,8 +67,13 @@ async function measuredStart(page: Page, url: string, selector: string, rate: Cp
   return paintedAt(page);
 }
 
+/** A phone as a visitor has it: the app's service worker is allowed. */
+function phoneOptions(start: StartCase): BrowserContextOptions {
+  return { serviceWorkers: 'allow', ...(start.storageState ? { storageState: start.storageState } : {}) };
+}
+
 async function firstVisit(browser: Browser, build: ServedBuild, start: StartCase, rate: CpuRate): Promise<number> {
-  const { context, page } = await newPhone(browser, start.storageState ? { storageState: start.storageState } : {});
+  const { context, page } = await newPhone(browser, phoneOptions(start));
   try {
     if (start.cache) await seedCache(page, start.cache);
     return await measuredStart(page, build.url, start.selector, rate);
@@ -94,7 +99,7 @@ async function firstVisits(browser: Browser, builds: readonly ServedBuild[], sta
 
 /** A context that has opened the app once and, where the build has one, holds its service worker with every file. */
 async function visitedOnce(browser: Browser, build: ServedBuild, start: StartCase): Promise<BrowserContext> {
-  const { context, page } = await newPhone(browser, start.storageState ? { storageState: start.storageState } : {}, true);
+  const { context, page } = await newPhone(browser, phoneOptions(start), true);
   if (start.cache) await seedCache(page, start.cache);
   await installPaintProbe(page, start.selector);
   await page.goto(build.url);

@@ -31,10 +31,11 @@ export function launchBrowser(): Promise<Browser> {
 
 /**
  * A fresh phone: its own context (cold HTTP cache, empty storage unless given), the iPhone
- * profile of the browser tests, the position allowed. Requests that leave this machine are
- * refused at once instead of waiting for a network that is not there: routed away, unless
- * `unrouted` (routing turns the HTTP cache off, which a repeat visit needs; the browser's
- * host rules still refuse them).
+ * profile of the browser tests, the position allowed. The app's service worker is blocked
+ * (its install would fetch the whole app in the background of a measurement) unless the
+ * options allow it. Requests that leave this machine are refused at once instead of waiting
+ * for a network that is not there: routed away, unless `unrouted` (routing turns the HTTP
+ * cache off, which a repeat visit needs; the browser's host rules still refuse them).
  */
 export async function newPhone(
   browser: Browser,
@@ -45,6 +46,7 @@ export async function newPhone(
     ...devices['iPhone 13'],
     geolocation: HERE,
     permissions: ['geolocation'],
+    serviceWorkers: 'block',
     ...options,
   });
   if (!unrouted) await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])https?:/, (route) => route.abort());
