@@ -84,7 +84,7 @@ export class App implements AfterViewInit {
     // Asks the authentication client (created with the app's client settings) once.
     this.decideStart(cachedUser !== undefined);
     this.connection.initConnectionListener();
-    if (DIDARO_EMULATORS && inject(APP_SETTINGS).useEmulators) this.installDevHook();
+    if (inject(APP_SETTINGS).useEmulators) this.installDevHook();
   }
 
   ngAfterViewInit(): void {

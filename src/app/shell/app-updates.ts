@@ -86,12 +86,19 @@ export class AppUpdates {
 }
 
 /**
- * The service worker, in builds that have one (the optimised ones), registered once the
- * app has settled, and the watch for new versions.
+ * Registration waits this long after the app's start: installing fetches the whole app,
+ * which must not compete with the first visit's first screen (painted by then even on a
+ * slow phone).
  */
+export const WORKER_REGISTRATION_DELAY_MS = 3000;
+
+/** The service worker, in builds that have one (the optimised ones), and the watch for new versions. */
 export function provideAppUpdates(): (Provider | EnvironmentProviders)[] {
   return [
-    provideServiceWorker(APP_WORKER_SCRIPT, { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:4000' }),
+    provideServiceWorker(APP_WORKER_SCRIPT, {
+      enabled: !isDevMode(),
+      registrationStrategy: `registerWithDelay:${WORKER_REGISTRATION_DELAY_MS}`,
+    }),
     provideEnvironmentInitializer(() => inject(AppUpdates).start()),
   ];
 }
