@@ -104,25 +104,29 @@ test('a new version on the server is found, announced, and taken on a tap', asyn
   try {
     await expect(visit.page.locator('page-start')).toBeVisible();
     await waitForInstalledApp(visit.page, served);
-    // Opened from the installed version, which is all the worker knows so far.
-    const reloaded = await visit.page.reload();
-    expect(reloaded?.fromServiceWorker()).toBe(true);
     await waitForIdleWorker(visit.page);
+    // The next start opens the installed version, which is all the worker knows so far.
+    const page = await visit.context.newPage();
+    const opened = await page.goto(env.appUrl);
+    expect(opened?.fromServiceWorker()).toBe(true);
+    await visit.page.close();
+    await expect(page.locator('page-start')).toBeVisible();
+    await waitForIdleWorker(page);
 
     const index = join(served, 'index.html');
     await writeFile(index, (await readFile(index, 'utf8')).replace('</head>', '<meta name="didaro-build" content="next">\n</head>'));
     regenerateWorkerManifest(served);
 
     // The app looks again when it comes back to the foreground.
-    await visit.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    const toast = visit.page.locator('ion-toast.app-update-toast');
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const toast = page.locator('ion-toast.app-update-toast');
     await expect(toast).toContainText('eine neue Version ist bereit', { timeout: 20_000 });
-    expect(await visit.page.locator('meta[name="didaro-build"]').count()).toBe(0);
+    expect(await page.locator('meta[name="didaro-build"]').count()).toBe(0);
 
-    await visit.page.screenshot({ path: 'e2e/screenshots/app-update-toast.png' });
+    await page.screenshot({ path: 'e2e/screenshots/app-update-toast.png' });
     await toast.locator('button', { hasText: 'neu laden' }).click();
-    await expect(visit.page.locator('meta[name="didaro-build"]')).toHaveAttribute('content', 'next', { timeout: 20_000 });
-    await expect(visit.page.locator('page-start')).toBeVisible();
+    await expect(page.locator('meta[name="didaro-build"]')).toHaveAttribute('content', 'next', { timeout: 20_000 });
+    await expect(page.locator('page-start')).toBeVisible();
   } finally {
     await visit.close();
     await env.close();
