@@ -121,4 +121,11 @@ export default tseslint.config(
     },
     rules: { 'no-console': 'off' },
   },
+  {
+    // The service worker's filter in front of Angular's worker.
+    files: ['public/**/*.js'],
+    languageOptions: {
+      globals: { self: 'readonly', Response: 'readonly', fetch: 'readonly', importScripts: 'readonly', URL: 'readonly' },
+    },
+  },
 );

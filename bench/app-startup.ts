@@ -1,17 +1,30 @@
 /**
- * Cold start of the production build in headless Chromium against the local backend:
- * - signed in, with 50 drops in the store cache: navigation start to the first drop card
+ * Start-up of the production build in headless Chromium against the local backend, each
+ * figure at 1x and at 4x CPU slowdown (a mid-range phone is about four times slower):
+ * - first visit (a new browser context: cold HTTP cache, no service worker, fresh heap),
+ *   signed in with 50 drops in the store cache: navigation start to the first drop card
  *   painted, with the database running and with it stopped;
- * - signed out: navigation start to the start page painted.
- * Every run is a new browser context (cold HTTP cache, fresh JavaScript heap); the medians of
- * RUNS runs after one warm-up run are reported.
+ * - first visit signed out: navigation start to the start page painted;
+ * - repeat visit, signed in with the same cache: a new page in a context that has opened the
+ *   app once, so that its service worker (where the build has one) serves the app and
+ *   Chromium keeps the scripts' compiled code.
+ * The medians of RUNS runs after one warm-up run are reported.
+ *
+ * BENCH_BASELINE_DIR=<folder> (a `--configuration bench` build of another commit, e.g. the
+ * one before a change) serves that build beside this one against the same backend and
+ * interleaves their starts run by run, so that both see the same load on the machine; the
+ * figures of both and their ratio are reported.
  *
  *   npx tsx bench/app-startup.ts
  */
-import type { BrowserContextOptions } from '@playwright/test';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { waitForInstalledApp } from '../e2e/support/service-worker-build';
+import { startStaticServer, type RunningStaticServer } from '../server/web/static-server';
+import { ROOT_KEY } from '../test/harness/app-environment';
 import { printResult, type BenchResult } from './bench-result';
-import { newPhone } from './app/browser';
-import { signedInState } from './app/browser';
+import { newPhone, signedInState } from './app/browser';
 import { cachedStoreOf, createDrops, seedCache, type CachedStore } from './app/cached-state';
 import { installPaintProbe, paintedAt } from './app/paint-probe';
 import { builtSeconds, optimiserState } from './app/build';
@@ -20,34 +33,137 @@ import { median, round, under } from './app/stats';
 
 const RUNS = 9;
 const CACHED_DROPS = 50;
+const CPU_RATES = [1, 4] as const;
 const FIRST_CARD = 'page-drops drop-card .drop-card__title';
 const START_PAGE = 'page-start .start-page__text';
 
-interface StartFigures {
-  /** Navigation start to the probed element painted, per run. */
-  readonly paintMs: number[];
+type CpuRate = (typeof CPU_RATES)[number];
+
+/** One build served to the browser. */
+interface ServedBuild {
+  readonly name: 'current' | 'baseline';
+  readonly url: string;
+  readonly browserDir: string;
+  readonly hasServiceWorker: boolean;
 }
 
-async function coldStarts(
-  stack: AppStack,
-  selector: string,
-  storageState: BrowserContextOptions['storageState'],
-  cache: CachedStore | null,
-): Promise<StartFigures> {
-  const figures: StartFigures = { paintMs: [] };
+interface StartCase {
+  readonly selector: string;
+  readonly storageState: BrowserContextOptions['storageState'];
+  readonly cache: CachedStore | null;
+}
+
+/** Slows the page's main thread down by `rate` (1: as it is). */
+async function throttle(page: Page, rate: CpuRate): Promise<void> {
+  if (rate === 1) return;
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+async function measuredStart(page: Page, url: string, selector: string, rate: CpuRate): Promise<number> {
+  await throttle(page, rate);
+  await installPaintProbe(page, selector);
+  await page.goto(url);
+  return paintedAt(page);
+}
+
+/** A phone as a visitor has it: the app's service worker is allowed. */
+function phoneOptions(start: StartCase): BrowserContextOptions {
+  return { serviceWorkers: 'allow', ...(start.storageState ? { storageState: start.storageState } : {}) };
+}
+
+async function firstVisit(browser: Browser, build: ServedBuild, start: StartCase, rate: CpuRate): Promise<number> {
+  const { context, page } = await newPhone(browser, phoneOptions(start));
+  try {
+    if (start.cache) await seedCache(page, start.cache);
+    return await measuredStart(page, build.url, start.selector, rate);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The figures of each build, in run order, warm-up run left out. */
+type PerBuild = Map<ServedBuild['name'], number[]>;
+
+/** First visits of every build, interleaved run by run. */
+async function firstVisits(browser: Browser, builds: readonly ServedBuild[], start: StartCase, rate: CpuRate): Promise<PerBuild> {
+  const figures: PerBuild = new Map(builds.map((build) => [build.name, []]));
   for (let run = 0; run <= RUNS; run++) {
-    const { context, page } = await newPhone(stack.browser, storageState ? { storageState } : {});
-    try {
-      if (cache) await seedCache(page, cache);
-      await installPaintProbe(page, selector);
-      await page.goto(stack.env.appUrl);
-      const painted = await paintedAt(page);
-      if (run > 0) figures.paintMs.push(painted);
-    } finally {
-      await context.close();
+    for (const build of builds) {
+      const painted = await firstVisit(browser, build, start, rate);
+      if (run > 0) figures.get(build.name)!.push(painted);
     }
   }
   return figures;
+}
+
+/** A context that has opened the app once and, where the build has one, holds its service worker with every file. */
+async function visitedOnce(browser: Browser, build: ServedBuild, start: StartCase): Promise<BrowserContext> {
+  const { context, page } = await newPhone(browser, phoneOptions(start), true);
+  if (start.cache) await seedCache(page, start.cache);
+  await installPaintProbe(page, start.selector);
+  await page.goto(build.url);
+  await paintedAt(page);
+  if (build.hasServiceWorker) await waitForInstalledApp(page, build.browserDir);
+  await page.close();
+  return context;
+}
+
+/** Repeat visits of every build, each in its own once-visited context, interleaved run by run. */
+async function repeatVisits(browser: Browser, builds: readonly ServedBuild[], start: StartCase, rate: CpuRate): Promise<PerBuild> {
+  const contexts = new Map<ServedBuild['name'], BrowserContext>();
+  const figures: PerBuild = new Map(builds.map((build) => [build.name, []]));
+  try {
+    for (const build of builds) contexts.set(build.name, await visitedOnce(browser, build, start));
+    for (let run = 0; run <= RUNS; run++) {
+      for (const build of builds) {
+        const page = await contexts.get(build.name)!.newPage();
+        try {
+          const painted = await measuredStart(page, build.url, start.selector, rate);
+          if (run > 0) figures.get(build.name)!.push(painted);
+        } finally {
+          await page.close();
+        }
+      }
+    }
+  } finally {
+    for (const context of contexts.values()) await context.close();
+  }
+  return figures;
+}
+
+/** The baseline build named by BENCH_BASELINE_DIR, served with the same run-time settings. */
+async function serveBaseline(stack: AppStack): Promise<{ build: ServedBuild; server: RunningStaticServer } | null> {
+  const folder = process.env['BENCH_BASELINE_DIR'];
+  if (!folder) return null;
+  const browserDir = existsSync(join(resolve(folder), 'browser', 'index.html')) ? join(resolve(folder), 'browser') : resolve(folder);
+  if (!existsSync(join(browserDir, 'index.html'))) throw new Error(`BENCH_BASELINE_DIR ${folder} holds no build`);
+  const server = await startStaticServer({
+    root: browserDir,
+    runtimeConfig: {
+      databaseVersion: ROOT_KEY,
+      emulators: {
+        databaseHost: '127.0.0.1',
+        databasePort: stack.env.backend.databasePort,
+        authUrl: `http://${stack.env.backend.authHost}`,
+      },
+    },
+  });
+  const build: ServedBuild = { name: 'baseline', url: server.url, browserDir, hasServiceWorker: existsSync(join(browserDir, 'ngsw.json')) };
+  return { build, server };
+}
+
+type Figures = BenchResult['figures'];
+
+function report(figures: Figures, key: string, perBuild: PerBuild, rate: CpuRate): void {
+  const current = median(perBuild.get('current')!);
+  figures[`${key}_median_ms_${rate}x`] = round(current);
+  figures[`${key}_runs_ms_${rate}x`] = perBuild.get('current')!.map((ms) => round(ms)).join(' ');
+  const baselineRuns = perBuild.get('baseline');
+  if (!baselineRuns) return;
+  const baseline = median(baselineRuns);
+  figures[`baseline_${key}_median_ms_${rate}x`] = round(baseline);
+  figures[`${key}_ratio_to_baseline_${rate}x`] = round(current / baseline, 3);
 }
 
 export async function run(): Promise<BenchResult> {
@@ -56,40 +172,64 @@ export async function run(): Promise<BenchResult> {
     const dropIds = await createDrops(stack.users, user, CACHED_DROPS);
     const cache = await cachedStoreOf(stack.env, user, dropIds);
     const signedIn = await signedInState(stack.browser, stack.env.appUrl, user);
-
-    const cached = await coldStarts(stack, FIRST_CARD, signedIn, cache);
-    await stack.env.backend.stopDatabase();
-    let offline: StartFigures;
+    const baseline = await serveBaseline(stack);
     try {
-      offline = await coldStarts(stack, FIRST_CARD, signedIn, cache);
-    } finally {
-      await stack.env.backend.startDatabase();
-    }
-    const signedOut = await coldStarts(stack, START_PAGE, undefined, null);
+      const current: ServedBuild = {
+        name: 'current',
+        url: stack.env.appUrl,
+        browserDir: stack.build.browserDir,
+        hasServiceWorker: existsSync(join(stack.build.browserDir, 'ngsw.json')),
+      };
+      const builds = baseline ? [current, baseline.build] : [current];
+      const cachedStart: StartCase = { selector: FIRST_CARD, storageState: signedIn, cache };
+      const signedOutStart: StartCase = { selector: START_PAGE, storageState: undefined, cache: null };
 
-    const cachedMs = median(cached.paintMs);
-    const offlineMs = median(offline.paintMs);
-    const signedOutMs = median(signedOut.paintMs);
-    return {
-      name: 'app start-up (production build, headless Chromium)',
-      figures: {
-        runs: RUNS,
-        cached_drops: CACHED_DROPS,
-        signed_in_first_card_median_ms: round(cachedMs),
-        signed_in_first_card_runs_ms: cached.paintMs.map((ms) => round(ms)).join(' '),
-        database_down_first_card_median_ms: round(offlineMs),
-        database_down_first_card_runs_ms: offline.paintMs.map((ms) => round(ms)).join(' '),
-        signed_out_start_page_median_ms: round(signedOutMs),
-        signed_out_start_page_runs_ms: signedOut.paintMs.map((ms) => round(ms)).join(' '),
-        chunk_optimizer: optimiserState(stack.build.chunksOptimised),
-        ...builtSeconds(stack.build.seconds),
-      },
-      goals: {
-        signed_in_first_card: under(cachedMs, 400, 'ms'),
-        database_down_first_card: under(offlineMs, 400, 'ms'),
-        signed_out_start_page: under(signedOutMs, 300, 'ms'),
-      },
-    };
+      const figures: Figures = { runs: RUNS, cached_drops: CACHED_DROPS, service_worker: current.hasServiceWorker ? 'yes' : 'no' };
+      if (baseline) figures['baseline_service_worker'] = baseline.build.hasServiceWorker ? 'yes' : 'no';
+      const medians = new Map<string, number>();
+      const measure = (key: string, perBuild: PerBuild, rate: CpuRate): void => {
+        report(figures, key, perBuild, rate);
+        medians.set(`${key}_${rate}x`, median(perBuild.get('current')!));
+        const baselineRuns = perBuild.get('baseline');
+        if (baselineRuns) medians.set(`baseline_${key}_${rate}x`, median(baselineRuns));
+      };
+
+      for (const rate of CPU_RATES) {
+        measure('repeat_first_card', await repeatVisits(stack.browser, builds, cachedStart, rate), rate);
+        measure('signed_in_first_card', await firstVisits(stack.browser, builds, cachedStart, rate), rate);
+        measure('signed_out_start_page', await firstVisits(stack.browser, builds, signedOutStart, rate), rate);
+      }
+      await stack.env.backend.stopDatabase();
+      try {
+        for (const rate of CPU_RATES) {
+          measure('database_down_first_card', await firstVisits(stack.browser, builds, cachedStart, rate), rate);
+        }
+      } finally {
+        await stack.env.backend.startDatabase();
+      }
+      figures['chunk_optimizer'] = optimiserState(stack.build.chunksOptimised);
+      Object.assign(figures, builtSeconds(stack.build.seconds));
+
+      const goals: NonNullable<BenchResult['goals']> = {
+        repeat_first_card_1x: under(medians.get('repeat_first_card_1x')!, 200, 'ms'),
+        repeat_first_card_4x: under(medians.get('repeat_first_card_4x')!, 700, 'ms'),
+        signed_in_first_card_1x: under(medians.get('signed_in_first_card_1x')!, 400, 'ms'),
+        database_down_first_card_1x: under(medians.get('database_down_first_card_1x')!, 400, 'ms'),
+        signed_out_start_page_1x: under(medians.get('signed_out_start_page_1x')!, 300, 'ms'),
+      };
+      if (baseline) {
+        // "No worse" within the spread of interleaved medians on this machine.
+        for (const key of ['signed_in_first_card', 'database_down_first_card', 'signed_out_start_page']) {
+          for (const rate of CPU_RATES) {
+            const ratio = medians.get(`${key}_${rate}x`)! / medians.get(`baseline_${key}_${rate}x`)!;
+            goals[`${key}_${rate}x_vs_baseline`] = { target: '<= 1.05 x baseline', met: ratio <= 1.05 };
+          }
+        }
+      }
+      return { name: 'app start-up (production build, headless Chromium, 1x and 4x CPU)', figures, goals };
+    } finally {
+      await baseline?.server.close();
+    }
   });
 }
 

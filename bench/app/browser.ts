@@ -18,23 +18,38 @@ function chromiumPath(): string {
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      // Host names other than this machine's do not resolve: nothing leaves it, even unrouted.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+    ],
   });
 }
 
 /**
  * A fresh phone: its own context (cold HTTP cache, empty storage unless given), the iPhone
- * profile of the browser tests, the position allowed. Requests that leave this machine are
- * refused at once instead of waiting for a network that is not there.
+ * profile of the browser tests, the position allowed. The app's service worker is blocked
+ * (its install would fetch the whole app in the background of a measurement) unless the
+ * options allow it. Requests that leave this machine are refused at once instead of waiting
+ * for a network that is not there: routed away, unless `unrouted` (routing turns the HTTP
+ * cache off, which a repeat visit needs; the browser's host rules still refuse them).
  */
-export async function newPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+  unrouted = false,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     ...devices['iPhone 13'],
     geolocation: HERE,
     permissions: ['geolocation'],
+    serviceWorkers: 'block',
     ...options,
   });
-  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])https?:/, (route) => route.abort());
+  if (!unrouted) await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])https?:/, (route) => route.abort());
   const page = await context.newPage();
   return { context, page };
 }

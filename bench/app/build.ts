@@ -30,8 +30,8 @@ let building: Promise<BenchBuild> | undefined;
 let buildingPlain: Promise<BenchBuild> | undefined;
 
 /**
- * The production build in the `bench` configuration (optimised, hashed, no file
- * replacements, so that it talks to the local emulators), made once per process.
+ * The production build in the `bench` configuration (optimised, hashed, with the service
+ * worker, built for the local emulators), made once per process.
  * BENCH_SKIP_BUILD=1 reuses an existing one; BENCH_BUILD_DIR=<folder> measures a build kept
  * elsewhere (made with `--stats-json`), e.g. to compare an older one.
  */

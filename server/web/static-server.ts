@@ -3,7 +3,11 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { AddressInfo } from 'node:net';
 
-/** What the page learns at run time about the local backend (see src/environments/runtime-config.ts). */
+/**
+ * What the page learns at run time about the local backend (see src/environments/runtime-config.ts),
+ * served as the script `/runtime-config.js`: index.html stays byte for byte the build's, as the
+ * service worker's hash check of it needs.
+ */
 export interface RuntimeConfig {
   databaseVersion?: string;
   emulators?: { databaseHost?: string; databasePort?: number; authUrl?: string };
@@ -33,6 +37,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
@@ -45,15 +50,17 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const RUNTIME_PLACEHOLDER = '<!--didaro-runtime-config-->';
+export const RUNTIME_CONFIG_PATH = '/runtime-config.js';
+/** Builds made before the settings moved to their own file carry this marker in index.html. */
+const LEGACY_RUNTIME_PLACEHOLDER = '<!--didaro-runtime-config-->';
 
 /** Serves the built single-page app; unknown paths without a file ending get index.html. */
 export async function startStaticServer(options: StaticServerOptions): Promise<RunningStaticServer> {
   const root = resolve(options.root);
   const host = options.host ?? '127.0.0.1';
   const runtimeScript = options.runtimeConfig
-    ? `<script>window.__DIDARO_RUNTIME__ = ${safeJsonForScript(options.runtimeConfig)};</script>`
-    : '';
+    ? `window.__DIDARO_RUNTIME__ = ${safeJsonForScript(options.runtimeConfig)};\n`
+    : null;
 
   const server: Server = createServer((request, response) => {
     handle(root, runtimeScript, request, response).catch(() => {
@@ -78,7 +85,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
   };
 }
 
-async function handle(root: string, runtimeScript: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+async function handle(root: string, runtimeScript: string | null, request: IncomingMessage, response: ServerResponse): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.writeHead(405, { Allow: 'GET, HEAD' });
     response.end();
@@ -90,6 +97,12 @@ async function handle(root: string, runtimeScript: string, request: IncomingMess
   } catch {
     response.writeHead(400);
     response.end();
+    return;
+  }
+  if (runtimeScript !== null && pathname === RUNTIME_CONFIG_PATH) {
+    // Never from a cache: the same origin may be served against other ports next time.
+    response.writeHead(200, { 'Content-Type': CONTENT_TYPES['.js'], 'Cache-Control': 'no-store' });
+    response.end(request.method === 'HEAD' ? undefined : runtimeScript);
     return;
   }
   const file = resolveInside(root, pathname);
@@ -116,7 +129,8 @@ async function handle(root: string, runtimeScript: string, request: IncomingMess
   }
   const index = await readFile(join(root, 'index.html'), 'utf8');
   response.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html'], 'Cache-Control': 'no-cache' });
-  response.end(request.method === 'HEAD' ? undefined : index.replace(RUNTIME_PLACEHOLDER, runtimeScript));
+  const legacyScript = runtimeScript === null ? '' : `<script>${runtimeScript}</script>`;
+  response.end(request.method === 'HEAD' ? undefined : index.replace(LEGACY_RUNTIME_PLACEHOLDER, legacyScript));
 }
 
 /** The file for a URL path, or null when the path would leave the served folder. */

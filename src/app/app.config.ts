@@ -8,6 +8,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideStore } from '@ngrx/store';
 import { provideEarlyAuthState } from './platform/auth-state';
 import { AppErrorHandler } from './shell/app-error-handler';
+import { provideAppUpdates } from './shell/app-updates';
 import { provideIonic } from './shell/provide-ionic';
 import { provideAppTranslations } from './shell/translation-setup';
 import { appReducers } from './store/app-reducers';
@@ -31,5 +32,6 @@ export const appConfig: ApplicationConfig = {
     provideEarlyAuthState(),
     ...provideAppTranslations(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
+    ...provideAppUpdates(),
   ],
 };

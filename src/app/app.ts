@@ -179,13 +179,16 @@ export class App implements AfterViewInit {
   }
 
   private installDevHook(): void {
-    const user = this.store.selectSignal(selectUser);
-    const drops = this.store.selectSignal(selectDrops);
-    installDevHook(window, {
-      userService: this.userService,
-      events: this.events,
-      snapshot: () => ({ userId: user()?.id ?? null, dropIds: drops().map((drop) => drop.id) }),
-    });
+    // The condition drops the hook from a build for a hosted project.
+    if (DIDARO_EMULATORS) {
+      const user = this.store.selectSignal(selectUser);
+      const drops = this.store.selectSignal(selectDrops);
+      installDevHook(window, {
+        userService: this.userService,
+        events: this.events,
+        snapshot: () => ({ userId: user()?.id ?? null, dropIds: drops().map((drop) => drop.id) }),
+      });
+    }
   }
 
   private async onDeviceReady(): Promise<void> {

@@ -23,3 +23,23 @@ export interface AppEnvironment {
   readonly tileUrl: string;
   readonly geocoderUrl: string;
 }
+
+/** What a build for a hosted project is given (tools/build-app.ts reads it from a file or the environment). */
+export interface HostedSettings {
+  readonly firebaseConfig: FirebaseOptions;
+  readonly shareServerBasePath: string;
+  readonly webSiteBaseUrl: string;
+  readonly databaseVersion?: string;
+  readonly tileUrl?: string;
+  readonly geocoderUrl?: string;
+}
+
+declare global {
+  /**
+   * Replaced by the build (`define` in angular.json and vitest.node.config.ts): false only in a
+   * build for a hosted project, where every branch that wires the emulators is dropped.
+   */
+  const DIDARO_EMULATORS: boolean;
+  /** The hosted project's settings; given only to a build with DIDARO_EMULATORS false. */
+  const DIDARO_HOSTED: HostedSettings;
+}

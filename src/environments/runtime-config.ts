@@ -3,7 +3,8 @@ import { environment } from './environment';
 
 /**
  * The local web server (server/web) may put the addresses of the emulators it started into
- * the page as `window.__DIDARO_RUNTIME__`, so that one build serves any set of ports.
+ * the page as `window.__DIDARO_RUNTIME__` (the script /runtime-config.js, which index.html
+ * loads before the app), so that one build serves any set of ports.
  * Only emulator addresses and the data set can be replaced this way, and only in a
  * build that uses the emulators.
  */
@@ -45,7 +46,6 @@ export function resolveEnvironment(base: AppEnvironment, overrides: RuntimeOverr
 }
 
 /** The settings in force for this run. */
-export const appEnvironment: AppEnvironment = resolveEnvironment(
-  environment,
-  typeof window === 'undefined' ? undefined : window.__DIDARO_RUNTIME__,
-);
+export const appEnvironment: AppEnvironment = DIDARO_EMULATORS
+  ? resolveEnvironment(environment, typeof window === 'undefined' ? undefined : window.__DIDARO_RUNTIME__)
+  : environment;

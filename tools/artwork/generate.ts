@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Canvas } from './canvas';
 import { encodePng } from './png';
-import { defaultUser, dropsPattern, startLogo, tutorialAnswers, tutorialAsk, tutorialMoments, webUser } from './pictures';
+import { appIcon, defaultUser, dropsPattern, startLogo, tutorialAnswers, tutorialAsk, tutorialMoments, webUser } from './pictures';
 
 const PICTURES: Record<string, () => Canvas> = {
   'users/default.png': defaultUser,
@@ -16,6 +16,9 @@ const PICTURES: Record<string, () => Canvas> = {
   'tutorial/tutorial_01.png': tutorialAsk,
   'tutorial/tutorial_02.png': tutorialAnswers,
   'tutorial/tutorial_03.png': tutorialMoments,
+  'icons/icon-192.png': () => appIcon(192),
+  'icons/icon-512.png': () => appIcon(512),
+  'icons/icon-maskable-512.png': () => appIcon(512, true),
 };
 
 const MAX_BYTES = 40 * 1024;

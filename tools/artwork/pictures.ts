@@ -40,6 +40,15 @@ function happyDrop(canvas: Canvas, cx: number, cy: number, height: number): Canv
 
 export const startLogo = () => happyDrop(new Canvas(400, 400), 200, 200, 360);
 
+/**
+ * The home-screen icon: the drop on a white square. A maskable icon is cut to any shape
+ * inside its central circle (80 % of the side), so there the drop is drawn smaller.
+ */
+export function appIcon(size: number, maskable = false): Canvas {
+  const canvas = new Canvas(size, size).fillAll(WHITE);
+  return happyDrop(canvas, size / 2, size / 2, size * (maskable ? 0.6 : 0.84));
+}
+
 /** A tile that repeats without seams: faint drops and dots on an off-white ground. */
 export function dropsPattern(): Canvas {
   const size = 240;

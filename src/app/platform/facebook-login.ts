@@ -36,7 +36,8 @@ export interface DevFacebookClaims {
 @Injectable({ providedIn: 'root' })
 export class DevFacebookIdentity {
   async ask(): Promise<DevFacebookClaims | null> {
-    if (typeof window === 'undefined') return null;
+    // Never asked in a build for a hosted project, which drops the rest.
+    if (!DIDARO_EMULATORS || typeof window === 'undefined') return null;
     const name = window.prompt('Facebook (emulator): name', 'Dev User');
     if (name === null) return null;
     const email = window.prompt('Facebook (emulator): e-mail', 'dev.user@example.com');
@@ -60,16 +61,18 @@ export class FacebookLogin {
   private readonly platform = inject(DevicePlatform);
   private readonly settings = inject(APP_SETTINGS);
   private readonly native = inject(NATIVE_FACEBOOK_LOGIN);
-  private readonly devIdentity = inject(DevFacebookIdentity);
+  private readonly devIdentity = DIDARO_EMULATORS ? inject(DevFacebookIdentity) : null;
   private readonly firebase = inject(FirebaseClient);
 
   login(permissions: readonly string[]): Promise<FacebookLoginResponse> {
     if (this.platform.isNative()) return this.native.login(permissions);
-    if (this.settings.useEmulators) return this.emulatorLogin();
+    if (DIDARO_EMULATORS && this.settings.useEmulators) return this.emulatorLogin();
     return this.popupLogin(permissions);
   }
 
   private async emulatorLogin(): Promise<FacebookLoginResponse> {
+    // The condition drops the development sign-in from a build for a hosted project.
+    if (!DIDARO_EMULATORS || !this.devIdentity) return {};
     const claims = await this.devIdentity.ask();
     return claims ? { authResponse: { accessToken: JSON.stringify(claims) } } : {};
   }

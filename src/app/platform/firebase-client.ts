@@ -42,9 +42,9 @@ export class FirebaseClient implements OnDestroy {
     // sign-in scripts from the network.
     this.auth = initializeAuth(this.app, {
       persistence: [browserLocalPersistence, inMemoryPersistence],
-      ...(settings.useEmulators ? {} : { popupRedirectResolver: browserPopupRedirectResolver }),
+      ...(DIDARO_EMULATORS && settings.useEmulators ? {} : { popupRedirectResolver: browserPopupRedirectResolver }),
     });
-    if (settings.useEmulators) connectEmulators(this.database, this.auth, settings);
+    if (DIDARO_EMULATORS && settings.useEmulators) connectEmulators(this.database, this.auth, settings);
   }
 
   /** Closes the connections; the client cannot be used afterwards. */
