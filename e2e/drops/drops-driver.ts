@@ -38,7 +38,7 @@ export function cardOf(page: Page, title: string): Locator {
 export async function openWhoIsComing(page: Page, title: string): Promise<Locator> {
   await cardOf(page, title).locator('.drop-card__title').click();
   const persons = page.locator('ion-modal page-drop-persons');
-  await expect(persons.locator('.drop-persons__title')).toHaveText('wer ist dabei?');
+  await expect(persons.locator('.modal-header__title')).toHaveText('wer ist dabei?');
   return persons;
 }
 

@@ -100,7 +100,7 @@ test('a captain gathers a crew: create, invite by search, accept, leave', async 
   await expect(detail.locator('.didaro-detail-page__delete')).toHaveCount(0);
 
   // Anna deletes the other didaro from its detail page; it leaves her list and Ben's invitation goes.
-  await detail.locator('.didaro-detail-page__back').click();
+  await detail.locator('.modal-header__back').click();
   groups = page.locator('page-dududad');
   await expect.poll(() => groupCards(groups)).toEqual([`member:${crewName}`, 'member:Läufer']);
   await groups.locator('didaro-card', { hasText: 'Läufer' }).click();

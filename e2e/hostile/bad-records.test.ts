@@ -152,7 +152,7 @@ test('drops, persons, dududad and invitations with wrong types or missing fields
   await expect(persons.locator('webuser-card')).toHaveCount(3);
   await page.waitForTimeout(500);
   await page.screenshot({ path: 'e2e/screenshots/hostile-bad-records-persons.png' });
-  await persons.locator('.drop-persons__close').click();
+  await persons.locator('.modal-header__close').click();
   await expect(persons).toHaveCount(0);
 
   // The groups page: the good invitation and the one with odd entries; the unreadable one is left out.
@@ -161,7 +161,7 @@ test('drops, persons, dududad and invitations with wrong types or missing fields
   const groups = page.locator('page-dududad');
   await expect(groups.locator('didaro-card-pending .didaro-card-pending__name', { hasText: 'Gute Crew' })).toHaveCount(1);
   await expect(groups.locator('didaro-card-pending .didaro-card-pending__owner').first()).toHaveText(`${anna.firstname} ${anna.surname}`);
-  await groups.locator('.page-dududad__close').click();
+  await groups.locator('.modal-header__close').click();
 
   // The profile shows the names, and the fields of the wrong type as empty.
   await openMenu(page);
@@ -210,7 +210,7 @@ test("a captain's didaro with entries of the wrong shape and a past drop in an o
   await openMenu(page);
   await page.locator('side-menu .side-menu__past-drops').click();
   await expect.poll(() => titlesOn(page, 'page-past-drops')).toEqual(['Alte Form', 'Vorbei']);
-  await page.locator('page-past-drops .past-drops__close').click();
+  await page.locator('page-past-drops .modal-header__close').click();
 
   await openMenu(page);
   await page.locator('side-menu .side-menu__groups').click();

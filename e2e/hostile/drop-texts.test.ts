@@ -58,7 +58,7 @@ test('drop texts, names and places with markup show as text on the card, who-is-
   await persons.locator('.attendence-segment__pending').click();
   await expect(persons.locator('user-card .user-card__name')).toHaveText([`${ben.firstname} ${ben.surname}`]);
   await expectNothingInjected(page);
-  await persons.locator('.drop-persons__close').click();
+  await persons.locator('.modal-header__close').click();
   await expect(persons).toHaveCount(0);
 
   // Past drops, from the side menu.

@@ -9,6 +9,8 @@ export const TRANSLATION_KEYS: readonly string[] = [
   'drops__no_drop_text',
   'page_switch__drops',
   'page_switch__public',
+  'modal_header__close',
+  'modal_header__back',
   'drop_card__friends',
   'drop_card__you_invited',
   'drop_card__you_invited_p',

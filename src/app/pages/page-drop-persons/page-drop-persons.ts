@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/angular';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AttendenceSegment } from '../../components/attendence-segment/attendence-segment';
@@ -15,7 +16,7 @@ import { PageCloser } from '../../shell/page-closer';
  */
 @Component({
   selector: 'page-drop-persons',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, TranslatePipe, AttendenceSegment],
+  imports: [ModalHeader, IonButton, IonIcon, IonContent, IonFooter, TranslatePipe, AttendenceSegment],
   templateUrl: './page-drop-persons.html',
   styleUrl: './page-drop-persons.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

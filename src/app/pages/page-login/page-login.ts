@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { TranslatePipe } from '@ngx-translate/core';
 import { UserService } from '../../services/user.service';
 import { AppEventBus, AppEvents, SignedInUser } from '../../shell/app-events';
@@ -11,7 +12,7 @@ import { Overlays } from '../../shell/overlays';
 /** Signs in with an e-mail address and a password. Presented as a modal over the start page. */
 @Component({
   selector: 'page-login',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput, TranslatePipe],
+  imports: [ModalHeader, IonButton, IonIcon, IonContent, IonInput, TranslatePipe],
   templateUrl: './page-login.html',
   styleUrl: './page-login.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

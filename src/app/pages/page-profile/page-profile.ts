@@ -2,15 +2,12 @@ import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signa
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
-  IonIcon,
-  IonTitle,
   IonToolbar,
   LoadingController,
 } from '@ionic/angular';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { Store } from '@ngrx/store';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { OfflineImage } from '../../components/offline-image/offline-image';
@@ -31,7 +28,7 @@ export const PICTURE_TOAST_MS = 4000;
 /** The signed-in user's picture, name, drop counters and editable fields; opened from the side menu. */
 @Component({
   selector: 'page-profile',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, TranslatePipe, OfflineImage, ProfileInfos],
+  imports: [ModalHeader, IonToolbar, IonButton, IonContent, IonFooter, TranslatePipe, OfflineImage, ProfileInfos],
   templateUrl: './page-profile.html',
   styleUrl: './page-profile.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,15 +1,11 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
-  IonIcon,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+  } from '@ionic/angular';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { parseISO } from 'date-fns';
@@ -33,17 +29,13 @@ import { Overlays } from '../../shell/overlays';
 @Component({
   selector: 'page-update-drop',
   imports: [
+    ModalHeader,
     DropForm,
     DropTimePicker,
     IonButton,
-    IonButtons,
     IonContent,
     IonFooter,
-    IonHeader,
-    IonIcon,
     IonSpinner,
-    IonTitle,
-    IonToolbar,
     TranslatePipe,
   ],
   templateUrl: './page-update-drop.html',

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar } from '@ionic/angular';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Slide } from '../../components/slides/slide';
 import { Slides } from '../../components/slides/slides';
@@ -24,7 +25,7 @@ type TextField = 'name' | 'surname' | 'email' | 'password' | 'passwordRepeat';
  */
 @Component({
   selector: 'sign-up',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonInput, TranslatePipe, Slides, Slide],
+  imports: [ModalHeader, IonToolbar, IonButton, IonIcon, IonContent, IonFooter, IonInput, TranslatePipe, Slides, Slide],
   templateUrl: './sign-up.html',
   styleUrl: './sign-up.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
