@@ -3,6 +3,7 @@ import { ALL_QUEUES, DB_SERVER, DROP_ATTENDANCE_STATES } from '@contract/databas
 import { expect, test, type AppDriver, type TestUser } from '../support/fixtures';
 import { accountDriver } from '../account/account-driver';
 import { expectNothingInjected, hostile, hostileNames, inMinutes, openMenu, signInRecording } from './hostile-driver';
+import { visitScreen } from '../support/screens';
 
 const ERROR_TOAST = 'ups, da war ein Fehler :/';
 
@@ -138,7 +139,7 @@ test('drops, persons, dududad and invitations with wrong types or missing fields
   await expect(page.locator('page-drops drop-card', { hasText: 'Ort als Liste' }).locator('.drop-card-buttons__place')).toHaveCount(0);
   await expect(page.locator('page-drops drop-card', { hasText: 'Datum als Zahl' }).locator('.drop-card__date')).not.toBeEmpty();
   await page.waitForTimeout(500);
-  await page.screenshot({ path: 'e2e/screenshots/hostile-bad-records.png' });
+  await visitScreen(page, 'hostile-bad-records');
 
   // Who is coming of the drop with wrong entries: the persons without names have a row each.
   await page.locator('page-drops drop-card', { hasText: 'Falsche Einträge' }).locator('.drop-card__title').click();
@@ -151,7 +152,7 @@ test('drops, persons, dududad and invitations with wrong types or missing fields
   await expect(benRow.locator('.user-card__come-later, .user-card__bring-friends')).toHaveCount(0);
   await expect(persons.locator('webuser-card')).toHaveCount(3);
   await page.waitForTimeout(500);
-  await page.screenshot({ path: 'e2e/screenshots/hostile-bad-records-persons.png' });
+  await visitScreen(page, 'hostile-bad-records-persons');
   await persons.locator('.modal-header__close').click();
   await expect(persons).toHaveCount(0);
 

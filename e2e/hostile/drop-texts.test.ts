@@ -13,6 +13,7 @@ import {
   signInRecording,
 } from './hostile-driver';
 import type { Locator, Page } from '@playwright/test';
+import { visitScreen } from '../support/screens';
 
 function cardOf(page: Page, title: string): Locator {
   return page.locator('drop-card', { has: page.locator('.drop-card__title', { hasText: title }) });
@@ -48,7 +49,7 @@ test('drop texts, names and places with markup show as text on the card, who-is-
   await expect(card.locator('.drop-card__invited')).toHaveText(`${anna.firstname} hat einen Freund eingeladen`);
   await expect(card.locator('.drop-card-buttons__address')).toHaveText(place.address);
   await page.waitForTimeout(500);
-  await page.screenshot({ path: 'e2e/screenshots/hostile-drop-card.png' });
+  await visitScreen(page, 'hostile-drop-card');
 
   // Who is coming: the owner's and the guest's names among those going, Ben's among those pending.
   await card.locator('.drop-card__title').click();

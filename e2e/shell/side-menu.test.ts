@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures';
+import { visitScreen } from '../support/screens';
 
 type MenuElement = HTMLElement & { disabled: boolean; open(): Promise<boolean> };
 
@@ -18,7 +19,7 @@ test('the menu opens up once the user is signed in, shows the user, and signing 
   await expect(sideMenu.locator('.side-menu__groups')).toHaveText('gruppen');
   await expect(sideMenu.locator('.side-menu__pending')).toHaveCount(0);
   await page.waitForTimeout(500);
-  await page.screenshot({ path: 'e2e/screenshots/shell-side-menu.png' });
+  await visitScreen(page, 'shell-side-menu');
 
   await sideMenu.locator('.side-menu__log-out').click();
   await expect(page.locator('page-start .start-page__logo')).toBeVisible();

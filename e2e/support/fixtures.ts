@@ -8,6 +8,7 @@ import {
   type AppUsers,
   type WithoutOwner,
 } from '../../test/harness/app-environment';
+import { expectAccessible } from './screens';
 
 export { ROOT_KEY, type WithoutOwner };
 
@@ -22,7 +23,10 @@ export interface AppDriver extends Omit<AppUsers, 'close'> {
   signIn(page: Page, user: TestUser): Promise<void>;
 }
 
-export const test = base.extend<{ app: AppDriver; consoleErrors: string[] }, { env: E2eEnvironment }>({
+export const test = base.extend<
+  { app: AppDriver; consoleErrors: string[]; accessibleAtEnd: void },
+  { env: E2eEnvironment }
+>({
   env: [
     async ({}, use) => {
       // E2E_APP_DIR runs the tests against another build, e.g. the benchmarks' production one.
@@ -41,6 +45,16 @@ export const test = base.extend<{ app: AppDriver; consoleErrors: string[] }, { e
     page.on('pageerror', (error) => errors.push(String(error)));
     await use(errors);
   },
+
+  // Whatever screen a test ends on is checked with axe too, beside the screens it checks itself.
+  accessibleAtEnd: [
+    async ({ page }, use, testInfo) => {
+      await use();
+      if (testInfo.status !== testInfo.expectedStatus || page.isClosed() || page.url() === 'about:blank') return;
+      await expectAccessible(page, `${testInfo.title}: the last screen`);
+    },
+    { auto: true },
+  ],
 
   app: async ({ env }, use) => {
     const users = appUsers(env);

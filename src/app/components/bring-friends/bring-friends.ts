@@ -16,6 +16,9 @@ import { NumberPopup, NumberPopupTexts } from './number-popup';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BringFriends extends NumberPopup {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'bring_friends__title';
+
   readonly numbers = FRIEND_NUMBERS;
   readonly iconName = ionIconName('icon_user_add');
   readonly texts: NumberPopupTexts = {

@@ -16,6 +16,9 @@ import { NumberSlider } from '../number-slider/number-slider';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ComeLater extends NumberPopup {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'come_later__title';
+
   readonly numbers = DELAY_NUMBERS;
   readonly iconName = ionIconName('icon_time');
   readonly texts: NumberPopupTexts = {

@@ -16,6 +16,9 @@ export const DECLINE_CONFIRMED = true;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DropDecline {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'drop_decline__title';
+
   private readonly overlays = inject(Overlays);
 
   decline(): Promise<boolean> {

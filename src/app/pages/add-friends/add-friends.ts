@@ -46,6 +46,9 @@ import { InviteTarget, inviteTargetOf, memberIdsOf } from './invite-target';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddFriends {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'didaro_add_friends__title';
+
   readonly didaro = input<Didaro | null>(null);
   readonly drop = input<Drop | null>(null);
 

@@ -22,6 +22,9 @@ import { PageCloser } from '../../shell/page-closer';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageDropPersons {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'drop_persons__title';
+
   private readonly store = inject<Store<AppState>>(Store);
   private readonly answers = inject(DropAnswers);
   private readonly closer = inject(PageCloser);

@@ -18,6 +18,9 @@ import { Overlays } from '../../shell/overlays';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageLogin {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'start__button_login';
+
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly userService = inject(UserService);
   private readonly events = inject(AppEventBus);

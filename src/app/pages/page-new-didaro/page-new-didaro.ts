@@ -18,6 +18,9 @@ import { SuccessFlash } from './success-flash';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageNewDidaro {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'new_didaro__title';
+
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly store = inject(Store);
   private readonly dududad = inject(DududaDervice);

@@ -74,6 +74,9 @@ const TRANSITION_MS = 350;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageNewDrop {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'new_drop__details_title';
+
   protected readonly STEPS = NEW_DROP_STEPS;
   protected readonly Step = NewDropStep;
 

@@ -123,7 +123,7 @@ export class PageProfile {
     if (source === null) return null;
     const taken = await this.picture.take(source);
     if (taken === null) return null;
-    const loading = await this.loadings.create({});
+    const loading = await this.loadings.create({ htmlAttributes: { 'aria-label': this.translate.instant('loading__label') as string } });
     await loading.present();
     try {
       return await this.picture.encode(taken);

@@ -14,6 +14,9 @@ import { PageCloser } from '../../shell/page-closer';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageRemoveAccount {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'remove_account__title';
+
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly userService = inject(UserService);
   private readonly closer = inject(PageCloser);

@@ -21,6 +21,9 @@ export const RESET_TOAST_MS = 4000;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageResetPassword {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'reset_password__title';
+
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly userService = inject(UserService);
   private readonly feedback = inject(FeedbackService);

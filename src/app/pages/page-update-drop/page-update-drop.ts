@@ -43,6 +43,9 @@ import { Overlays } from '../../shell/overlays';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageUpdateDrop {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'update_drop__title';
+
   private readonly store = inject<Store<AppState>>(Store);
   private readonly dropService = inject(DropService);
   private readonly overlays = inject(Overlays);

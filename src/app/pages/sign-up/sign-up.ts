@@ -31,6 +31,9 @@ type TextField = 'name' | 'surname' | 'email' | 'password' | 'passwordRepeat';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignUp {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'start__header_sign_up';
+
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly translate = inject(TranslateService);
   private readonly analytics = inject(Analytics);
