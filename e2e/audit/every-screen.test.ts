@@ -2,7 +2,7 @@ import { DB_SERVER } from '@contract/database-layout';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type AppDriver, type TestUser } from '../support/fixtures';
 import { routeMaps } from '../new-drop/new-drop-driver';
-import { expectAccessible, expectNothingCutOff, screenshotPath, settleAnimations } from '../support/screens';
+import { closeKeyboard, expectAccessible, expectNothingCutOff, screenshotPath, settleAnimations } from '../support/screens';
 
 /*
  * Every screen and popup on the two phone sizes the app is made for, in both languages:
@@ -26,6 +26,7 @@ function unique(word: string): string {
 /** Checks the screen as it stands and keeps its picture; failures are collected, not thrown, so one run names them all. */
 function auditor(page: Page, folder: string) {
   return async (screen: string): Promise<void> => {
+    await closeKeyboard(page);
     await settleAnimations(page);
     await page.waitForTimeout(150);
     await page.screenshot({ path: screenshotPath(`audit/${folder}/${screen}`) });
@@ -59,6 +60,9 @@ async function didaroOf(app: AppDriver, captain: TestUser, name: string, members
   }
   return id;
 }
+
+// The sizes and languages are independent of each other: spread them over the test workers.
+test.describe.configure({ mode: 'parallel' });
 
 for (const phone of PHONES) {
   for (const language of LANGUAGES) {
@@ -107,7 +111,6 @@ for (const phone of PHONES) {
         await expect(wizard.locator('.sign-up__password')).toBeVisible();
         await type('.sign-up__password', 'geheim123');
         await type('.sign-up__password-repeat', 'geheim123');
-        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
         await look('sign-up-password');
         await next.click();
 

@@ -23,10 +23,33 @@ const FAILING_IMPACTS = new Set(['critical', 'serious']);
 /** Waits until no animation of the toolkit runs, so that checks and pictures see the screen at rest. */
 export async function settleAnimations(page: Page): Promise<void> {
   await page
-    .waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'), null, {
-      timeout: 3_000,
-    })
+    .waitForFunction(
+      () => {
+        // The toolkit animates inside its shadow trees, which the document's list leaves out.
+        const roots: (Document | ShadowRoot)[] = [document];
+        for (let i = 0; i < roots.length; i++) {
+          for (const element of Array.from(roots[i].querySelectorAll('*'))) if (element.shadowRoot) roots.push(element.shadowRoot);
+        }
+        return roots.every((root) => root.getAnimations().every((animation) => animation.playState !== 'running'));
+      },
+      null,
+      { timeout: 3_000 },
+    )
     .catch(() => undefined);
+}
+
+/**
+ * Closes the phone's keyboard as far as a desktop browser has one: the focused field lets go,
+ * and the room the toolkit keeps below the content for an on-screen keyboard (which never
+ * shows here, so it is never given back) goes.
+ */
+export async function closeKeyboard(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    for (const content of Array.from(document.querySelectorAll<HTMLElement>('ion-content'))) {
+      content.style.removeProperty('--keyboard-offset');
+    }
+  });
 }
 
 /**
@@ -34,6 +57,7 @@ export async function settleAnimations(page: Page): Promise<void> {
  * naming each rule and the elements it found.
  */
 export async function expectAccessible(page: Page, screen: string, { soft = false } = {}): Promise<void> {
+  await closeKeyboard(page);
   await settleAnimations(page);
   const results = await new AxeBuilder({ page }).analyze();
   const failing = results.violations.filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''));
@@ -67,7 +91,8 @@ export interface CutOff {
 /**
  * Finds buttons, titles and popover texts that do not fit: an element showing text whose
  * content is wider than its box (clipped or ended with "…"), a button that runs past the
- * screen's edge, or anything that runs past the box of the popover it is in. Looks into the
+ * screen's edge (at the top or bottom only where no scrolling brings it in), or anything that
+ * runs past the box of the popover it is in. Looks into the
  * toolkit's shadow trees, where the clipping happens.
  */
 export function findCutOffs(page: Page): Promise<CutOff[]> {
@@ -105,6 +130,14 @@ export function findCutOffs(page: Page): Promise<CutOff[]> {
     const isButton = (element: Element) => element.matches('button, ion-button, a[href], [role="button"]');
     const isTitle = (element: Element) => !!closest(element, 'ion-title, h1, h2, h3, .modal-header__title');
     const viewportWidth = document.documentElement.clientWidth;
+    const viewportHeight = document.documentElement.clientHeight;
+    const scrollsIntoView = (element: Element): boolean => {
+      for (let at = parentOf(element); at; at = parentOf(at)) {
+        if (at.matches('ion-content')) return true;
+        if (/auto|scroll/.test(getComputedStyle(at).overflowY)) return true;
+      }
+      return false;
+    };
 
     const check = (element: Element): void => {
       if (!shown(element)) return;
@@ -127,8 +160,14 @@ export function findCutOffs(page: Page): Promise<CutOff[]> {
       }
       if (isButton(element) && !closest(element, '.slide, [aria-hidden="true"]')) {
         const rect = element.getBoundingClientRect();
+        const label = (element.textContent ?? '').trim();
         if (rect.right > 0 && rect.left < viewportWidth && (rect.left < -TOLERANCE || rect.right > viewportWidth + TOLERANCE)) {
-          found.push({ element: describe(element), text: (element.textContent ?? '').trim(), fault: 'runs past the edge of the screen' });
+          found.push({ element: describe(element), text: label, fault: 'runs past the side of the screen' });
+        }
+        // Out at the top or bottom is fine where the user can scroll it in, not elsewhere.
+        const partlyOut = rect.bottom > 0 && rect.top < viewportHeight && (rect.top < -TOLERANCE || rect.bottom > viewportHeight + TOLERANCE);
+        if (partlyOut && !scrollsIntoView(element)) {
+          found.push({ element: describe(element), text: label, fault: 'runs past the top or bottom of the screen' });
         }
       }
     };
