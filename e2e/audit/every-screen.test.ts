@@ -15,7 +15,8 @@ const PHONES = [
   { width: 390, height: 844 },
 ] as const;
 const LANGUAGES = ['de', 'en'] as const;
-const HERE = { latitude: 48.2082, longitude: 16.3738 };
+// Far from where the other browser tests put their public drops, which share the backend of a test worker.
+const HERE = { latitude: 47.2692, longitude: 11.4041 };
 
 type MenuElement = HTMLElement & { disabled: boolean; open(): Promise<boolean> };
 
@@ -128,7 +129,7 @@ for (const phone of PHONES) {
         const me = await app.createUser({ firstname: 'Maximiliane', surname: unique('Mustermann') });
         const ben = await app.createUser({ firstname: 'Benedikt', surname: unique('Zettelmeyer') });
         const soon = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
-        const place = { coordinates: { lat: HERE.latitude + 0.002, lng: HERE.longitude + 0.002 }, name: 'Kaiserstraße 12, Wien', address: 'Kaiserstraße 12, Wien' };
+        const place = { coordinates: { lat: HERE.latitude + 0.002, lng: HERE.longitude + 0.002 }, name: 'Maria-Theresien-Straße 18, Innsbruck', address: 'Maria-Theresien-Straße 18, Innsbruck' };
         const both = [me.uid, ben.uid];
         const titles = { pending: unique('Flohmarkt'), accepted: unique('Laufrunde'), own: unique('Spieleabend') };
         await app.createDrop(ben, { title: titles.pending, description: 'am Samstag am Naschmarkt', date: soon(26 * 60), userIds: both });
