@@ -11,6 +11,7 @@ import { ModalHeader, ModalHeaderLook } from './modal-header';
     [look]="look()"
     [closeVisible]="closeVisible()"
     [backVisible]="backVisible()"
+    [backHidden]="backHidden()"
     (closeTap)="taps.push('close')"
     (backTap)="taps.push('back')"
     ><div class="below">search</div></modal-header
@@ -21,6 +22,7 @@ class Host {
   readonly look = signal<ModalHeaderLook>('yellow');
   readonly closeVisible = signal(true);
   readonly backVisible = signal(false);
+  readonly backHidden = signal(false);
   readonly taps: string[] = [];
 }
 
@@ -69,6 +71,20 @@ describe('modal-header', () => {
     expect(view.find('.modal-header__close')).toBeNull();
     view.find('.modal-header__back')!.click();
     expect(view.host.taps).toEqual(['close', 'back']);
+  });
+
+  it('a hidden back button keeps its room but can neither be seen nor tapped', async () => {
+    const view = await render();
+    await view.update((host) => {
+      host.backVisible.set(true);
+      host.backHidden.set(true);
+    });
+    const back = view.find('.modal-header__back') as HTMLIonButtonElement;
+    expect(back.classList).toContain('modal-header__back--hidden');
+    expect(back.disabled).toBe(true);
+    await view.update((host) => host.backHidden.set(false));
+    expect(back.disabled).toBe(false);
+    expect(back.classList).not.toContain('modal-header__back--hidden');
   });
 
   it('shows the title as text, none without one, and what it holds below the bar', async () => {

@@ -28,6 +28,8 @@ export class ModalHeader {
   /** The close button's icon: the cross "icon-close" unless a page asks for another. */
   readonly closeIcon = input('icon-close');
   readonly backVisible = input(false);
+  /** A shown back button that is invisible and disabled: it keeps its room, so the title stays put from step to step. */
+  readonly backHidden = input(false);
 
   readonly closeTap = output<void>();
   readonly backTap = output<void>();

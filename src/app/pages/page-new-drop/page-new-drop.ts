@@ -20,6 +20,7 @@ import { DropForm } from '../../components/drop-form/drop-form';
 import { DropSummary } from '../../components/drop-summary/drop-summary';
 import { DropTimePicker } from '../../components/drop-time-picker/drop-time-picker';
 import { GoogleMap } from '../../components/google-map/google-map';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { Slide } from '../../components/slides/slide';
 import { Slides } from '../../components/slides/slides';
 import { DeviceKeyboard } from '../../platform/keyboard';
@@ -61,6 +62,7 @@ const TRANSITION_MS = 350;
     DropSummary,
     DropTimePicker,
     GoogleMap,
+    ModalHeader,
     IonContent,
     IonIcon,
     IonSpinner,
