@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { settled } from '../support/settled';
+import { visitScreen } from '../support/screens';
 
 type MenuElement = HTMLElement & { disabled: boolean; open(): Promise<boolean> };
 
@@ -15,7 +16,7 @@ export function accountDriver(page: Page) {
       return page.locator(`${selector} input.native-input:not(.cloned-input)`);
     },
 
-    /** A screenshot with no field focused, so that no scroll assist is under way. */
+    /** A visit of the screen (axe and a screenshot) with no field focused, so that no scroll assist is under way. */
     async screenshot(name: string): Promise<void> {
       await page.evaluate(async () => {
         (document.activeElement as HTMLElement | null)?.blur();
@@ -23,7 +24,7 @@ export function accountDriver(page: Page) {
         await Promise.all(contents.map((content) => content.scrollToTop(0)));
       });
       await settled(page);
-      await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+      await visitScreen(page, name);
     },
 
     /** The text of the toast on screen. */

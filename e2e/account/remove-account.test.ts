@@ -16,7 +16,7 @@ test('removing the account reloads the app to the start page, signed out, with n
   await expect(removal.locator('.page-remove-account__title')).toHaveText('Account Löschen');
 
   // Closing changes nothing.
-  await removal.locator('.page-remove-account__close').click();
+  await removal.locator('.modal-header__close').click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('drops'))).not.toBeNull();
 

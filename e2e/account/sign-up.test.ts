@@ -19,7 +19,7 @@ test('a new user signs up by e-mail in three steps, lands on the tutorial above 
   await next.click();
 
   await expect(wizard.locator('.sign-up__title')).toHaveText('eine email adresse');
-  await expect(wizard.locator('.sign-up__close')).toHaveCount(0);
+  await expect(wizard.locator('.modal-header__close')).toHaveCount(0);
   await steps.type('.sign-up__email', 'neu@beispiel');
   await expect(next).toHaveClass(/button-disabled/);
   await steps.type('.sign-up__email', email);

@@ -62,7 +62,7 @@ test('cards of every state, the public search from the device position, and join
   ]);
   await phone.locator('.drops-page__toggle-declined').click();
   await expect(phone.locator('.drops-page__declined .drop-card')).toHaveClass(/drop-card--declined/);
-  await listScreenshot(phone, 'e2e/screenshots/drops-cards.png');
+  await listScreenshot(phone, 'drops-cards');
 
   // The public view looks around the phone's position.
   await phone.locator('page-switch .page-switch__public').click();
@@ -75,7 +75,7 @@ test('cards of every state, the public search from the device position, and join
     /drop-card--public.*drop-card--urgent|drop-card--urgent.*drop-card--public/,
   );
   await expect(publicCard.locator('.drop-card__invited')).toHaveCount(0);
-  await listScreenshot(phone, 'e2e/screenshots/drops-public.png');
+  await listScreenshot(phone, 'drops-public');
 
   // Joining needs no popup; the drop then shows among her own as well.
   await publicCard.locator('.drop-card__public-accept').click();

@@ -1,6 +1,7 @@
 import { devices, type Browser, type Locator, type Page } from '@playwright/test';
 import { expect, type AppDriver, type TestUser } from '../support/fixtures';
 import { settled } from '../support/settled';
+import { visitScreen } from '../support/screens';
 
 /** Where the phones of these tests stand, and the public drops near them. */
 export const HERE = { latitude: 48.2082, longitude: 16.3738 };
@@ -39,7 +40,7 @@ export function cardOf(page: Page, title: string): Locator {
 export async function openWhoIsComing(page: Page, title: string): Promise<Locator> {
   await cardOf(page, title).locator('.drop-card__title').click();
   const persons = page.locator('ion-modal page-drop-persons');
-  await expect(persons.locator('.drop-persons__title')).toHaveText('wer ist dabei?');
+  await expect(persons.locator('.modal-header__title')).toHaveText('wer ist dabei?');
   return persons;
 }
 
@@ -56,7 +57,7 @@ export async function settle(page: Page): Promise<void> {
 }
 
 /** A screenshot of the whole list: the page scrolls inside its content, so the phone grows for a moment. */
-export async function listScreenshot(page: Page, path: string): Promise<void> {
+export async function listScreenshot(page: Page, name: string): Promise<void> {
   const size = page.viewportSize();
   const height = await page.locator('page-drops ion-content').evaluate(async (content) => {
     const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
@@ -64,6 +65,6 @@ export async function listScreenshot(page: Page, path: string): Promise<void> {
   });
   if (size) await page.setViewportSize({ width: size.width, height: Math.max(size.height, height + 200) });
   await settle(page);
-  await page.screenshot({ path });
+  await visitScreen(page, name);
   if (size) await page.setViewportSize(size);
 }

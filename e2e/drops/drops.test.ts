@@ -1,5 +1,6 @@
 import { expect, test } from '../support/fixtures';
 import { cardOf, inMinutes, openWhoIsComing, phoneOf, segmentLabels, settle, uniqueNames, uniqueTitle } from './drops-driver';
+import { visitScreen } from '../support/screens';
 
 test('an empty account shows the empty state, its suggestion slides and the footer button', async ({ page, app }) => {
   const user = await app.createUser(uniqueNames('Ella'));
@@ -13,7 +14,7 @@ test('an empty account shows the empty state, its suggestion slides and the foot
   await expect(drops.locator('ion-content.drops-page--no-drops')).toHaveCount(1);
   await expect(drops.locator('drop-card')).toHaveCount(0);
   await settle(page);
-  await page.screenshot({ path: 'e2e/screenshots/drops-empty.png' });
+  await visitScreen(page, 'drops-empty');
 });
 
 test('an invitation is answered, followed live, declined after asking, and called off by its owner', async ({ browser, app }) => {
@@ -63,7 +64,7 @@ test('an invitation is answered, followed live, declined after asking, and calle
   await expect(benRow.locator('.user-card__bring-friends')).toHaveText('2');
   await expect(annaPersons.locator('user-card', { hasText: anna.surname }).locator('.user-card__captain')).toHaveText('captain');
   await settle(annaPhone);
-  await annaPhone.screenshot({ path: 'e2e/screenshots/drops-who-is-coming.png' });
+  await visitScreen(annaPhone, 'drops-who-is-coming');
 
   // Ben can not come after all: asked first, then the drop goes behind his declined toggle.
   const benPersons = await openWhoIsComing(benPhone, title);

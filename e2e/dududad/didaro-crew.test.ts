@@ -12,6 +12,7 @@ import {
   uniqueNames,
 } from './groups-driver';
 import { settled } from '../support/settled';
+import { visitScreen } from '../support/screens';
 
 test('a captain gathers a crew: create, invite by search, accept, leave', async ({ page, app, browser }) => {
   test.setTimeout(120_000);
@@ -24,7 +25,7 @@ test('a captain gathers a crew: create, invite by search, accept, leave', async 
   let groups = await openGroups(page);
   await expect(groups.locator('.page-dududad__headline')).toHaveText('hier steppt kein bär…');
   await settled(page);
-  await page.screenshot({ path: 'e2e/screenshots/dududad-empty.png' });
+  await visitScreen(page, 'dududad-empty');
 
   await groups.locator('.page-dududad__create').click();
   const newDidaro = page.locator('ion-modal page-new-didaro');
@@ -40,7 +41,7 @@ test('a captain gathers a crew: create, invite by search, accept, leave', async 
   await expect(detail.locator('.didaro-detail-page__headline')).toHaveText('arrrr!');
   await expect(page.locator('page-success')).toHaveCount(0, { timeout: 5000 });
   await settled(page);
-  await page.screenshot({ path: 'e2e/screenshots/dududad-detail-no-crew.png' });
+  await visitScreen(page, 'dududad-detail-no-crew');
 
   // Anna adds Ben through the search; he shows as pending.
   await detail.locator('.didaro-detail-page__add-friends').click();
@@ -76,14 +77,14 @@ test('a captain gathers a crew: create, invite by search, accept, leave', async 
   await expect(detail.locator('.didaro-detail-page__delete')).toBeVisible();
   await expect(detail.locator('.didaro-detail-page__leave')).toHaveCount(0);
   await settled(page);
-  await page.screenshot({ path: 'e2e/screenshots/dududad-detail.png' });
+  await visitScreen(page, 'dududad-detail');
 
   // A didaro of Anna's that Ben has not answered yet, for the picture of both kinds of card.
   const other = await app.runTask(anna, DB_SERVER.DIDARO_CREATE_QUEUE, { date: new Date().toISOString(), name: 'Läufer' });
   await app.runTask(anna, DB_SERVER.DIDARO_MANAGE_USERS_QUEUE, { add: true, id: other.didaroId!, userIds: [ben.uid] });
   await expect.poll(() => groupCards(benGroups)).toEqual(['pending:Läufer', `member:${crewName}`]);
   await settled(benPhone);
-  await benPhone.screenshot({ path: 'e2e/screenshots/dududad-groups.png' });
+  await visitScreen(benPhone, 'dududad-groups');
 
   // Ben leaves: he is offered leaving, not deleting; afterwards he is back on his groups page.
   await benGroups.locator('didaro-card', { hasText: crewName }).click();
@@ -102,7 +103,7 @@ test('a captain gathers a crew: create, invite by search, accept, leave', async 
   await expect(detail.locator('.didaro-detail-page__delete')).toBeVisible();
 
   // Anna deletes the other didaro from its detail page; it leaves her list and Ben's invitation goes.
-  await detail.locator('.didaro-detail-page__back').click();
+  await detail.locator('.modal-header__back').click();
   groups = page.locator('page-dududad');
   await expect.poll(() => groupCards(groups)).toEqual([`member:${crewName}`, 'member:Läufer']);
   await groups.locator('didaro-card', { hasText: 'Läufer' }).click();

@@ -4,6 +4,7 @@ import { expect, test, type AppDriver, type TestUser } from '../support/fixtures
 import { accountDriver } from '../account/account-driver';
 import { expectNothingInjected, hostile, hostileNames, inMinutes, openMenu, signInRecording } from './hostile-driver';
 import { settled } from '../support/settled';
+import { visitScreen } from '../support/screens';
 
 const ERROR_TOAST = 'ups, da war ein Fehler :/';
 
@@ -141,7 +142,7 @@ test('drops, persons, dududad and invitations with wrong types or missing fields
   await expect(page.locator('page-drops drop-card', { hasText: 'Datum als Zahl' }).locator('.drop-card__date')).toBeEmpty();
   await expect(page.locator('page-drops drop-card', { hasText: 'Datum als Wort' }).locator('.drop-card__date')).toBeEmpty();
   await settled(page);
-  await page.screenshot({ path: 'e2e/screenshots/hostile-bad-records.png' });
+  await visitScreen(page, 'hostile-bad-records');
 
   // Who is coming of the drop with wrong entries: the persons without names have a row each.
   await page.locator('page-drops drop-card', { hasText: 'Falsche Einträge' }).locator('.drop-card__title').click();
@@ -154,8 +155,8 @@ test('drops, persons, dududad and invitations with wrong types or missing fields
   await expect(benRow.locator('.user-card__come-later, .user-card__bring-friends')).toHaveCount(0);
   await expect(persons.locator('webuser-card')).toHaveCount(3);
   await settled(page);
-  await page.screenshot({ path: 'e2e/screenshots/hostile-bad-records-persons.png' });
-  await persons.locator('.drop-persons__close').click();
+  await visitScreen(page, 'hostile-bad-records-persons');
+  await persons.locator('.modal-header__close').click();
   await expect(persons).toHaveCount(0);
 
   // The groups page: the good invitation and the one with odd entries; the unreadable one is left out.
@@ -164,7 +165,7 @@ test('drops, persons, dududad and invitations with wrong types or missing fields
   const groups = page.locator('page-dududad');
   await expect(groups.locator('didaro-card-pending .didaro-card-pending__name', { hasText: 'Gute Crew' })).toHaveCount(1);
   await expect(groups.locator('didaro-card-pending .didaro-card-pending__owner').first()).toHaveText(`${anna.firstname} ${anna.surname}`);
-  await groups.locator('.page-dududad__close').click();
+  await groups.locator('.modal-header__close').click();
 
   // The profile shows the names, and the fields of the wrong type as empty.
   await openMenu(page);
@@ -213,7 +214,7 @@ test("a captain's didaro with entries of the wrong shape and a past drop in an o
   await openMenu(page);
   await page.locator('side-menu .side-menu__past-drops').click();
   await expect.poll(() => titlesOn(page, 'page-past-drops')).toEqual(['Alte Form', 'Vorbei']);
-  await page.locator('page-past-drops .past-drops__close').click();
+  await page.locator('page-past-drops .modal-header__close').click();
 
   await openMenu(page);
   await page.locator('side-menu .side-menu__groups').click();

@@ -14,6 +14,7 @@ import {
 } from './hostile-driver';
 import type { Locator, Page } from '@playwright/test';
 import { settled } from '../support/settled';
+import { visitScreen } from '../support/screens';
 
 function cardOf(page: Page, title: string): Locator {
   return page.locator('drop-card', { has: page.locator('.drop-card__title', { hasText: title }) });
@@ -49,7 +50,7 @@ test('drop texts, names and places with markup show as text on the card, who-is-
   await expect(card.locator('.drop-card__invited')).toHaveText(`${anna.firstname} hat einen Freund eingeladen`);
   await expect(card.locator('.drop-card-buttons__address')).toHaveText(place.address);
   await settled(page);
-  await page.screenshot({ path: 'e2e/screenshots/hostile-drop-card.png' });
+  await visitScreen(page, 'hostile-drop-card');
 
   // Who is coming: the owner's and the guest's names among those going, Ben's among those pending.
   await card.locator('.drop-card__title').click();
@@ -59,7 +60,7 @@ test('drop texts, names and places with markup show as text on the card, who-is-
   await persons.locator('.attendence-segment__pending').click();
   await expect(persons.locator('user-card .user-card__name')).toHaveText([`${ben.firstname} ${ben.surname}`]);
   await expectNothingInjected(page);
-  await persons.locator('.drop-persons__close').click();
+  await persons.locator('.modal-header__close').click();
   await expect(persons).toHaveCount(0);
 
   // Past drops, from the side menu.

@@ -45,7 +45,7 @@ test('didaro and people names with markup show as text on the groups page, the i
     `${anna.firstname} ${anna.surname}`,
     `${ben.firstname} ${ben.surname}`,
   ]);
-  await detail.locator('.didaro-detail-page__back').click();
+  await detail.locator('.modal-header__back').click();
   await expect(groups.locator('didaro-card .didaro-card__name')).toHaveText([crew]);
   await expectNothingInjected(page);
 
@@ -62,7 +62,7 @@ test('didaro and people names with markup show as text on the groups page, the i
   await expectNothingInjected(benPhone);
 
   // Ben's profile: the names as heading and as field values.
-  await benPhone.locator('page-dududad .page-dududad__close').click();
+  await benPhone.locator('page-dududad .modal-header__close').click();
   await openMenu(benPhone);
   await menu.locator('.side-menu__user').click();
   const profile = benPhone.locator('page-profile');

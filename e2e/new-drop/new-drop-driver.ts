@@ -50,7 +50,7 @@ export function cardOf(page: Page, title: string): Locator {
 export async function openWizard(page: Page): Promise<Locator> {
   await page.locator('page-drops .drops-page__new-drop').click();
   const wizard = page.locator('ion-modal page-new-drop');
-  await expect(wizard.locator('.new-drop-page__details .new-drop-page__title')).toHaveText('drop erstellen');
+  await expect(wizard.locator('.new-drop-page__details .modal-header__title')).toHaveText('drop erstellen');
   return wizard;
 }
 

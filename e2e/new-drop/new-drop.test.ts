@@ -12,6 +12,7 @@ import {
   uniqueTitle,
 } from './new-drop-driver';
 import { settled } from '../support/settled';
+import { visitScreen } from '../support/screens';
 
 /** A didaro of `captain` with `member` invited; gives its id. */
 async function createDidaro(app: AppDriver, captain: TestUser, member: TestUser, name: string): Promise<string> {
@@ -53,7 +54,7 @@ test('a drop is set up through all five steps and reaches the invited friend and
   await details.locator('.drop-form__title').fill(title);
   await details.locator('.drop-form__description').fill('Schuhe mitnehmen');
   await settle(page);
-  await page.screenshot({ path: 'e2e/screenshots/new-drop-details.png' });
+  await visitScreen(page, 'new-drop-details');
   await details.locator('.new-drop-page__next').click();
 
   // Date: the wheels' first time is taken as it stands.
@@ -62,7 +63,7 @@ test('a drop is set up through all five steps and reaches the invited friend and
   await expect(date.locator('.drop-time-picker__day .drop-time-picker__label').first()).toHaveText('heute');
   await date.locator('.drop-time-picker__column--hour .drop-time-picker__arrow').nth(1).click();
   await settle(page);
-  await page.screenshot({ path: 'e2e/screenshots/new-drop-date.png' });
+  await visitScreen(page, 'new-drop-date');
   await date.locator('.new-drop-page__next').click();
 
   // Place: found by the geocoder, then named.
@@ -74,7 +75,7 @@ test('a drop is set up through all five steps and reaches the invited friend and
   await expect(result.locator('.google-map__result__highlight').first()).toHaveText('Lend');
   expect(searched).toContain('Lend');
   await settle(page);
-  await page.screenshot({ path: 'e2e/screenshots/new-drop-place-search.png' });
+  await visitScreen(page, 'new-drop-place-search');
   await result.click();
   await expect(map.locator('.google-map__pin-name')).toHaveText('Lendplatz');
   await expect(map.locator('.new-drop-page__next--place')).toBeEnabled();
@@ -83,12 +84,12 @@ test('a drop is set up through all five steps and reaches the invited friend and
   await expect(naming.locator('.drop-place__title')).toHaveText('Benenne diesen Ort');
   await naming.locator('.drop-place__input').fill('Café am Lend');
   await settle(page);
-  await page.screenshot({ path: 'e2e/screenshots/new-drop-place-name.png' });
+  await visitScreen(page, 'new-drop-place-name');
   await naming.locator('.drop-place__success').click();
   await expect(naming).toHaveCount(0);
   await expect(map.locator('.google-map__pin-name')).toHaveText('Café am Lend');
   await settle(page);
-  await page.screenshot({ path: 'e2e/screenshots/new-drop-place.png' });
+  await visitScreen(page, 'new-drop-place');
   await map.locator('.new-drop-page__next--place').click();
 
   // Friends: the didaro, then a friend found by search.
@@ -100,7 +101,7 @@ test('a drop is set up through all five steps and reaches the invited friend and
   await benCard.click();
   await expect(benCard.locator('.user-card--selected')).toHaveCount(1);
   await settle(page);
-  await page.screenshot({ path: 'e2e/screenshots/new-drop-friends.png' });
+  await visitScreen(page, 'new-drop-friends');
   await friends.locator('.new-drop-page__next').click();
 
   // Summary
@@ -110,12 +111,12 @@ test('a drop is set up through all five steps and reaches the invited friend and
   await expect(summary.locator('.drop-summary__picture')).toHaveCount(1);
   await expect(summary.locator('.drop-summary__public-label')).toHaveText('öffentlich machen');
   await settle(page);
-  await page.screenshot({ path: 'e2e/screenshots/new-drop-summary.png' });
+  await visitScreen(page, 'new-drop-summary');
   await summary.locator('.new-drop-page__create').click();
 
   await expect(page.locator('page-success .success-page__text')).toHaveText('auf geht’s!');
   await settled(page); // the modal's entrance
-  await page.screenshot({ path: 'e2e/screenshots/new-drop-success.png' });
+  await visitScreen(page, 'new-drop-success');
   await expect(page.locator('page-success')).toHaveCount(0, { timeout: 5000 });
   await expect(page.locator('ion-modal page-new-drop')).toHaveCount(0);
   await expect(cardOf(page, title)).toBeVisible({ timeout: 15_000 });
@@ -197,7 +198,7 @@ test('the owner changes only the time of a drop, and the card shows the new time
   await expect(update.locator('.drop-form__title')).toHaveValue(title);
   await expect(update.locator('.drop-time-picker__hour .drop-time-picker__label').first()).toBeAttached();
   await settle(page);
-  await page.screenshot({ path: 'e2e/screenshots/new-drop-update.png' });
+  await visitScreen(page, 'new-drop-update');
   await update.locator('.drop-time-picker__column--hour .drop-time-picker__arrow').nth(1).click();
   await update.locator('.update-drop-page__update').click();
   await expect(update).toHaveCount(0, { timeout: 15_000 });

@@ -2,6 +2,7 @@ import { devices } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { cardOf, openWhoIsComing, settle, uniqueNames, uniqueTitle } from '../drops/drops-driver';
 import { openWizard, stepOf } from '../new-drop/new-drop-driver';
+import { screenshotPath } from '../support/screens';
 
 const GUEST_NAME = 'Gast <b>Bold</b>';
 
@@ -57,7 +58,7 @@ test('a guest without an account answers a shared link, and the owner sees it li
   await expect(guest.locator('#coming')).toHaveText('1 kommt');
   await guest.locator('#name').fill(GUEST_NAME);
   await settle(guest);
-  await guest.screenshot({ path: 'e2e/screenshots/share-page.png' });
+  await guest.screenshot({ path: screenshotPath('share-page') });
   await guest.getByRole('button', { name: 'Ich komme' }).click();
 
   // The owner's open who-is-coming shows the guest, by name and as text, within a second.

@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures';
+import { visitScreen } from '../support/screens';
 
 interface DevHook {
   storeSnapshot(): { userId: string | null; dropIds: (string | null)[] };
@@ -38,7 +39,7 @@ test('a start with a cached user and drops and the database stopped has the drop
     // Signed in, but the user's record cannot arrive: the menu stays disabled.
     await page.waitForTimeout(2_000);
     expect(await page.locator('ion-menu').evaluate((menu) => (menu as unknown as { disabled: boolean }).disabled)).toBe(true);
-    await page.screenshot({ path: 'e2e/screenshots/shell-cached-start.png' });
+    await visitScreen(page, 'shell-cached-start');
   } finally {
     await app.env.backend.startDatabase();
   }

@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures';
+import { visitScreen } from '../support/screens';
 
 test('the "connection problems?" overlay shows while the database is down, after the watchdog has started', async ({ page, app }) => {
   test.setTimeout(120_000);
@@ -14,7 +15,7 @@ test('the "connection problems?" overlay shows while the database is down, after
     expect(Date.now() - startedAt).toBeGreaterThanOrEqual(10_000);
     // Shown as text.
     await expect(overlay.locator('.loading-content')).toHaveText('connection problems?');
-    await page.screenshot({ path: 'e2e/screenshots/shell-connection-problems.png' });
+    await visitScreen(page, 'shell-connection-problems');
   } finally {
     await app.env.backend.startDatabase();
   }

@@ -11,6 +11,7 @@ import {
   waitForIdleWorker,
   waitForInstalledApp,
 } from '../support/service-worker-build';
+import { screenshotPath } from '../support/screens';
 
 // Each test starts its own backend and web server: they are stopped or changed on the way.
 test.describe.configure({ mode: 'serial', timeout: 180_000 });
@@ -123,7 +124,7 @@ test('a new version on the server is found, announced, and taken on a tap', asyn
     await expect(toast).toContainText('eine neue Version ist bereit', { timeout: 20_000 });
     expect(await page.locator('meta[name="didaro-build"]').count()).toBe(0);
 
-    await page.screenshot({ path: 'e2e/screenshots/app-update-toast.png' });
+    await page.screenshot({ path: screenshotPath('app-update-toast') });
     await toast.locator('button', { hasText: 'neu laden' }).click();
     await expect(page.locator('meta[name="didaro-build"]')).toHaveAttribute('content', 'next', { timeout: 20_000 });
     await expect(page.locator('page-start')).toBeVisible();

@@ -122,7 +122,7 @@ for (const language of ['de', 'en'] as const) {
       const remove = page.locator('ion-modal page-remove-account');
       await expect(remove.locator('.page-remove-account__logo')).toBeVisible();
       await shootAtPhoneSizes(page, `settings-remove-account-${language}`);
-      await remove.locator('.page-remove-account__close').click();
+      await remove.locator('.modal-header__close').click();
       await expect(remove).toHaveCount(0);
     });
   });

@@ -1,5 +1,6 @@
 import { expect, test } from '../support/fixtures';
 import { settled } from '../support/settled';
+import { visitScreen } from '../support/screens';
 
 type MenuElement = HTMLElement & { disabled: boolean; open(): Promise<boolean> };
 
@@ -19,7 +20,7 @@ test('the menu opens up once the user is signed in, shows the user, and signing 
   await expect(sideMenu.locator('.side-menu__groups')).toHaveText('gruppen');
   await expect(sideMenu.locator('.side-menu__pending')).toHaveCount(0);
   await settled(page);
-  await page.screenshot({ path: 'e2e/screenshots/shell-side-menu.png' });
+  await visitScreen(page, 'shell-side-menu');
 
   await sideMenu.locator('.side-menu__log-out').click();
   await expect(page.locator('page-start .start-page__logo')).toBeVisible();

@@ -1,5 +1,6 @@
 import type { ConsoleMessage } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { visitScreen } from '../support/screens';
 
 /**
  * Console errors of the app itself. Requests to hosts other than this machine cannot
@@ -52,7 +53,7 @@ test.describe('a fresh start without a user', () => {
     await page.mouse.up();
     await expect(page.locator('side-menu')).not.toBeInViewport();
 
-    await page.screenshot({ path: 'e2e/screenshots/shell-start-page.png' });
+    await visitScreen(page, 'shell-start-page');
     expect(appErrors(messages)).toEqual([]);
     expect(pageErrors).toEqual([]);
   });

@@ -9,6 +9,7 @@ import {
   type WithoutOwner,
 } from '../../test/harness/app-environment';
 import { startShareProcess } from '../../server/share/testing/share-process';
+import { expectAccessible } from './screens';
 
 export { ROOT_KEY, type WithoutOwner };
 
@@ -29,7 +30,10 @@ export interface ShareEndpoint {
   readonly base: string;
 }
 
-export const test = base.extend<{ app: AppDriver; consoleErrors: string[] }, { env: E2eEnvironment; share: ShareEndpoint }>({
+export const test = base.extend<
+  { app: AppDriver; consoleErrors: string[]; accessibleAtEnd: void },
+  { env: E2eEnvironment; share: ShareEndpoint }
+>({
   env: [
     async ({}, use) => {
       // E2E_APP_DIR runs the tests against another build, e.g. the benchmarks' production one.
@@ -61,6 +65,16 @@ export const test = base.extend<{ app: AppDriver; consoleErrors: string[] }, { e
     page.on('pageerror', (error) => errors.push(String(error)));
     await use(errors);
   },
+
+  // Whatever screen a test ends on is checked with axe too, beside the screens it checks itself.
+  accessibleAtEnd: [
+    async ({ page }, use, testInfo) => {
+      await use();
+      if (testInfo.status !== testInfo.expectedStatus || page.isClosed() || page.url() === 'about:blank') return;
+      await expectAccessible(page, `${testInfo.title}: the last screen`);
+    },
+    { auto: true },
+  ],
 
   app: async ({ env }, use) => {
     const users = appUsers(env);

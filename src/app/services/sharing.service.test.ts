@@ -6,6 +6,7 @@ import { Clipboard } from '../platform/clipboard';
 import { DatabaseValues } from '../platform/database-values';
 import { ShareMessage, ShareTarget, SocialSharing } from '../platform/social-sharing';
 import { APP_SETTINGS } from '../shell/app-settings';
+import { provideAppTexts } from '../shell/testing/app-texts';
 import { Drop } from '../store/records';
 import { SharingService } from './sharing.service';
 import { testLog } from '../shell/testing/recorded-log';
@@ -22,6 +23,7 @@ function setUp(): SharingService {
   copied = [];
   TestBed.configureTestingModule({
     providers: [
+      provideAppTexts('en'),
       { provide: APP_SETTINGS, useValue: { ...environment, databaseVersion: 'v1', shareServerBasePath: BASE } },
       {
         provide: DatabaseValues,

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { ActionSheetButton } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { Clipboard } from '../platform/clipboard';
 import { DatabaseValues } from '../platform/database-values';
 import { OverlayControllers } from '../platform/overlay-controllers';
@@ -16,6 +17,7 @@ export class SharingService {
   private readonly overlays = inject(OverlayControllers);
   private readonly sharing = inject(SocialSharing);
   private readonly clipboard = inject(Clipboard);
+  private readonly translate = inject(TranslateService);
   private readonly settings = inject(APP_SETTINGS);
 
   /** The base of every share link; the database value config/SHARE_SERVER_PATH replaces it. */
@@ -46,7 +48,11 @@ export class SharingService {
 
   async openShareDialog(drop: Drop): Promise<void> {
     const link = this.getMessage(drop);
-    const sheet = await (await this.overlays.actionSheets()).create({ buttons: this.shareButtons(link) });
+    const sheet = await (await this.overlays.actionSheets()).create({
+      buttons: this.shareButtons(link),
+      // The sheet shows no title; assistive technology still names it.
+      htmlAttributes: { 'aria-label': this.translate.instant('drop_card__share_label') as string },
+    });
     await sheet.present();
   }
 

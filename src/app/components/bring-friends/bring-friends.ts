@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { ModalHeader } from '../modal-header/modal-header';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ionIconName } from '../../shell/icons';
 import { NumberSlider } from '../number-slider/number-slider';
@@ -9,12 +10,15 @@ import { NumberPopup, NumberPopupTexts } from './number-popup';
 /** Asks how many extra friends the user brings; closes with the number (0: alone). */
 @Component({
   selector: 'bring-friends',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe, NumberSlider],
+  imports: [ModalHeader, IonButton, IonIcon, IonContent, TranslatePipe, NumberSlider],
   templateUrl: './number-popup.html',
   styleUrl: './number-popup.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BringFriends extends NumberPopup {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'bring_friends__title';
+
   readonly numbers = FRIEND_NUMBERS;
   readonly iconName = ionIconName('icon_user_add');
   readonly texts: NumberPopupTexts = {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { ModalHeader } from '../modal-header/modal-header';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ionIconName } from '../../shell/icons';
 import { DELAY_NUMBERS } from '../bring-friends/number-choice';
@@ -9,12 +10,15 @@ import { NumberSlider } from '../number-slider/number-slider';
 /** Asks how many minutes later the user comes; closes with the minutes (0: on time). */
 @Component({
   selector: 'come-later',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe, NumberSlider],
+  imports: [ModalHeader, IonButton, IonIcon, IonContent, TranslatePipe, NumberSlider],
   templateUrl: '../bring-friends/number-popup.html',
   styleUrl: '../bring-friends/number-popup.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ComeLater extends NumberPopup {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'come_later__title';
+
   readonly numbers = DELAY_NUMBERS;
   readonly iconName = ionIconName('icon_time');
   readonly texts: NumberPopupTexts = {

@@ -13,6 +13,9 @@ import { Overlays } from '../../shell/overlays';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DidaroLeave {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'didaro_detail__leave_button';
+
   private readonly overlays = inject(Overlays);
 
   leaveDidaro(): void {

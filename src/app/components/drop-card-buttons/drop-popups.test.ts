@@ -77,10 +77,10 @@ describe('number popups', () => {
   it.each([
     { popup: 'bring-friends', ask: 'askFriends', button: '.number-popup__set', result: 1 },
     { popup: 'bring-friends', ask: 'askFriends', button: '.number-popup__alone', result: 0 },
-    { popup: 'bring-friends', ask: 'askFriends', button: '.number-popup__close', result: null },
+    { popup: 'bring-friends', ask: 'askFriends', button: '.modal-header__close', result: null },
     { popup: 'come-later', ask: 'askDelay', button: '.number-popup__set', result: 15 },
     { popup: 'come-later', ask: 'askDelay', button: '.number-popup__alone', result: 0 },
-    { popup: 'come-later', ask: 'askDelay', button: '.number-popup__close', result: null },
+    { popup: 'come-later', ask: 'askDelay', button: '.modal-header__close', result: null },
   ] as const)('$popup: $button gives $result', async ({ ask, button, result }) => {
     const popups = setUp();
     const answer = popups[ask](coming());
@@ -128,7 +128,9 @@ describe('number popups', () => {
     const popups = setUp(lang);
     void popups[popup](coming());
     await stage.shown();
-    const parts = ['title', 'top', 'bottom', 'set', 'alone'].map((part) => textOf(stage.root().querySelector(`.number-popup__${part}`)));
+    const parts = ['.modal-header__title', '.number-popup__top', '.number-popup__bottom', '.number-popup__set', '.number-popup__alone'].map(
+      (selector) => textOf(stage.root().querySelector(selector)),
+    );
     expect(parts).toEqual(texts);
   });
 });
@@ -137,7 +139,7 @@ describe('drop-decline', () => {
   it.each([
     { button: '.drop-decline__decline', confirmed: true },
     { button: '.drop-decline__cancel', confirmed: false },
-    { button: '.drop-decline__close', confirmed: false },
+    { button: '.modal-header__close', confirmed: false },
   ])('$button confirms: $confirmed', async ({ button, confirmed }) => {
     const popups = setUp();
     const answer = popups.confirmDecline();
@@ -153,7 +155,7 @@ describe('drop-decline', () => {
     await stage.shown();
     const text = stage.root().querySelector('.drop-decline__text')!;
     expect(text.innerHTML).toBe('you are attending <br>do you really want to decline?');
-    expect(textOf(stage.root().querySelector('.drop-decline__title'))).toBe('decline');
+    expect(textOf(stage.root().querySelector('.modal-header__title'))).toBe('decline');
   });
 });
 

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { ModalHeader } from '../modal-header/modal-header';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Overlays } from '../../shell/overlays';
 
@@ -9,12 +10,15 @@ export const DECLINE_CONFIRMED = true;
 /** Asks a user who comes whether they really decline; the opener declines only on a confirmation. */
 @Component({
   selector: 'drop-decline',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
+  imports: [ModalHeader, IonButton, IonIcon, IonContent, TranslatePipe],
   templateUrl: './drop-decline.html',
   styleUrl: './drop-decline.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DropDecline {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'drop_decline__title';
+
   private readonly overlays = inject(Overlays);
 
   decline(): Promise<boolean> {

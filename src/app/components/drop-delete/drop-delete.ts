@@ -16,6 +16,9 @@ import { Overlays } from '../../shell/overlays';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DropDelete {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'update_drop__delet_button';
+
   private readonly overlays = inject(Overlays);
 
   readonly reason = signal('');

@@ -21,6 +21,9 @@ export const PLACE_NAME_MAX_LENGTH = 200;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DropPlace {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'drop_place__title';
+
   readonly dropPlaceName = model<string>('');
 
   protected readonly maxLength = PLACE_NAME_MAX_LENGTH;

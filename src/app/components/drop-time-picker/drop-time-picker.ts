@@ -10,7 +10,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { parseISO, startOfDay } from 'date-fns';
 import { Slide } from '../slides/slide';
 import { SlideChange, Slides } from '../slides/slides';
@@ -29,7 +29,7 @@ const sameValues = (a: readonly number[], b: readonly number[]): boolean =>
  */
 @Component({
   selector: 'drop-time-picker',
-  imports: [IonIcon, Slides, Slide],
+  imports: [IonIcon, TranslatePipe, Slides, Slide],
   templateUrl: './drop-time-picker.html',
   styleUrl: './drop-time-picker.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { registerAppIcons } from '../../shell/icons';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { textOf } from '../drop-card/testing/drop-fixtures';
 import { NumberSlider } from './number-slider';
 
 async function render(values: readonly number[], selected: number | null) {
+  TestBed.configureTestingModule({ providers: [provideAppTexts('en')] });
   const fixture = TestBed.createComponent(NumberSlider);
   fixture.componentRef.setInput('swiperData', values);
   fixture.componentRef.setInput('selectedValue', selected);

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { Slide } from '../slides/slide';
 import { Slides } from '../slides/slides';
 
@@ -9,7 +10,7 @@ import { Slides } from '../slides/slides';
  */
 @Component({
   selector: 'number-slider',
-  imports: [IonIcon, Slides, Slide],
+  imports: [IonIcon, TranslatePipe, Slides, Slide],
   templateUrl: './number-slider.html',
   styleUrl: './number-slider.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,6 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { registerAppIcons } from '../../shell/icons';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { Didaro, Person } from '../../store/records';
 import { FriendSelection } from '../add-friends-form/friend-selection';
 import { SelectedUsers } from './selected-users';
@@ -30,6 +31,7 @@ class Host {
 
 describe('selected-users', () => {
   async function render() {
+    TestBed.configureTestingModule({ providers: [provideAppTexts('en')] });
     const fixture = TestBed.createComponent(Host);
     await fixture.whenStable();
     return { fixture, host: fixture.componentInstance, root: fixture.nativeElement as HTMLElement };

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { Person } from '../../store/records';
 import { FriendSelection } from '../add-friends-form/friend-selection';
 import { OfflineImage } from '../offline-image/offline-image';
@@ -7,7 +8,7 @@ import { OfflineImage } from '../offline-image/offline-image';
 /** A strip showing a selection: didaro names as chips, persons as pictures with remove buttons. */
 @Component({
   selector: 'selected-users',
-  imports: [IonIcon, OfflineImage],
+  imports: [IonIcon, TranslatePipe, OfflineImage],
   templateUrl: './selected-users.html',
   styleUrl: './selected-users.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

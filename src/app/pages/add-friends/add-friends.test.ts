@@ -234,7 +234,7 @@ describe('add-friends', () => {
   it('closes without inviting anyone', async () => {
     const view = await render({ didaro: CREW });
     await view.tapPerson('Zoe');
-    (view.root.querySelector('.add-friends__close') as HTMLElement).click();
+    (view.root.querySelector('.modal-header__close') as HTMLElement).click();
     expect(view.closer.close).toHaveBeenCalledOnce();
     expect(view.dududad.inviteFriendsToDidaro).not.toHaveBeenCalled();
   });

@@ -1,15 +1,12 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, signal } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
-  IonIcon,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AddFriendsForm } from '../../components/add-friends-form/add-friends-form';
@@ -34,15 +31,12 @@ import { InviteTarget, inviteTargetOf, memberIdsOf } from './invite-target';
 @Component({
   selector: 'add-friends',
   imports: [
+    ModalHeader,
     AddFriendsForm,
     IonButton,
-    IonButtons,
     IonContent,
     IonFooter,
-    IonHeader,
-    IonIcon,
     IonSpinner,
-    IonTitle,
     IonToolbar,
     SearchInput,
     TranslatePipe,
@@ -52,6 +46,9 @@ import { InviteTarget, inviteTargetOf, memberIdsOf } from './invite-target';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddFriends {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'didaro_add_friends__title';
+
   readonly didaroId = input<string | null>(null);
   readonly dropId = input<string | null>(null);
 

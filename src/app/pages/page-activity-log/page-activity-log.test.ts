@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { registerAppIcons } from '../../shell/icons';
+import { provideAppTexts } from '../../shell/testing/app-texts';
 import { PageCloser } from '../../shell/page-closer';
 import { PageActivityLog } from './page-activity-log';
 
@@ -8,7 +9,7 @@ registerAppIcons();
 describe('page-activity-log', () => {
   it('lists five fixed entries under its literal title, and closes', async () => {
     const closer = { close: vi.fn(async () => true) };
-    TestBed.configureTestingModule({ providers: [{ provide: PageCloser, useValue: closer }] });
+    TestBed.configureTestingModule({ providers: [provideAppTexts('en'), { provide: PageCloser, useValue: closer }] });
     const fixture = TestBed.createComponent(PageActivityLog);
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
@@ -21,7 +22,7 @@ describe('page-activity-log', () => {
       expect(item.querySelector('.activity-item__title')?.textContent?.trim()).toBe('bye bye');
       expect(item.querySelector('.activity-item__text')?.textContent?.trim()).toMatch(/^\S+ \S+ just left Zeruredi$/);
     }
-    (root.querySelector('.page-activity-log__close') as HTMLElement).click();
+    (root.querySelector('.modal-header__close') as HTMLElement).click();
     expect(closer.close).toHaveBeenCalledOnce();
   });
 });

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { ActivityItem } from '../../components/activity-item/activity-item';
 import { PageCloser } from '../../shell/page-closer';
 
@@ -9,9 +10,8 @@ export const ACTIVITY_ENTRIES = 5;
 /** The activity log: for now fixed sample entries. */
 @Component({
   selector: 'page-activity-log',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, ActivityItem],
+  imports: [ModalHeader, IonContent, ActivityItem],
   templateUrl: './page-activity-log.html',
-  styleUrl: './page-activity-log.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageActivityLog {

@@ -165,7 +165,7 @@ describe('page-didaro-detail', () => {
 
     view.store.dispatch(REMOVE_DIDARO({ didaroId: 'g1' }));
     await view.settle();
-    expect(view.text('ion-title')).toBe('');
+    expect(view.root.querySelector('modal-header')!.textContent!.trim()).toBe('');
     expect(view.root.querySelector('.didaro-detail-page__empty')).toBeNull();
     expect(view.root.querySelector('ion-footer')).toBeNull();
   });

@@ -1,14 +1,11 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
-  IonIcon,
-  IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { POPOVER_CHOICE } from '../../components/didaro-leave/popover-choice';
@@ -38,13 +35,10 @@ import { Overlays, PopoverSettings } from '../../shell/overlays';
 @Component({
   selector: 'page-didaro-detail',
   imports: [
+    ModalHeader,
     IonButton,
-    IonButtons,
     IonContent,
     IonFooter,
-    IonHeader,
-    IonIcon,
-    IonTitle,
     IonToolbar,
     NumberCircle,
     TranslatePipe,

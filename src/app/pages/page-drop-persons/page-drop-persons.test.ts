@@ -60,7 +60,7 @@ beforeAll(() => registerAppIcons());
 describe('page-drop-persons', () => {
   it('shows its title, the segment of the active drop and the two footer buttons', async () => {
     const { find } = await render(coming());
-    expect(textOf(find('.drop-persons__title'))).toBe("who's coming?");
+    expect(textOf(find('.modal-header__title'))).toBe("who's coming?");
     expect(textOf(find('.attendence-segment__going'))).toBe('2 going');
     expect(textOf(find('.drop-persons__decline'))).toBe('can not come');
     expect(textOf(find('.drop-persons__cancel'))).toBe('cancel');

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, input, untracked } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/angular';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { Store } from '@ngrx/store';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AttendenceSegment } from '../../components/attendence-segment/attendence-segment';
@@ -22,12 +23,15 @@ export const CALLED_OFF_TOAST_MS = 4000;
  */
 @Component({
   selector: 'page-drop-persons',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, TranslatePipe, AttendenceSegment],
+  imports: [ModalHeader, IonButton, IonIcon, IonContent, IonFooter, TranslatePipe, AttendenceSegment],
   templateUrl: './page-drop-persons.html',
   styleUrl: './page-drop-persons.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageDropPersons {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'drop_persons__title';
+
   private readonly store = inject<Store<AppState>>(Store);
   private readonly answers = inject(DropAnswers);
   private readonly closer = inject(PageCloser);

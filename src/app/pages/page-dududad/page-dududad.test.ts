@@ -140,7 +140,7 @@ describe('page-dududad', () => {
     const view = await render();
     (view.root.querySelector('.page-dududad__create') as HTMLElement).click();
     await vi.waitFor(() => expect(view.modals.create).toHaveBeenCalledOnce());
-    (view.root.querySelector('.page-dududad__close') as HTMLElement).click();
+    (view.root.querySelector('.modal-header__close') as HTMLElement).click();
     expect(view.closer.close).toHaveBeenCalledOnce();
   });
 

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, effect, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/angular';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DidaroCard } from '../../components/didaro-card/didaro-card';
@@ -17,15 +18,13 @@ import { Overlays } from '../../shell/overlays';
 @Component({
   selector: 'page-dududad',
   imports: [
+    ModalHeader,
     DidaroCard,
     DidaroCardPending,
     IonButton,
-    IonButtons,
     IonContent,
     IonFooter,
-    IonHeader,
     IonIcon,
-    IonTitle,
     IonToolbar,
     TranslatePipe,
   ],

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { TranslatePipe } from '@ngx-translate/core';
 import { UserService } from '../../services/user.service';
 import { AppEventBus, AppEvents, SignedInUser } from '../../shell/app-events';
@@ -12,12 +13,15 @@ import { AppLog } from '../../shell/app-log';
 /** Signs in with an e-mail address and a password. Presented as a modal over the start page. */
 @Component({
   selector: 'page-login',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput, TranslatePipe],
+  imports: [ModalHeader, IonButton, IonIcon, IonContent, IonInput, TranslatePipe],
   templateUrl: './page-login.html',
   styleUrl: './page-login.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageLogin {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'start__button_login';
+
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly userService = inject(UserService);
   private readonly events = inject(AppEventBus);

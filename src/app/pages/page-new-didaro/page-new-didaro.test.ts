@@ -117,7 +117,7 @@ describe('page-new-didaro', () => {
 
   it('closes without creating anything', async () => {
     const view = await render(async () => 'g1');
-    (view.root.querySelector('.page-new-didaro__close') as HTMLElement).click();
+    (view.root.querySelector('.modal-header__close') as HTMLElement).click();
     expect(view.closer.close).toHaveBeenCalledOnce();
     expect(view.service.createDidaro).not.toHaveBeenCalled();
   });

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonInput, IonToolbar } from '@ionic/angular';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DududaDervice } from '../../services/dududa-dervice';
@@ -11,12 +12,15 @@ import { SuccessFlash } from './success-flash';
 /** Creates a didaro from a name; the signed-in user becomes its captain. Presented as a modal. */
 @Component({
   selector: 'page-new-didaro',
-  imports: [IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar, TranslatePipe],
+  imports: [ModalHeader, IonButton, IonContent, IonFooter, IonInput, IonToolbar, TranslatePipe],
   templateUrl: './page-new-didaro.html',
   styleUrl: './page-new-didaro.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageNewDidaro {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'new_didaro__title';
+
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly store = inject(Store);
   private readonly dududad = inject(DududaDervice);

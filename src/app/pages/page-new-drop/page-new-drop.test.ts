@@ -170,10 +170,10 @@ describe('page-new-drop', () => {
 
   it('walks the five steps; each next button is enabled by its step\'s entry', async () => {
     const view = await render();
-    const header = view.current().querySelector<HTMLButtonElement>('.new-drop-page__back')!;
-    expect(header.disabled).toBe(true);
-    expect(header.classList).toContain('new-drop-page__control--hidden');
-    expect(view.current().querySelector('.new-drop-page__title')!.textContent!.trim()).toBe('start new drop');
+    const back = view.current().querySelector<HTMLIonButtonElement>('.modal-header__back')!;
+    expect(back.disabled).toBe(true);
+    expect(back.classList).toContain('modal-header__back--hidden');
+    expect(view.current().querySelector('.modal-header__title')!.textContent!.trim()).toBe('start new drop');
 
     // Details: a description alone or a blank title do not count.
     expect(view.nextButton()!.disabled).toBe(true);
@@ -216,7 +216,7 @@ describe('page-new-drop', () => {
   it('goes one step back with the back control and the hardware back button; on the first step back closes', async () => {
     const view = await render();
     await view.walkTo(NewDropStep.SUMMARY);
-    await view.tap(view.current().querySelector<HTMLElement>('.new-drop-page__back'));
+    await view.tap(view.current().querySelector<HTMLElement>('.modal-header__back'));
     expect(view.page.step()).toBe(NewDropStep.FRIENDS);
     view.back();
     view.back();
@@ -249,7 +249,7 @@ describe('page-new-drop', () => {
   it('closes from any step with the close control', async () => {
     const view = await render();
     await view.walkTo(NewDropStep.FRIENDS);
-    await view.tap(view.current().querySelector<HTMLElement>('.new-drop-page__close'));
+    await view.tap(view.current().querySelector<HTMLElement>('.modal-header__close'));
     expect(view.closer.close).toHaveBeenCalledWith(view.root);
   });
 

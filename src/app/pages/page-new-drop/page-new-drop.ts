@@ -19,6 +19,7 @@ import { DropForm, DropDetails } from '../../components/drop-form/drop-form';
 import { DropSummary } from '../../components/drop-summary/drop-summary';
 import { DropTimePicker } from '../../components/drop-time-picker/drop-time-picker';
 import { GoogleMap } from '../../components/google-map/google-map';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { Slide } from '../../components/slides/slide';
 import { Slides } from '../../components/slides/slides';
 import { DeviceKeyboard } from '../../platform/keyboard';
@@ -60,6 +61,7 @@ const TRANSITION_MS = 350;
     DropSummary,
     DropTimePicker,
     GoogleMap,
+    ModalHeader,
     IonContent,
     IonIcon,
     IonSpinner,
@@ -73,6 +75,9 @@ const TRANSITION_MS = 350;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageNewDrop {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'new_drop__details_title';
+
   private readonly log = inject(AppLog);
   protected readonly STEPS = NEW_DROP_STEPS;
   protected readonly Step = NewDropStep;

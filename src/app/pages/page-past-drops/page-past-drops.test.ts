@@ -68,7 +68,7 @@ describe('page-past-drops', () => {
     const { find } = await render();
     expect(textOf(find('.past-drops__no-drops'))).toBe('no past drops');
     expect(find('.past-drops__spinner')).toBeNull();
-    expect(textOf(find('.past-drops__title'))).toBe('past drops');
+    expect(textOf(find('.modal-header__title'))).toBe('past drops');
   });
 
   it('completes a pull-to-refresh and closes through its close icon', async () => {
@@ -76,7 +76,7 @@ describe('page-past-drops', () => {
     const complete = vi.fn().mockResolvedValue(undefined);
     fixture.componentInstance.doRefresh({ target: { complete } } as unknown as Event);
     expect(complete).toHaveBeenCalledTimes(1);
-    find('.past-drops__close')!.click();
+    find('.modal-header__close')!.click();
     await vi.waitFor(() => expect(closed()).toBe(1));
   });
 });

@@ -2,15 +2,12 @@ import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signa
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
-  IonIcon,
-  IonTitle,
   IonToolbar,
   LoadingController,
 } from '@ionic/angular';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { Store } from '@ngrx/store';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { OfflineImage } from '../../components/offline-image/offline-image';
@@ -32,7 +29,7 @@ export const PICTURE_TOAST_MS = 4000;
 /** The signed-in user's picture, name, drop counters and editable fields; opened from the side menu. */
 @Component({
   selector: 'page-profile',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, TranslatePipe, OfflineImage, ProfileInfos],
+  imports: [ModalHeader, IonToolbar, IonButton, IonContent, IonFooter, TranslatePipe, OfflineImage, ProfileInfos],
   templateUrl: './page-profile.html',
   styleUrl: './page-profile.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -128,7 +125,7 @@ export class PageProfile {
     if (source === null) return null;
     const taken = await this.picture.take(source);
     if (taken === null) return null;
-    const loading = await this.loadings.create({});
+    const loading = await this.loadings.create({ htmlAttributes: { 'aria-label': this.translate.instant('loading__label') as string } });
     await loading.present();
     try {
       return await this.picture.encode(taken);

@@ -47,7 +47,7 @@ describe('page-remove-account', () => {
 
   it('closes without removing anything', async () => {
     const view = await render();
-    (view.root.querySelector('.page-remove-account__close') as HTMLElement).click();
+    (view.root.querySelector('.modal-header__close') as HTMLElement).click();
     await view.fixture.whenStable();
     expect(view.steps).toEqual(['close']);
   });

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { TranslatePipe } from '@ngx-translate/core';
 import { UserService } from '../../services/user.service';
 import { PageCloser } from '../../shell/page-closer';
@@ -7,12 +8,15 @@ import { PageCloser } from '../../shell/page-closer';
 /** Confirms the removal of the account. Presented as a modal over the profile page. */
 @Component({
   selector: 'page-remove-account',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
+  imports: [ModalHeader, IonButton, IonIcon, IonContent, TranslatePipe],
   templateUrl: './page-remove-account.html',
   styleUrl: './page-remove-account.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageRemoveAccount {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'remove_account__title';
+
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly userService = inject(UserService);
   private readonly closer = inject(PageCloser);

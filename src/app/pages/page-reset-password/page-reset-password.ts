@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { FailureText } from '../../services/failure-text';
 import { FeedbackService } from '../../services/feedback.service';
@@ -15,12 +16,15 @@ export const RESET_TOAST_MS = 4000;
 /** Asks for a password-reset e-mail. Presented as a modal over the login page. */
 @Component({
   selector: 'page-reset-password',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput, TranslatePipe],
+  imports: [ModalHeader, IonButton, IonIcon, IonContent, IonInput, TranslatePipe],
   templateUrl: './page-reset-password.html',
   styleUrl: './page-reset-password.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageResetPassword {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'reset_password__title';
+
   private readonly log = inject(AppLog);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly userService = inject(UserService);

@@ -1,19 +1,15 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonItem,
   IonList,
   IonListHeader,
   IonSelect,
   IonSelectOption,
-  IonTitle,
   IonToggle,
-  IonToolbar,
-} from '@ionic/angular';
+  } from '@ionic/angular';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LanguageChoice, LanguageService } from '../../shell/language.service';
 import { Overlays } from '../../shell/overlays';
@@ -32,12 +28,8 @@ import { AppLog } from '../../shell/app-log';
 @Component({
   selector: 'page-settings',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    ModalHeader,
     IonButton,
-    IonIcon,
     IonContent,
     IonList,
     IonListHeader,

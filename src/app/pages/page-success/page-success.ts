@@ -17,6 +17,9 @@ import { activeLanguage } from '../../components/drop-time-picker/active-languag
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageSuccess {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'success__new_drop';
+
   readonly newDrop = input<boolean | null>(null);
   readonly newDidaro = input<boolean | null>(null);
   readonly friendCount = input<number | null>(null);

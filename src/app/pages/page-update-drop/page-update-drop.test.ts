@@ -164,7 +164,7 @@ describe('page-update-drop', () => {
     expect(view.root.querySelector('drop-time-picker')).toBeNull();
     expect(view.button('update').disabled).toBe(true);
     expect(view.button('delete').disabled).toBe(true);
-    await view.tap(view.root.querySelector('.update-drop-page__close'));
+    await view.tap(view.root.querySelector('.modal-header__close'));
     expect(view.closer.close).toHaveBeenCalled();
     expect(view.dropService.updateDrop).not.toHaveBeenCalled();
   });

@@ -1,15 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
-  IonIcon,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+  } from '@ionic/angular';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { parseISO } from 'date-fns';
@@ -34,17 +30,13 @@ import { AppLog } from '../../shell/app-log';
 @Component({
   selector: 'page-update-drop',
   imports: [
+    ModalHeader,
     DropForm,
     DropTimePicker,
     IonButton,
-    IonButtons,
     IonContent,
     IonFooter,
-    IonHeader,
-    IonIcon,
     IonSpinner,
-    IonTitle,
-    IonToolbar,
     TranslatePipe,
   ],
   templateUrl: './page-update-drop.html',
@@ -52,6 +44,9 @@ import { AppLog } from '../../shell/app-log';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageUpdateDrop {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'update_drop__title';
+
   private readonly log = inject(AppLog);
   private readonly store = inject<Store<AppState>>(Store);
   private readonly dropService = inject(DropService);

@@ -75,8 +75,8 @@ describe('sign-up', () => {
     expect(view.text('.sign-up__title')).toBe(titles[0]);
     expect(view.find('.sign-up__name')).not.toBeNull();
     expect(view.find('.sign-up__email')).toBeNull();
-    expect(view.find('.sign-up__close')).not.toBeNull();
-    expect(view.find('.sign-up__prev')).toBeNull();
+    expect(view.find('.modal-header__close')).not.toBeNull();
+    expect(view.find('.modal-header__back')).toBeNull();
 
     await view.type('.sign-up__name', 'Max');
     await view.type('.sign-up__surname', 'Muster');
@@ -84,8 +84,8 @@ describe('sign-up', () => {
     expect(view.text('.sign-up__title')).toBe(titles[1]);
     expect(view.find('.sign-up__name')).toBeNull();
     expect((view.find('.sign-up__email') as unknown as { placeholder: string }).placeholder).toBe(email);
-    expect(view.find('.sign-up__close')).toBeNull();
-    expect(view.find('.sign-up__prev')).not.toBeNull();
+    expect(view.find('.modal-header__close')).toBeNull();
+    expect(view.find('.modal-header__back')).not.toBeNull();
 
     await view.type('.sign-up__email', 'max@example.com');
     await view.next();
@@ -198,7 +198,7 @@ describe('sign-up', () => {
 
   it('closes from the first step without registering', async () => {
     const view = await render();
-    view.find('.sign-up__close')!.click();
+    view.find('.modal-header__close')!.click();
     expect(view.closer.close).toHaveBeenCalledOnce();
     expect(view.userService.registerWithEmailAndPassword).not.toHaveBeenCalled();
   });
@@ -281,7 +281,7 @@ describe('sign-up', () => {
 
     it('signs the account out when the wizard is closed before the names are sent', async () => {
       const view = await render({ finishing: true });
-      view.find('.sign-up__close')!.click();
+      view.find('.modal-header__close')!.click();
       await vi.waitFor(() => expect(view.closer.close).toHaveBeenCalledOnce());
       expect(view.userService.signOut).toHaveBeenCalledOnce();
       expect(view.userService.finishRegistration).not.toHaveBeenCalled();
@@ -289,7 +289,7 @@ describe('sign-up', () => {
 
     it('a fresh wizard closed from its first step signs nobody out', async () => {
       const view = await render();
-      view.find('.sign-up__close')!.click();
+      view.find('.modal-header__close')!.click();
       expect(view.userService.signOut).not.toHaveBeenCalled();
     });
   });

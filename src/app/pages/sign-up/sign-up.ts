@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar } from '@ionic/angular';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Slide } from '../../components/slides/slide';
 import { Slides } from '../../components/slides/slides';
@@ -31,12 +32,15 @@ type TextField = 'name' | 'surname' | 'email' | 'password' | 'passwordRepeat';
  */
 @Component({
   selector: 'sign-up',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonInput, TranslatePipe, Slides, Slide],
+  imports: [ModalHeader, IonToolbar, IonButton, IonIcon, IonContent, IonFooter, IonInput, TranslatePipe, Slides, Slide],
   templateUrl: './sign-up.html',
   styleUrl: './sign-up.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignUp {
+  /** The dialog's name for assistive technology. */
+  static readonly dialogLabel = 'start__header_sign_up';
+
   private readonly log = inject(AppLog);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly translate = inject(TranslateService);
