@@ -12,6 +12,8 @@ import { DataTree } from './data/tree';
 export class Database {
   readonly tree: DataTree;
   private readonly listens = new PathTrie<Listen>();
+  /** Listens by the locations their read permission depends on. */
+  private readonly readDependents = new PathTrie<Listen>();
   private readonly indexes: IndexRegistry;
   private listenCount = 0;
 
@@ -41,7 +43,16 @@ export class Database {
     if (!this.listens.itemsAt(listen.path).has(listen)) return;
     this.listens.remove(listen.path, listen);
     this.listenCount--;
+    listen.active = false;
+    this.setReadDependencies(listen, []);
     if (listen.index) this.indexes.release(listen.path, listen.query!);
+  }
+
+  /** Notes the locations `listen`'s read permission was decided on; writes there re-check it. */
+  setReadDependencies(listen: Listen, paths: readonly Path[]): void {
+    for (const path of listen.readDependencies) this.readDependents.remove(path, listen);
+    listen.readDependencies = listen.active ? paths : [];
+    for (const path of listen.readDependencies) this.readDependents.add(path, listen);
   }
 
   /**
@@ -56,10 +67,22 @@ export class Database {
       this.listens.forEachAtOrAbove(op.path, (listen) => touched.add(listen));
       this.listens.forEachBelow(op.path, (listen) => touched.add(listen));
     }
+    this.recheckReaders(ops);
     for (const listen of touched) {
+      if (!listen.active) continue;
       const push = changePush(listen, ops, this.tree);
       if (push) listen.owner.deliver(push);
     }
+  }
+
+  /** Re-checks the listens whose read permission read data that `ops` changed (at, above or below). */
+  private recheckReaders(ops: readonly WriteOp[]): void {
+    const affected = new Set<Listen>();
+    for (const op of ops) {
+      this.readDependents.forEachAtOrAbove(op.path, (listen) => affected.add(listen));
+      this.readDependents.forEachBelow(op.path, (listen) => affected.add(listen));
+    }
+    for (const listen of affected) if (listen.active) listen.owner.recheck(listen);
   }
 
   get stats(): { readonly listens: number; readonly indexes: number } {

@@ -13,6 +13,11 @@ export interface Push {
 /** Whoever receives a listen's pushes (a client connection). */
 export interface ListenOwner {
   deliver(push: Push): void;
+  /**
+   * Data the listen's read permission rests on was just written: the owner checks it again and
+   * cancels the listen when it no longer holds, before anything more is delivered.
+   */
+  recheck(listen: Listen): void;
 }
 
 /** One active listen of one connection: a location, possibly with a query and its tag. */
@@ -21,6 +26,10 @@ export class Listen {
   members: Set<string> = new Set();
   /** For limited queries: the sorted index their window is read from. */
   index: ChildIndex | undefined;
+  /** Locations whose data the read permission was last decided on. */
+  readDependencies: readonly Path[] = [];
+  /** False once the listen was removed: it is sent nothing more. */
+  active = true;
 
   constructor(
     readonly owner: ListenOwner,
