@@ -94,7 +94,8 @@ async function main(): Promise<void> {
   state.attach(server);
   const loaded = server.loaded;
   if (loaded && loaded.droppedBytes > 0) {
-    process.stderr.write(`rtdb: dropped ${loaded.droppedBytes} bytes of a torn log tail\n`);
+    const what = args.repair ? 'damaged or torn log bytes (--repair); every whole record was kept' : 'bytes of a torn log tail';
+    process.stderr.write(`rtdb: dropped ${loaded.droppedBytes} ${what}\n`);
   }
   for (const warning of (loaded as { warnings?: readonly string[] } | undefined)?.warnings ?? []) {
     process.stderr.write(`rtdb: ${warning}\n`);

@@ -115,7 +115,9 @@ describe('bounds of the whole server', () => {
     const greedy = await RawClient.open(db.databasePort);
     const modest = await RawClient.open(db.databasePort);
     const writer = await RawClient.open(db.databasePort);
-    const pause = (client: RawClient): void => (client.socket as unknown as { _socket: Socket })._socket.pause();
+    const pause = (client: RawClient): void => {
+      (client.socket as unknown as { _socket: Socket })._socket.pause();
+    };
     try {
       expect((await greedy.request('q', { p: '/flood', h: '' })).s).toBe('ok');
       expect((await modest.request('q', { p: '/flood/modest', h: '' })).s).toBe('ok');
