@@ -75,10 +75,14 @@ describe('bounds of one connection', () => {
     await expect(update(ref(client.db, 'many'), paths(11, 'eleven'))).rejects.toThrow(
       'TOO_BIG: Update of 11 paths exceeds the limit of 10 paths per update',
     );
+    // Long enough to come in many frames: refused from its outline, before it is parsed.
+    await expect(update(ref(client.db, 'many'), paths(20_000, 'huge'))).rejects.toThrow(
+      'TOO_BIG: Update of 20000 paths exceeds the limit of 10 paths per update',
+    );
     await admin.db.ref('many').update(paths(500, 'admin'));
 
     const stored = (await admin.db.ref('many').get()).val() as Record<string, number>;
-    expect(Object.keys(stored).filter((key) => key.startsWith('eleven'))).toEqual([]);
+    expect(Object.keys(stored).filter((key) => key.startsWith('eleven') || key.startsWith('huge'))).toEqual([]);
     expect(Object.keys(stored)).toHaveLength(510);
     await bystander.expectServed();
   });

@@ -3,6 +3,7 @@ import type { AccessPolicy, AuthContext, Path, TreeReader, WriteOp } from '../co
 import { ANONYMOUS, identify, InvalidCredentialError, type Identity } from './credentials';
 import type { Database } from '../database';
 import { FrameAssembler, FramingError, splitIntoFrames, type Assembled } from './framing';
+import type { MessageOutline } from './update-scanner';
 import { nodeHash } from './hash';
 import type { JsonNode } from '../data/json-node';
 import type { Listen, ListenOwner, Push } from '../listen/listen';
@@ -149,12 +150,28 @@ export class Connection implements ListenOwner, TurnTaker {
   }
 
   private handleAssembled(assembled: Assembled): void {
-    if (assembled.kind === 'message') return this.handleMessage(assembled.text);
+    if (assembled.kind === 'message') {
+      if (assembled.outline && this.refusedByOutline(assembled.text, assembled.outline)) return;
+      return this.handleMessage(assembled.text);
+    }
     const id = requestIdOf(assembled.head);
     const refusal = `Message of ${assembled.bytes} bytes exceeds the limit of ${this.context.maxPayloadBytes} bytes`;
     if (id === undefined) throw new FramingError(refusal);
     this.context.log(`connection ${this.id}: request ${id} refused, ${refusal}`);
     this.respond(id, 'too_big', refusal);
+  }
+
+  /** Refuses a client's update of too many paths before its text is parsed; false when it is not one. */
+  private refusedByOutline(text: string, outline: MessageOutline): boolean {
+    const max = this.context.limits.maxUpdatePaths;
+    if (this.identity.admin || (outline.action !== 'm' && outline.action !== 'om') || outline.updatePaths <= max) return false;
+    const id = requestIdOf(text.slice(0, 64));
+    if (id === undefined) return false;
+    this.context.trace?.(this.id, 'in', text);
+    const refusal = `Update of ${outline.updatePaths} paths exceeds the limit of ${max} paths per update`;
+    this.context.log(`connection ${this.id}: request ${id} refused, ${refusal}`);
+    this.respond(id, 'too_big', refusal);
+    return true;
   }
 
   private handleMessage(text: string): void {
