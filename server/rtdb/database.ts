@@ -68,10 +68,11 @@ export class Database {
       this.listens.forEachBelow(op.path, (listen) => touched.add(listen));
     }
     this.recheckReaders(ops);
+    const shared = new Map<string, unknown>();
     for (const listen of touched) {
       if (!listen.active) continue;
       const push = changePush(listen, ops, this.tree);
-      if (push) listen.owner.deliver(push);
+      if (push) listen.owner.deliver(push, shared);
     }
   }
 

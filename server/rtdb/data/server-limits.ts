@@ -28,7 +28,7 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   maxQueryIndexesPerConnection: 100,
   maxUpdatePaths: 1_000,
   maxBufferedBytes: DEFAULT_MAX_BUFFERED_BYTES,
-  maxTotalBufferedBytes: 256 * 1024 * 1024,
+  maxTotalBufferedBytes: 128 * 1024 * 1024,
   maxNamespaces: 1_000,
 };
 

@@ -12,7 +12,11 @@ export interface Push {
 
 /** Whoever receives a listen's pushes (a client connection). */
 export interface ListenOwner {
-  deliver(push: Push): void;
+  /**
+   * `shared`: one memo for all deliveries of one write, in which owners may keep what identical
+   * pushes to many listens have in common (their message text), instead of making it for each.
+   */
+  deliver(push: Push, shared?: Map<string, unknown>): void;
   /**
    * Data the listen's read permission rests on was just written: the owner checks it again and
    * cancels the listen when it no longer holds, before anything more is delivered.

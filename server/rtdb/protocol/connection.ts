@@ -127,10 +127,17 @@ export class Connection implements ListenOwner, TurnTaker {
     }
   }
 
-  deliver(push: Push): void {
-    const body: Record<string, unknown> = { p: pathToString(push.path), d: push.data };
-    if (push.tag !== undefined) body['t'] = push.tag;
-    this.send({ t: 'd', d: { a: push.action, b: body } });
+  deliver(push: Push, shared?: Map<string, unknown>): void {
+    if (!shared) return this.sendText(pushText(push));
+    // Listens of many connections on one location get the same message: made and split once.
+    const key = `${push.action}\u0000${pathToString(push.path)}\u0000${push.tag ?? ''}`;
+    let made = shared.get(key) as SharedPush | undefined;
+    if (!made || made.data !== push.data) {
+      const text = pushText(push);
+      made = { data: push.data, text, frames: splitIntoFrames(text) };
+      shared.set(key, made);
+    }
+    this.sendText(made.text, made.frames);
   }
 
   private receive(frame: Buffer | null): void {
@@ -427,15 +434,18 @@ export class Connection implements ListenOwner, TurnTaker {
   }
 
   private send(message: unknown): void {
+    if (this.socket.readyState === this.socket.OPEN) this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string, frames: readonly string[] = splitIntoFrames(text)): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > this.context.limits.maxBufferedBytes) {
       // The client stopped reading: holding more for it would grow without bound.
       this.dropAsSlowReader(`${this.socket.bufferedAmount} bytes unread`);
       return;
     }
-    const text = JSON.stringify(message);
     this.context.trace?.(this.id, 'out', text);
-    for (const frame of splitIntoFrames(text)) this.socket.send(frame);
+    for (const frame of frames) this.socket.send(frame);
     this.context.output.note(this, this.socket.bufferedAmount);
   }
 
@@ -457,6 +467,18 @@ export class Connection implements ListenOwner, TurnTaker {
   close(): void {
     this.socket.terminate();
   }
+}
+
+interface SharedPush {
+  readonly data: unknown;
+  readonly text: string;
+  readonly frames: readonly string[];
+}
+
+function pushText(push: Push): string {
+  const body: Record<string, unknown> = { p: pathToString(push.path), d: push.data };
+  if (push.tag !== undefined) body['t'] = push.tag;
+  return JSON.stringify({ t: 'd', d: { a: push.action, b: body } });
 }
 
 /** The sorted index a listen's limited query reads its window from, as location + ordering. */
