@@ -126,8 +126,9 @@ let answered = 0, sent = 0, greeted = false;
 socket.on('message', (data) => {
   if (!greeted) { greeted = true; pump(); return; }
   if (String(data).includes('"r":')) answered++;
-  if (answered === count) { parentPort.postMessage('done'); socket.terminate(); }
+  if (answered === count) { parentPort.postMessage(answered); socket.terminate(); }
 });
+socket.on('close', () => parentPort.postMessage(answered));
 function pump() {
   while (sent < count && socket.bufferedAmount < 4 * 1024 * 1024) {
     for (const frame of frames) socket.send(frame);
@@ -137,6 +138,7 @@ function pump() {
 }
 `;
 
+/** Resolves once all `count` requests are answered, or the server dropped the connection. */
 function flood(port: number, text: string, count: number): Promise<void> {
   const worker = new Worker(FLOOD_THREAD, {
     eval: true,

@@ -249,3 +249,35 @@ describe('who may connect', () => {
     }
   }, 60_000);
 });
+
+describe('turns', () => {
+  it("answers another connection's request while one connection floods the server", async () => {
+    const db = await startEmbeddedDatabase();
+    const flooder = await RawClient.open(db.databasePort);
+    const other = await RawClient.open(db.databasePort);
+    const FIRST_FLOOD_ID = 1_000_000;
+    const reads = 30_000;
+    const isFlood = (f: { direction: string; message: { d: Record<string, unknown> } }): boolean =>
+      f.direction === 'in' && Number(f.message.d['r']) >= FIRST_FLOOD_ID;
+    try {
+      const record = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`field${i}`, `value ${i}`]));
+      expect((await other.request('p', { p: '/record', d: record })).s).toBe('ok');
+      for (let i = 0; i < reads; i++) {
+        flooder.socket.send(JSON.stringify({ t: 'd', d: { r: FIRST_FLOOD_ID + i, a: 'g', b: { p: '/record', q: {} } } }));
+      }
+      await eventually(() => db.frames.some(isFlood), 'the flood to begin');
+
+      const answer = await other.request('g', { p: '/record', q: {} });
+      const floodServedMeanwhile = db.frames.filter(isFlood).length;
+
+      expect(answer.s).toBe('ok');
+      expect(floodServedMeanwhile).toBeLessThan(reads / 2);
+      const answered = (): number => flooder.received.filter((m) => Number((m['d'] as { r?: number }).r) >= FIRST_FLOOD_ID).length;
+      await eventually(() => answered() === reads, 'the whole flood to be answered', 60_000);
+    } finally {
+      flooder.close();
+      other.close();
+      await db.close();
+    }
+  }, 90_000);
+});
