@@ -101,7 +101,7 @@ describe('listens that lose the right to read', () => {
     expect(pushes).toEqual([]);
   });
 
-  it('re-checks only the listens whose rule read the written data', async () => {
+  it('re-checks a listen only after a write that may change what its rule read', async () => {
     const mine = await newDidaro();
     const other = await newDidaro();
     const annMine = watch(ref(ann.db, mine));
@@ -109,15 +109,22 @@ describe('listens that lose the right to read', () => {
     const beaOther = watch(ref(bea.db, other));
     await eventually(() => annMine.values.length === 1 && annPersons.values.length === 1 && beaOther.values.length === 1, 'the first values');
 
-    const before = counting.reads();
-    await admin.db.ref(`${other}/title`).set('Elsewhere');
-    await admin.db.ref('v1/app/persons/bea').set({ name: 'Bea' });
-    await eventually(() => annPersons.values.length === 2 && beaOther.values.length === 2, 'the changes');
-    const unrelated = counting.reads() - before;
-    await admin.db.ref(`${mine}/title`).set('Changed');
-    await eventually(() => annMine.values.length === 2, 'the change of her didaro');
-
-    expect(unrelated).toBe(1); // bea's listen on the other didaro, whose data changed
-    expect(counting.reads() - before - unrelated).toBe(1);
+    // Her didaro's rule asks whether it exists and whether she is in userIds.
+    const rechecks: [string, unknown, number][] = [];
+    for (const [path, value, expected] of [
+      [`${other}/title`, 'Elsewhere', 0],
+      ['v1/app/persons/bea', { name: 'Bea' }, 0],
+      [`${mine}/title`, 'Changed', 0],
+      [`${mine}/userIds/carol`, true, 0],
+      [`${mine}/title`, null, 1],
+      [`${mine}/userIds/ann`, true, 1],
+    ] as const) {
+      const before = counting.reads();
+      await admin.db.ref(path).set(value);
+      await new Promise((resolve) => setImmediate(resolve));
+      rechecks.push([path, value, counting.reads() - before]);
+      expect(rechecks.at(-1)).toEqual([path, value, expected]);
+    }
+    expect(annMine.values.length).toBeGreaterThan(1);
   });
 });

@@ -1,6 +1,7 @@
 import type { ChildIndex } from '../query/child-index';
 import type { Path } from '../contracts';
 import type { QuerySpec } from '../query/query';
+import type { ReadDependency } from './recording-reader';
 
 /** A data message for one listen: `d` overwrites `path`, `m` merges relative paths below it. */
 export interface Push {
@@ -30,8 +31,8 @@ export class Listen {
   members: Set<string> = new Set();
   /** For limited queries: the sorted index their window is read from. */
   index: ChildIndex | undefined;
-  /** Locations whose data the read permission was last decided on. */
-  readDependencies: readonly Path[] = [];
+  /** What the read permission was last decided on. */
+  readDependencies: readonly ReadDependency[] = [];
   /** False once the listen was removed: it is sent nothing more. */
   active = true;
 

@@ -269,7 +269,7 @@ export class Connection implements ListenOwner, TurnTaker {
     if (!this.mayRead(path, query, reader)) return this.respond(id, 'permission_denied', PERMISSION_DENIED);
     const listen = this.db.listen(this, path, tag, query);
     this.listens.set(key, listen);
-    this.db.setReadDependencies(listen, reader.paths);
+    this.db.setReadDependencies(listen, reader.dependencies);
     const index = indexKeyOf(listen);
     if (index !== undefined) this.queryIndexes.set(index, (this.queryIndexes.get(index) ?? 0) + 1);
     this.respond(id, 'ok', {});
@@ -392,7 +392,7 @@ export class Connection implements ListenOwner, TurnTaker {
   private stillReadable(listen: Listen): boolean {
     const reader = new RecordingReader(this.db.tree);
     if (!this.mayRead(listen.path, listen.tag === undefined ? undefined : listen.query, reader)) return false;
-    this.db.setReadDependencies(listen, reader.paths);
+    this.db.setReadDependencies(listen, reader.dependencies);
     return true;
   }
 
