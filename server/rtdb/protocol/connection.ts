@@ -75,6 +75,8 @@ export class Connection implements ListenOwner, TurnTaker {
   private readonly frames: FrameAssembler;
   private readonly inbox = new Inbox();
   private socketClosed = false;
+  /** The client broke the protocol: what it sent after that is not served. */
+  private broken = false;
   private closed = false;
 
   constructor(
@@ -110,7 +112,8 @@ export class Connection implements ListenOwner, TurnTaker {
   /** One turn: serves queued frames in order until `deadline` (performance.now()); true while more wait. */
   serve(deadline: number): boolean {
     while (!this.inbox.isEmpty) {
-      this.receive(this.inbox.shift());
+      const frame = this.inbox.shift();
+      if (!this.broken) this.receive(frame);
       if (performance.now() >= deadline) break;
     }
     if (this.socket.isPaused && this.inbox.isLow && !this.socketClosed) this.socket.resume();
@@ -149,6 +152,7 @@ export class Connection implements ListenOwner, TurnTaker {
     } catch (error) {
       if (error instanceof FramingError || error instanceof BadRequestError) {
         this.context.log(`connection ${this.id}: closing, ${error.message}`);
+        this.broken = true;
         this.socket.close(1002, 'protocol error'); // a close reason is limited to 123 bytes
       } else {
         this.context.log(`connection ${this.id}: ${error instanceof Error ? error.stack : String(error)}`);
