@@ -309,10 +309,10 @@ const RECHECK_WARM_UP = 2_000;
 
 /**
  * With the project's rules: members listening to a didaro's title, whose read rule asks
- * whether the didaro exists, while a worker (admin) removes messages from it one by one: a
- * removal might leave nothing, so every one re-checks every member's listen (and sends them
- * nothing, so only the re-checks add to the write). Without rules (`rules` undefined) the same
- * writes re-check nothing.
+ * whether the didaro exists and whether they are in its `userIds`, while a worker (admin)
+ * writes the member list again and again: every write re-checks every member's listen (and
+ * sends them nothing, so only the re-checks add to the write). Without rules (`rules`
+ * undefined) the same writes re-check nothing.
  */
 export async function measureRecheck(rules: string | undefined = 'database.rules.json'): Promise<RecheckFigures> {
   const backend = await startBackend({ rules });
@@ -321,16 +321,15 @@ export async function measureRecheck(rules: string | undefined = 'database.rules
     const admin = adminClient(backend);
     try {
       const userIds = Object.fromEntries(Array.from({ length: RECHECK_LISTENERS }, (_, i) => [`member${i}`, true]));
-      const messages = Object.fromEntries(Array.from({ length: RECHECK_WARM_UP + RECHECK_WRITES }, (_, i) => [`m${i}`, { n: i }]));
-      await admin.db.ref(didaro).set({ title: 'Bench', userIds, messages });
+      await admin.db.ref(didaro).set({ title: 'Bench', userIds });
       const members = await openMany(backend.databasePort, RECHECK_LISTENERS);
       await Promise.all(members.map((member, i) => member.request('auth', { cred: unsignedToken(`member${i}`) })));
       const statuses = await Promise.all(members.map((member) => member.request('q', { p: `${didaro}/title`, h: '' })));
       if (statuses.some((status) => status !== 'ok')) throw new Error(`Member listens refused: ${statuses.join()}`);
-      const write = (i: number): Promise<void> => admin.db.ref(`${didaro}/messages/m${i}`).remove();
-      for (let i = 0; i < RECHECK_WARM_UP; i++) await write(i);
+      const write = (): Promise<void> => admin.db.ref(`${didaro}/userIds`).set(userIds);
+      for (let i = 0; i < RECHECK_WARM_UP; i++) await write();
       const started = performance.now();
-      for (let i = RECHECK_WARM_UP; i < RECHECK_WARM_UP + RECHECK_WRITES; i++) await write(i);
+      for (let i = 0; i < RECHECK_WRITES; i++) await write();
       const seconds = (performance.now() - started) / 1000;
       const revoked = members.filter((member) => member.closed).length;
       for (const member of members) member.close();

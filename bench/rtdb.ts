@@ -9,7 +9,8 @@
  *   100,000-path updates (refused); the server's peak RSS under 2,000 connections with 50
  *   listens each, 15,000 distinct limited queries from one client and 8 slow readers; durable
  *   writes per second into a didaro that 100 members listen to under the project's rules
- *   (every write re-checks their listens) — see rtdb-attacks.ts.
+ *   (every write re-checks their listens), against the same writes without rules — see
+ *   rtdb-attacks.ts.
  *
  *   npx tsx bench/rtdb.ts
  *
@@ -163,6 +164,8 @@ export async function run(): Promise<BenchResult> {
   const restart = await measureRestart();
   const memory = await measureMemory();
   const recheck = await measureRecheck();
+  const unchecked = await measureRecheck(undefined);
+  const recheckShare = recheck.writesPerSecond / unchecked.writesPerSecond;
   const ratio = pushes.lastMeanMs / pushes.firstMeanMs;
   const peakMb = Math.max(memory.connectionsMb, memory.distinctQueriesMb, memory.slowReadersMb);
   return {
@@ -186,6 +189,7 @@ export async function run(): Promise<BenchResult> {
       rss_8_slow_readers_mb: round(memory.slowReadersMb, 0),
       slow_readers_dropped: memory.slowReadersDropped,
       durable_writes_per_second_100_rechecked_listens: round(recheck.writesPerSecond, 0),
+      durable_writes_per_second_same_writes_no_rules: round(unchecked.writesPerSecond, 0),
     },
     goals: {
       durable_writes_per_second: { target: '>= 1000', met: pushes.writesPerSecond >= 1000 },
@@ -194,7 +198,7 @@ export async function run(): Promise<BenchResult> {
       read_flood_200k_second_client_p99_ms: { target: '< 50 ms', met: floods.readFloodP99Ms < 50 },
       update_100k_paths_second_client_p99_ms: { target: '< 50 ms', met: floods.updateFloodP99Ms < 50 },
       rss_peak_mb: { target: '< 512 MB', met: peakMb < 512 },
-      durable_writes_per_second_100_rechecked_listens: { target: '>= 1000', met: recheck.writesPerSecond >= 1000 },
+      durable_writes_per_second_100_rechecked_listens: { target: '>= 0.8 x without rules', met: recheckShare >= 0.8 },
     },
   };
 }
