@@ -4,7 +4,13 @@
  * - 10,000 awaited pushes to one list from one client: writes per second, and the mean cost
  *   of the last 1,000 against the first 1,000 (a write must not cost more as the list grows);
  * - one change delivered to 100 listening clients: time until the last one has it (median of 20);
- * - restart with 100,000 stored leaves: time until the server accepts connections again.
+ * - restart with 100,000 stored leaves: time until the server accepts connections again;
+ * - a second client's p99 wait while one client floods 200,000 reads, and while it sends
+ *   100,000-path updates (refused); the server's peak RSS under 2,000 connections with 50
+ *   listens each, 15,000 distinct limited queries from one client and 8 slow readers; durable
+ *   writes per second into a didaro that 100 members listen to under the project's rules
+ *   (every write re-checks their listens), against the same writes without rules — see
+ *   rtdb-attacks.ts.
  *
  *   npx tsx bench/rtdb.ts
  *
@@ -16,6 +22,7 @@ import { startBackend, type Backend } from '../test/harness/backend';
 import { adminClient, anonymousClient, type TestClient } from '../test/harness/clients';
 import { eventually } from '../test/harness/events';
 import { printResult, type BenchResult } from './bench-result';
+import { measureFloods, measureMemory, measureRecheck, type FloodFigures } from './rtdb-attacks';
 
 const PUSHES = 10_000;
 const WINDOW = 1_000;
@@ -146,14 +153,21 @@ export async function run(): Promise<BenchResult> {
   const backend = await startBackend();
   let pushes: PushFigures;
   let fanOut: FanOutFigures;
+  let floods: FloodFigures;
   try {
     pushes = await measurePushes(backend);
     fanOut = await measureFanOut(backend);
+    floods = await measureFloods(backend);
   } finally {
     await backend.stop();
   }
   const restart = await measureRestart();
+  const memory = await measureMemory();
+  const recheck = await measureRecheck();
+  const unchecked = await measureRecheck(undefined);
+  const recheckShare = recheck.writesPerSecond / unchecked.writesPerSecond;
   const ratio = pushes.lastMeanMs / pushes.firstMeanMs;
+  const peakMb = Math.max(memory.connectionsMb, memory.distinctQueriesMb, memory.slowReadersMb);
   return {
     name: 'rtdb',
     figures: {
@@ -165,11 +179,26 @@ export async function run(): Promise<BenchResult> {
       fan_out_100_max_ms: round(fanOut.maxMs),
       restart_100k_leaves_ms: round(restart.restartMs, 0),
       start_empty_ms: round(restart.emptyMs, 0),
+      read_flood_200k_second_client_p99_ms: round(floods.readFloodP99Ms),
+      read_flood_200k_seconds: round(floods.readFloodSeconds, 2),
+      update_100k_paths_second_client_p99_ms: round(floods.updateFloodP99Ms),
+      rss_idle_mb: round(memory.idleMb, 0),
+      rss_2000_connections_50_listens_mb: round(memory.connectionsMb, 0),
+      rss_15000_distinct_queries_mb: round(memory.distinctQueriesMb, 0),
+      distinct_queries_refused: memory.queriesRefused,
+      rss_8_slow_readers_mb: round(memory.slowReadersMb, 0),
+      slow_readers_dropped: memory.slowReadersDropped,
+      durable_writes_per_second_100_rechecked_listens: round(recheck.writesPerSecond, 0),
+      durable_writes_per_second_same_writes_no_rules: round(unchecked.writesPerSecond, 0),
     },
     goals: {
       durable_writes_per_second: { target: '>= 1000', met: pushes.writesPerSecond >= 1000 },
       last_to_first_ratio: { target: '<= 1.5', met: ratio <= 1.5 },
       fan_out_100_median_ms: { target: '< 10 ms', met: fanOut.medianMs < 10 },
+      read_flood_200k_second_client_p99_ms: { target: '< 50 ms', met: floods.readFloodP99Ms < 50 },
+      update_100k_paths_second_client_p99_ms: { target: '< 50 ms', met: floods.updateFloodP99Ms < 50 },
+      rss_peak_mb: { target: '< 512 MB', met: peakMb < 512 },
+      durable_writes_per_second_100_rechecked_listens: { target: '>= 0.8 x without rules', met: recheckShare >= 0.8 },
     },
   };
 }

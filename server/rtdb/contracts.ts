@@ -13,6 +13,11 @@ export interface TreeReader {
    * tree's own node, not a copy: callers must never change it.
    */
   get(path: Path): unknown;
+  /**
+   * Optional: the same as get(), for a caller that only tests whether something exists at
+   * `path`. A reader that notes what was read may note less for it.
+   */
+  getToTestExistence?(path: Path): unknown;
 }
 
 /** Who a client connection is signed in as. `null` stands for an unauthenticated client. */

@@ -37,6 +37,7 @@ class ViewOwner implements ListenOwner {
   view: Json = null;
   pushes = 0;
   constructor(private readonly base: readonly string[]) {}
+  recheck(): void {}
   deliver(push: Push): void {
     this.pushes++;
     const relative = push.path.slice(this.base.length);

@@ -1,4 +1,4 @@
-import { appendFile, stat, truncate } from 'node:fs/promises';
+import { appendFile, readFile, stat, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ref, set } from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -80,5 +80,37 @@ describe('the database server process', () => {
     expect(Object.keys(items).sort()).toEqual(Array.from({ length: kept }, (_, i) => `i${i}`).sort());
     const lastEntryBytes = sizes[9] - sizes[8];
     expect(server.databaseOutput()).toContain(`dropped ${dropped(lastEntryBytes)} bytes of a torn log tail`);
+  }, 60_000);
+
+  it('refuses to start over a log damaged in the middle, naming file and offset, and starts with --repair', async () => {
+    const server = await backend();
+    const admin = adminClient(server);
+    const ends: number[] = [];
+    try {
+      for (let i = 0; i < 20; i++) {
+        await admin.db.ref(`items/i${i}`).set(`entry ${i}`);
+        ends.push((await stat(await lastWrittenSegment(server.dataDir))).size);
+      }
+    } finally {
+      await admin.close();
+    }
+    await server.crashDatabase();
+    const segment = await lastWrittenSegment(server.dataDir);
+    const data = await readFile(segment);
+    data[ends[9] + 12] ^= 0x01; // inside the entry of i10
+    await writeFile(segment, data);
+
+    await expect(server.startDatabase()).rejects.toThrow();
+    expect(server.databaseOutput()).toContain(`${segment} is damaged at byte ${ends[9]}`);
+    expect(await readFile(segment)).toEqual(data);
+
+    const repaired = await startBackend({ data: server.dataDir, databaseArgs: ['--repair'] });
+    try {
+      const items = await storedItems(repaired);
+      expect(Object.keys(items).sort()).toEqual(Array.from({ length: 20 }, (_, i) => `i${i}`).filter((key) => key !== 'i10').sort());
+      expect(repaired.databaseOutput()).toMatch(new RegExp(`repaired, dropped \\d+ damaged bytes at byte ${ends[9]}`));
+    } finally {
+      await repaired.stop();
+    }
   }, 60_000);
 });

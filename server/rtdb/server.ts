@@ -7,13 +7,27 @@ import { Connection, type ConnectionContext } from './protocol/connection';
 import type { AccessPolicy, LoadResult, Persistence, WriteOp } from './contracts';
 import { Database } from './database';
 import { MAX_FRAME_CHARS } from './protocol/framing';
-import { DEFAULT_MAX_BUFFERED_BYTES, DEFAULT_MAX_PAYLOAD_BYTES } from './data/limits';
+import { DEFAULT_MAX_PAYLOAD_BYTES } from './data/limits';
+import { serverLimits, type ServerLimits } from './data/server-limits';
+import { isAllowedOrigin, isLoopbackHost } from './protocol/origin';
+import { OutputBudget } from './protocol/output-budget';
+import { Turns } from './protocol/turns';
 
 export interface RtdbServerOptions {
   /** 0 (default) picks a free port. */
   readonly port?: number;
-  /** Default 127.0.0.1: the server is for local development and tests only. */
+  /**
+   * Default 127.0.0.1: the server is for local development and tests only. Any address
+   * beyond the loopback needs `allowRemote`.
+   */
   readonly host?: string;
+  /**
+   * Serve a host beyond the loopback. Whoever reaches the port can then act as any user (every
+   * unsigned token is trusted) and as admin (the admin credential); the server says so at start.
+   */
+  readonly allowRemote?: boolean;
+  /** Web page origins (exact, e.g. `https://app.example:8443`) allowed besides the loopback's. */
+  readonly allowedOrigins?: readonly string[];
   /** Security rules for client connections; default: everything allowed. */
   readonly policy?: AccessPolicy;
   /** Durable storage; loaded before the first connection is accepted, closed by close(). */
@@ -30,11 +44,20 @@ export interface RtdbServerOptions {
   readonly maxPayloadBytes?: number;
   /**
    * Data queued for one client and not yet taken by it (default 64 MB); beyond it the client
-   * is taken for one that stopped reading, and dropped.
+   * is taken for one that stopped reading, and dropped. Same as `limits.maxBufferedBytes`.
    */
   readonly maxBufferedBytes?: number;
+  /** Bounds of what the server holds for its clients; defaults in `data/server-limits.ts`. */
+  readonly limits?: Partial<ServerLimits>;
   /** Namespace for clients that name none (neither `ns` nor a database host name). */
   readonly defaultNamespace?: string;
+  /**
+   * The only namespaces served; a client naming another is refused. Without it namespaces are
+   * made on demand, up to `limits.maxNamespaces` holding data or connections at a time.
+   */
+  readonly namespaces?: readonly string[];
+  /** Longest time one connection's requests are served before another connection's turn (default 4 ms). */
+  readonly turnMs?: number;
   /** Where diagnostics go; default stderr. */
   readonly log?: (message: string) => void;
   /** Sees every complete message received and sent. */
@@ -86,13 +109,32 @@ export function namespaceOf(request: IncomingMessage, fallback: string): string 
   return NAMESPACE.test(label) ? label : undefined;
 }
 
+/** Why the server will not bind `host` as asked; undefined when it may. */
+export function bindRefusal(host: string, allowRemote: boolean): string | undefined {
+  if (isLoopbackHost(host) || allowRemote) return undefined;
+  return `Refusing to listen on ${host}, beyond the loopback: this server trusts every unsigned token. Pass --allow-remote (allowRemote) to do it anyway`;
+}
+
+export const REMOTE_WARNING =
+  'WARNING: listening beyond the loopback. This server is a development stand-in: it trusts every unsigned ID token ' +
+  '(anyone can act as any user) and grants admin rights to the well-known admin credential. Never use it in production.';
+
 export async function startRtdbServer(options: RtdbServerOptions = {}): Promise<RtdbServer> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((message: string) => process.stderr.write(message + '\n'));
+  const refusal = bindRefusal(host, options.allowRemote === true);
+  if (refusal) throw new Error(refusal);
   const now = options.now ?? Date.now;
+  const limits = serverLimits({
+    ...(options.maxBufferedBytes === undefined ? {} : { maxBufferedBytes: options.maxBufferedBytes }),
+    ...options.limits,
+  });
+  const fixedNamespaces = options.namespaces ? new Set(options.namespaces) : undefined;
+  const allowedOrigins = options.allowedOrigins ?? [];
   const persistence = options.persistence;
   const databases = new Map<string, Database>();
   const connections = new Set<Connection>();
+  const connectionsOf = new Map<Database, number>();
   const pendingWrites = new Set<Promise<void>>();
 
   const loaded = persistence ? await persistence.load() : undefined;
@@ -107,12 +149,30 @@ export async function startRtdbServer(options: RtdbServerOptions = {}): Promise<
     return db;
   };
 
+  /** Forgets namespaces that hold no data and have no connection: they cost nothing to make again. */
+  const forgetIdleNamespaces = (): void => {
+    for (const [namespace, db] of databases) {
+      if (db.tree.get([]) === null && !connectionsOf.get(db)) databases.delete(namespace);
+    }
+  };
+
+  /** Why a client may not use `namespace`; undefined when it may. */
+  const namespaceRefusal = (namespace: string): string | undefined => {
+    if (fixedNamespaces) return fixedNamespaces.has(namespace) ? undefined : `Namespace ${namespace} is not served here`;
+    if (databases.has(namespace)) return undefined;
+    if (databases.size >= limits.maxNamespaces) forgetIdleNamespaces();
+    if (databases.size < limits.maxNamespaces) return undefined;
+    return `No more namespaces: ${limits.maxNamespaces} hold data or connections (--max-namespaces)`;
+  };
+
   const maxPayloadBytes = options.maxPayloadBytes ?? DEFAULT_MAX_PAYLOAD_BYTES;
   const context: ConnectionContext = {
     policy: options.policy,
     adminCredential: options.adminCredential ?? 'owner',
     maxPayloadBytes,
-    maxBufferedBytes: options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
+    limits,
+    output: new OutputBudget(limits.maxTotalBufferedBytes),
+    turns: new Turns(options.turnMs),
     now,
     log,
     trace: options.trace,
@@ -135,6 +195,11 @@ export async function startRtdbServer(options: RtdbServerOptions = {}): Promise<
   const sdkFrameBytes = MAX_FRAME_CHARS * 3;
   const sockets = new WebSocketServer({ noServer: true, maxPayload: Math.max(maxPayloadBytes, sdkFrameBytes) });
 
+  const refuseUpgrade = (socket: Duplex, status: string, why: string): void => {
+    log(`rtdb server: websocket refused, ${why}`);
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\n${why}\n`);
+  };
+
   http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = urlOf(request);
     const namespace = namespaceOf(request, options.defaultNamespace ?? 'default');
@@ -142,10 +207,25 @@ export async function startRtdbServer(options: RtdbServerOptions = {}): Promise<
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
       return;
     }
+    const origin = request.headers.origin;
+    if (!isAllowedOrigin(origin, allowedOrigins)) {
+      return refuseUpgrade(socket, '403 Forbidden', `origin ${JSON.stringify(origin)} is not the loopback (--allow-origin)`);
+    }
+    const refusal = namespaceRefusal(namespace);
+    if (refusal) return refuseUpgrade(socket, '403 Forbidden', refusal);
     sockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
-      const connection = new Connection(randomUUID(), ws, database(namespace), context);
+      const db = database(namespace);
+      connectionsOf.set(db, (connectionsOf.get(db) ?? 0) + 1);
+      const connection = new Connection(randomUUID(), ws, db, context, {
+        origin,
+        onFinished: () => {
+          connections.delete(connection);
+          const left = (connectionsOf.get(db) ?? 1) - 1;
+          if (left > 0) connectionsOf.set(db, left);
+          else connectionsOf.delete(db);
+        },
+      });
       connections.add(connection);
-      ws.on('close', () => connections.delete(connection));
       connection.start(request.headers.host ?? `${host}:${port}`);
     });
   });
@@ -159,6 +239,7 @@ export async function startRtdbServer(options: RtdbServerOptions = {}): Promise<
   });
   http.on('error', (error) => log(`rtdb server: ${error.message}`));
   const port = (http.address() as AddressInfo).port;
+  if (!isLoopbackHost(host)) log(REMOTE_WARNING);
 
   let closing: Promise<void> | undefined;
   const dropConnections = () => {

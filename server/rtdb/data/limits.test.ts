@@ -6,6 +6,7 @@ import { adminClient, anonymousClient, type TestClient } from '../../../test/har
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../../test/harness/embedded';
 import { eventually } from '../../../test/harness/events';
 import { RawClient } from '../../../test/harness/raw-client';
+import { Bystander } from '../testing/bystander';
 
 /** `{k: {k: ... value}}` with `depth` keys. */
 function nested(depth: number, value: unknown = 1, key = 'k'): unknown {
@@ -18,35 +19,6 @@ const keys = (count: number, key = 'k'): string => '/' + Array.from({ length: co
 
 /** `{"k":{"k":...1}}` with `depth` keys, as text: too deep for JSON.stringify to write. */
 const deepText = (depth: number, key = 'k'): string => `{"${key}":`.repeat(depth) + '1' + '}'.repeat(depth);
-
-/** A client listening to `beat` through every bad input, and one changing it: the server must keep serving both. */
-class Bystander {
-  private latest: unknown;
-  private beats = 0;
-
-  private constructor(
-    private readonly listener: TestClient,
-    private readonly writer: TestClient,
-  ) {
-    onValue(ref(listener.db, 'beat'), (snapshot) => (this.latest = snapshot.val()));
-  }
-
-  static async start(endpoint: DatabaseEndpoint): Promise<Bystander> {
-    const bystander = new Bystander(anonymousClient(endpoint), anonymousClient(endpoint));
-    await bystander.expectServed();
-    return bystander;
-  }
-
-  async expectServed(): Promise<void> {
-    const beat = ++this.beats;
-    await set(ref(this.writer.db, 'beat'), beat);
-    await eventually(() => this.latest === beat, `the bystander to see beat ${beat}`);
-  }
-
-  async close(): Promise<void> {
-    await Promise.all([this.listener.close(), this.writer.close()]);
-  }
-}
 
 describe('requests beyond the database limits', () => {
   const MAX_PAYLOAD = 1024 * 1024;

@@ -52,22 +52,33 @@ export function locationOf(path: Path): Location {
   return location;
 }
 
+/** Refuses a string priority longer than `maxBytes` (UTF-8); other priority checks are normalization's. */
+export function checkPriority(raw: unknown, maxBytes: number): void {
+  if (typeof raw !== 'string' || raw.length * 3 <= maxBytes) return;
+  const bytes = Buffer.byteLength(raw, 'utf8');
+  if (bytes > maxBytes) throw new LimitError(`Priority of ${bytes} bytes exceeds the limit of ${maxBytes} bytes`);
+}
+
 /**
  * Checks a value as a client sent it for writing at `at`: every key valid, every node within
- * the depth and length limits. Server values and priorities are left to normalization.
+ * the depth and length limits, every string priority within `maxPriorityBytes`. Server values
+ * and the types of priorities are left to normalization.
  * Recursion is bounded: bodies nested deeper than MAX_BODY_NESTING are refused before.
  */
-export function checkValue(raw: unknown, at: Location): void {
+export function checkValue(raw: unknown, at: Location, maxPriorityBytes = Infinity): void {
   if (typeof raw !== 'object' || raw === null) return;
   if (!Array.isArray(raw) && SERVER_VALUE_KEY in raw) return;
   for (const [key, child] of Object.entries(raw)) {
-    if (key === PRIORITY_KEY) continue;
+    if (key === PRIORITY_KEY) {
+      checkPriority(child, maxPriorityBytes);
+      continue;
+    }
     if (key === VALUE_KEY) {
-      checkValue(child, at);
+      checkValue(child, at, maxPriorityBytes);
       continue;
     }
     if (!isValidKey(key)) throw new LimitError(`Invalid key ${JSON.stringify(key)}`);
-    checkValue(child, childLocation(at, key));
+    checkValue(child, childLocation(at, key), maxPriorityBytes);
   }
 }
 

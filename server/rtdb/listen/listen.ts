@@ -1,6 +1,7 @@
 import type { ChildIndex } from '../query/child-index';
 import type { Path } from '../contracts';
 import type { QuerySpec } from '../query/query';
+import type { ReadDependency } from './recording-reader';
 
 /** A data message for one listen: `d` overwrites `path`, `m` merges relative paths below it. */
 export interface Push {
@@ -12,7 +13,16 @@ export interface Push {
 
 /** Whoever receives a listen's pushes (a client connection). */
 export interface ListenOwner {
-  deliver(push: Push): void;
+  /**
+   * `shared`: one memo for all deliveries of one write, in which owners may keep what identical
+   * pushes to many listens have in common (their message text), instead of making it for each.
+   */
+  deliver(push: Push, shared?: Map<string, unknown>): void;
+  /**
+   * Data the listen's read permission rests on was just written: the owner checks it again and
+   * cancels the listen when it no longer holds, before anything more is delivered.
+   */
+  recheck(listen: Listen): void;
 }
 
 /** One active listen of one connection: a location, possibly with a query and its tag. */
@@ -21,6 +31,10 @@ export class Listen {
   members: Set<string> = new Set();
   /** For limited queries: the sorted index their window is read from. */
   index: ChildIndex | undefined;
+  /** What the read permission was last decided on. */
+  readDependencies: readonly ReadDependency[] = [];
+  /** False once the listen was removed: it is sent nothing more. */
+  active = true;
 
   constructor(
     readonly owner: ListenOwner,

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WriteOp } from '../contracts';
@@ -142,6 +142,67 @@ describe('FilePersistence', () => {
     // The lock was given back: a second try meets the damage again, not a lock.
     await expect(reload(dir)).rejects.toThrow(/later segment/);
     expect((await stat(segment)).size).toBe(size - 3);
+  });
+
+  /** Every file of a folder with its bytes, to show that a refused load changed nothing. */
+  async function folderContents(dir: string): Promise<Map<string, Buffer>> {
+    const names = (await readdir(dir)).filter((name) => name !== LOCK_FILE_NAME).sort();
+    return new Map(await Promise.all(names.map(async (name) => [name, await readFile(join(dir, name))] as const)));
+  }
+
+  it.each<{ damage: string; spoil: (data: Buffer, records: readonly number[]) => { data: Buffer; at: number }; lost: number[] }>([
+    {
+      damage: 'one byte flipped inside the 100th entry',
+      spoil: (data, ends) => ({ data: Buffer.from(data.map((byte, i) => (i === ends[99] + 20 ? byte ^ 0x10 : byte))), at: ends[99] }),
+      lost: [99],
+    },
+    {
+      damage: 'a block of zeros over the 50th to 52nd entries',
+      spoil: (data, ends) => {
+        const copy = Buffer.from(data);
+        copy.fill(0, ends[49] + 3, ends[52] - 3);
+        return { data: copy, at: ends[49] };
+      },
+      lost: [49, 50, 51],
+    },
+    {
+      damage: 'garbage in place of the first entry',
+      spoil: (data, ends) => ({ data: Buffer.concat([Buffer.from('not a record at all'), data.subarray(ends[1])]), at: 0 }),
+      lost: [0],
+    },
+  ])('refuses damage with whole entries after it ($damage), then keeps them all with repair', async ({ spoil, lost }) => {
+    const dir = await folders.create();
+    const { persistence } = await start({ dir });
+    const ends: number[] = [0]; // entry i takes the bytes from ends[i] to ends[i + 1]
+    for (let i = 0; i < 200; i++) {
+      await persistence.append('ns', set(`items/k${i}`, { i, text: `entry ${i}` }));
+      ends.push(persistence.stats().bytesWritten);
+    }
+    await persistence.close();
+    const segment = join(dir, segmentFileName(1));
+    const { data, at } = spoil(await readFile(segment), ends);
+    await writeFile(segment, data);
+    const before = await folderContents(dir);
+
+    const refusal = await reload(dir).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(refusal).toBeInstanceOf(CorruptDataFolderError);
+    expect(String(refusal)).toContain(`${segment} is damaged at byte ${at}`);
+    expect(await folderContents(dir)).toEqual(before);
+
+    const repaired = await reload(dir, { repair: true });
+    const { persistence: restarted, loaded: again } = await start({ dir });
+    await restarted.append('ns', set('items/after', true));
+    await restarted.close();
+    const third = await reload(dir);
+
+    const survivors = keys(200).filter((key) => !lost.includes(Number(key.slice(1))));
+    expect(itemKeys(repaired)).toEqual(survivors);
+    expect(repaired.warnings.join('\n')).toMatch(new RegExp(`repaired, dropped \\d+ damaged bytes at byte ${at}`));
+    expect(again.warnings).toEqual([]);
+    expect(itemKeys(third)).toEqual([...survivors, 'after'].sort());
   });
 
   it('loads a snapshot together with the writes after it and deletes the log it covers', async () => {

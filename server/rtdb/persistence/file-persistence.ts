@@ -1,7 +1,7 @@
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { LoadResult, Persistence, WriteOp } from '../contracts';
-import { listDataFolder, segmentFileName, snapshotFileName } from './data-folder';
+import { CORRUPT_SUFFIX, listDataFolder, segmentFileName, snapshotFileName } from './data-folder';
 import { lockDataFolder, type DataFolderLock } from './data-folder-lock';
 import { fsyncDirectory, replaceFileDurably } from './durable-fs';
 import { encodeLogEntry } from './log-entry';
@@ -27,6 +27,8 @@ export interface FilePersistenceOptions {
   readonly state?: () => ReadonlyMap<string, unknown>;
   /** Failures of snapshots taken by themselves; default: printed to stderr. */
   readonly onSnapshotError?: (error: unknown) => void;
+  /** Load a log damaged in the middle, keeping every whole record (see `recoverDataFolder`). */
+  readonly repair?: boolean;
 }
 
 export interface PersistenceLoadResult extends LoadResult {
@@ -47,6 +49,8 @@ export interface PersistenceStats {
 }
 
 export class PersistenceStateError extends Error {}
+
+export class SnapshotReadBackError extends Error {}
 
 /**
  * Durable storage in a data folder: a write-ahead log in numbered segments (group commit) and
@@ -78,7 +82,7 @@ export class FilePersistence implements Persistence {
     await mkdir(this.dir, { recursive: true });
     const lock = await lockDataFolder(this.dir);
     try {
-      const recovered = await recoverDataFolder(this.dir);
+      const recovered = await recoverDataFolder(this.dir, { repair: this.options.repair });
       this.writer = LogWriter.start(this.dir, recovered.nextSegment);
       this.lock = lock;
       this.logBytesSinceSnapshot = recovered.logBytes;
@@ -168,13 +172,29 @@ export class FilePersistence implements Persistence {
     this.logBytesSinceSnapshot = 0;
     try {
       await fsyncDirectory(this.dir); // the new segment's name, before the snapshot that needs it
-      await replaceFileDurably(join(this.dir, snapshotFileName(segment)), data);
+      const path = join(this.dir, snapshotFileName(segment));
+      await replaceFileDurably(path, data);
+      await this.readBack(path, data);
     } catch (error) {
       this.logBytesSinceSnapshot += covered;
       throw error;
     }
     this.snapshots++;
     await this.dropCoveredFiles();
+  }
+
+  /**
+   * The log a snapshot covers is deleted only once the snapshot reads back as written. One that
+   * does not is set aside (a load would refuse it and find no older one), and the log stays.
+   */
+  private async readBack(path: string, written: Buffer): Promise<void> {
+    const stored = await readFile(path);
+    if (stored.equals(written)) return;
+    await rename(path, `${path}${CORRUPT_SUFFIX}`);
+    await fsyncDirectory(this.dir);
+    throw new SnapshotReadBackError(
+      `${path} read back as ${stored.length} bytes that differ from the ${written.length} written; set aside, the log is kept`,
+    );
   }
 
   /** Deletes snapshots beyond the ones kept, and log segments that all kept snapshots cover. */

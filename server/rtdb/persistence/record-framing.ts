@@ -30,18 +30,35 @@ export interface DecodedRecords {
   readonly validBytes: number;
 }
 
-export function decodeRecords(data: Buffer): DecodedRecords {
+/** The payload of a whole record at `offset`, or undefined when none starts there. */
+function recordAt(data: Buffer, offset: number): Buffer | undefined {
+  if (data.length - offset < RECORD_HEADER_BYTES) return undefined;
+  const length = data.readUInt32LE(offset);
+  const start = offset + RECORD_HEADER_BYTES;
+  // Zero-length records are never written; a run of zeros is a typical torn tail.
+  if (length === 0 || length > MAX_RECORD_PAYLOAD_BYTES || length > data.length - start) return undefined;
+  const payload = data.subarray(start, start + length);
+  return crc32(payload) === data.readUInt32LE(offset + 4) ? payload : undefined;
+}
+
+/** The whole records from `from` on, up to the first byte that does not start one (`validBytes`: its offset). */
+export function decodeRecords(data: Buffer, from = 0): DecodedRecords {
   const payloads: Buffer[] = [];
-  let offset = 0;
-  while (data.length - offset >= RECORD_HEADER_BYTES) {
-    const length = data.readUInt32LE(offset);
-    const start = offset + RECORD_HEADER_BYTES;
-    // Zero-length records are never written; a run of zeros is a typical torn tail.
-    if (length === 0 || length > MAX_RECORD_PAYLOAD_BYTES || length > data.length - start) break;
-    const payload = data.subarray(start, start + length);
-    if (crc32(payload) !== data.readUInt32LE(offset + 4)) break;
+  let offset = from;
+  for (let payload = recordAt(data, offset); payload; payload = recordAt(data, offset)) {
     payloads.push(payload);
-    offset = start + length;
+    offset += RECORD_HEADER_BYTES + payload.length;
   }
   return { payloads, validBytes: offset };
+}
+
+/**
+ * The offset of the first whole record after `from`, or undefined when none follows. A torn
+ * tail (a flush cut short) has none after it; damage in the middle of a file has.
+ */
+export function nextRecordAfter(data: Buffer, from: number): number | undefined {
+  for (let offset = from + 1; offset + RECORD_HEADER_BYTES < data.length; offset++) {
+    if (recordAt(data, offset)) return offset;
+  }
+  return undefined;
 }

@@ -2,9 +2,9 @@ import { open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { applyOps } from './apply-ops';
 import { CORRUPT_SUFFIX, listDataFolder, segmentFileName, snapshotFileName } from './data-folder';
-import { fsyncDirectory } from './durable-fs';
+import { fsyncDirectory, replaceFileDurably } from './durable-fs';
 import { decodeLogEntry } from './log-entry';
-import { decodeRecords } from './record-framing';
+import { decodeRecords, nextRecordAfter } from './record-framing';
 import { CorruptSnapshotError, readSnapshotFile } from './snapshot-file';
 
 /** The data folder holds data that cannot be read back whole; nothing is started over it. */
@@ -26,21 +26,65 @@ export interface RecoveredState {
   readonly warnings: readonly string[];
 }
 
+export interface RecoveryOptions {
+  /**
+   * Load a log that is damaged in the middle: keep every whole record after the damage, drop
+   * the damaged bytes (each drop is reported in `warnings`) and rewrite the segment so.
+   */
+  readonly repair?: boolean;
+}
+
+/** Bytes of a segment that are no whole record: `from` up to `to`. */
+interface Gap {
+  readonly from: number;
+  readonly to: number;
+}
+
+interface SegmentContents {
+  readonly payloads: Buffer[];
+  /** The whole records, as the byte ranges they take. */
+  readonly kept: Gap[];
+  /** Unreadable bytes with whole records after them: damage, not a crash. */
+  readonly damaged: Gap[];
+  /** Unreadable bytes up to the end, with no whole record after them. */
+  readonly tail: Gap | undefined;
+}
+
+function readSegment(data: Buffer): SegmentContents {
+  const first = decodeRecords(data);
+  const payloads = [...first.payloads];
+  const kept: Gap[] = [{ from: 0, to: first.validBytes }];
+  const damaged: Gap[] = [];
+  let offset = first.validBytes;
+  while (offset < data.length) {
+    const next = nextRecordAfter(data, offset);
+    if (next === undefined) return { payloads, kept, damaged, tail: { from: offset, to: data.length } };
+    damaged.push({ from: offset, to: next });
+    const more = decodeRecords(data, next);
+    payloads.push(...more.payloads);
+    kept.push({ from: next, to: more.validBytes });
+    offset = more.validBytes;
+  }
+  return { payloads, kept, damaged, tail: undefined };
+}
+
 /**
  * Reads the newest intact snapshot and replays every later segment in order. A torn tail of
- * the last written segment (a crash during a flush) is cut off; anything else unreadable
- * fails with CorruptDataFolderError rather than silently losing acknowledged writes.
+ * the last written segment (a crash during a flush: no whole record after it) is cut off.
+ * Anything else unreadable fails with CorruptDataFolderError, naming the file and the offset,
+ * before any file is changed, rather than silently losing acknowledged writes; with `repair`
+ * the whole records around the damage are kept and the damaged bytes dropped.
  */
-export async function recoverDataFolder(dir: string): Promise<RecoveredState> {
+export async function recoverDataFolder(dir: string, options: RecoveryOptions = {}): Promise<RecoveredState> {
   const listing = await listDataFolder(dir);
-  await Promise.all(listing.temporaries.map((path) => rm(path, { force: true })));
-
   const warnings: string[] = [];
   const start = await newestIntactSnapshot(dir, listing.snapshots, warnings);
   const first = start.snapshot ?? 1;
   const segments = listing.segments.filter((segment) => segment >= first);
   checkNoSegmentMissing(segments, first, start.snapshot);
 
+  // The whole folder is read before anything in it changes: a refusal leaves it as it was.
+  const changes: (() => Promise<void>)[] = [];
   const namespaces = start.namespaces;
   let replayed = 0;
   let droppedBytes = 0;
@@ -48,23 +92,44 @@ export async function recoverDataFolder(dir: string): Promise<RecoveredState> {
   for (let i = 0; i < segments.length; i++) {
     const path = join(dir, segmentFileName(segments[i]));
     const data = await readFile(path);
-    const { payloads, validBytes } = decodeRecords(data);
-    for (const payload of payloads) {
+    const contents = readSegment(data);
+    const damage = contents.damaged[0];
+    if (damage && !options.repair) {
+      const last = contents.kept[contents.kept.length - 1];
+      throw new CorruptDataFolderError(
+        `${path} is damaged at byte ${damage.from}: ${damage.to - damage.from} bytes are no record, yet whole records ` +
+          `follow up to byte ${last.to}. This is no torn tail; nothing was changed. Start with --repair to keep every ` +
+          'whole record and drop the damaged bytes.',
+      );
+    }
+    const tail = contents.tail;
+    if (tail && !options.repair) await checkLaterSegmentsEmpty(dir, segments.slice(i + 1), path, tail.from);
+    for (const payload of contents.payloads) {
       const entry = decodeEntryAt(payload, path);
       const tree = applyOps(namespaces.get(entry.namespace) ?? null, entry.ops);
       if (tree === null) namespaces.delete(entry.namespace);
       else namespaces.set(entry.namespace, tree);
       replayed++;
     }
-    logBytes += validBytes;
-    if (validBytes < data.length) {
-      await checkLaterSegmentsEmpty(dir, segments.slice(i + 1), path, validBytes);
-      await truncateDurably(path, validBytes);
-      droppedBytes += data.length - validBytes;
-      warnings.push(`${path}: dropped a torn tail of ${data.length - validBytes} bytes after byte ${validBytes}`);
+    for (const gap of contents.kept) logBytes += gap.to - gap.from;
+    for (const gap of contents.damaged) {
+      warnings.push(`${path}: repaired, dropped ${gap.to - gap.from} damaged bytes at byte ${gap.from}`);
+      droppedBytes += gap.to - gap.from;
+    }
+    if (tail) {
+      warnings.push(`${path}: dropped a torn tail of ${tail.to - tail.from} bytes after byte ${tail.from}`);
+      droppedBytes += tail.to - tail.from;
+    }
+    if (contents.damaged.length > 0) {
+      const whole = Buffer.concat(contents.kept.map((gap) => data.subarray(gap.from, gap.to)));
+      changes.push(() => replaceFileDurably(path, whole));
+    } else if (tail) {
+      changes.push(() => truncateDurably(path, tail.from));
     }
   }
 
+  await Promise.all(listing.temporaries.map((path) => rm(path, { force: true })));
+  for (const change of changes) await change();
   await setAsideCorruptSnapshots(dir, start.corrupt);
   const last = segments.length > 0 ? segments[segments.length - 1] : first - 1;
   return {

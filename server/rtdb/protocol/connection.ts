@@ -1,8 +1,9 @@
 import type { WebSocket } from 'ws';
-import type { AccessPolicy, AuthContext, Path, WriteOp } from '../contracts';
+import type { AccessPolicy, AuthContext, Path, TreeReader, WriteOp } from '../contracts';
 import { ANONYMOUS, identify, InvalidCredentialError, type Identity } from './credentials';
 import type { Database } from '../database';
 import { FrameAssembler, FramingError, splitIntoFrames, type Assembled } from './framing';
+import type { MessageOutline } from './update-scanner';
 import { nodeHash } from './hash';
 import type { JsonNode } from '../data/json-node';
 import type { Listen, ListenOwner, Push } from '../listen/listen';
@@ -20,6 +21,11 @@ import {
   type Request,
 } from './request';
 import { resolveMerge, resolveSet } from '../data/write-ops';
+import { RecordingReader } from '../listen/recording-reader';
+import type { ServerLimits } from '../data/server-limits';
+import type { OutputBudget } from './output-budget';
+import { Inbox } from './inbox';
+import type { Turns, TurnTaker } from './turns';
 
 /** What a connection needs from the server around it. */
 export interface ConnectionContext {
@@ -27,8 +33,11 @@ export interface ConnectionContext {
   readonly adminCredential: string;
   /** Largest client message accepted, in UTF-8 bytes; larger requests are answered `too_big`. */
   readonly maxPayloadBytes: number;
-  /** Unsent data a connection may queue; a client that stops reading is dropped beyond it. */
-  readonly maxBufferedBytes: number;
+  readonly limits: ServerLimits;
+  /** Unsent data of all connections together. */
+  readonly output: OutputBudget;
+  /** Serves the requests of all connections in turns. */
+  readonly turns: Turns;
   now(): number;
   /** Makes a committed write durable; resolves when it is (at once without persistence). */
   persist(namespace: string, ops: readonly WriteOp[]): Promise<void> | undefined;
@@ -37,16 +46,37 @@ export interface ConnectionContext {
   trace?(connectionId: string, direction: 'in' | 'out', text: string): void;
 }
 
-type Status = 'ok' | 'permission_denied' | 'datastale' | 'invalid_token' | RefusalStatus | 'unavailable' | 'internal_error';
+type Status =
+  | 'ok'
+  | 'permission_denied'
+  | 'datastale'
+  | 'invalid_token'
+  | RefusalStatus
+  | 'limit_exceeded'
+  | 'unavailable'
+  | 'internal_error';
 
 const PERMISSION_DENIED = 'Permission denied';
 
+export interface ConnectionOptions {
+  /** The `Origin` header of the upgrade: the client is a web page in a browser. */
+  readonly origin?: string;
+  /** Called once the connection is done: its socket closed and its last requests served. */
+  readonly onFinished?: () => void;
+}
+
 /** One client socket: its identity, its listens, its onDisconnect writes and its requests in order. */
-export class Connection implements ListenOwner {
+export class Connection implements ListenOwner, TurnTaker {
   private identity: Identity = ANONYMOUS;
   private readonly listens = new Map<string, Listen>();
+  /** Listens per sorted index their limited query needs (location + ordering). */
+  private readonly queryIndexes = new Map<string, number>();
   private readonly onDisconnect = new OnDisconnectQueue();
   private readonly frames: FrameAssembler;
+  private readonly inbox = new Inbox();
+  private socketClosed = false;
+  /** The client broke the protocol: what it sent after that is not served. */
+  private broken = false;
   private closed = false;
 
   constructor(
@@ -54,6 +84,7 @@ export class Connection implements ListenOwner {
     private readonly socket: WebSocket,
     private readonly db: Database,
     private readonly context: ConnectionContext,
+    private readonly options: ConnectionOptions = {},
   ) {
     this.frames = new FrameAssembler(context.maxPayloadBytes);
   }
@@ -61,21 +92,55 @@ export class Connection implements ListenOwner {
   /** Greets the client and starts serving it; the client sends nothing before the greeting. */
   start(host: string): void {
     this.send({ t: 'c', d: { t: 'h', d: { ts: this.context.now(), v: '5', h: host, s: this.id } } });
-    this.socket.on('message', (data, isBinary) => this.receive(isBinary ? null : asBuffer(data)));
+    this.socket.on('message', (data, isBinary) => this.enqueue(isBinary ? null : asBuffer(data)));
     this.socket.on('close', () => {
-      try {
-        this.finish();
-      } catch (error) {
-        this.context.log(`connection ${this.id}: ${error instanceof Error ? error.stack : String(error)}`);
-      }
+      this.socketClosed = true;
+      this.context.output.forget(this);
+      if (this.inbox.isEmpty) this.finishSafely();
     });
     this.socket.on('error', (error) => this.context.log(`connection ${this.id}: ${error.message}`));
   }
 
-  deliver(push: Push): void {
-    const body: Record<string, unknown> = { p: pathToString(push.path), d: push.data };
-    if (push.tag !== undefined) body['t'] = push.tag;
-    this.send({ t: 'd', d: { a: push.action, b: body } });
+  /** Frames wait for this connection's turn; a client far ahead of its turns is read no further for now. */
+  private enqueue(frame: Buffer | null): void {
+    if (this.closed) return;
+    this.inbox.push(frame);
+    if (this.inbox.isFull && !this.socket.isPaused) this.socket.pause();
+    this.context.turns.wake(this);
+  }
+
+  /** One turn: serves queued frames in order until `deadline` (performance.now()); true while more wait. */
+  serve(deadline: number): boolean {
+    while (!this.inbox.isEmpty) {
+      const frame = this.inbox.shift();
+      if (!this.broken) this.receive(frame);
+      if (performance.now() >= deadline) break;
+    }
+    if (this.socket.isPaused && this.inbox.isLow && !this.socketClosed) this.socket.resume();
+    if (!this.inbox.isEmpty) return true;
+    if (this.socketClosed) this.finishSafely();
+    return false;
+  }
+
+  private finishSafely(): void {
+    try {
+      this.finish();
+    } catch (error) {
+      this.context.log(`connection ${this.id}: ${error instanceof Error ? error.stack : String(error)}`);
+    }
+  }
+
+  deliver(push: Push, shared?: Map<string, unknown>): void {
+    if (!shared) return this.sendText(pushText(push));
+    // Listens of many connections on one location get the same message: made and split once.
+    const key = `${push.action}\u0000${pathToString(push.path)}\u0000${push.tag ?? ''}`;
+    let made = shared.get(key) as SharedPush | undefined;
+    if (!made || made.data !== push.data) {
+      const text = pushText(push);
+      made = { data: push.data, text, frames: splitIntoFrames(text) };
+      shared.set(key, made);
+    }
+    this.sendText(made.text, made.frames);
   }
 
   private receive(frame: Buffer | null): void {
@@ -87,6 +152,7 @@ export class Connection implements ListenOwner {
     } catch (error) {
       if (error instanceof FramingError || error instanceof BadRequestError) {
         this.context.log(`connection ${this.id}: closing, ${error.message}`);
+        this.broken = true;
         this.socket.close(1002, 'protocol error'); // a close reason is limited to 123 bytes
       } else {
         this.context.log(`connection ${this.id}: ${error instanceof Error ? error.stack : String(error)}`);
@@ -95,12 +161,28 @@ export class Connection implements ListenOwner {
   }
 
   private handleAssembled(assembled: Assembled): void {
-    if (assembled.kind === 'message') return this.handleMessage(assembled.text);
+    if (assembled.kind === 'message') {
+      if (assembled.outline && this.refusedByOutline(assembled.text, assembled.outline)) return;
+      return this.handleMessage(assembled.text);
+    }
     const id = requestIdOf(assembled.head);
     const refusal = `Message of ${assembled.bytes} bytes exceeds the limit of ${this.context.maxPayloadBytes} bytes`;
     if (id === undefined) throw new FramingError(refusal);
     this.context.log(`connection ${this.id}: request ${id} refused, ${refusal}`);
     this.respond(id, 'too_big', refusal);
+  }
+
+  /** Refuses a client's update of too many paths before its text is parsed; false when it is not one. */
+  private refusedByOutline(text: string, outline: MessageOutline): boolean {
+    const max = this.context.limits.maxUpdatePaths;
+    if (this.identity.admin || (outline.action !== 'm' && outline.action !== 'om') || outline.updatePaths <= max) return false;
+    const id = requestIdOf(text.slice(0, 64));
+    if (id === undefined) return false;
+    this.context.trace?.(this.id, 'in', text);
+    const refusal = `Update of ${outline.updatePaths} paths exceeds the limit of ${max} paths per update`;
+    this.context.log(`connection ${this.id}: request ${id} refused, ${refusal}`);
+    this.respond(id, 'too_big', refusal);
+    return true;
   }
 
   private handleMessage(text: string): void {
@@ -112,7 +194,10 @@ export class Connection implements ListenOwner {
     }
     let request: Request;
     try {
-      request = parseRequest(message.action, message.body);
+      request = parseRequest(message.action, message.body, {
+        maxPriorityBytes: this.context.limits.maxPriorityBytes,
+        maxUpdatePaths: this.identity.admin ? Infinity : this.context.limits.maxUpdatePaths,
+      });
     } catch (error) {
       if (!(error instanceof BadRequestError)) throw error;
       this.respond(message.id, error.status, error.message);
@@ -148,7 +233,7 @@ export class Connection implements ListenOwner {
       case 'n':
         return this.unlisten(request.path, request.tag);
       case 'g':
-        if (!this.mayRead(request.path, request.query)) return this.respond(id, 'permission_denied', PERMISSION_DENIED);
+        if (!this.mayRead(request.path, request.query, this.db.tree)) return this.respond(id, 'permission_denied', PERMISSION_DENIED);
         return this.respond(id, 'ok', this.db.read(request.path, request.query));
       case 'p':
         return this.put(id, request.path, request.data, request.hash);
@@ -165,7 +250,7 @@ export class Connection implements ListenOwner {
 
   private authenticate(id: number, request: Extract<Request, { action: 'auth' | 'gauth' }>): void {
     try {
-      this.identity = identify(request, this.context.adminCredential);
+      this.identity = identify(request, this.context.adminCredential, this.options.origin !== undefined);
       this.respond(id, 'ok', {});
     } catch (error) {
       if (!(error instanceof InvalidCredentialError)) throw error;
@@ -178,21 +263,49 @@ export class Connection implements ListenOwner {
   private listen(id: number, path: Path, tag: number | undefined, query: QuerySpec | undefined): void {
     const key = listenKey(path, tag);
     const previous = this.listens.get(key);
-    if (previous) {
-      this.db.unlisten(previous);
-      this.listens.delete(key);
+    if (previous) this.drop(key, previous);
+    const refusal = this.listenRefusal(path, query);
+    if (refusal !== undefined) {
+      this.context.log(`connection ${this.id}: listen at ${pathToString(path)} refused, ${refusal}`);
+      return this.respond(id, 'limit_exceeded', refusal);
     }
-    if (!this.mayRead(path, query)) return this.respond(id, 'permission_denied', PERMISSION_DENIED);
-    this.listens.set(key, this.db.listen(this, path, tag, query));
+    const reader = new RecordingReader(this.db.tree);
+    if (!this.mayRead(path, query, reader)) return this.respond(id, 'permission_denied', PERMISSION_DENIED);
+    const listen = this.db.listen(this, path, tag, query);
+    this.listens.set(key, listen);
+    this.db.setReadDependencies(listen, reader.dependencies);
+    const index = indexKeyOf(listen);
+    if (index !== undefined) this.queryIndexes.set(index, (this.queryIndexes.get(index) ?? 0) + 1);
     this.respond(id, 'ok', {});
+  }
+
+  /** Why a new listen would exceed this connection's bounds; undefined when it does not. */
+  private listenRefusal(path: Path, query: QuerySpec | undefined): string | undefined {
+    const { maxListensPerConnection, maxQueryIndexesPerConnection } = this.context.limits;
+    if (this.listens.size >= maxListensPerConnection) {
+      return `A connection holds at most ${maxListensPerConnection} listens`;
+    }
+    const index = query?.limit === undefined ? undefined : indexKey(path, query);
+    if (index !== undefined && !this.queryIndexes.has(index) && this.queryIndexes.size >= maxQueryIndexesPerConnection) {
+      return `The limited queries of a connection use at most ${maxQueryIndexesPerConnection} distinct orderings`;
+    }
+    return undefined;
   }
 
   private unlisten(path: Path, tag: number | undefined): void {
     const key = listenKey(path, tag);
     const listen = this.listens.get(key);
-    if (!listen) return;
+    if (listen) this.drop(key, listen);
+  }
+
+  private drop(key: string, listen: Listen): void {
     this.db.unlisten(listen);
     this.listens.delete(key);
+    const index = indexKeyOf(listen);
+    if (index === undefined) return;
+    const users = (this.queryIndexes.get(index) ?? 1) - 1;
+    if (users > 0) this.queryIndexes.set(index, users);
+    else this.queryIndexes.delete(index);
   }
 
   private put(id: number, path: Path, data: unknown, hash: string | undefined): void {
@@ -237,11 +350,12 @@ export class Connection implements ListenOwner {
     this.respond(id, 'ok', {});
   }
 
-  private mayRead(path: Path, query: QuerySpec | undefined): boolean {
+  /** `reader`: the tree, or a recording view of it that notes what the decision read. */
+  private mayRead(path: Path, query: QuerySpec | undefined, reader: TreeReader): boolean {
     if (this.identity.admin || !this.context.policy) return true;
     // A plain location (no query constraints at all) is not a query for the rules.
     const params = query && Object.keys(query.wire).length > 0 ? toQueryParams(query) : undefined;
-    return this.decide(() => this.context.policy!.canRead(path, this.authOrNull(), this.db.tree, this.context.now(), params));
+    return this.decide(() => this.context.policy!.canRead(path, this.authOrNull(), reader, this.context.now(), params));
   }
 
   private mayWrite(ops: readonly WriteOp[]): boolean {
@@ -267,21 +381,41 @@ export class Connection implements ListenOwner {
   /** After a change of identity: cancels the listens the client may no longer read. */
   private revokeUnreadableListens(): void {
     for (const [key, listen] of this.listens) {
-      if (this.mayRead(listen.path, listen.tag === undefined ? undefined : listen.query)) continue;
-      this.db.unlisten(listen);
-      this.listens.delete(key);
-      const body: Record<string, unknown> = { p: pathToString(listen.path) };
-      if (listen.tag !== undefined && listen.query) body['q'] = [listen.query.wire];
-      this.send({ t: 'd', d: { a: 'c', b: body } });
+      if (!this.stillReadable(listen)) this.revoke(key, listen);
     }
+  }
+
+  /** After a write to data the listen's read permission read: cancels it when it no longer holds. */
+  recheck(listen: Listen): void {
+    const key = listenKey(listen.path, listen.tag);
+    if (this.closed || this.listens.get(key) !== listen || this.stillReadable(listen)) return;
+    this.revoke(key, listen);
+  }
+
+  /** Decides the listen's read permission again, noting what it now depends on. */
+  private stillReadable(listen: Listen): boolean {
+    const reader = new RecordingReader(this.db.tree);
+    if (!this.mayRead(listen.path, listen.tag === undefined ? undefined : listen.query, reader)) return false;
+    this.db.setReadDependencies(listen, reader.dependencies);
+    return true;
+  }
+
+  /** Removes the listen and tells the client, whose SDK reports `permission_denied` to its listeners. */
+  private revoke(key: string, listen: Listen): void {
+    this.drop(key, listen);
+    const body: Record<string, unknown> = { p: pathToString(listen.path) };
+    if (listen.tag !== undefined && listen.query) body['q'] = [listen.query.wire];
+    this.send({ t: 'd', d: { a: 'c', b: body } });
   }
 
   /** The socket is gone: drop the listens, then run the queued onDisconnect writes. */
   private finish(): void {
     if (this.closed) return;
     this.closed = true;
+    this.options.onFinished?.();
     for (const listen of this.listens.values()) this.db.unlisten(listen);
     this.listens.clear();
+    this.queryIndexes.clear();
     if (this.onDisconnect.isEmpty) return;
     const now = this.context.now();
     const ops: WriteOp[] = [];
@@ -304,16 +438,30 @@ export class Connection implements ListenOwner {
   }
 
   private send(message: unknown): void {
+    if (this.socket.readyState === this.socket.OPEN) this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string, frames: readonly string[] = splitIntoFrames(text)): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > this.context.maxBufferedBytes) {
+    if (this.socket.bufferedAmount > this.context.limits.maxBufferedBytes) {
       // The client stopped reading: holding more for it would grow without bound.
-      this.context.log(`connection ${this.id}: dropped, ${this.socket.bufferedAmount} bytes unread`);
-      this.socket.terminate();
+      this.dropAsSlowReader(`${this.socket.bufferedAmount} bytes unread`);
       return;
     }
-    const text = JSON.stringify(message);
     this.context.trace?.(this.id, 'out', text);
-    for (const frame of splitIntoFrames(text)) this.socket.send(frame);
+    for (const frame of frames) this.socket.send(frame);
+    this.context.output.note(this, this.socket.bufferedAmount);
+  }
+
+  /** Unsent bytes queued for this client. */
+  get bufferedBytes(): number {
+    return this.socket.readyState === this.socket.OPEN ? this.socket.bufferedAmount : 0;
+  }
+
+  dropAsSlowReader(why: string): void {
+    this.context.log(`connection ${this.id}: dropped, ${why}`);
+    this.context.output.forget(this);
+    this.socket.terminate();
   }
 
   get isClosed(): boolean {
@@ -323,6 +471,27 @@ export class Connection implements ListenOwner {
   close(): void {
     this.socket.terminate();
   }
+}
+
+interface SharedPush {
+  readonly data: unknown;
+  readonly text: string;
+  readonly frames: readonly string[];
+}
+
+function pushText(push: Push): string {
+  const body: Record<string, unknown> = { p: pathToString(push.path), d: push.data };
+  if (push.tag !== undefined) body['t'] = push.tag;
+  return JSON.stringify({ t: 'd', d: { a: push.action, b: body } });
+}
+
+/** The sorted index a listen's limited query reads its window from, as location + ordering. */
+function indexKeyOf(listen: Listen): string | undefined {
+  return listen.query?.limit === undefined ? undefined : indexKey(listen.path, listen.query);
+}
+
+function indexKey(path: Path, query: QuerySpec): string {
+  return pathToString(path) + '\u0000' + query.indexId;
 }
 
 function asBuffer(data: Buffer | ArrayBuffer | Buffer[]): Buffer {

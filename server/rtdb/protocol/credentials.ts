@@ -16,10 +16,13 @@ export interface CredentialRequest {
 /**
  * Resolves a credential sent with `auth`/`gauth`. Accepted are the admin credential (the
  * admin SDK's emulator token) and unsigned ID tokens as the Auth emulator issues them; any
- * signed token is refused, because it could not be verified here.
+ * signed token is refused, because it could not be verified here. The admin credential is
+ * refused from a browser (a connection that came with an `Origin`): the admin SDK runs in
+ * Node and sends none, and any web page could send the well-known credential.
  */
-export function identify(request: CredentialRequest, adminCredential: string): Identity {
+export function identify(request: CredentialRequest, adminCredential: string, fromBrowser = false): Identity {
   if (request.credential === adminCredential) {
+    if (fromBrowser) throw new InvalidCredentialError('The admin credential is not accepted from a browser (a connection with an Origin)');
     if (request.noauth) return ANONYMOUS;
     if (request.authvar) return { admin: false, auth: authFromOverride(request.authvar) };
     return { admin: true };

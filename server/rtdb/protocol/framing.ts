@@ -1,4 +1,5 @@
 import { DEFAULT_MAX_PAYLOAD_BYTES } from '../data/limits';
+import { UpdateScanner, type MessageOutline } from './update-scanner';
 
 /** Messages longer than this many UTF-16 code units travel as several frames. */
 export const MAX_FRAME_CHARS = 16384;
@@ -9,8 +10,11 @@ const HEAD_CHARS = 64;
 
 export class FramingError extends Error {}
 
+/** Messages at least this long come with their outline (see UpdateScanner). */
+export const OUTLINED_CHARS = 64 * 1024;
+
 export type Assembled =
-  | { readonly kind: 'message'; readonly text: string }
+  | { readonly kind: 'message'; readonly text: string; readonly outline?: MessageOutline }
   /** A message over the size limit: its pieces were dropped as they came, but for its start. */
   | { readonly kind: 'oversized'; readonly head: string; readonly bytes: number };
 
@@ -24,6 +28,7 @@ export class FrameAssembler {
   private parts: string[] = [];
   private bytes = 0;
   private head: string | undefined;
+  private scanner: UpdateScanner | undefined;
 
   constructor(
     private readonly maxMessageBytes = DEFAULT_MAX_PAYLOAD_BYTES,
@@ -37,17 +42,22 @@ export class FrameAssembler {
         const count = Number(frame);
         if (count > this.maxParts) throw new FramingError(`Message announced in ${count} frames`);
         this.remaining = count;
+        this.scanner = count > 1 ? new UpdateScanner() : undefined;
         return null;
       }
-      return bytes > this.maxMessageBytes ? oversized(frame, bytes) : { kind: 'message', text: frame };
+      if (bytes > this.maxMessageBytes) return oversized(frame, bytes);
+      return { kind: 'message', text: frame, outline: frame.length >= OUTLINED_CHARS ? outlineOf(frame) : undefined };
     }
     this.collect(frame, bytes);
     if (--this.remaining > 0) return null;
     const done: Assembled =
-      this.head === undefined ? { kind: 'message', text: this.parts.join('') } : oversized(this.head, this.bytes);
+      this.head === undefined
+        ? { kind: 'message', text: this.parts.join(''), outline: this.scanner?.outline }
+        : oversized(this.head, this.bytes);
     this.parts = [];
     this.bytes = 0;
     this.head = undefined;
+    this.scanner = undefined;
     return done;
   }
 
@@ -56,11 +66,18 @@ export class FrameAssembler {
     if (this.head !== undefined) return;
     if (this.bytes <= this.maxMessageBytes) {
       this.parts.push(frame);
+      this.scanner?.feed(frame);
       return;
     }
     this.head = (this.parts[0] ?? frame).slice(0, HEAD_CHARS);
     this.parts = [];
   }
+}
+
+function outlineOf(text: string): MessageOutline {
+  const scanner = new UpdateScanner();
+  scanner.feed(text);
+  return scanner.outline;
 }
 
 function oversized(text: string, bytes: number): Assembled {

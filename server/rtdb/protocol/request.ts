@@ -1,6 +1,6 @@
 import type { Path } from '../contracts';
-import { checkValue, LimitError, locationOf, MAX_BODY_NESTING, nestedDeeperThan } from '../data/limits';
-import { InvalidPathError, parsePath } from '../data/path';
+import { checkPriority, checkValue, LimitError, locationOf, MAX_BODY_NESTING, nestedDeeperThan } from '../data/limits';
+import { InvalidPathError, parsePath, PRIORITY_KEY } from '../data/path';
 import { InvalidQueryError, parseQuery, type QuerySpec } from '../query/query';
 
 /**
@@ -11,6 +11,15 @@ import { InvalidQueryError, parseQuery, type QuerySpec } from '../query/query';
 
 /** The status a refused request is answered with. */
 export type RefusalStatus = 'invalid_request' | 'invalid_data' | 'too_big';
+
+/** Bounds on what one request may write. */
+export interface RequestLimits {
+  readonly maxPriorityBytes: number;
+  /** Paths of one multi-path update (`m`, `om`). */
+  readonly maxUpdatePaths: number;
+}
+
+export const UNLIMITED_REQUESTS: RequestLimits = { maxPriorityBytes: Infinity, maxUpdatePaths: Infinity };
 
 export class BadRequestError extends Error {
   constructor(
@@ -103,9 +112,15 @@ function checkData(check: () => void): void {
   }
 }
 
-function setDataOf(body: Record<string, unknown>, path: Path): unknown {
+/** Checks the value written at `path`: the priority itself when the path ends in `.priority`. */
+function checkWritten(value: unknown, path: Path, limits: RequestLimits): void {
+  if (path[path.length - 1] === PRIORITY_KEY) checkPriority(value, limits.maxPriorityBytes);
+  else checkValue(value, locationOf(path), limits.maxPriorityBytes);
+}
+
+function setDataOf(body: Record<string, unknown>, path: Path, limits: RequestLimits): unknown {
   const data = body['d'];
-  checkData(() => checkValue(data, locationOf(path)));
+  checkData(() => checkWritten(data, path, limits));
   return data;
 }
 
@@ -133,19 +148,24 @@ function hashOf(body: Record<string, unknown>): string | undefined {
 }
 
 /** The data of an update: each key a path relative to `base`, checked with its value. */
-function mergeDataOf(body: Record<string, unknown>, base: Path): Record<string, unknown> {
+function mergeDataOf(body: Record<string, unknown>, base: Path, limits: RequestLimits): Record<string, unknown> {
   const data = body['d'];
   if (!isRecord(data)) throw new BadRequestError('Update data must be an object');
+  // Counted before anything else is done with the paths: refusing a huge update costs little.
+  const paths = Object.keys(data).length;
+  if (paths > limits.maxUpdatePaths) {
+    throw new BadRequestError(`Update of ${paths} paths exceeds the limit of ${limits.maxUpdatePaths} paths per update`, 'too_big');
+  }
   checkData(() => {
     for (const [key, value] of Object.entries(data)) {
-      checkValue(value, locationOf([...base, ...parsePath(key, { allowPriority: true })]));
+      checkWritten(value, [...base, ...parsePath(key, { allowPriority: true })], limits);
     }
   });
   return data;
 }
 
 /** Checks the body of a request for its action. Throws BadRequestError. */
-export function parseRequest(action: string, body: Record<string, unknown>): Request {
+export function parseRequest(action: string, body: Record<string, unknown>, limits: RequestLimits = UNLIMITED_REQUESTS): Request {
   if (nestedDeeperThan(body, MAX_BODY_NESTING)) {
     const status = WRITE_ACTIONS.has(action) ? 'invalid_data' : 'invalid_request';
     throw new BadRequestError(`Request is nested deeper than ${MAX_BODY_NESTING} levels`, status);
@@ -174,16 +194,16 @@ export function parseRequest(action: string, body: Record<string, unknown>): Req
       return { action, path: pathOf(body), query: queryOf(body['q']) };
     case 'p': {
       const path = pathOf(body, true);
-      return { action, path, data: setDataOf(body, path), hash: hashOf(body) };
+      return { action, path, data: setDataOf(body, path, limits), hash: hashOf(body) };
     }
     case 'o': {
       const path = pathOf(body, true);
-      return { action, path, data: setDataOf(body, path) };
+      return { action, path, data: setDataOf(body, path, limits) };
     }
     case 'm':
     case 'om': {
       const path = pathOf(body);
-      return { action, path, data: mergeDataOf(body, path) };
+      return { action, path, data: mergeDataOf(body, path, limits) };
     }
     case 'oc':
       return { action, path: pathOf(body) };

@@ -19,6 +19,11 @@ function locate(snapshot: RuleSnapshot): Located {
   return snapshot.view.locate(snapshot.path);
 }
 
+function existsAt(snapshot: RuleSnapshot): boolean {
+  const view = snapshot.view;
+  return exists(view.locateToTestExistence ? view.locateToTestExistence(snapshot.path) : view.locate(snapshot.path));
+}
+
 function descend(snapshot: RuleSnapshot, argument: RuleValue): RuleSnapshot {
   return new RuleSnapshot(snapshot.view, [...snapshot.path, ...childPath(argument)]);
 }
@@ -50,11 +55,11 @@ export function callSnapshotMethod(
       if (snapshot.path.length === 0) throw new RuleEvaluationError('the root has no parent');
       return new RuleSnapshot(snapshot.view, snapshot.path.slice(0, -1));
     case 'hasChild':
-      return exists(locate(descend(snapshot, args[0])));
+      return existsAt(descend(snapshot, args[0]));
     case 'hasChildren':
       return args.length === 0 ? hasChildren(locate(snapshot)) : hasEachChild(snapshot, args[0]);
     case 'exists':
-      return exists(locate(snapshot));
+      return existsAt(snapshot);
     case 'getPriority':
       return fromJson(priorityOf(locate(snapshot)));
     case 'isNumber':

@@ -40,6 +40,8 @@ export interface Located {
 
 export interface TreeView {
   locate(path: Path): Located;
+  /** Optional: locate() for a caller that only tests whether something exists there. */
+  locateToTestExistence?(path: Path): Located;
 }
 
 /** The tree as it is now. */
@@ -48,6 +50,11 @@ export class CurrentTree implements TreeView {
 
   locate(path: Path): Located {
     return { raw: this.reader.get(path), pending: undefined };
+  }
+
+  locateToTestExistence(path: Path): Located {
+    const raw = this.reader.getToTestExistence ? this.reader.getToTestExistence(path) : this.reader.get(path);
+    return { raw, pending: undefined };
   }
 }
 
