@@ -1,8 +1,8 @@
 import type { Socket } from 'node:net';
 import { get, onValue, ref, set } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend, type DatabaseEndpoint } from '../../../test/harness/backend';
-import { adminClient, anonymousClient, type TestClient } from '../../../test/harness/clients';
+import { startBackend, type Backend } from '../../../test/harness/backend';
+import { adminClient, anonymousClient } from '../../../test/harness/clients';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../../test/harness/embedded';
 import { eventually } from '../../../test/harness/events';
 import { RawClient } from '../../../test/harness/raw-client';
