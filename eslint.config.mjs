@@ -125,7 +125,13 @@ export default tseslint.config(
     // The service worker's filter in front of Angular's worker.
     files: ['public/**/*.js'],
     languageOptions: {
-      globals: { self: 'readonly', Response: 'readonly', fetch: 'readonly', importScripts: 'readonly', URL: 'readonly' },
+      globals: {
+        self: 'readonly',
+        Response: 'readonly',
+        fetch: 'readonly',
+        importScripts: 'readonly',
+        URL: 'readonly',
+      },
     },
   },
 );

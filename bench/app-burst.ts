@@ -71,7 +71,10 @@ export async function run(): Promise<BenchResult> {
     const { context, page } = await newPhone(stack.browser);
     try {
       await signIn(page, stack.env.appUrl, user);
-      await page.locator('page-drops drop-card .drop-card__title').nth(DROPS - 1).waitFor();
+      await page
+        .locator('page-drops drop-card .drop-card__title')
+        .nth(DROPS - 1)
+        .waitFor();
       await sleep(SETTLE_MS);
 
       const changedCards = await singleChange(stack, page, dropIds[10], 'burst drop 11');
@@ -80,7 +83,12 @@ export async function run(): Promise<BenchResult> {
       const last = await burst(stack, dropIds);
       const finals = [...last.values()];
       await page.waitForFunction(
-        (texts) => texts.every((text) => [...document.querySelectorAll('page-drops .drop-card__description')].some((d) => d.textContent?.trim() === text)),
+        (texts) =>
+          texts.every((text) =>
+            [...document.querySelectorAll('page-drops .drop-card__description')].some(
+              (d) => d.textContent?.trim() === text,
+            ),
+          ),
         finals,
         { timeout: 20_000, polling: 50 },
       );

@@ -46,7 +46,8 @@ async function searches(page: Page, count: number): Promise<void> {
     const before = await wireCounts(page);
     await page.locator('page-drops .page-switch__public').click();
     await page.waitForFunction(
-      (ended) => (window as unknown as { __benchWire: { resultListensEnded: number } }).__benchWire.resultListensEnded > ended,
+      (ended) =>
+        (window as unknown as { __benchWire: { resultListensEnded: number } }).__benchWire.resultListensEnded > ended,
       before.resultListensEnded,
       { timeout: 10_000, polling: 10 },
     );
@@ -79,7 +80,11 @@ export async function run(): Promise<BenchResult> {
       description: 'open to all',
       date: new Date(Date.now() + 5 * 3_600_000).toISOString(),
       userIds: [host.uid],
-      place: { coordinates: { lat: HERE.latitude + 0.002, lng: HERE.longitude + 0.002 }, name: 'Stadtpark', address: 'Stadtpark, Wien' },
+      place: {
+        coordinates: { lat: HERE.latitude + 0.002, lng: HERE.longitude + 0.002 },
+        name: 'Stadtpark',
+        address: 'Stadtpark, Wien',
+      },
       open: true,
     });
     const { context, page } = await newPhone(stack.browser);
@@ -119,7 +124,9 @@ export async function run(): Promise<BenchResult> {
           heap_objects_after_warm_up_mb: round(warm.heap.objectBytes / 1e6, 2),
           heap_objects_at_end_mb: round(end.heap.objectBytes / 1e6, 2),
           heap_objects_change_percent: percent(heapChange),
-          heap_objects_by_round_mb: [...heapByRound, end.heap.objectBytes].map((bytes) => round(bytes / 1e6, 2)).join(' '),
+          heap_objects_by_round_mb: [...heapByRound, end.heap.objectBytes]
+            .map((bytes) => round(bytes / 1e6, 2))
+            .join(' '),
           heap_used_after_warm_up_mb: round(warm.heap.usedBytes / 1e6, 2),
           heap_used_at_end_mb: round(end.heap.usedBytes / 1e6, 2),
           heap_used_change_percent: percent(usedChange),

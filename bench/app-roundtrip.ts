@@ -31,7 +31,14 @@ interface RoundFigures {
 
 const cardSelector = 'page-drops drop-card';
 
-async function oneRound(stack: AppStack, a: AppUser, b: AppUser, aPage: Page, bPage: Page, n: number): Promise<RoundFigures> {
+async function oneRound(
+  stack: AppStack,
+  a: AppUser,
+  b: AppUser,
+  aPage: Page,
+  bPage: Page,
+  n: number,
+): Promise<RoundFigures> {
   const title = `round trip ${n} ${Date.now().toString(36)}`;
   await watchFor(bPage, 'invited', { selector: cardSelector, text: title });
   const pushedAt = wallClockNow();
@@ -53,7 +60,10 @@ async function oneRound(stack: AppStack, a: AppUser, b: AppUser, aPage: Page, bP
 
   await watchTap(bPage, 'tap', ACCEPT);
   await watchFor(bPage, 'answered', { selector: cardSelector, text: title, without: `.drop-card--pending, ${ACCEPT}` });
-  await watchFor(aPage, 'going', { selector: 'ion-modal page-drop-persons .attendence-segment__list user-card', text: b.surname });
+  await watchFor(aPage, 'going', {
+    selector: 'ion-modal page-drop-persons .attendence-segment__list user-card',
+    text: b.surname,
+  });
   await bPage.locator(cardSelector, { hasText: title }).locator(ACCEPT).click();
   const tappedAt = await markOf(bPage, 'tap');
   const answeredAt = await markOf(bPage, 'answered');

@@ -86,7 +86,12 @@ async function firstVisit(browser: Browser, build: ServedBuild, start: StartCase
 type PerBuild = Map<ServedBuild['name'], number[]>;
 
 /** First visits of every build, interleaved run by run. */
-async function firstVisits(browser: Browser, builds: readonly ServedBuild[], start: StartCase, rate: CpuRate): Promise<PerBuild> {
+async function firstVisits(
+  browser: Browser,
+  builds: readonly ServedBuild[],
+  start: StartCase,
+  rate: CpuRate,
+): Promise<PerBuild> {
   const figures: PerBuild = new Map(builds.map((build) => [build.name, []]));
   for (let run = 0; run <= RUNS; run++) {
     for (const build of builds) {
@@ -110,7 +115,12 @@ async function visitedOnce(browser: Browser, build: ServedBuild, start: StartCas
 }
 
 /** Repeat visits of every build, each in its own once-visited context, interleaved run by run. */
-async function repeatVisits(browser: Browser, builds: readonly ServedBuild[], start: StartCase, rate: CpuRate): Promise<PerBuild> {
+async function repeatVisits(
+  browser: Browser,
+  builds: readonly ServedBuild[],
+  start: StartCase,
+  rate: CpuRate,
+): Promise<PerBuild> {
   const contexts = new Map<ServedBuild['name'], BrowserContext>();
   const figures: PerBuild = new Map(builds.map((build) => [build.name, []]));
   try {
@@ -136,7 +146,9 @@ async function repeatVisits(browser: Browser, builds: readonly ServedBuild[], st
 async function serveBaseline(stack: AppStack): Promise<{ build: ServedBuild; server: RunningStaticServer } | null> {
   const folder = process.env['BENCH_BASELINE_DIR'];
   if (!folder) return null;
-  const browserDir = existsSync(join(resolve(folder), 'browser', 'index.html')) ? join(resolve(folder), 'browser') : resolve(folder);
+  const browserDir = existsSync(join(resolve(folder), 'browser', 'index.html'))
+    ? join(resolve(folder), 'browser')
+    : resolve(folder);
   if (!existsSync(join(browserDir, 'index.html'))) throw new Error(`BENCH_BASELINE_DIR ${folder} holds no build`);
   const server = await startStaticServer({
     root: browserDir,
@@ -149,7 +161,12 @@ async function serveBaseline(stack: AppStack): Promise<{ build: ServedBuild; ser
       },
     },
   });
-  const build: ServedBuild = { name: 'baseline', url: server.url, browserDir, hasServiceWorker: existsSync(join(browserDir, 'ngsw.json')) };
+  const build: ServedBuild = {
+    name: 'baseline',
+    url: server.url,
+    browserDir,
+    hasServiceWorker: existsSync(join(browserDir, 'ngsw.json')),
+  };
   return { build, server };
 }
 
@@ -158,7 +175,10 @@ type Figures = BenchResult['figures'];
 function report(figures: Figures, key: string, perBuild: PerBuild, rate: CpuRate): void {
   const current = median(perBuild.get('current')!);
   figures[`${key}_median_ms_${rate}x`] = round(current);
-  figures[`${key}_runs_ms_${rate}x`] = perBuild.get('current')!.map((ms) => round(ms)).join(' ');
+  figures[`${key}_runs_ms_${rate}x`] = perBuild
+    .get('current')!
+    .map((ms) => round(ms))
+    .join(' ');
   const baselineRuns = perBuild.get('baseline');
   if (!baselineRuns) return;
   const baseline = median(baselineRuns);
@@ -184,7 +204,11 @@ export async function run(): Promise<BenchResult> {
       const cachedStart: StartCase = { selector: FIRST_CARD, storageState: signedIn, cache };
       const signedOutStart: StartCase = { selector: START_PAGE, storageState: undefined, cache: null };
 
-      const figures: Figures = { runs: RUNS, cached_drops: CACHED_DROPS, service_worker: current.hasServiceWorker ? 'yes' : 'no' };
+      const figures: Figures = {
+        runs: RUNS,
+        cached_drops: CACHED_DROPS,
+        service_worker: current.hasServiceWorker ? 'yes' : 'no',
+      };
       if (baseline) figures['baseline_service_worker'] = baseline.build.hasServiceWorker ? 'yes' : 'no';
       const medians = new Map<string, number>();
       const measure = (key: string, perBuild: PerBuild, rate: CpuRate): void => {

@@ -29,17 +29,30 @@ function table(rows: readonly (readonly string[])[]): string[] {
 /** A readable table of the figures, then of the goals when there are any. */
 export function formatTable(result: BenchResult): string {
   const lines = [`== ${result.name}`];
-  lines.push(...table([['figure', 'value'], ...Object.entries(result.figures).map(([name, value]) => [name, formatValue(value)])]));
+  lines.push(
+    ...table([
+      ['figure', 'value'],
+      ...Object.entries(result.figures).map(([name, value]) => [name, formatValue(value)]),
+    ]),
+  );
   const goals = Object.entries(result.goals ?? {});
   if (goals.length > 0) {
     lines.push('');
-    lines.push(...table([['goal', 'target', 'met'], ...goals.map(([name, goal]) => [name, goal.target, goal.met ? 'yes' : 'NO'])]));
+    lines.push(
+      ...table([
+        ['goal', 'target', 'met'],
+        ...goals.map(([name, goal]) => [name, goal.target, goal.met ? 'yes' : 'NO']),
+      ]),
+    );
   }
   return lines.join('\n');
 }
 
 /** Prints the table and then the result as one JSON line. */
-export function printResult(result: BenchResult, print: (text: string) => void = (text) => process.stdout.write(text + '\n')): void {
+export function printResult(
+  result: BenchResult,
+  print: (text: string) => void = (text) => process.stdout.write(text + '\n'),
+): void {
   print(formatTable(result));
   print(JSON.stringify(result));
 }

@@ -142,7 +142,13 @@ function pump() {
 function flood(port: number, text: string, count: number): Promise<void> {
   const worker = new Worker(FLOOD_THREAD, {
     eval: true,
-    workerData: { ws: require.resolve('ws'), url: `ws://127.0.0.1:${port}/.ws?v=5&ns=demo-didaro`, text, count, frameChars: FRAME_CHARS },
+    workerData: {
+      ws: require.resolve('ws'),
+      url: `ws://127.0.0.1:${port}/.ws?v=5&ns=demo-didaro`,
+      text,
+      count,
+      frameChars: FRAME_CHARS,
+    },
   });
   return new Promise<void>((resolve, reject) => {
     worker.once('message', () => {
@@ -197,7 +203,10 @@ export async function measureFloods(backend: Backend): Promise<FloodFigures> {
   const readFloodSeconds = (performance.now() - started) / 1000;
 
   const reports = Object.fromEntries(
-    Array.from({ length: UPDATE_PATHS }, (_, i) => [`v1/app/errors/e${i}`, { message: `report ${i}`, at: 1_700_000_000_000 + i }]),
+    Array.from({ length: UPDATE_PATHS }, (_, i) => [
+      `v1/app/errors/e${i}`,
+      { message: `report ${i}`, at: 1_700_000_000_000 + i },
+    ]),
   );
   const updateText = JSON.stringify({ t: 'd', d: { r: 1, a: 'm', b: { p: '/', d: reports } } });
   const updateWaits = await waitsDuring(port, flood(port, updateText, UPDATES));
@@ -250,7 +259,11 @@ export async function measureMemory(): Promise<MemoryFigures> {
     const wires = await openMany(port, CONNECTIONS);
     await Promise.all(
       wires.map((wire, c) =>
-        Promise.all(Array.from({ length: LISTENS_PER_CONNECTION }, (_, l) => wire.request('q', { p: `/bench/conn/c${c}/l${l}`, h: '' }))),
+        Promise.all(
+          Array.from({ length: LISTENS_PER_CONNECTION }, (_, l) =>
+            wire.request('q', { p: `/bench/conn/c${c}/l${l}`, h: '' }),
+          ),
+        ),
       ),
     );
     for (const wire of wires) wire.close();
@@ -259,10 +272,14 @@ export async function measureMemory(): Promise<MemoryFigures> {
   let queriesRefused = 0;
   const queries = await onFreshServer(async (port) => {
     const owner = await Wire.open(port);
-    const children = Object.fromEntries(Array.from({ length: TASK_CHILDREN }, (_, i) => [`c${i}`, { n: i, text: `child ${i}` }]));
+    const children = Object.fromEntries(
+      Array.from({ length: TASK_CHILDREN }, (_, i) => [`c${i}`, { n: i, text: `child ${i}` }]),
+    );
     await owner.request('p', { p: '/bench/task', d: children });
     const answers = await Promise.all(
-      Array.from({ length: DISTINCT_QUERIES }, (_, i) => owner.request('q', { p: '/bench/task', q: { i: `f${i}`, l: 10, vf: 'l' }, t: i + 1, h: '' })),
+      Array.from({ length: DISTINCT_QUERIES }, (_, i) =>
+        owner.request('q', { p: '/bench/task', q: { i: `f${i}`, l: 10, vf: 'l' }, t: i + 1, h: '' }),
+      ),
     );
     queriesRefused = answers.filter((status) => status !== 'ok').length;
     owner.close();

@@ -26,7 +26,9 @@ interface Outcome {
 }
 
 async function benchmarkModules(): Promise<string[]> {
-  const files = (await readdir(BENCH_DIR)).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && !NOT_BENCHMARKS.has(name));
+  const files = (await readdir(BENCH_DIR)).filter(
+    (name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && !NOT_BENCHMARKS.has(name),
+  );
   const modules: string[] = [];
   for (const name of files.sort()) {
     if (EXPORTS_RUN.test(await readFile(join(BENCH_DIR, name), 'utf8'))) modules.push(name);
@@ -39,7 +41,8 @@ async function runModule(name: string): Promise<Outcome> {
   const seconds = (): number => Number(((performance.now() - started) / 1000).toFixed(1));
   try {
     const loaded = (await import(join(BENCH_DIR, name))) as { run?: unknown };
-    if (typeof loaded.run !== 'function') return { module: name, seconds: seconds(), error: 'exports no run() function' };
+    if (typeof loaded.run !== 'function')
+      return { module: name, seconds: seconds(), error: 'exports no run() function' };
     const result: unknown = await (loaded.run as () => Promise<unknown>)();
     if (isBenchResult(result)) printResult(result);
     else console.log(`${name}: result not in the shared BenchResult form, stored as it is\n${JSON.stringify(result)}`);
@@ -51,7 +54,12 @@ async function runModule(name: string): Promise<Outcome> {
 }
 
 function machine(): Record<string, string | number> {
-  return { cpu: cpus()[0]?.model ?? 'unknown', cpus: availableParallelism(), node: process.version, platform: process.platform };
+  return {
+    cpu: cpus()[0]?.model ?? 'unknown',
+    cpus: availableParallelism(),
+    node: process.version,
+    platform: process.platform,
+  };
 }
 
 /** Runs one benchmark module in a new process of this script; its outcome comes back through a file. */

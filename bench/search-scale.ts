@@ -32,8 +32,48 @@ const REGION = { lat: [47, 55], lng: [6, 15] } as const;
 const WRITE_BATCH = 20_000;
 const END_TO_END_SEARCHES = 40;
 
-const FIRST = ['Anna', 'Ben', 'Clara', 'Jörg', 'Émile', 'Zoë', 'Łukasz', 'Søren', 'Ines', 'Ida', 'Mia', 'Noah', 'Paul', 'Lena', 'Ali', 'Şule', 'Ömer', 'Chloé', 'Mateo', 'Yuki'];
-const SURNAME = ['Müller', 'Schmidt', 'Schneider', 'Fischer', 'Weber', 'Meyer', 'Wagner', 'Becker', 'Öztürk', 'Nowak', 'García', 'Ødegaard', 'Łęcki', 'Dubois', 'Rossi', 'Kovač', 'Nguyen', 'Ahn'];
+const FIRST = [
+  'Anna',
+  'Ben',
+  'Clara',
+  'Jörg',
+  'Émile',
+  'Zoë',
+  'Łukasz',
+  'Søren',
+  'Ines',
+  'Ida',
+  'Mia',
+  'Noah',
+  'Paul',
+  'Lena',
+  'Ali',
+  'Şule',
+  'Ömer',
+  'Chloé',
+  'Mateo',
+  'Yuki',
+];
+const SURNAME = [
+  'Müller',
+  'Schmidt',
+  'Schneider',
+  'Fischer',
+  'Weber',
+  'Meyer',
+  'Wagner',
+  'Becker',
+  'Öztürk',
+  'Nowak',
+  'García',
+  'Ødegaard',
+  'Łęcki',
+  'Dubois',
+  'Rossi',
+  'Kovač',
+  'Nguyen',
+  'Ahn',
+];
 
 let randomState = 7;
 const random = (): number => {
@@ -74,7 +114,10 @@ interface SizeResult {
 export async function run(options: RunOptions = {}): Promise<BenchResult> {
   const personSizes = options.persons ?? [10_000, 100_000, 1_000_000];
   const dropSizes = options.drops ?? [1_000, 10_000, 100_000];
-  const sizes: Size[] = personSizes.map((persons, i) => ({ persons, drops: dropSizes[i] ?? dropSizes[dropSizes.length - 1] }));
+  const sizes: Size[] = personSizes.map((persons, i) => ({
+    persons,
+    drops: dropSizes[i] ?? dropSizes[dropSizes.length - 1],
+  }));
   const searches = options.searches ?? 300;
   const figures: BenchResult['figures'] = {};
   const goals: NonNullable<BenchResult['goals']> = {};
@@ -197,7 +240,10 @@ async function store(db: Database, world: Size): Promise<Names> {
       id: dropId,
       title: 'drop',
       date: new Date(now + between(-2, 24) * 3_600_000).toISOString(),
-      place: { coordinates: { lat: between(REGION.lat[0], REGION.lat[1]), lng: between(REGION.lng[0], REGION.lng[1]) }, name: 'here' },
+      place: {
+        coordinates: { lat: between(REGION.lat[0], REGION.lat[1]), lng: between(REGION.lng[0], REGION.lng[1]) },
+        name: 'here',
+      },
       open: { isOpen: true, createdAt: now, changedAt: now },
     };
     writes.set(paths.drop(dropId), drop);
@@ -249,7 +295,12 @@ async function endToEndSearches(admin: TestAdmin, names: Names): Promise<{ p50: 
     const request =
       i % 2 === 0
         ? { index: 'persons', value: pick(names.texts), ownerId: 'bench' }
-        : { index: 'drops', coords: { lat: between(REGION.lat[0], REGION.lat[1]), lng: between(REGION.lng[0], REGION.lng[1]) }, distance: DROP_DISTANCE_KM, ownerId: 'bench' };
+        : {
+            index: 'drops',
+            coords: { lat: between(REGION.lat[0], REGION.lat[1]), lng: between(REGION.lng[0], REGION.lng[1]) },
+            distance: DROP_DISTANCE_KM,
+            ownerId: 'bench',
+          };
     const started = performance.now();
     const key = admin.db.ref(paths.searches()).push().key!;
     const result = admin.db.ref(paths.result(key));

@@ -45,26 +45,22 @@ function send(
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const req = request(
-      url,
-      { method: options.method ?? 'GET', agent: false, headers: options.headers },
-      (res) => {
-        const ttfbMs = performance.now() - started;
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const cookie = res.headers['set-cookie']?.[0]?.split(';')[0];
-          resolve({
-            status: res.statusCode ?? 0,
-            ttfbMs,
-            body: Buffer.concat(chunks).toString('utf8'),
-            cookie,
-            headers: res.headers,
-          });
+    const req = request(url, { method: options.method ?? 'GET', agent: false, headers: options.headers }, (res) => {
+      const ttfbMs = performance.now() - started;
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const cookie = res.headers['set-cookie']?.[0]?.split(';')[0];
+        resolve({
+          status: res.statusCode ?? 0,
+          ttfbMs,
+          body: Buffer.concat(chunks).toString('utf8'),
+          cookie,
+          headers: res.headers,
         });
-        res.on('error', reject);
-      },
-    );
+      });
+      res.on('error', reject);
+    });
     req.on('error', reject);
     req.end(options.body);
   });
@@ -104,9 +100,7 @@ function seed(): {
       name: 'Augarten',
       address: 'Obere Augartenstraße 1, 1020 Wien',
     },
-    userIds: Object.fromEntries(
-      userIds.map((userId) => [userId, { attendance: DROP_ATTENDANCE_STATES.ACCEPTED }]),
-    ),
+    userIds: Object.fromEntries(userIds.map((userId) => [userId, { attendance: DROP_ATTENDANCE_STATES.ACCEPTED }])),
     webUserIds: Object.fromEntries(
       Array.from({ length: 20 }, (_, i) => [
         `-web${i}`,
@@ -119,8 +113,7 @@ function seed(): {
   const answerDrops = (processes: number): string[] =>
     Array.from({ length: ANSWER_DROPS }, (_, i) => `-BenchAnswerDrop${processes}x${i}`);
   for (const processes of PROCESS_COUNTS) {
-    for (const id of answerDrops(processes))
-      updates[paths.drop(id)] = { ...drop(id), webUserIds: null };
+    for (const id of answerDrops(processes)) updates[paths.drop(id)] = { ...drop(id), webUserIds: null };
   }
   return { updates, pageDrop, answerDrops };
 }
@@ -219,18 +212,12 @@ async function burst(visitors: VisitorThreads): Promise<number[]> {
   return ttfb;
 }
 
-async function steady(
-  visitors: VisitorThreads,
-  seconds: number,
-): Promise<{ ttfb: number[]; pagesPerSecond: number }> {
+async function steady(visitors: VisitorThreads, seconds: number): Promise<{ ttfb: number[]; pagesPerSecond: number }> {
   const ttfb = await visitors.run({ mode: 'steady', seconds });
   return { ttfb, pagesPerSecond: ttfb.length / seconds };
 }
 
-async function answers(
-  base: string,
-  dropIds: readonly string[],
-): Promise<{ perSecond: number; latency: number[] }> {
+async function answers(base: string, dropIds: readonly string[]): Promise<{ perSecond: number; latency: number[] }> {
   const latency: number[] = [];
   let next = 0;
   const started = performance.now();
@@ -309,14 +296,11 @@ async function measure(
     const answerLatency = answerRun.latency.sort((a, b) => a - b);
     const stored = await Promise.all(
       answerDrops.map(
-        async (id) =>
-          Object.keys((await admin.db.ref(`${paths.drop(id)}/webUserIds`).get()).val() ?? {})
-            .length,
+        async (id) => Object.keys((await admin.db.ref(`${paths.drop(id)}/webUserIds`).get()).val() ?? {}).length,
       ),
     );
     const storedAnswers = stored.reduce((sum, count) => sum + count, 0);
-    if (storedAnswers !== GUESTS)
-      throw new Error(`${storedAnswers} of ${GUESTS} answers were stored`);
+    if (storedAnswers !== GUESTS) throw new Error(`${storedAnswers} of ${GUESTS} answers were stored`);
     return {
       page,
       burstP50: round(percentile(bursts, 50)),
@@ -344,14 +328,7 @@ export async function run(options: { seconds?: number } = {}): Promise<BenchResu
     const cases: Record<number, CaseFigures> = {};
     let page = '';
     for (const processes of PROCESS_COUNTS) {
-      const measured = await measure(
-        backend,
-        admin,
-        processes,
-        pageDrop,
-        answerDrops(processes),
-        seconds,
-      );
+      const measured = await measure(backend, admin, processes, pageDrop, answerDrops(processes), seconds);
       page = measured.page;
       cases[processes] = measured;
       const prefix = `${processes}_process${processes === 1 ? '' : 'es'}`;

@@ -10,12 +10,7 @@
  * Prints a table and one JSON line; `run()` answers the figures for bench/run.ts.
  */
 import { onValue, push, ref, update, type Database } from 'firebase/database';
-import {
-  DB_SERVER,
-  DEFAULT_USER_IMAGE,
-  VERSIONS,
-  type QueueName,
-} from '@contract/database-layout';
+import { DB_SERVER, DEFAULT_USER_IMAGE, VERSIONS, type QueueName } from '@contract/database-layout';
 import { DatabasePaths } from '@contract/database-paths';
 import type { StoredDrop, StoredUser } from '@contract/database-records';
 import { startBackend } from '../test/harness/backend';
@@ -136,12 +131,7 @@ function seed(userIds: readonly string[], dropIds: readonly string[]): Record<st
   return updates;
 }
 
-async function runCase(
-  name: string,
-  tasks: number,
-  inFlight: number,
-  next: TaskFactory,
-): Promise<CaseResult> {
+async function runCase(name: string, tasks: number, inFlight: number, next: TaskFactory): Promise<CaseResult> {
   const durations: number[] = [];
   let started = 0;
   const begin = performance.now();
@@ -254,8 +244,7 @@ function tasksArgument(argv: readonly string[]): number | undefined {
   const index = argv.indexOf('--tasks');
   if (index < 0) return undefined;
   const value = Number(argv[index + 1]);
-  if (!Number.isInteger(value) || value < 1)
-    throw new Error('--tasks must be a positive whole number');
+  if (!Number.isInteger(value) || value < 1) throw new Error('--tasks must be a positive whole number');
   return value;
 }
 

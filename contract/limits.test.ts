@@ -1,20 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  OBJECT_PROTOTYPE_NAMES,
-  RULES_LIST_MAX,
-  RULE_TEXT,
-  indexPattern,
-  isPlainId,
-  isPushKey,
-} from './limits';
+import { OBJECT_PROTOTYPE_NAMES, RULES_LIST_MAX, RULE_TEXT, indexPattern, isPlainId, isPushKey } from './limits';
 
 describe('the names no key or id may have', () => {
   it('are every member name of Object.prototype in this runtime', () => {
-    expect([...OBJECT_PROTOTYPE_NAMES].sort()).toEqual(
-      Object.getOwnPropertyNames(Object.prototype).sort(),
-    );
+    expect([...OBJECT_PROTOTYPE_NAMES].sort()).toEqual(Object.getOwnPropertyNames(Object.prototype).sort());
   });
 
   it('are neither plain ids nor push keys, though each has the shape of one', () => {
@@ -32,12 +23,9 @@ describe('indexPattern', () => {
     'accepts exactly the list keys 0 to %i - 1, written as the database writes them',
     (max) => {
       const pattern = new RegExp(`^${indexPattern(max)}$`);
-      const accepted = Array.from({ length: 1200 }, (_, n) => n).filter((n) =>
-        pattern.test(String(n)),
-      );
+      const accepted = Array.from({ length: 1200 }, (_, n) => n).filter((n) => pattern.test(String(n)));
       expect(accepted).toEqual(Array.from({ length: max }, (_, n) => n));
-      for (const spelling of ['00', '01', '007', '-1', '1.0', ' 1', ''])
-        expect(pattern.test(spelling)).toBe(false);
+      for (const spelling of ['00', '01', '007', '-1', '1.0', ' 1', '']) expect(pattern.test(spelling)).toBe(false);
     },
   );
 });

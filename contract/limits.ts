@@ -98,14 +98,12 @@ export const RULE_TEXT = {
   pushKey: (expression: string): string =>
     `${expression}.matches(${PUSH_KEY_PATTERN}) && ${expression} !== 'propertyIsEnumerable'`,
   /** The keys of a list of at most `max` entries as the database stores a list: `0` to `max - 1`. */
-  listIndex: (expression: string, max: number): string =>
-    `${expression}.matches(/^${indexPattern(max)}$/)`,
+  listIndex: (expression: string, max: number): string => `${expression}.matches(/^${indexPattern(max)}$/)`,
 } as const;
 
 /** A regular expression (without anchors) of the decimal numbers 0 to `max - 1`, written without leading zeros. */
 export function indexPattern(max: number): string {
-  if (!Number.isInteger(max) || max < 1 || max > 1000)
-    throw new Error(`no index pattern for ${max}`);
+  if (!Number.isInteger(max) || max < 1 || max > 1000) throw new Error(`no index pattern for ${max}`);
   const alternatives: string[] = [];
   const top = max - 1;
   const digits = String(top).length;
@@ -121,8 +119,7 @@ export function indexPattern(max: number): string {
 function sameLengthUpTo(top: string, low = top.length === 1 ? 0 : 1): string[] {
   const first = Number(top[0]);
   const rest = top.slice(1);
-  const range = (from: number, to: number): string =>
-    from === to ? String(from) : `[${from}-${to}]`;
+  const range = (from: number, to: number): string => (from === to ? String(from) : `[${from}-${to}]`);
   const anyDigits = '[0-9]'.repeat(rest.length);
   if (/^9*$/.test(rest)) return [`${range(low, first)}${anyDigits}`];
   const out: string[] = [];

@@ -38,12 +38,9 @@ function runtimeConfig(request) {
   var late = new Promise(function (resolve) {
     setTimeout(resolve, RUNTIME_CONFIG_TIMEOUT_MS);
   }).then(none);
-  var answer = fetch(request, { cache: 'no-store' }).then(
-    function (response) {
-      return response.ok ? response : none();
-    },
-    none,
-  );
+  var answer = fetch(request, { cache: 'no-store' }).then(function (response) {
+    return response.ok ? response : none();
+  }, none);
   return Promise.race([answer, late]);
 }
 

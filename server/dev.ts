@@ -76,7 +76,8 @@ function parseOptions(argv: readonly string[]): DevOptions {
 
 function port(name: string, value: string): number {
   const number = Number(value);
-  if (!Number.isInteger(number) || number < 1 || number > 65535) throw new Error(`${name} must be a port number, not "${value}"`);
+  if (!Number.isInteger(number) || number < 1 || number > 65535)
+    throw new Error(`${name} must be a port number, not "${value}"`);
   return number;
 }
 
@@ -84,7 +85,9 @@ function assertPortFree(portNumber: number, what: string, option: string): Promi
   return new Promise((resolveCheck, rejectCheck) => {
     const probe = createServer();
     probe.once('error', () =>
-      rejectCheck(new Error(`port ${portNumber} (${what}) is in use; stop what uses it or choose another with ${option} <port>`)),
+      rejectCheck(
+        new Error(`port ${portNumber} (${what}) is in use; stop what uses it or choose another with ${option} <port>`),
+      ),
     );
     probe.listen(portNumber, '127.0.0.1', () => probe.close(() => resolveCheck()));
   });
@@ -167,7 +170,9 @@ async function main(): Promise<void> {
     await writeShareBase(workerEnv, shareBase);
     console.log(`share  ${shareBase}`);
 
-    const build = spawnGroup(process.execPath, [NG_CLI, 'build', '--configuration', 'development', '--watch'], { cwd: ROOT });
+    const build = spawnGroup(process.execPath, [NG_CLI, 'build', '--configuration', 'development', '--watch'], {
+      cwd: ROOT,
+    });
     running.push(build);
     watchExit(build, 'app build', stopAll);
     await build.waitForOutput(/Application bundle generation complete/, 300_000);
@@ -176,7 +181,11 @@ async function main(): Promise<void> {
       port: options.webPort,
       runtimeConfig: {
         databaseVersion: ROOT_KEY,
-        emulators: { databaseHost: '127.0.0.1', databasePort: options.dbPort, authUrl: `http://127.0.0.1:${options.authPort}` },
+        emulators: {
+          databaseHost: '127.0.0.1',
+          databasePort: options.dbPort,
+          authUrl: `http://127.0.0.1:${options.authPort}`,
+        },
         shareServerBasePath: shareBase,
       },
     });

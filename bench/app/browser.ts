@@ -1,4 +1,11 @@
-import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import type { AppUser } from '../../test/harness/app-environment';
 
@@ -58,7 +65,10 @@ export async function newPhone(
 export async function signIn(page: Page, appUrl: string, user: AppUser): Promise<void> {
   await page.goto(appUrl);
   await page.waitForFunction(() => typeof (window as DevWindow).__didaroDev?.login === 'function');
-  await page.evaluate(([email, password]) => (window as DevWindow).__didaroDev!.login(email, password), [user.email, user.password] as const);
+  await page.evaluate(([email, password]) => (window as DevWindow).__didaroDev!.login(email, password), [
+    user.email,
+    user.password,
+  ] as const);
   await page.locator('page-drops').waitFor();
 }
 
@@ -66,7 +76,11 @@ export async function signIn(page: Page, appUrl: string, user: AppUser): Promise
  * The browser storage of a phone on which `user` signed in once: the authentication session in
  * its local storage (IndexedDB too, where builds before the switch kept it).
  */
-export async function signedInState(browser: Browser, appUrl: string, user: AppUser): Promise<BrowserContextOptions['storageState']> {
+export async function signedInState(
+  browser: Browser,
+  appUrl: string,
+  user: AppUser,
+): Promise<BrowserContextOptions['storageState']> {
   const { context, page } = await newPhone(browser);
   try {
     await signIn(page, appUrl, user);

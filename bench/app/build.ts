@@ -49,14 +49,26 @@ export function plainBuild(): Promise<BenchBuild> {
 
 async function build(folder: string, optimiseChunks: boolean, kept: string | undefined): Promise<BenchBuild> {
   const root = kept ? resolve(kept) : folder;
-  const result = { browserDir: join(root, 'browser'), statsFile: join(root, 'stats.json'), chunksOptimised: kept ? null : optimiseChunks };
+  const result = {
+    browserDir: join(root, 'browser'),
+    statsFile: join(root, 'stats.json'),
+    chunksOptimised: kept ? null : optimiseChunks,
+  };
   const exists = existsSync(join(result.browserDir, 'index.html')) && existsSync(result.statsFile);
   if (kept && !exists) throw new Error(`BENCH_BUILD_DIR ${root} holds no build with stats`);
   if (kept || (process.env['BENCH_SKIP_BUILD'] && exists)) return { ...result, seconds: 0 };
   const started = performance.now();
   await promisify(execFile)(
     process.execPath,
-    [join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'bench', '--output-path', folder, '--stats-json'],
+    [
+      join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
+      'build',
+      '--configuration',
+      'bench',
+      '--output-path',
+      folder,
+      '--stats-json',
+    ],
     {
       cwd: REPO_ROOT,
       env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: optimiseChunks ? '1' : '0' },

@@ -15,7 +15,12 @@ export interface CachedStore {
  * Creates `count` drops of `owner` through the create queue (a few at a time), spread over
  * the coming days, and gives their ids.
  */
-export async function createDrops(users: AppUsers, owner: AppUser, count: number, titlePrefix = 'bench drop'): Promise<string[]> {
+export async function createDrops(
+  users: AppUsers,
+  owner: AppUser,
+  count: number,
+  titlePrefix = 'bench drop',
+): Promise<string[]> {
   const ids: string[] = [];
   const PARALLEL = 5;
   for (let first = 0; first < count; first += PARALLEL) {
@@ -36,10 +41,16 @@ export async function createDrops(users: AppUsers, owner: AppUser, count: number
 }
 
 /** The cache the app would have written for `user` holding these drops: records read from the database. */
-export async function cachedStoreOf(env: AppEnvironment, user: AppUser, dropIds: readonly string[]): Promise<CachedStore> {
+export async function cachedStoreOf(
+  env: AppEnvironment,
+  user: AppUser,
+  dropIds: readonly string[],
+): Promise<CachedStore> {
   const userRecord = (await env.admin.db.ref(env.paths.user(user.uid)).get()).val() as unknown;
   const drops = await Promise.all(
-    dropIds.map(async (id) => Drop.create((await env.admin.db.ref(env.paths.drop(id)).get()).val() as unknown, user.uid)),
+    dropIds.map(async (id) =>
+      Drop.create((await env.admin.db.ref(env.paths.drop(id)).get()).val() as unknown, user.uid),
+    ),
   );
   drops.sort(compareDropDates);
   return { user: JSON.stringify(User.create(userRecord)), drops: JSON.stringify(drops) };

@@ -17,7 +17,13 @@ export function dropsForStore(count: number): Drop[] {
     const kind = n % 10;
     const hoursFromNow = kind === 9 ? -24 - (n % 500) : 1 + ((n * 37) % 700);
     const attendance =
-      kind < 5 ? DROP_ATTENDANCE_STATES.ACCEPTED : kind === 5 ? DROP_ATTENDANCE_STATES.PENDING : kind === 6 ? DROP_ATTENDANCE_STATES.DECLINED : null;
+      kind < 5
+        ? DROP_ATTENDANCE_STATES.ACCEPTED
+        : kind === 5
+          ? DROP_ATTENDANCE_STATES.PENDING
+          : kind === 6
+            ? DROP_ATTENDANCE_STATES.DECLINED
+            : null;
     const owner = `owner-${n % 50}`;
     const userIds: Record<string, unknown> = {
       [owner]: { attendance: DROP_ATTENDANCE_STATES.ACCEPTED },

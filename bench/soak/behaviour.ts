@@ -26,7 +26,10 @@ function othersOf(user: SimUser, world: World): string[] {
 
 function placeNear(world: World, random: Random, name: string): StoredPlace {
   return {
-    coordinates: { lat: world.center.lat + (random.next() - 0.5) * 0.1, lng: world.center.lng + (random.next() - 0.5) * 0.1 },
+    coordinates: {
+      lat: world.center.lat + (random.next() - 0.5) * 0.1,
+      lng: world.center.lng + (random.next() - 0.5) * 0.1,
+    },
     name,
     address: `${name} street ${random.int(1, 200)}`,
   };
@@ -114,7 +117,10 @@ const inviteToDidaro: Action = (user, world, random) => {
   const entry = random.pick(knownDududad(user));
   if (!entry) return false;
   const [id, members] = entry;
-  const userIds = random.sample(othersOf(user, world).filter((uid) => !members.includes(uid)), random.int(1, 3));
+  const userIds = random.sample(
+    othersOf(user, world).filter((uid) => !members.includes(uid)),
+    random.int(1, 3),
+  );
   if (userIds.length === 0) return false;
   user.pushTask('didaro-manage-users', { add: true, id, userIds });
   return true;
@@ -132,17 +138,26 @@ const answerDidaroInvite: Action = (user, _world, random) => {
 const searchPersons: Action = (user, world, random) => {
   const other = random.pick(world.users.filter((candidate) => candidate !== user));
   if (!other) return false;
-  user.search({ index: 'persons', value: other.identity.firstname.slice(0, random.int(4, other.identity.firstname.length)) });
+  user.search({
+    index: 'persons',
+    value: other.identity.firstname.slice(0, random.int(4, other.identity.firstname.length)),
+  });
   return true;
 };
 
 const searchDrops: Action = (user, world, random) => {
-  const entry = user.search({ index: 'drops', coords: placeNear(world, random, 'here').coordinates as { lat: number; lng: number }, distance: SEARCH_DISTANCE_KM });
+  const entry = user.search({
+    index: 'drops',
+    coords: placeNear(world, random, 'here').coordinates as { lat: number; lng: number },
+    distance: SEARCH_DISTANCE_KM,
+  });
   const joins = random.chance(0.5);
   user.finished(entry).then(
     (answered) => {
       if (!joins || !world.running() || answered.outcome !== 'done') return;
-      const found = Object.keys(answered.result as Record<string, unknown>).filter((dropId) => !user.dropIds.has(dropId));
+      const found = Object.keys(answered.result as Record<string, unknown>).filter(
+        (dropId) => !user.dropIds.has(dropId),
+      );
       const dropId = random.pick(found);
       if (dropId) user.pushTask('accept-open-drop', { dropId });
     },

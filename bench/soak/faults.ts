@@ -44,7 +44,15 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 
 function begin(kind: FaultKind, context: FaultContext): FaultRecord {
   context.log(`fault: ${kind}`);
-  return { kind, startedAt: Date.now(), inFlight: context.tracker.unfinished().length, users: [...context.users], heldTasks: [], notes: [], problems: [] };
+  return {
+    kind,
+    startedAt: Date.now(),
+    inFlight: context.tracker.unfinished().length,
+    users: [...context.users],
+    heldTasks: [],
+    notes: [],
+    problems: [],
+  };
 }
 
 /** How long a burst of work may run before the fault: writes are then acknowledged, under way or unsent. */
@@ -67,7 +75,9 @@ async function crashWorkers(context: FaultContext): Promise<FaultRecord> {
   const record = begin('workers crash', context);
   const claimed = context.workers.claimedTasks();
   await context.workers.kill();
-  const finished = new Set(context.tracker.entries.filter((entry) => entry.outcome !== undefined).map((entry) => `${entry.name}/${entry.key}`));
+  const finished = new Set(
+    context.tracker.entries.filter((entry) => entry.outcome !== undefined).map((entry) => `${entry.name}/${entry.key}`),
+  );
   record.heldTasks.push(...claimed.filter((task) => !finished.has(task)));
   await sleep(context.downMs);
   await context.workers.start();
@@ -90,7 +100,9 @@ async function worksAgain(record: FaultRecord, what: string, attempt: () => Prom
     await attempt();
     record.notes.push(`${what} worked again`);
   } catch (failure) {
-    record.problems.push(`${what} failed after the Auth emulator was back: ${failure instanceof Error ? failure.message : String(failure)}`);
+    record.problems.push(
+      `${what} failed after the Auth emulator was back: ${failure instanceof Error ? failure.message : String(failure)}`,
+    );
   }
 }
 
@@ -99,14 +111,17 @@ async function authOutage(context: FaultContext, forMs: number): Promise<FaultRe
   const [first, second] = context.users;
   const until = Date.now() + forMs;
   await context.backend.suspendAuth();
-  await failsWhileDown(record, 'a new sign-in', () => signInFresh(context.backend, first.identity.email, first.identity.password));
+  await failsWhileDown(record, 'a new sign-in', () =>
+    signInFresh(context.backend, first.identity.email, first.identity.password),
+  );
   await failsWhileDown(record, 'a token refresh', () => second.refreshToken());
   await sleep(until - Date.now());
   await context.backend.startAuth();
   record.recoveredAt = Date.now();
   await worksAgain(record, 'a token refresh', () => second.refreshToken());
   await worksAgain(record, 'a new sign-in', async () => {
-    if ((await signInFresh(context.backend, first.identity.email, first.identity.password)) !== first.uid) throw new Error('signed in as someone else');
+    if ((await signInFresh(context.backend, first.identity.email, first.identity.password)) !== first.uid)
+      throw new Error('signed in as someone else');
   });
   await worksAgain(record, 'signing up and registering', async () => context.users.push(await context.signUp()));
   return record;
@@ -136,21 +151,32 @@ export function judgeFaults(records: readonly FaultRecord[], tracker: WorkTracke
       record.problems.push('never recovered');
       continue;
     }
-    const across = tracker.entries.filter((entry) => entry.startedAt < record.startedAt && (entry.finishedAt ?? 0) >= recoveredAt);
-    record.notes.push(`${record.inFlight} unanswered at the fault, ${across.length} of all work answered after the recovery`);
+    const across = tracker.entries.filter(
+      (entry) => entry.startedAt < record.startedAt && (entry.finishedAt ?? 0) >= recoveredAt,
+    );
+    record.notes.push(
+      `${record.inFlight} unanswered at the fault, ${across.length} of all work answered after the recovery`,
+    );
     if (record.kind === 'database crash') {
       for (const user of record.users) {
-        const carriedOn = tracker.entries.some((entry) => entry.ownerId === user.uid && entry.startedAt >= recoveredAt && entry.outcome !== undefined);
+        const carriedOn = tracker.entries.some(
+          (entry) => entry.ownerId === user.uid && entry.startedAt >= recoveredAt && entry.outcome !== undefined,
+        );
         if (!carriedOn) record.problems.push(`user ${user.uid} got no answer to anything pushed after the restart`);
       }
     }
     if (record.kind === 'workers crash') {
-      const answered = new Set(tracker.entries.filter((entry) => entry.outcome !== undefined).map((entry) => `${entry.name}/${entry.key}`));
+      const answered = new Set(
+        tracker.entries.filter((entry) => entry.outcome !== undefined).map((entry) => `${entry.name}/${entry.key}`),
+      );
       const unfinished = record.heldTasks.filter((task) => !answered.has(task));
       if (record.heldTasks.length > 0) {
-        record.notes.push(`${record.heldTasks.length} tasks claimed by the killed workers and not finished; ${record.heldTasks.length - unfinished.length} of them finished after the restart`);
+        record.notes.push(
+          `${record.heldTasks.length} tasks claimed by the killed workers and not finished; ${record.heldTasks.length - unfinished.length} of them finished after the restart`,
+        );
       }
-      for (const task of unfinished) record.problems.push(`task ${task}, claimed by the killed workers, never finished`);
+      for (const task of unfinished)
+        record.problems.push(`task ${task}, claimed by the killed workers, never finished`);
     }
     if (record.kind === 'auth outage') {
       const duringOutage = tracker.entries.filter(

@@ -3,12 +3,22 @@ import type { BenchResult } from '../bench-result';
 import type { SoakResult } from './run-soak';
 
 function row(cells: readonly (string | number)[], widths: readonly number[]): string {
-  return cells.map((cell, i) => String(cell).padEnd(widths[i])).join('  ').trimEnd();
+  return cells
+    .map((cell, i) => String(cell).padEnd(widths[i]))
+    .join('  ')
+    .trimEnd();
 }
 
 function table(header: readonly string[], rows: readonly (readonly (string | number)[])[]): string[] {
   const widths = header.map((title, i) => Math.max(title.length, ...rows.map((cells) => String(cells[i]).length)));
-  return [row(header, widths), row(widths.map((width) => '-'.repeat(width)), widths), ...rows.map((cells) => row(cells, widths))];
+  return [
+    row(header, widths),
+    row(
+      widths.map((width) => '-'.repeat(width)),
+      widths,
+    ),
+    ...rows.map((cells) => row(cells, widths)),
+  ];
 }
 
 export function reportLines(result: SoakResult): string[] {
@@ -28,7 +38,10 @@ export function reportLines(result: SoakResult): string[] {
         ['p95 ms without a fault under way', result.taskRoundTripUndisturbed.p95],
         ['searches', result.searches],
         ['search round trip p95 ms', result.searchRoundTrip.p95],
-        ['faults survived', `${result.faults.filter((fault) => fault.problems.length === 0).length} of ${result.faults.length}`],
+        [
+          'faults survived',
+          `${result.faults.filter((fault) => fault.problems.length === 0).length} of ${result.faults.length}`,
+        ],
         ['writes lost', result.writesLost],
         ['resent pushes found stored', result.resentRefusals],
         ['problems', result.problems.length],
@@ -38,7 +51,13 @@ export function reportLines(result: SoakResult): string[] {
     '',
     ...table(
       ['queue', 'tasks', 'done', 'failed', 'p95 ms'],
-      Object.entries(result.queues).map(([queue, figures]) => [queue, figures.tasks, figures.done, figures.failed, figures.p95Ms]),
+      Object.entries(result.queues).map(([queue, figures]) => [
+        queue,
+        figures.tasks,
+        figures.done,
+        figures.failed,
+        figures.p95Ms,
+      ]),
     ),
   ];
   for (const fault of result.faults) {
@@ -47,10 +66,18 @@ export function reportLines(result: SoakResult): string[] {
     lines.push(...fault.notes.map((note) => `  ${note}`), ...fault.problems.map((problem) => `  problem: ${problem}`));
   }
   if (result.openIssues.length > 0) {
-    lines.push('', `open issues (${result.openIssues.length}):`, ...result.openIssues.slice(0, 10).map((issue) => `  ${issue}`));
+    lines.push(
+      '',
+      `open issues (${result.openIssues.length}):`,
+      ...result.openIssues.slice(0, 10).map((issue) => `  ${issue}`),
+    );
   }
   if (result.problems.length > 0) {
-    lines.push('', `problems (${result.problems.length}):`, ...result.problems.slice(0, 50).map((problem) => `  ${problem}`));
+    lines.push(
+      '',
+      `problems (${result.problems.length}):`,
+      ...result.problems.slice(0, 50).map((problem) => `  ${problem}`),
+    );
     if (result.problems.length > 50) lines.push(`  ... and ${result.problems.length - 50} more`);
   }
   return lines;

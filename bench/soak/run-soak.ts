@@ -25,7 +25,20 @@ import { WorkersControl } from './workers-control';
 
 const ROOT = VERSIONS.ALPHA_1;
 const SIGN_UPS_AT_ONCE = 10;
-const FIRST_NAMES = ['Anna', 'Bernd', 'Clara', 'Dieter', 'Emma', 'Felix', 'Greta', 'Hannes', 'Ida', 'Jonas', 'Karla', 'Lukas'];
+const FIRST_NAMES = [
+  'Anna',
+  'Bernd',
+  'Clara',
+  'Dieter',
+  'Emma',
+  'Felix',
+  'Greta',
+  'Hannes',
+  'Ida',
+  'Jonas',
+  'Karla',
+  'Lukas',
+];
 
 export interface QueueFigures {
   readonly tasks: number;
@@ -67,7 +80,12 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 
 function identity(index: number, runId: string): Identity {
   const name = FIRST_NAMES[index % FIRST_NAMES.length];
-  return { email: `soak-${runId}-${index}@example.com`, password: `password-${index}`, firstname: `${name}${index}`, surname: `Soak${index}` };
+  return {
+    email: `soak-${runId}-${index}@example.com`,
+    password: `password-${index}`,
+    firstname: `${name}${index}`,
+    surname: `Soak${index}`,
+  };
 }
 
 async function signUpAll(count: number, signUp: (index: number) => Promise<SimUser>): Promise<SimUser[]> {
@@ -120,7 +138,11 @@ export async function runSoak(settings: SoakSettings): Promise<SoakResult> {
   try {
     backend = await startBackend({ auth: true, rules: settings.rules, data: join(tempDir, 'data') });
     const endpoint = backend;
-    workers = new WorkersControl(endpoint, { root: ROOT, claimTimeoutMs: settings.claimTimeoutMs, firstPauseAfterClaimMs: settings.workersPauseAfterClaimMs });
+    workers = new WorkersControl(endpoint, {
+      root: ROOT,
+      claimTimeoutMs: settings.claimTimeoutMs,
+      firstPauseAfterClaimMs: settings.workersPauseAfterClaimMs,
+    });
     await workers.start();
     let signUps = 0;
     const signUp = (index = signUps): Promise<SimUser> => {
@@ -162,7 +184,11 @@ export async function runSoak(settings: SoakSettings): Promise<SoakResult> {
     const stored = await readStoredWorld(reader.db, paths).finally(() => reader.close());
     judgeFaults(faults, tracker);
     const work = checkWork(stored, tracker.entries, users);
-    const problems = [...work.problems, ...checkRecords(stored), ...faults.flatMap((fault) => fault.problems.map((text) => `${fault.kind}: ${text}`))];
+    const problems = [
+      ...work.problems,
+      ...checkRecords(stored),
+      ...faults.flatMap((fault) => fault.problems.map((text) => `${fault.kind}: ${text}`)),
+    ];
     const loadTasks = tracker.tasks().filter((entry) => entry.startedAt >= loadStart);
     const answered = loadTasks.filter((entry) => entry.outcome !== undefined).length;
     return {

@@ -41,7 +41,9 @@ export function defaultFaults(durationMs: number): FaultPlan {
   };
 }
 
-export function soakSettings(overrides: Partial<SoakSettings> & Pick<SoakSettings, 'users' | 'durationMs'>): SoakSettings {
+export function soakSettings(
+  overrides: Partial<SoakSettings> & Pick<SoakSettings, 'users' | 'durationMs'>,
+): SoakSettings {
   return {
     seed: 1,
     rules: RULES_FILE,
@@ -70,7 +72,8 @@ export function parseSoakArguments(argv: readonly string[], log: (line: string) 
     const name = argv[i];
     const number = (min: number): number => {
       const value = Number(argv[++i]);
-      if (!Number.isFinite(value) || value < min) throw new Error(`${name} needs a number of at least ${min}\n${USAGE}`);
+      if (!Number.isFinite(value) || value < min)
+        throw new Error(`${name} needs a number of at least ${min}\n${USAGE}`);
       return value;
     };
     if (name === '--users') users = Math.floor(number(2));

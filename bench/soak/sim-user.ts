@@ -4,7 +4,16 @@
  * invitations and dududad, pushes tasks and search requests, and records in the tracker
  * what its client saw of each.
  */
-import { onChildAdded, onChildRemoved, onValue, push, ref, type DataSnapshot, type ThenableReference, type Unsubscribe } from 'firebase/database';
+import {
+  onChildAdded,
+  onChildRemoved,
+  onValue,
+  push,
+  ref,
+  type DataSnapshot,
+  type ThenableReference,
+  type Unsubscribe,
+} from 'firebase/database';
 import { INVITE_TYPES, type QueueName } from '@contract/database-layout';
 import type { DatabasePaths } from '@contract/database-paths';
 import type { SearchRequest, StoredDidaro, StoredInvitation, TaskByQueue } from '@contract/database-records';
@@ -66,7 +75,12 @@ export class SimUser {
   }
 
   /** Creates the account, registers the user through the queue and starts following. */
-  static async signUp(endpoint: DatabaseEndpoint, identity: Identity, paths: DatabasePaths, tracker: WorkTracker): Promise<SimUser> {
+  static async signUp(
+    endpoint: DatabaseEndpoint,
+    identity: Identity,
+    paths: DatabasePaths,
+    tracker: WorkTracker,
+  ): Promise<SimUser> {
     const client = await signedInClient(endpoint, { email: identity.email, password: identity.password });
     const user = new SimUser(identity, client, paths, tracker);
     const registration = await user.finished(
@@ -89,13 +103,21 @@ export class SimUser {
   pushTask<Q extends QueueName>(queue: Q, fields: TaskFields<Q>): TrackedWork {
     const task = { ...fields, ownerId: this.uid } as Record<string, unknown>;
     const pushed = push(ref(this.client.db, this.paths.tasks(queue)), task);
-    const entry = this.tracker.add({ kind: 'task', name: queue, ownerId: this.uid, key: pushed.key!, fields: task, startedAt: Date.now() });
+    const entry = this.tracker.add({
+      kind: 'task',
+      name: queue,
+      ownerId: this.uid,
+      key: pushed.key!,
+      fields: task,
+      startedAt: Date.now(),
+    });
     this.outstanding += 1;
     this.watch(entry, pushed, (value) => {
       if (value === null || typeof value !== 'object') return false;
       const record = value as { _progress?: unknown; _error_details?: { error?: unknown } };
       if (record._progress === 100) return this.finish(entry, 'done', record);
-      if (record._error_details !== undefined) return this.finish(entry, 'failed', record, String(record._error_details?.error));
+      if (record._error_details !== undefined)
+        return this.finish(entry, 'failed', record, String(record._error_details?.error));
       return false;
     });
     this.followPush(entry, pushed);
@@ -106,7 +128,14 @@ export class SimUser {
   search(fields: SearchFields): TrackedWork {
     const request = { ...fields, ownerId: this.uid } as Record<string, unknown>;
     const pushed = push(ref(this.client.db, this.paths.searches()), request);
-    const entry = this.tracker.add({ kind: 'search', name: String(fields.index), ownerId: this.uid, key: pushed.key!, fields: request, startedAt: Date.now() });
+    const entry = this.tracker.add({
+      kind: 'search',
+      name: String(fields.index),
+      ownerId: this.uid,
+      key: pushed.key!,
+      fields: request,
+      startedAt: Date.now(),
+    });
     this.outstanding += 1;
     this.watch(entry, ref(this.client.db, this.paths.result(pushed.key!)), (value) => {
       if (value === null || typeof value !== 'object') return false;
@@ -124,7 +153,8 @@ export class SimUser {
     return new Promise((resolve, reject) => {
       const check = (): void => {
         if (entry.outcome !== undefined || entry.refusal !== undefined) return resolve(entry);
-        if (Date.now() > deadline) return reject(new Error(`${entry.name}/${entry.key} had no answer within ${timeoutMs} ms`));
+        if (Date.now() > deadline)
+          return reject(new Error(`${entry.name}/${entry.key} had no answer within ${timeoutMs} ms`));
         setTimeout(check, 20);
       };
       check();
@@ -146,18 +176,32 @@ export class SimUser {
   private follow(): void {
     const db = this.client.db;
     const failed = (what: string) => (failure: Error) => this.listenFailures.push(`${what}: ${failure.message}`);
-    const keys = (target: Set<string>, path: string, what: string, onAdded?: (key: string) => void, onRemoved?: (key: string) => void): void => {
+    const keys = (
+      target: Set<string>,
+      path: string,
+      what: string,
+      onAdded?: (key: string) => void,
+      onRemoved?: (key: string) => void,
+    ): void => {
       this.offs.push(
-        onChildAdded(ref(db, path), (child) => {
-          this.events += 1;
-          target.add(child.key!);
-          onAdded?.(child.key!);
-        }, failed(what)),
-        onChildRemoved(ref(db, path), (child) => {
-          this.events += 1;
-          target.delete(child.key!);
-          onRemoved?.(child.key!);
-        }, failed(what)),
+        onChildAdded(
+          ref(db, path),
+          (child) => {
+            this.events += 1;
+            target.add(child.key!);
+            onAdded?.(child.key!);
+          },
+          failed(what),
+        ),
+        onChildRemoved(
+          ref(db, path),
+          (child) => {
+            this.events += 1;
+            target.delete(child.key!);
+            onRemoved?.(child.key!);
+          },
+          failed(what),
+        ),
       );
     };
     keys(this.dropIds, this.paths.userDropIds(this.uid), 'drop ids');
@@ -165,17 +209,23 @@ export class SimUser {
     const invites = ref(db, this.paths.invites(this.uid));
     this.offs.push(
       onChildAdded(invites, (child) => this.onInvitation(child), failed('invitations')),
-      onChildRemoved(invites, (child) => {
-        this.events += 1;
-        this.invitations.delete(child.key!);
-      }, failed('invitations')),
+      onChildRemoved(
+        invites,
+        (child) => {
+          this.events += 1;
+          this.invitations.delete(child.key!);
+        },
+        failed('invitations'),
+      ),
     );
   }
 
   private onInvitation(child: DataSnapshot): void {
     this.events += 1;
     const invitation = child.val() as StoredInvitation;
-    const twin = [...this.invitations.values()].some((other) => other.type === invitation.type && other.id === invitation.id);
+    const twin = [...this.invitations.values()].some(
+      (other) => other.type === invitation.type && other.id === invitation.id,
+    );
     if (twin) this.duplicateInvitations.push({ userId: this.uid, type: invitation.type, id: invitation.id });
     this.invitations.set(child.key!, invitation);
     if (invitation.type === INVITE_TYPES.DIDARO) this.followDidaro(invitation.id);

@@ -30,7 +30,11 @@ export async function readStoredWorld(db: Database, paths: DatabasePaths): Promi
     value<StoredWorld['results']>(paths.results()),
   ]);
   const tasks = Object.fromEntries(
-    await Promise.all(ALL_QUEUES.map(async (queue) => [queue, await value<Readonly<Record<string, Loose>>>(paths.tasks(queue))] as const)),
+    await Promise.all(
+      ALL_QUEUES.map(
+        async (queue) => [queue, await value<Readonly<Record<string, Loose>>>(paths.tasks(queue))] as const,
+      ),
+    ),
   ) as StoredWorld['tasks'];
   return { drops, users, persons, dududad, invites, searches, results, tasks };
 }

@@ -56,7 +56,9 @@ export class WorkTracker {
 
   /** Entries that finished within [from, to) (ms since the epoch). */
   finishedBetween(from: number, to: number): TrackedWork[] {
-    return this.entries.filter((entry) => entry.finishedAt !== undefined && entry.finishedAt >= from && entry.finishedAt < to);
+    return this.entries.filter(
+      (entry) => entry.finishedAt !== undefined && entry.finishedAt >= from && entry.finishedAt < to,
+    );
   }
 }
 

@@ -20,7 +20,9 @@ export function accountDriver(page: Page) {
     async screenshot(name: string): Promise<void> {
       await page.evaluate(async () => {
         (document.activeElement as HTMLElement | null)?.blur();
-        const contents = Array.from(document.querySelectorAll('ion-content')) as unknown as { scrollToTop(ms: number): Promise<void> }[];
+        const contents = Array.from(document.querySelectorAll('ion-content')) as unknown as {
+          scrollToTop(ms: number): Promise<void>;
+        }[];
         await Promise.all(contents.map((content) => content.scrollToTop(0)));
       });
       await settled(page);
@@ -45,7 +47,9 @@ export function accountDriver(page: Page) {
       await page.locator('side-menu .side-menu__log-out').click();
       await expect(page.locator('page-start .start-page__logo')).toBeVisible();
       // Settled: the menu is closed and locked, the start page is the only page.
-      await expect.poll(() => page.locator('ion-menu').evaluate((element) => (element as MenuElement).disabled)).toBe(true);
+      await expect
+        .poll(() => page.locator('ion-menu').evaluate((element) => (element as MenuElement).disabled))
+        .toBe(true);
       await expect(page.locator('side-menu')).not.toBeInViewport();
       await expect(page.locator('ion-nav > page-drops')).toHaveCount(0);
     },
@@ -60,9 +64,12 @@ export function accountDriver(page: Page) {
     /** Waits until the store cache has written the user and the drops (its first write comes after 10 s). */
     async waitForCache(): Promise<void> {
       await expect
-        .poll(() => page.evaluate(() => [localStorage.getItem('user') !== null, localStorage.getItem('drops') !== null]), {
-          timeout: 20_000,
-        })
+        .poll(
+          () => page.evaluate(() => [localStorage.getItem('user') !== null, localStorage.getItem('drops') !== null]),
+          {
+            timeout: 20_000,
+          },
+        )
         .toEqual([true, true]);
     },
   };

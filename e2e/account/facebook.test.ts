@@ -1,7 +1,10 @@
 import { expect, test } from '../support/fixtures';
 import { accountDriver } from './account-driver';
 
-test('the development Facebook sign-in creates the account and shows the tutorial the first time only', async ({ page, app }) => {
+test('the development Facebook sign-in creates the account and shows the tutorial the first time only', async ({
+  page,
+  app,
+}) => {
   const steps = accountDriver(page);
   const email = `fb-${Date.now()}@example.com`;
   // The development sign-in asks for the name, then the e-mail address.
@@ -17,7 +20,10 @@ test('the development Facebook sign-in creates the account and shows the tutoria
   // The record was made from the display name: first and second word.
   await expect
     .poll(async () => {
-      const users = (await app.env.admin.db.ref(app.env.paths.users()).get()).val() as Record<string, { email?: string; firstname?: string; surname?: string }> | null;
+      const users = (await app.env.admin.db.ref(app.env.paths.users()).get()).val() as Record<
+        string,
+        { email?: string; firstname?: string; surname?: string }
+      > | null;
       const record = Object.values(users ?? {}).find((entry) => entry.email === email);
       return record && [record.firstname, record.surname];
     })

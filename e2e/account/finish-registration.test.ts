@@ -23,9 +23,7 @@ for (const language of ['de', 'en'] as const) {
       const wizard = page.locator('ion-modal sign-up');
       await steps.type('.sign-up__name', 'x'.repeat(150));
       await steps.type('.sign-up__surname', 'Lang');
-      await expect(wizard.locator('.sign-up__field-error--name')).toHaveText(
-        TEXTS[language].tooLong,
-      );
+      await expect(wizard.locator('.sign-up__field-error--name')).toHaveText(TEXTS[language].tooLong);
       await expect(wizard.locator('.sign-up__next')).toHaveClass(/button-disabled/);
       await shootAtPhoneSizes(page, `sign-up-name-too-long-${language}`);
       await steps.type('.sign-up__name', 'Kurz');
@@ -84,11 +82,7 @@ test('signing out leaves nothing of the user in the storage but the language, al
   // A change of the user's record just before signing out, which the cache would sample.
   await app.runTask(user, DB_SERVER.USERS_UPDATE_QUEUE, { id: user.uid, firstname: 'Umbenannt' });
   await expect
-    .poll(() =>
-      page.evaluate(() =>
-        document.querySelector('side-menu .side-menu__firstname')?.textContent?.trim(),
-      ),
-    )
+    .poll(() => page.evaluate(() => document.querySelector('side-menu .side-menu__firstname')?.textContent?.trim()))
     .toBe('Umbenannt');
   await steps.signOutFromMenu();
   await page.waitForTimeout(9_000);

@@ -23,7 +23,10 @@ test('a user signs out from the side menu and logs in again with e-mail and pass
   await expect(page.locator('side-menu .side-menu__firstname')).toHaveText('Login');
 });
 
-test('a wrong password says so in the app language for 5 seconds and keeps the typed address', async ({ page, app }) => {
+test('a wrong password says so in the app language for 5 seconds and keeps the typed address', async ({
+  page,
+  app,
+}) => {
   const steps = accountDriver(page);
   const user = await app.createUser();
   await page.goto(app.env.appUrl);
@@ -62,12 +65,18 @@ test('a password reset request for a known address tells it is sent, and the Aut
   await steps.type('.page-reset-password__email', user.email);
   await reset.locator('.page-reset-password__button').click();
 
-  await expect(steps.toast()).toHaveText('Wir senden dir einen Link an deine Email Adresse um dein Passwort zurückzusetzen');
+  await expect(steps.toast()).toHaveText(
+    'Wir senden dir einen Link an deine Email Adresse um dein Passwort zurückzusetzen',
+  );
   await expect(page.locator('ion-modal page-reset-password')).toHaveCount(0);
   await expect(page.locator('ion-modal page-login')).toBeVisible();
 
-  const response = await fetch(`http://${app.env.backend.authHost}/emulator/v1/projects/${app.env.backend.projectId}/oobCodes`);
-  const { oobCodes } = (await response.json()) as { oobCodes: { email: string; requestType: string; oobCode: string }[] };
+  const response = await fetch(
+    `http://${app.env.backend.authHost}/emulator/v1/projects/${app.env.backend.projectId}/oobCodes`,
+  );
+  const { oobCodes } = (await response.json()) as {
+    oobCodes: { email: string; requestType: string; oobCode: string }[];
+  };
   const code = oobCodes.find((entry) => entry.email === user.email && entry.requestType === 'PASSWORD_RESET');
   expect(code?.oobCode).toBeTruthy();
 });

@@ -30,7 +30,10 @@ test("editing the first name and saving updates the side menu's header", async (
   expect(stored.val()).toBe('After');
 });
 
-test('a new picture from the picture library becomes the profile picture, small enough for the server', async ({ page, app }) => {
+test('a new picture from the picture library becomes the profile picture, small enough for the server', async ({
+  page,
+  app,
+}) => {
   const user = await app.createUser({ firstname: 'Picture' });
   await app.signIn(page, user);
   const steps = accountDriver(page);
@@ -57,9 +60,13 @@ test('a new picture from the picture library becomes the profile picture, small 
   await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') });
 
   await expect
-    .poll(async () => ((await app.env.admin.db.ref(`${app.env.paths.user(user.uid)}/imagePath`).get()).val() as string) ?? '', {
-      timeout: 20_000,
-    })
+    .poll(
+      async () =>
+        ((await app.env.admin.db.ref(`${app.env.paths.user(user.uid)}/imagePath`).get()).val() as string) ?? '',
+      {
+        timeout: 20_000,
+      },
+    )
     .toMatch(/^data:image\/jpeg;base64,/);
   const imagePath = (await app.env.admin.db.ref(`${app.env.paths.user(user.uid)}/imagePath`).get()).val() as string;
   expect(imagePath.length).toBeLessThanOrEqual(64 * 1024);

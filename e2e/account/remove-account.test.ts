@@ -1,7 +1,10 @@
 import { expect, test } from '../support/fixtures';
 import { accountDriver } from './account-driver';
 
-test('removing the account reloads the app to the start page, signed out, with no cached drops', async ({ page, app }) => {
+test('removing the account reloads the app to the start page, signed out, with no cached drops', async ({
+  page,
+  app,
+}) => {
   const steps = accountDriver(page);
   const user = await app.createUser({ firstname: 'Leaving' });
   await app.createDrop(user, { title: 'last coffee' });
@@ -30,7 +33,10 @@ test('removing the account reloads the app to the start page, signed out, with n
     await reloaded;
 
     await expect(page.locator('ion-nav > page-start .start-page__logo')).toBeVisible();
-    expect(await page.evaluate(() => [localStorage.getItem('drops'), localStorage.getItem('user')])).toEqual([null, null]);
+    expect(await page.evaluate(() => [localStorage.getItem('drops'), localStorage.getItem('user')])).toEqual([
+      null,
+      null,
+    ]);
     await page.reload();
     await page.waitForTimeout(1_500);
     await expect(page.locator('ion-nav > page-start')).toHaveCount(1);
@@ -38,5 +44,7 @@ test('removing the account reloads the app to the start page, signed out, with n
   } finally {
     await app.env.startWorkers();
   }
-  await expect.poll(async () => (await app.env.admin.db.ref(app.env.paths.user(user.uid)).get()).exists(), { timeout: 20_000 }).toBe(false);
+  await expect
+    .poll(async () => (await app.env.admin.db.ref(app.env.paths.user(user.uid)).get()).exists(), { timeout: 20_000 })
+    .toBe(false);
 });

@@ -1,7 +1,10 @@
 import { expect, test } from '../support/fixtures';
 import { accountDriver } from './account-driver';
 
-test('choosing English in the settings changes the screens at once and is kept across a reload and a sign-out', async ({ page, app }) => {
+test('choosing English in the settings changes the screens at once and is kept across a reload and a sign-out', async ({
+  page,
+  app,
+}) => {
   const steps = accountDriver(page);
   const user = await app.createUser({ firstname: 'Lingo' });
   await app.signIn(page, user);

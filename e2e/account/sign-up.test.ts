@@ -1,7 +1,10 @@
 import { expect, test } from '../support/fixtures';
 import { accountDriver } from './account-driver';
 
-test('a new user signs up by e-mail in three steps, lands on the tutorial above the drops page, and skips it', async ({ page, app }) => {
+test('a new user signs up by e-mail in three steps, lands on the tutorial above the drops page, and skips it', async ({
+  page,
+  app,
+}) => {
   const steps = accountDriver(page);
   const email = `new-${Date.now()}@example.com`;
   await page.goto(app.env.appUrl);
@@ -37,7 +40,9 @@ test('a new user signs up by e-mail in three steps, lands on the tutorial above 
   await expect(tutorial).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page.locator('ion-nav > page-drops')).toHaveCount(1);
-  await expect(tutorial.locator('.page-tutorial__text').first()).toHaveText('frag einfach deine freunde ob sie mit dir abhängen möchten');
+  await expect(tutorial.locator('.page-tutorial__text').first()).toHaveText(
+    'frag einfach deine freunde ob sie mit dir abhängen möchten',
+  );
   await expect(tutorial.locator('.slides__bullet')).toHaveCount(3);
   await steps.screenshot('account-tutorial');
 
@@ -46,6 +51,8 @@ test('a new user signs up by e-mail in three steps, lands on the tutorial above 
 
   // The account and its record exist.
   const users = await app.env.admin.db.ref(app.env.paths.users()).get();
-  const record = Object.values((users.val() ?? {}) as Record<string, { email?: string; firstname?: string }>).find((u) => u.email === email);
+  const record = Object.values((users.val() ?? {}) as Record<string, { email?: string; firstname?: string }>).find(
+    (u) => u.email === email,
+  );
   expect(record?.firstname).toBe('Neu');
 });

@@ -40,14 +40,17 @@ const PAGE = `
   </script>
 `;
 
-test('names each cut-off button and title, a button past the screen, and a popover text past its box, and nothing that fits', async ({ page }) => {
+test('names each cut-off button and title, a button past the screen, and a popover text past its box, and nothing that fits', async ({
+  page,
+}) => {
   await page.setContent(PAGE);
   // The finder knows the toolkit's popover by its tag and measures its content box.
   await page.evaluate(() => {
     const popover = document.querySelector('ion-popover-like')!;
     const replacement = document.createElement('ion-popover');
     replacement.className = popover.className;
-    replacement.attachShadow({ mode: 'open' }).innerHTML = '<div class="popover-content" style="width: 200px"><slot></slot></div>';
+    replacement.attachShadow({ mode: 'open' }).innerHTML =
+      '<div class="popover-content" style="width: 200px"><slot></slot></div>';
     replacement.append(...Array.from(popover.childNodes));
     popover.replaceWith(replacement);
   });

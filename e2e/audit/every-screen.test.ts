@@ -2,7 +2,13 @@ import { DB_SERVER } from '@contract/database-layout';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type AppDriver, type TestUser } from '../support/fixtures';
 import { routeMaps } from '../new-drop/new-drop-driver';
-import { closeKeyboard, expectAccessible, expectNothingCutOff, screenshotPath, settleAnimations } from '../support/screens';
+import {
+  closeKeyboard,
+  expectAccessible,
+  expectNothingCutOff,
+  screenshotPath,
+  settleAnimations,
+} from '../support/screens';
 
 /*
  * Every screen and popup on the two phone sizes the app is made for, in both languages:
@@ -57,7 +63,11 @@ async function didaroOf(app: AppDriver, captain: TestUser, name: string, members
   const created = await app.runTask(captain, DB_SERVER.DIDARO_CREATE_QUEUE, { name, date: new Date().toISOString() });
   const id = created.didaroId!;
   if (members.length) {
-    await app.runTask(captain, DB_SERVER.DIDARO_MANAGE_USERS_QUEUE, { add: true, id, userIds: members.map((member) => member.uid) });
+    await app.runTask(captain, DB_SERVER.DIDARO_MANAGE_USERS_QUEUE, {
+      add: true,
+      id,
+      userIds: members.map((member) => member.uid),
+    });
   }
   return id;
 }
@@ -78,7 +88,10 @@ for (const phone of PHONES) {
         }, language);
       });
 
-      test('signed out: start page, login, password reset, the sign-up steps and the tutorial', async ({ page, app }) => {
+      test('signed out: start page, login, password reset, the sign-up steps and the tutorial', async ({
+        page,
+        app,
+      }) => {
         test.setTimeout(120_000);
         const look = auditor(page, folder);
         await page.goto(app.env.appUrl);
@@ -99,7 +112,8 @@ for (const phone of PHONES) {
         await page.locator('.start-page__button--sign-up').click();
         const wizard = page.locator('ion-modal sign-up');
         const next = wizard.locator('.sign-up__next');
-        const type = (field: string, text: string) => wizard.locator(`${field} input.native-input:not(.cloned-input)`).fill(text);
+        const type = (field: string, text: string) =>
+          wizard.locator(`${field} input.native-input:not(.cloned-input)`).fill(text);
         await expect(wizard.locator('.sign-up__name')).toBeVisible();
         await look('sign-up-name');
         await type('.sign-up__name', 'Neu');
@@ -123,24 +137,59 @@ for (const phone of PHONES) {
         await look('drops-empty');
       });
 
-      test('drops: the cards, their popups and pages, the public view, the menu and what it opens', async ({ page, app }) => {
+      test('drops: the cards, their popups and pages, the public view, the menu and what it opens', async ({
+        page,
+        app,
+      }) => {
         test.setTimeout(240_000);
         const look = auditor(page, folder);
         const me = await app.createUser({ firstname: 'Maximiliane', surname: unique('Mustermann') });
         const ben = await app.createUser({ firstname: 'Benedikt', surname: unique('Zettelmeyer') });
         const soon = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
-        const place = { coordinates: { lat: HERE.latitude + 0.002, lng: HERE.longitude + 0.002 }, name: 'Maria-Theresien-Straße 18, Innsbruck', address: 'Maria-Theresien-Straße 18, Innsbruck' };
+        const place = {
+          coordinates: { lat: HERE.latitude + 0.002, lng: HERE.longitude + 0.002 },
+          name: 'Maria-Theresien-Straße 18, Innsbruck',
+          address: 'Maria-Theresien-Straße 18, Innsbruck',
+        };
         const both = [me.uid, ben.uid];
         const titles = { pending: unique('Flohmarkt'), accepted: unique('Laufrunde'), own: unique('Spieleabend') };
-        await app.createDrop(ben, { title: titles.pending, description: 'am Samstag am Naschmarkt', date: soon(26 * 60), userIds: both });
-        const acceptedId = await app.createDrop(ben, { title: titles.accepted, description: 'eine Runde um den Park', date: soon(100), userIds: both, place });
-        await app.createDrop(me, { title: titles.own, description: 'bring deine Lieblingsspiele mit', date: soon(3 * 24 * 60), userIds: both });
-        await app.createDrop(ben, { title: unique('Picknick'), description: 'im Stadtpark', date: soon(28 * 60), userIds: [ben.uid], place, open: true });
+        await app.createDrop(ben, {
+          title: titles.pending,
+          description: 'am Samstag am Naschmarkt',
+          date: soon(26 * 60),
+          userIds: both,
+        });
+        const acceptedId = await app.createDrop(ben, {
+          title: titles.accepted,
+          description: 'eine Runde um den Park',
+          date: soon(100),
+          userIds: both,
+          place,
+        });
+        await app.createDrop(me, {
+          title: titles.own,
+          description: 'bring deine Lieblingsspiele mit',
+          date: soon(3 * 24 * 60),
+          userIds: both,
+        });
+        await app.createDrop(ben, {
+          title: unique('Picknick'),
+          description: 'im Stadtpark',
+          date: soon(28 * 60),
+          userIds: [ben.uid],
+          place,
+          open: true,
+        });
         await app.runTask(me, DB_SERVER.INVITE_ANSWER_QUEUE, { inviteId: acceptedId, accept: true, decline: false });
-        await app.runTask(me, DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, { dropId: acceptedId, delay: 10, additionalFriends: 2 });
+        await app.runTask(me, DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, {
+          dropId: acceptedId,
+          delay: 10,
+          additionalFriends: 2,
+        });
 
         await app.signIn(page, me);
-        const card = (title: string) => page.locator('page-drops drop-card', { has: page.locator('.drop-card__title', { hasText: title }) });
+        const card = (title: string) =>
+          page.locator('page-drops drop-card', { has: page.locator('.drop-card__title', { hasText: title }) });
         await expect(card(titles.own).locator('.drop-card__settings')).toBeVisible();
         await expect(card(titles.accepted).locator('.drop-card-buttons__min-later')).toBeVisible();
         await look('drops');
@@ -244,7 +293,10 @@ for (const phone of PHONES) {
         await closeThrough(page, profile);
       });
 
-      test('groups: the list with an invitation, a didaro as member and as captain, their popovers, new didaro and adding friends', async ({ page, app }) => {
+      test('groups: the list with an invitation, a didaro as member and as captain, their popovers, new didaro and adding friends', async ({
+        page,
+        app,
+      }) => {
         test.setTimeout(180_000);
         const look = auditor(page, folder);
         const me = await app.createUser({ firstname: 'Maximiliane', surname: unique('Mustermann') });

@@ -8,7 +8,10 @@ const nearby = (address: string) => ({
   address,
 });
 
-test('cards of every state, the public search from the device position, and joining a public drop', async ({ browser, app }) => {
+test('cards of every state, the public search from the device position, and joining a public drop', async ({
+  browser,
+  app,
+}) => {
   test.setTimeout(150_000);
   const anna = await app.createUser(uniqueNames('Anna'));
   const cleo = await app.createUser(uniqueNames('Cleo'));
@@ -22,9 +25,24 @@ test('cards of every state, the public search from the device position, and join
     publicUrgent: uniqueTitle('Frisbee'),
   };
   const both = [anna.uid, cleo.uid];
-  await app.createDrop(anna, { title: titles.pending, description: 'am Samstag', date: inMinutes(26 * 60), userIds: both });
-  const urgentId = await app.createDrop(anna, { title: titles.urgent, description: 'eine Runde um den Park', date: inMinutes(100), userIds: both });
-  const startedId = await app.createDrop(anna, { title: titles.started, description: 'im Garten', date: inMinutes(-30), userIds: both });
+  await app.createDrop(anna, {
+    title: titles.pending,
+    description: 'am Samstag',
+    date: inMinutes(26 * 60),
+    userIds: both,
+  });
+  const urgentId = await app.createDrop(anna, {
+    title: titles.urgent,
+    description: 'eine Runde um den Park',
+    date: inMinutes(100),
+    userIds: both,
+  });
+  const startedId = await app.createDrop(anna, {
+    title: titles.started,
+    description: 'im Garten',
+    date: inMinutes(-30),
+    userIds: both,
+  });
   await app.createDrop(cleo, {
     title: titles.own,
     description: 'bring deine Lieblingsspiele mit',
@@ -32,14 +50,37 @@ test('cards of every state, the public search from the device position, and join
     userIds: both,
     place: nearby('Kaiserstraße 12, Wien'),
   });
-  const declinedId = await app.createDrop(anna, { title: titles.declined, description: '', date: inMinutes(2 * 24 * 60), userIds: both });
-  await app.createDrop(anna, { title: titles.public, description: 'im Stadtpark', date: inMinutes(28 * 60), userIds: [anna.uid], place: nearby('Stadtpark, Wien'), open: true });
-  await app.createDrop(anna, { title: titles.publicUrgent, description: 'auf der Wiese', date: inMinutes(60), userIds: [anna.uid], place: nearby('Prater, Wien'), open: true });
+  const declinedId = await app.createDrop(anna, {
+    title: titles.declined,
+    description: '',
+    date: inMinutes(2 * 24 * 60),
+    userIds: both,
+  });
+  await app.createDrop(anna, {
+    title: titles.public,
+    description: 'im Stadtpark',
+    date: inMinutes(28 * 60),
+    userIds: [anna.uid],
+    place: nearby('Stadtpark, Wien'),
+    open: true,
+  });
+  await app.createDrop(anna, {
+    title: titles.publicUrgent,
+    description: 'auf der Wiese',
+    date: inMinutes(60),
+    userIds: [anna.uid],
+    place: nearby('Prater, Wien'),
+    open: true,
+  });
 
   for (const inviteId of [urgentId, startedId]) {
     await app.runTask(cleo, DB_SERVER.INVITE_ANSWER_QUEUE, { inviteId, accept: true, decline: false });
   }
-  await app.runTask(cleo, DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, { dropId: urgentId, delay: 10, additionalFriends: 1 });
+  await app.runTask(cleo, DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, {
+    dropId: urgentId,
+    delay: 10,
+    additionalFriends: 1,
+  });
   await app.runTask(cleo, DB_SERVER.INVITE_ANSWER_QUEUE, { inviteId: declinedId, accept: false, decline: true });
 
   const phone = await phoneOf(browser, app, cleo);
@@ -90,6 +131,8 @@ test('a refused position ends the public search with the spinner gone and the no
   await page.context().clearPermissions();
   await app.signIn(page, user);
   await page.locator('page-switch .page-switch__public').click();
-  await expect(page.locator('.drops-page__no-public')).toHaveText('Es gibt gerade keine öffentlichen Drops in deiner Nähe :/');
+  await expect(page.locator('.drops-page__no-public')).toHaveText(
+    'Es gibt gerade keine öffentlichen Drops in deiner Nähe :/',
+  );
   await expect(page.locator('.drops-page__spinner')).toHaveCount(0, { timeout: 20_000 });
 });

@@ -46,9 +46,9 @@ export async function openWhoIsComing(page: Page, title: string): Promise<Locato
 
 /** The three segment labels, as they read. */
 export async function segmentLabels(persons: Locator): Promise<string[]> {
-  return persons.locator('.attendence-segment__button').evaluateAll((buttons) =>
-    buttons.map((button) => (button.textContent ?? '').replace(/\s+/g, ' ').trim()),
-  );
+  return persons
+    .locator('.attendence-segment__button')
+    .evaluateAll((buttons) => buttons.map((button) => (button.textContent ?? '').replace(/\s+/g, ' ').trim()));
 }
 
 /** Waits until the app has settled its animations, for a steady screenshot. */

@@ -1,5 +1,14 @@
 import { expect, test } from '../support/fixtures';
-import { cardOf, inMinutes, openWhoIsComing, phoneOf, segmentLabels, settle, uniqueNames, uniqueTitle } from './drops-driver';
+import {
+  cardOf,
+  inMinutes,
+  openWhoIsComing,
+  phoneOf,
+  segmentLabels,
+  settle,
+  uniqueNames,
+  uniqueTitle,
+} from './drops-driver';
 import { visitScreen } from '../support/screens';
 
 test('an empty account shows the empty state, its suggestion slides and the footer button', async ({ page, app }) => {
@@ -17,7 +26,10 @@ test('an empty account shows the empty state, its suggestion slides and the foot
   await visitScreen(page, 'drops-empty');
 });
 
-test('an invitation is answered, followed live, declined after asking, and called off by its owner', async ({ browser, app }) => {
+test('an invitation is answered, followed live, declined after asking, and called off by its owner', async ({
+  browser,
+  app,
+}) => {
   test.setTimeout(150_000);
   const anna = await app.createUser(uniqueNames('Anna'));
   const ben = await app.createUser(uniqueNames('Ben'));
@@ -62,7 +74,9 @@ test('an invitation is answered, followed live, declined after asking, and calle
   const benRow = annaPersons.locator('user-card', { hasText: ben.surname });
   await expect(benRow.locator('.user-card__come-later')).toHaveText('15');
   await expect(benRow.locator('.user-card__bring-friends')).toHaveText('2');
-  await expect(annaPersons.locator('user-card', { hasText: anna.surname }).locator('.user-card__captain')).toHaveText('captain');
+  await expect(annaPersons.locator('user-card', { hasText: anna.surname }).locator('.user-card__captain')).toHaveText(
+    'captain',
+  );
   await settle(annaPhone);
   await visitScreen(annaPhone, 'drops-who-is-coming');
 

@@ -1,14 +1,7 @@
 import { DB_SERVER } from '@contract/database-layout';
 import { expect, test } from '../support/fixtures';
 import { shootAtPhoneSizes } from '../support/phone-shots';
-import {
-  cardOf,
-  inMinutes,
-  openWhoIsComing,
-  phoneOf,
-  uniqueNames,
-  uniqueTitle,
-} from './drops-driver';
+import { cardOf, inMinutes, openWhoIsComing, phoneOf, uniqueNames, uniqueTitle } from './drops-driver';
 
 test('with the server not answering, a changed drop is kept, the user is told so and the page closes; the change lands later', async ({
   page,
@@ -59,10 +52,9 @@ test('who-is-coming of a drop its owner deletes meanwhile closes and says the dr
   const persons = await openWhoIsComing(benPhone, title);
 
   await app.runTask(anna, DB_SERVER.DROP_DELETE_QUEUE, { dropId, reason: '' });
-  await expect(benPhone.locator('ion-toast .toast-message')).toHaveText(
-    'dieser drop wurde abgesagt',
-    { timeout: 15_000 },
-  );
+  await expect(benPhone.locator('ion-toast .toast-message')).toHaveText('dieser drop wurde abgesagt', {
+    timeout: 15_000,
+  });
   await expect(persons).toHaveCount(0);
   await shootAtPhoneSizes(benPhone, 'drops-called-off-de');
   await expect(cardOf(benPhone, title)).toHaveCount(0);

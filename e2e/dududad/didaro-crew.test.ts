@@ -46,10 +46,9 @@ test('a captain gathers a crew: create, invite by search, accept, leave', async 
   // Anna adds Ben through the search; he shows as pending.
   await detail.locator('.didaro-detail-page__add-friends').click();
   await addFriendBySearch(page, ben);
-  await expect.poll(() => memberRows(detail)).toEqual([
-    `${anna.firstname} ${anna.surname} / captain`,
-    `${ben.firstname} ${ben.surname} / ausstehend`,
-  ]);
+  await expect
+    .poll(() => memberRows(detail))
+    .toEqual([`${anna.firstname} ${anna.surname} / captain`, `${ben.firstname} ${ben.surname} / ausstehend`]);
   await expect.poll(() => counters(detail)).toEqual(['1 members', '1 pending members', '0 active drops']);
 
   // Ben sees the invitation in his menu and on his groups page, with Anna's name.
@@ -69,10 +68,9 @@ test('a captain gathers a crew: create, invite by search, accept, leave', async 
   // Ben accepts: the didaro moves to his member list, and Anna's detail page shows him as member.
   await invitation.locator('.didaro-card-pending__accept').click();
   await expect.poll(() => groupCards(benGroups)).toEqual([`member:${crewName}`]);
-  await expect.poll(() => memberRows(detail)).toEqual([
-    `${anna.firstname} ${anna.surname} / captain`,
-    `${ben.firstname} ${ben.surname}`,
-  ]);
+  await expect
+    .poll(() => memberRows(detail))
+    .toEqual([`${anna.firstname} ${anna.surname} / captain`, `${ben.firstname} ${ben.surname}`]);
   await expect.poll(() => counters(detail)).toEqual(['2 members', '0 active drops']);
   await expect(detail.locator('.didaro-detail-page__delete')).toBeVisible();
   await expect(detail.locator('.didaro-detail-page__leave')).toHaveCount(0);
@@ -80,7 +78,10 @@ test('a captain gathers a crew: create, invite by search, accept, leave', async 
   await visitScreen(page, 'dududad-detail');
 
   // A didaro of Anna's that Ben has not answered yet, for the picture of both kinds of card.
-  const other = await app.runTask(anna, DB_SERVER.DIDARO_CREATE_QUEUE, { date: new Date().toISOString(), name: 'Läufer' });
+  const other = await app.runTask(anna, DB_SERVER.DIDARO_CREATE_QUEUE, {
+    date: new Date().toISOString(),
+    name: 'Läufer',
+  });
   await app.runTask(anna, DB_SERVER.DIDARO_MANAGE_USERS_QUEUE, { add: true, id: other.didaroId!, userIds: [ben.uid] });
   await expect.poll(() => groupCards(benGroups)).toEqual(['pending:Läufer', `member:${crewName}`]);
   await settled(benPhone);

@@ -33,13 +33,15 @@ export async function openGroups(page: Page): Promise<Locator> {
 
 /** The cards of the groups page, in order: "pending:<name>" or "member:<name>". */
 export function groupCards(groups: Locator): Promise<string[]> {
-  return groups.locator('.page-dududad__list > *').evaluateAll((cards) =>
-    cards.map((card) =>
-      card.tagName === 'DIDARO-CARD-PENDING'
-        ? `pending:${card.querySelector('.didaro-card-pending__name')?.textContent?.trim()}`
-        : `member:${card.querySelector('.didaro-card__name')?.textContent?.trim()}`,
-    ),
-  );
+  return groups
+    .locator('.page-dududad__list > *')
+    .evaluateAll((cards) =>
+      cards.map((card) =>
+        card.tagName === 'DIDARO-CARD-PENDING'
+          ? `pending:${card.querySelector('.didaro-card-pending__name')?.textContent?.trim()}`
+          : `member:${card.querySelector('.didaro-card__name')?.textContent?.trim()}`,
+      ),
+    );
 }
 
 export function detailPage(page: Page): Locator {
@@ -60,12 +62,14 @@ export function memberRows(detail: Locator): Promise<string[]> {
 
 /** The counters of the detail page: "<number> <label>". */
 export function counters(detail: Locator): Promise<string[]> {
-  return detail.locator('.didaro-detail-page__counters number-circle').evaluateAll((circles) =>
-    circles.map(
-      (circle) =>
-        `${circle.querySelector('.number-circle__circle')?.textContent?.trim()} ${circle.querySelector('.number-circle__text')?.textContent?.trim()}`,
-    ),
-  );
+  return detail
+    .locator('.didaro-detail-page__counters number-circle')
+    .evaluateAll((circles) =>
+      circles.map(
+        (circle) =>
+          `${circle.querySelector('.number-circle__circle')?.textContent?.trim()} ${circle.querySelector('.number-circle__text')?.textContent?.trim()}`,
+      ),
+    );
 }
 
 /** Searches for the person by surname in the open add-friends page, picks them and adds them. */

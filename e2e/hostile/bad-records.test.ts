@@ -24,7 +24,8 @@ function seeder(app: AppDriver) {
     /** A drop record under its key, listed among the user's drops; a record with a title carries its key as `id`. */
     async drop(user: TestUser, value: Json): Promise<string> {
       const key = db.ref(paths.drops()).push().key!;
-      const titled = typeof value === 'object' && value !== null && !Array.isArray(value) && value['title'] !== undefined;
+      const titled =
+        typeof value === 'object' && value !== null && !Array.isArray(value) && value['title'] !== undefined;
       await this.write(paths.drop(key), titled ? { ...(value as Record<string, Json>), id: key } : value);
       await db.ref(paths.userDropId(user.uid, key)).set({ createdAt: Math.floor(Date.now() / 1000) });
       return key;
@@ -46,7 +47,10 @@ async function errorReports(app: AppDriver): Promise<number> {
 async function tasksOf(app: AppDriver, user: TestUser): Promise<string[]> {
   const found: string[] = [];
   for (const queue of ALL_QUEUES) {
-    const tasks = ((await app.env.admin.db.ref(app.env.paths.tasks(queue)).get()).val() ?? {}) as Record<string, { ownerId?: string }>;
+    const tasks = ((await app.env.admin.db.ref(app.env.paths.tasks(queue)).get()).val() ?? {}) as Record<
+      string,
+      { ownerId?: string }
+    >;
     for (const [key, task] of Object.entries(tasks)) if (task.ownerId === user.uid) found.push(`${queue}/${key}`);
   }
   return found;
@@ -65,9 +69,17 @@ test('drops, persons, dududad and invitations with wrong types or missing fields
   const anna = await app.createUser({ firstname: 'Anna', surname: `Fehl${Date.now().toString(36)}` });
   const ben = await app.createUser({ firstname: 'Ben', surname: `Fehl${Date.now().toString(36)}` });
   const goodTitle = `Gut ${Date.now().toString(36)}`;
-  const goodId = await app.createDrop(anna, { title: goodTitle, description: 'bleibt', date: inMinutes(26 * 60), userIds: [anna.uid, ben.uid] });
+  const goodId = await app.createDrop(anna, {
+    title: goodTitle,
+    description: 'bleibt',
+    date: inMinutes(26 * 60),
+    userIds: [anna.uid, ben.uid],
+  });
   const good = (await app.env.admin.db.ref(app.env.paths.drop(goodId)).get()).val() as Record<string, Json>;
-  const crew = await app.runTask(anna, DB_SERVER.DIDARO_CREATE_QUEUE, { name: 'Gute Crew', date: new Date().toISOString() });
+  const crew = await app.runTask(anna, DB_SERVER.DIDARO_CREATE_QUEUE, {
+    name: 'Gute Crew',
+    date: new Date().toISOString(),
+  });
   await app.runTask(anna, DB_SERVER.DIDARO_MANAGE_USERS_QUEUE, { add: true, id: crew.didaroId!, userIds: [ben.uid] });
 
   const seed = seeder(app);
@@ -119,7 +131,12 @@ test('drops, persons, dududad and invitations with wrong types or missing fields
   await app.env.admin.db.ref(paths.userDidaroId(ben.uid, oddMembers)).set(true);
   // Invitations of an unknown type, without an id, of the wrong shape.
   const invites = app.env.admin.db.ref(paths.invites(ben.uid));
-  for (const invitation of [{ type: 'party', id: goodId, inviterId: anna.uid }, { type: 'drop' }, 'junk', { type: 'didaro', id: 42 }] as Json[]) {
+  for (const invitation of [
+    { type: 'party', id: goodId, inviterId: anna.uid },
+    { type: 'drop' },
+    'junk',
+    { type: 'didaro', id: 42 },
+  ] as Json[]) {
     await seed.write(paths.invite(ben.uid, invites.push().key!), invitation);
   }
   // Ben's own record with fields of the wrong type.
@@ -131,16 +148,24 @@ test('drops, persons, dududad and invitations with wrong types or missing fields
 
   await signInRecording(app, page, ben);
   // The drops page: the good drop and every readable bad one.
-  await expect.poll(() => titlesOn(page, 'page-drops ion-content >')).toEqual(
-    expect.arrayContaining([goodTitle, 'Datum als Zahl', 'Datum als Wort', 'Ort als Liste', 'Falsche Einträge']),
-  );
+  await expect
+    .poll(() => titlesOn(page, 'page-drops ion-content >'))
+    .toEqual(
+      expect.arrayContaining([goodTitle, 'Datum als Zahl', 'Datum als Wort', 'Ort als Liste', 'Falsche Einträge']),
+    );
   const goodCard = page.locator('page-drops drop-card', { hasText: goodTitle });
   await expect(goodCard.locator('.drop-card__description')).toHaveText('bleibt');
   await expect(goodCard.locator('.drop-card__invited')).toHaveText('Anna hat einen Freund eingeladen');
-  await expect(page.locator('page-drops drop-card', { hasText: 'Ort als Liste' }).locator('.drop-card-buttons__place')).toHaveCount(0);
+  await expect(
+    page.locator('page-drops drop-card', { hasText: 'Ort als Liste' }).locator('.drop-card-buttons__place'),
+  ).toHaveCount(0);
   // A date that does not parse: the card shows no time rather than a made-up one.
-  await expect(page.locator('page-drops drop-card', { hasText: 'Datum als Zahl' }).locator('.drop-card__date')).toBeEmpty();
-  await expect(page.locator('page-drops drop-card', { hasText: 'Datum als Wort' }).locator('.drop-card__date')).toBeEmpty();
+  await expect(
+    page.locator('page-drops drop-card', { hasText: 'Datum als Zahl' }).locator('.drop-card__date'),
+  ).toBeEmpty();
+  await expect(
+    page.locator('page-drops drop-card', { hasText: 'Datum als Wort' }).locator('.drop-card__date'),
+  ).toBeEmpty();
   await settled(page);
   await visitScreen(page, 'hostile-bad-records');
 
@@ -163,8 +188,12 @@ test('drops, persons, dududad and invitations with wrong types or missing fields
   await openMenu(page);
   await page.locator('side-menu .side-menu__groups').click();
   const groups = page.locator('page-dududad');
-  await expect(groups.locator('didaro-card-pending .didaro-card-pending__name', { hasText: 'Gute Crew' })).toHaveCount(1);
-  await expect(groups.locator('didaro-card-pending .didaro-card-pending__owner').first()).toHaveText(`${anna.firstname} ${anna.surname}`);
+  await expect(groups.locator('didaro-card-pending .didaro-card-pending__name', { hasText: 'Gute Crew' })).toHaveCount(
+    1,
+  );
+  await expect(groups.locator('didaro-card-pending .didaro-card-pending__owner').first()).toHaveText(
+    `${anna.firstname} ${anna.surname}`,
+  );
   await groups.locator('.modal-header__close').click();
 
   // The profile shows the names, and the fields of the wrong type as empty.
@@ -232,7 +261,11 @@ test("a captain's didaro with entries of the wrong shape and a past drop in an o
   expect(await seed.unchanged()).toEqual(before);
 });
 
-test('cached records of the wrong shape and with markup are restored as far as they go and shown as text', async ({ page, app, consoleErrors }) => {
+test('cached records of the wrong shape and with markup are restored as far as they go and shown as text', async ({
+  page,
+  app,
+  consoleErrors,
+}) => {
   const user = await app.createUser(hostileNames('Cache'));
   const title = `Echt ${Date.now().toString(36)}`;
   await app.createDrop(user, { title, date: inMinutes(26 * 60) });
@@ -246,7 +279,13 @@ test('cached records of the wrong shape and with markup are restored as far as t
     42,
     'text',
     [],
-    { id: 'cached-hostile', ownerId: user.uid, title: cachedTitle, date: inMinutes(30 * 60), userIds: { [user.uid]: { attendance: DROP_ATTENDANCE_STATES.ACCEPTED } } },
+    {
+      id: 'cached-hostile',
+      ownerId: user.uid,
+      title: cachedTitle,
+      date: inMinutes(30 * 60),
+      userIds: { [user.uid]: { attendance: DROP_ATTENDANCE_STATES.ACCEPTED } },
+    },
   ];
   await page.evaluate(
     ([userText, dropsText]) => {

@@ -36,7 +36,13 @@ test('drop texts, names and places with markup show as text on the card, who-is-
   const title = hostile(`Titel${Date.now().toString(36)}`);
   const description = hostileAll('Beschreibung');
   const place = { coordinates: { lat: 47.07, lng: 15.43 }, name: hostileAll('Ort'), address: hostileAll('Adresse') };
-  const dropId = await app.createDrop(anna, { title, description, date: inMinutes(26 * 60), userIds: [anna.uid, ben.uid], place });
+  const dropId = await app.createDrop(anna, {
+    title,
+    description,
+    date: inMinutes(26 * 60),
+    userIds: [anna.uid, ben.uid],
+    place,
+  });
   const pastTitle = hostileScript(`Vorbei${Date.now().toString(36)}`);
   await app.createDrop(anna, { title: pastTitle, description, date: inMinutes(-5 * 60), userIds: [anna.uid, ben.uid] });
   // People who answered on the web reach the drop only through the server.
@@ -143,7 +149,9 @@ test("a worker's failure report is shown by its code in the app's words: markup,
     await expect
       .poll(async () => {
         const all = ((await tasks.get()).val() ?? {}) as Record<string, { id?: string; _error_details?: unknown }>;
-        key = Object.keys(all).find((candidate) => all[candidate].id === dropId && all[candidate]._error_details === undefined);
+        key = Object.keys(all).find(
+          (candidate) => all[candidate].id === dropId && all[candidate]._error_details === undefined,
+        );
         return key;
       })
       .toBeDefined();
@@ -167,7 +175,9 @@ test("a worker's failure report is shown by its code in the app's words: markup,
 
     await update.locator('.update-drop-page__update').click();
     await failWith(42, 'not_drop_owner');
-    await expect(page.locator('ion-toast .toast-message').last()).toHaveText('nur wer den drop gestartet hat, kann ihn ändern.');
+    await expect(page.locator('ion-toast .toast-message').last()).toHaveText(
+      'nur wer den drop gestartet hat, kann ihn ändern.',
+    );
     // The page stays usable: the update can be sent again.
     await expect(update.locator('.update-drop-page__update')).toBeEnabled();
   } finally {

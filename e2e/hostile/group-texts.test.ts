@@ -1,6 +1,13 @@
 import { expect, test } from '../support/fixtures';
 import { accountDriver } from '../account/account-driver';
-import { expectNothingInjected, hostileNames, hostileScript, openMenu, phoneOf, signInRecording } from './hostile-driver';
+import {
+  expectNothingInjected,
+  hostileNames,
+  hostileScript,
+  openMenu,
+  phoneOf,
+  signInRecording,
+} from './hostile-driver';
 
 test('didaro and people names with markup show as text on the groups page, the invitation, the detail page, the menu and the profile', async ({
   page,

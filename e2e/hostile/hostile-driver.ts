@@ -97,7 +97,9 @@ export async function expectNothingInjected(page: Page): Promise<void> {
   expect(
     await page.evaluate(() => ({
       pictures: document.querySelectorAll('img[src="x"]').length,
-      scripts: Array.from(document.querySelectorAll('script')).filter((script) => script.textContent?.includes('__pwned')).length,
+      scripts: Array.from(document.querySelectorAll('script')).filter((script) =>
+        script.textContent?.includes('__pwned'),
+      ).length,
       links: document.querySelectorAll('a[href^="javascript:"], [href*="__pwned"], [src*="__pwned"]').length,
       bold: document.querySelectorAll('body b').length,
     })),

@@ -1,12 +1,29 @@
 import { expect, test } from '../support/fixtures';
 import { routeMaps, stepOf } from '../new-drop/new-drop-driver';
-import { IMG, LINK, SCRIPT, TEMPLATE, expectNothingInjected, hostile, hostileAll, hostileNames, inMinutes, signInRecording } from './hostile-driver';
+import {
+  IMG,
+  LINK,
+  SCRIPT,
+  TEMPLATE,
+  expectNothingInjected,
+  hostile,
+  hostileAll,
+  hostileNames,
+  inMinutes,
+  signInRecording,
+} from './hostile-driver';
 
 /** A geocoder answer whose every field carries markup. */
 const FEATURE = {
   type: 'Feature',
   geometry: { type: 'Point', coordinates: [15.4322, 47.0727] },
-  properties: { name: `Platz ${IMG}`, street: `${SCRIPT}gasse`, housenumber: '1', city: `${TEMPLATE}stadt`, country: LINK },
+  properties: {
+    name: `Platz ${IMG}`,
+    street: `${SCRIPT}gasse`,
+    housenumber: '1',
+    city: `${TEMPLATE}stadt`,
+    country: LINK,
+  },
 };
 const FOUND_NAME = `Platz ${IMG}`;
 const FOUND_ADDRESS = `${SCRIPT}gasse 1, ${TEMPLATE}stadt, ${LINK}`;
@@ -19,10 +36,17 @@ test('geocoder answers, own places and the typed search with markup show as text
   const anna = await app.createUser(hostileNames('Anna'));
   // An earlier drop of Anna's: its place comes back as a favourite row.
   const favourite = { name: `Platz ${IMG} alt`, address: `Altweg ${SCRIPT}` };
-  await app.createDrop(anna, { title: 'früher', date: inMinutes(-60), place: { coordinates: { lat: 47.1, lng: 15.4 }, ...favourite } });
+  await app.createDrop(anna, {
+    title: 'früher',
+    date: inMinutes(-60),
+    place: { coordinates: { lat: 47.1, lng: 15.4 }, ...favourite },
+  });
   await routeMaps(page);
   await page.route(/\/api\?/, (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ type: 'FeatureCollection', features: [FEATURE] }) }),
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ type: 'FeatureCollection', features: [FEATURE] }),
+    }),
   );
   const title = hostile(`Neu${Date.now().toString(36)}`);
   const description = hostileAll('Beschreibung');
@@ -47,7 +71,9 @@ test('geocoder answers, own places and the typed search with markup show as text
   await expect(rows.nth(1).locator('.google-map__result__highlight')).toHaveText(['Platz', '<img']);
   await expectNothingInjected(page);
 
-  await map.locator('.google-map__result', { has: page.locator('.google-map__result__text', { hasText: FOUND_ADDRESS }) }).click();
+  await map
+    .locator('.google-map__result', { has: page.locator('.google-map__result__text', { hasText: FOUND_ADDRESS }) })
+    .click();
   await expect(map.locator('.google-map__pin-name')).toHaveText(FOUND_NAME);
   await map.locator('.google-map__pin-button').click();
   const naming = page.locator('ion-modal drop-place');
@@ -68,9 +94,16 @@ test('geocoder answers, own places and the typed search with markup show as text
   const card = page.locator('page-drops drop-card', { has: page.locator('.drop-card__title', { hasText: title }) });
   await expect(card.locator('.drop-card-buttons__address')).toHaveText(FOUND_ADDRESS, { timeout: 15_000 });
   await expect(card.locator('.drop-card__description')).toHaveText(description);
-  const stored = Object.values(((await app.env.admin.db.ref(app.env.paths.drops()).get()).val() ?? {}) as Record<string, { title?: string; place?: unknown }>).find(
-    (drop) => drop.title === title,
-  );
-  expect(stored?.place).toEqual({ coordinates: { lat: 47.0727, lng: 15.4322 }, name: placeName, address: FOUND_ADDRESS });
+  const stored = Object.values(
+    ((await app.env.admin.db.ref(app.env.paths.drops()).get()).val() ?? {}) as Record<
+      string,
+      { title?: string; place?: unknown }
+    >,
+  ).find((drop) => drop.title === title);
+  expect(stored?.place).toEqual({
+    coordinates: { lat: 47.0727, lng: 15.4322 },
+    name: placeName,
+    address: FOUND_ADDRESS,
+  });
   await expectNothingInjected(page);
 });

@@ -32,10 +32,16 @@ async function createDidaro(app: AppDriver, captain: TestUser, member: TestUser,
 /** The stored drops with this title. */
 async function dropsTitled(app: AppDriver, title: string): Promise<Record<string, unknown>[]> {
   const drops = await app.env.admin.db.ref(app.env.paths.drops()).get();
-  return Object.values((drops.val() ?? {}) as Record<string, Record<string, unknown>>).filter((drop) => drop['title'] === title);
+  return Object.values((drops.val() ?? {}) as Record<string, Record<string, unknown>>).filter(
+    (drop) => drop['title'] === title,
+  );
 }
 
-test('a drop is set up through all five steps and reaches the invited friend and the didaro', async ({ page, app, browser }) => {
+test('a drop is set up through all five steps and reaches the invited friend and the didaro', async ({
+  page,
+  app,
+  browser,
+}) => {
   test.setTimeout(150_000);
   const anna = await app.createUser(uniqueNames('Anna'));
   const ben = await app.createUser(uniqueNames('Ben'));
@@ -134,7 +140,10 @@ test('a drop is set up through all five steps and reaches the invited friend and
   await benPhone.context().close();
 });
 
-test('skipping the place leaves the public switch out, and a double tap on create makes one drop', async ({ page, app }) => {
+test('skipping the place leaves the public switch out, and a double tap on create makes one drop', async ({
+  page,
+  app,
+}) => {
   test.setTimeout(120_000);
   const anna = await app.createUser(uniqueNames('Anna'));
   const title = uniqueTitle('Kino');
@@ -207,7 +216,7 @@ test('the owner changes only the time of a drop, and the card shows the new time
   await expect(card.locator('.drop-card__description')).toHaveText('im Park');
 });
 
-test('the owner deletes a drop with a reason, and it leaves both users\' lists', async ({ page, app, browser }) => {
+test("the owner deletes a drop with a reason, and it leaves both users' lists", async ({ page, app, browser }) => {
   test.setTimeout(120_000);
   const anna = await app.createUser(uniqueNames('Anna'));
   const ben = await app.createUser(uniqueNames('Ben'));

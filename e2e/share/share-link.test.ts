@@ -32,9 +32,7 @@ test('a guest without an account answers a shared link, and the owner sees it li
   // ... and takes the link from the text it shares through WhatsApp.
   await page
     .context()
-    .route('https://wa.me/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<p>shared</p>' }),
-    );
+    .route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>shared</p>' }));
   const shared = page.context().waitForEvent('page');
   await cardOf(page, title).locator('.drop-card__share').click();
   await page.locator('ion-action-sheet button', { hasText: 'Whatsapp' }).click();
@@ -75,9 +73,9 @@ test('a guest without an account answers a shared link, and the owner sees it li
   await expect(guest.locator('.own strong')).toHaveText(`Du hast als ${GUEST_NAME} abgesagt.`);
   await expect(going).toHaveCount(0);
   await persons.locator('.attendence-segment__declined').click();
-  await expect(
-    persons.locator('.attendence-segment__web-users webuser-card .webuser-card__name'),
-  ).toHaveText(GUEST_NAME);
+  await expect(persons.locator('.attendence-segment__web-users webuser-card .webuser-card__name')).toHaveText(
+    GUEST_NAME,
+  );
   expect(scripts).toEqual([]);
   await guestContext.close();
 });

@@ -12,14 +12,29 @@ test('a start with a cached user and drops and the database stopped has the drop
   const user = await app.createUser({ firstname: 'Cache' });
   // Signing in once leaves the authentication session in the browser.
   await app.signIn(page, user);
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __didaroDev: DevHook }).__didaroDev.storeSnapshot().userId)).toBe(user.uid);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __didaroDev: DevHook }).__didaroDev.storeSnapshot().userId))
+    .toBe(user.uid);
 
   const inAnHour = new Date(Date.now() + 3_600_000).toISOString();
   const yesterday = new Date(Date.now() - 86_400_000).toISOString();
   const cachedUser = { id: user.uid, firstname: 'Cache', surname: 'Example', email: user.email };
   const cachedDrops = [
-    { id: 'cached-soon', ownerId: user.uid, title: 'cached coffee', date: inAnHour, userIds: { [user.uid]: { attendance: 1 } } },
-    { id: 'cached-past', ownerId: user.uid, title: 'cached lunch', date: yesterday, userIds: { [user.uid]: { attendance: 1 } }, isArchived: false },
+    {
+      id: 'cached-soon',
+      ownerId: user.uid,
+      title: 'cached coffee',
+      date: inAnHour,
+      userIds: { [user.uid]: { attendance: 1 } },
+    },
+    {
+      id: 'cached-past',
+      ownerId: user.uid,
+      title: 'cached lunch',
+      date: yesterday,
+      userIds: { [user.uid]: { attendance: 1 } },
+      isArchived: false,
+    },
   ];
   await page.evaluate(
     ([userText, dropsText]) => {
@@ -32,13 +47,19 @@ test('a start with a cached user and drops and the database stopped has the drop
   await app.env.backend.stopDatabase();
   try {
     await page.reload();
-    await page.waitForFunction(() => typeof (window as unknown as { __didaroDev?: DevHook }).__didaroDev?.storeSnapshot === 'function');
-    const snapshot = await page.evaluate(() => (window as unknown as { __didaroDev: DevHook }).__didaroDev.storeSnapshot());
+    await page.waitForFunction(
+      () => typeof (window as unknown as { __didaroDev?: DevHook }).__didaroDev?.storeSnapshot === 'function',
+    );
+    const snapshot = await page.evaluate(() =>
+      (window as unknown as { __didaroDev: DevHook }).__didaroDev.storeSnapshot(),
+    );
     expect(snapshot).toEqual({ userId: user.uid, dropIds: ['cached-soon', 'cached-past'] });
 
     // Signed in, but the user's record cannot arrive: the menu stays disabled.
     await page.waitForTimeout(2_000);
-    expect(await page.locator('ion-menu').evaluate((menu) => (menu as unknown as { disabled: boolean }).disabled)).toBe(true);
+    expect(await page.locator('ion-menu').evaluate((menu) => (menu as unknown as { disabled: boolean }).disabled)).toBe(
+      true,
+    );
     await visitScreen(page, 'shell-cached-start');
   } finally {
     await app.env.backend.startDatabase();

@@ -1,7 +1,10 @@
 import { expect, test } from '../support/fixtures';
 import { visitScreen } from '../support/screens';
 
-test('the "connection problems?" overlay shows while the database is down, after the watchdog has started', async ({ page, app }) => {
+test('the "connection problems?" overlay shows while the database is down, after the watchdog has started', async ({
+  page,
+  app,
+}) => {
   test.setTimeout(120_000);
   const startedAt = Date.now();
   await page.goto(app.env.appUrl);

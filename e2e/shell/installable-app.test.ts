@@ -115,7 +115,10 @@ test('a new version on the server is found, announced, and taken on a tap', asyn
     await waitForIdleWorker(page);
 
     const index = join(served, 'index.html');
-    await writeFile(index, (await readFile(index, 'utf8')).replace('</head>', '<meta name="didaro-build" content="next">\n</head>'));
+    await writeFile(
+      index,
+      (await readFile(index, 'utf8')).replace('</head>', '<meta name="didaro-build" content="next">\n</head>'),
+    );
     regenerateWorkerManifest(served);
 
     // The app looks again when it comes back to the foreground.

@@ -33,10 +33,7 @@ for (const language of ['de', 'en'] as const) {
       await shootAtPhoneSizes(page, `drops-card-ten-days-${language}`);
     });
 
-    test('a captain alone deletes the didaro; an invitation counts the real members', async ({
-      page,
-      app,
-    }) => {
+    test('a captain alone deletes the didaro; an invitation counts the real members', async ({ page, app }) => {
       test.setTimeout(90_000);
       const [anna, ben, cleo] = await Promise.all(
         ['Anna', 'Ben', 'Cleo'].map((name) => app.createUser(uniqueNames(name))),
@@ -75,9 +72,7 @@ for (const language of ['de', 'en'] as const) {
       await shootAtPhoneSizes(page, `dududad-captain-alone-${language}`);
       await detail.locator('.didaro-detail-page__delete').click();
       await page.locator('ion-popover didaro-delete .didaro-popover__confirm').click();
-      await expect
-        .poll(() => groupCards(page.locator('page-dududad')))
-        .toEqual(['pending:Zu zweit']);
+      await expect.poll(() => groupCards(page.locator('page-dududad'))).toEqual(['pending:Zu zweit']);
     });
 
     test('a didaro name the server refuses ends the waiting: the reason in words, the button usable again', async ({

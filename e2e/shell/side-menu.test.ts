@@ -4,7 +4,10 @@ import { visitScreen } from '../support/screens';
 
 type MenuElement = HTMLElement & { disabled: boolean; open(): Promise<boolean> };
 
-test('the menu opens up once the user is signed in, shows the user, and signing out locks it again', async ({ page, app }) => {
+test('the menu opens up once the user is signed in, shows the user, and signing out locks it again', async ({
+  page,
+  app,
+}) => {
   const user = await app.createUser({ firstname: 'Menu', surname: 'Tester' });
   await app.signIn(page, user);
 

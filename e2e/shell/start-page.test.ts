@@ -32,10 +32,18 @@ test.describe('a fresh start without a user', () => {
     await expect(start.locator('.start-page__logo')).toBeVisible();
     await expect(start.locator('.start-page__logo')).toHaveAttribute('alt', 'riradi - live is now');
     // The logo file itself loaded.
-    await expect.poll(() => start.locator('.start-page__logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => start.locator('.start-page__logo').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
     await expect(start.locator('.start-page__text')).toContainText('riradi ist deine app');
-    await expect(start.locator('.start-page__text .start-page__text__strong')).toHaveText(['ungezwungen', 'get out, get social, do more']);
-    const strongWeight = await start.locator('.start-page__text__strong').first().evaluate((span) => getComputedStyle(span).fontWeight);
+    await expect(start.locator('.start-page__text .start-page__text__strong')).toHaveText([
+      'ungezwungen',
+      'get out, get social, do more',
+    ]);
+    const strongWeight = await start
+      .locator('.start-page__text__strong')
+      .first()
+      .evaluate((span) => getComputedStyle(span).fontWeight);
     expect(Number(strongWeight)).toBeGreaterThanOrEqual(600);
 
     await expect(start.locator('.start-page__button--facebook')).toHaveText('mit facebook registrieren');
@@ -45,7 +53,9 @@ test.describe('a fresh start without a user', () => {
       'wenn du dich anmeldest, stimmst unseren agb & datenschutzbestimmungen zu',
     );
 
-    await expect.poll(() => page.locator('ion-menu').evaluate((menu) => (menu as unknown as { disabled: boolean }).disabled)).toBe(true);
+    await expect
+      .poll(() => page.locator('ion-menu').evaluate((menu) => (menu as unknown as { disabled: boolean }).disabled))
+      .toBe(true);
     // A swipe from the left edge does not open it.
     await page.mouse.move(2, 400);
     await page.mouse.down();

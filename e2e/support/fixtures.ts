@@ -86,10 +86,10 @@ export const test = base.extend<
       async signIn(page, user) {
         await page.goto(env.appUrl);
         await page.waitForFunction(() => typeof window.__didaroDev?.login === 'function');
-        await page.evaluate(
-          ([email, password]) => window.__didaroDev!.login(email, password),
-          [user.email, user.password] as const,
-        );
+        await page.evaluate(([email, password]) => window.__didaroDev!.login(email, password), [
+          user.email,
+          user.password,
+        ] as const);
       },
     };
     await use(driver);

@@ -28,7 +28,8 @@ export async function settleAnimations(page: Page): Promise<void> {
         // The toolkit animates inside its shadow trees, which the document's list leaves out.
         const roots: (Document | ShadowRoot)[] = [document];
         for (let i = 0; i < roots.length; i++) {
-          for (const element of Array.from(roots[i].querySelectorAll('*'))) if (element.shadowRoot) roots.push(element.shadowRoot);
+          for (const element of Array.from(roots[i].querySelectorAll('*')))
+            if (element.shadowRoot) roots.push(element.shadowRoot);
         }
         return roots.every((root) => root.getAnimations().every((animation) => animation.playState !== 'running'));
       },
@@ -120,12 +121,16 @@ export function findCutOffs(page: Page): Promise<CutOff[]> {
     };
     const shown = (element: Element): boolean => {
       const rect = element.getBoundingClientRect();
-      return rect.width > 0 && rect.height > 0 && element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+      return (
+        rect.width > 0 && rect.height > 0 && element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })
+      );
     };
     const describe = (element: Element): string => {
       const host = (element.getRootNode() as ShadowRoot).host;
       const name = `${element.tagName.toLowerCase()}${element.classList.length ? '.' + Array.from(element.classList).join('.') : ''}`;
-      return host ? `${host.tagName.toLowerCase()}${host.classList.length ? '.' + Array.from(host.classList).slice(0, 2).join('.') : ''} > ${name}` : name;
+      return host
+        ? `${host.tagName.toLowerCase()}${host.classList.length ? '.' + Array.from(host.classList).slice(0, 2).join('.') : ''} > ${name}`
+        : name;
     };
     const isButton = (element: Element) => element.matches('button, ion-button, a[href], [role="button"]');
     const isTitle = (element: Element) => !!closest(element, 'ion-title, h1, h2, h3, .modal-header__title');
@@ -148,24 +153,39 @@ export function findCutOffs(page: Page): Promise<CutOff[]> {
         const style = getComputedStyle(element);
         const scrolls = /auto|scroll/.test(style.overflowX);
         if (!scrolls && element.clientWidth > 0 && element.scrollWidth > element.clientWidth + TOLERANCE) {
-          found.push({ element: describe(element), text, fault: `content ${element.scrollWidth} px wide in a box of ${element.clientWidth} px` });
+          found.push({
+            element: describe(element),
+            text,
+            fault: `content ${element.scrollWidth} px wide in a box of ${element.clientWidth} px`,
+          });
         }
         if (popover) {
           const box = popover.shadowRoot?.querySelector('.popover-content')?.getBoundingClientRect();
           const rect = element.getBoundingClientRect();
           if (box && (rect.left < box.left - TOLERANCE || rect.right > box.right + TOLERANCE)) {
-            found.push({ element: describe(element), text, fault: `runs past its popover (${Math.round(rect.left)}–${Math.round(rect.right)} px in ${Math.round(box.left)}–${Math.round(box.right)} px)` });
+            found.push({
+              element: describe(element),
+              text,
+              fault: `runs past its popover (${Math.round(rect.left)}–${Math.round(rect.right)} px in ${Math.round(box.left)}–${Math.round(box.right)} px)`,
+            });
           }
         }
       }
       if (isButton(element) && !closest(element, '.slide, [aria-hidden="true"]')) {
         const rect = element.getBoundingClientRect();
         const label = (element.textContent ?? '').trim();
-        if (rect.right > 0 && rect.left < viewportWidth && (rect.left < -TOLERANCE || rect.right > viewportWidth + TOLERANCE)) {
+        if (
+          rect.right > 0 &&
+          rect.left < viewportWidth &&
+          (rect.left < -TOLERANCE || rect.right > viewportWidth + TOLERANCE)
+        ) {
           found.push({ element: describe(element), text: label, fault: 'runs past the side of the screen' });
         }
         // Out at the top or bottom is fine where the user can scroll it in, not elsewhere.
-        const partlyOut = rect.bottom > 0 && rect.top < viewportHeight && (rect.top < -TOLERANCE || rect.bottom > viewportHeight + TOLERANCE);
+        const partlyOut =
+          rect.bottom > 0 &&
+          rect.top < viewportHeight &&
+          (rect.top < -TOLERANCE || rect.bottom > viewportHeight + TOLERANCE);
         if (partlyOut && !scrollsIntoView(element)) {
           found.push({ element: describe(element), text: label, fault: 'runs past the top or bottom of the screen' });
         }

@@ -70,18 +70,24 @@ export async function waitForInstalledApp(page: Page, browserDir: string, timeou
     assetGroups: { name: string; urls: string[] }[];
   };
   const groups: CacheGroups = manifest.assetGroups.map((group) => ({ name: group.name, count: group.urls.length }));
-  await pollPage(page, 'the installed app', timeoutMs, async (wanted) => {
-    if (!navigator.serviceWorker.controller) return false;
-    // The worker serves navigations only once it has taken the version as its latest.
-    const state = await (await fetch('/ngsw/state')).text();
-    if (!/Driver state: NORMAL/.test(state) || /Latest manifest hash: none/.test(state)) return false;
-    const names = await caches.keys();
-    for (const group of wanted) {
-      const name = names.find((cacheName) => cacheName.endsWith(`:assets:${group.name}:cache`));
-      if (!name || (await (await caches.open(name)).keys()).length < group.count) return false;
-    }
-    return true;
-  }, groups);
+  await pollPage(
+    page,
+    'the installed app',
+    timeoutMs,
+    async (wanted) => {
+      if (!navigator.serviceWorker.controller) return false;
+      // The worker serves navigations only once it has taken the version as its latest.
+      const state = await (await fetch('/ngsw/state')).text();
+      if (!/Driver state: NORMAL/.test(state) || /Latest manifest hash: none/.test(state)) return false;
+      const names = await caches.keys();
+      for (const group of wanted) {
+        const name = names.find((cacheName) => cacheName.endsWith(`:assets:${group.name}:cache`));
+        if (!name || (await (await caches.open(name)).keys()).length < group.count) return false;
+      }
+      return true;
+    },
+    groups,
+  );
 }
 
 /**
@@ -90,16 +96,28 @@ export async function waitForInstalledApp(page: Page, browserDir: string, timeou
  * when the app asks.
  */
 export async function waitForIdleWorker(page: Page, timeoutMs = 30_000): Promise<void> {
-  await pollPage(page, 'an idle service worker', timeoutMs, async () => {
-    const state = await (await fetch('/ngsw/state')).text();
-    return /Driver state: NORMAL/.test(state) && /Task queue:\n(?! \* )/.test(state);
-  }, []);
+  await pollPage(
+    page,
+    'an idle service worker',
+    timeoutMs,
+    async () => {
+      const state = await (await fetch('/ngsw/state')).text();
+      return /Driver state: NORMAL/.test(state) && /Task queue:\n(?! \* )/.test(state);
+    },
+    [],
+  );
 }
 
 /** Evaluates the asynchronous check in the page until it gives true. */
 type CacheGroups = { name: string; count: number }[];
 
-async function pollPage(page: Page, what: string, timeoutMs: number, check: (groups: CacheGroups) => Promise<boolean>, groups: CacheGroups): Promise<void> {
+async function pollPage(
+  page: Page,
+  what: string,
+  timeoutMs: number,
+  check: (groups: CacheGroups) => Promise<boolean>,
+  groups: CacheGroups,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await page.evaluate(check, groups))) {
     if (Date.now() > deadline) throw new Error(`waiting for ${what} timed out after ${timeoutMs} ms`);

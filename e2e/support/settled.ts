@@ -29,7 +29,7 @@ export async function settled(page: Page): Promise<void> {
         };
         const moving = (): boolean =>
           animations().some(
-              (animation) =>
+            (animation) =>
               (animation.playState === 'running' || animation.pending) &&
               animation.effect?.getComputedTiming().iterations !== Infinity,
           );

@@ -14,7 +14,8 @@ function setIn(root: Json, path: readonly string[], value: Json): Json {
   if (path.length === 1 && path[0] === '.priority') return withPriority(root, value);
   const copy: { [key: string]: Json } = {};
   if (root !== null && typeof root === 'object') {
-    if ('.value' in root) copy['.priority'] = root['.priority']; // a leaf turned object keeps its priority
+    if ('.value' in root)
+      copy['.priority'] = root['.priority']; // a leaf turned object keeps its priority
     else Object.assign(copy, root);
   }
   const child = setIn(copy[path[0]] ?? null, path.slice(1), value);
@@ -74,55 +75,63 @@ describe('listens kept up to date by the database', () => {
     [2024, 'no declared index'],
     [42, 'declared indexes'],
     [7, 'declared indexes'],
-  ])('leaves every view and read equal to a fresh evaluation after each of many random writes (seed %i, %s)', (initialSeed, kind) => {
-    const db = new Database('test', null, kind === 'declared indexes' ? declared : undefined);
-    const owners: { owner: ViewOwner; query: QuerySpec | undefined }[] = [];
-    for (const wire of queries) {
-      const owner = new ViewOwner(['items']);
-      const query = parseQuery(wire);
-      db.listen(owner, ['items'], owners.length + 1, query);
-      owners.push({ owner, query });
-    }
-    const plainOwner = new ViewOwner(['items']);
-    db.listen(plainOwner, ['items'], undefined, undefined);
-    const deepOwner = new ViewOwner(['items', 'k1']);
-    db.listen(deepOwner, ['items', 'k1'], undefined, undefined);
-    const elsewhere = new ViewOwner(['other']);
-    db.listen(elsewhere, ['other'], undefined, undefined);
-
-    let seed = initialSeed;
-    const rand = (n: number): number => {
-      seed = (seed * 48271) % 2147483647;
-      return seed % n;
-    };
-    const value = (): unknown => (rand(5) === 0 ? { v: rand(8), '.priority': rand(3) } : rand(4) === 0 ? rand(8) : { v: rand(8), w: 'x' });
-    const resolve = (path: string[], raw: unknown): WriteOp => ({ path, value: normalizeValue(raw, { now: 0, existing: () => null }) });
-
-    for (let step = 0; step < 600; step++) {
-      const key = `k${rand(10)}`;
-      const kind = rand(7);
-      let ops: WriteOp[];
-      if (kind === 0) ops = [resolve(['items', key], null)];
-      else if (kind === 1) ops = [resolve(['items', key, 'v'], rand(8))];
-      else if (kind === 2) ops = [resolve(['items', key], value()), resolve(['items', `k${(rand(10) + 10) % 20}`], value())];
-      else if (kind === 3 && rand(10) === 0) ops = [resolve(['items'], { k1: { v: 1 }, k2: { v: 5 } })];
-      else if (kind === 4) ops = [resolve(['items', key, '.priority'], rand(2) === 0 ? null : rand(5))];
-      else ops = [resolve(['items', key], value())];
-      // One op per location, as the server guarantees.
-      ops = ops.filter((op, i) => ops.findIndex((o) => o.path.join('/') === op.path.join('/')) === i);
-      db.commit(ops);
-
-      for (const { owner, query } of owners) {
-        expect(owner.view, `step ${step}, query ${JSON.stringify(query?.wire)}`).toEqual(
-          plain(queryValue(db.tree.get(['items']), query!)),
-        );
-        expect(plain(db.read(['items'], query!))).toEqual(plain(queryValue(db.tree.get(['items']), query!)));
+  ])(
+    'leaves every view and read equal to a fresh evaluation after each of many random writes (seed %i, %s)',
+    (initialSeed, kind) => {
+      const db = new Database('test', null, kind === 'declared indexes' ? declared : undefined);
+      const owners: { owner: ViewOwner; query: QuerySpec | undefined }[] = [];
+      for (const wire of queries) {
+        const owner = new ViewOwner(['items']);
+        const query = parseQuery(wire);
+        db.listen(owner, ['items'], owners.length + 1, query);
+        owners.push({ owner, query });
       }
-      expect(plainOwner.view).toEqual(plain(db.tree.get(['items'])));
-      expect(deepOwner.view).toEqual(plain(db.tree.get(['items', 'k1'])));
-    }
-    expect(elsewhere.pushes).toBe(1); // only its first (empty) data
-  });
+      const plainOwner = new ViewOwner(['items']);
+      db.listen(plainOwner, ['items'], undefined, undefined);
+      const deepOwner = new ViewOwner(['items', 'k1']);
+      db.listen(deepOwner, ['items', 'k1'], undefined, undefined);
+      const elsewhere = new ViewOwner(['other']);
+      db.listen(elsewhere, ['other'], undefined, undefined);
+
+      let seed = initialSeed;
+      const rand = (n: number): number => {
+        seed = (seed * 48271) % 2147483647;
+        return seed % n;
+      };
+      const value = (): unknown =>
+        rand(5) === 0 ? { v: rand(8), '.priority': rand(3) } : rand(4) === 0 ? rand(8) : { v: rand(8), w: 'x' };
+      const resolve = (path: string[], raw: unknown): WriteOp => ({
+        path,
+        value: normalizeValue(raw, { now: 0, existing: () => null }),
+      });
+
+      for (let step = 0; step < 600; step++) {
+        const key = `k${rand(10)}`;
+        const kind = rand(7);
+        let ops: WriteOp[];
+        if (kind === 0) ops = [resolve(['items', key], null)];
+        else if (kind === 1) ops = [resolve(['items', key, 'v'], rand(8))];
+        else if (kind === 2)
+          ops = [resolve(['items', key], value()), resolve(['items', `k${(rand(10) + 10) % 20}`], value())];
+        else if (kind === 3 && rand(10) === 0) ops = [resolve(['items'], { k1: { v: 1 }, k2: { v: 5 } })];
+        else if (kind === 4) ops = [resolve(['items', key, '.priority'], rand(2) === 0 ? null : rand(5))];
+        else ops = [resolve(['items', key], value())];
+        // One op per location, as the server guarantees.
+        ops = ops.filter((op, i) => ops.findIndex((o) => o.path.join('/') === op.path.join('/')) === i);
+        db.commit(ops);
+
+        for (const { owner, query } of owners) {
+          expect(owner.view, `step ${step}, query ${JSON.stringify(query?.wire)}`).toEqual(
+            plain(queryValue(db.tree.get(['items']), query!)),
+          );
+          expect(plain(db.read(['items'], query!))).toEqual(plain(queryValue(db.tree.get(['items']), query!)));
+        }
+        expect(plainOwner.view).toEqual(plain(db.tree.get(['items'])));
+        expect(deepOwner.view).toEqual(plain(db.tree.get(['items', 'k1'])));
+      }
+      expect(elsewhere.pushes).toBe(1); // only its first (empty) data
+    },
+  );
 
   it('writes into a long list in place and moves a limit window by the one new child', () => {
     const db = new Database('test');

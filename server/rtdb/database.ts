@@ -20,7 +20,8 @@ function sameDependencies(a: readonly ReadDependency[], b: readonly ReadDependen
     a.length === b.length &&
     a.every((x, i) => {
       const y = b[i];
-      if (x.kind !== y.kind || x.path.length !== y.path.length || !x.path.every((key, k) => key === y.path[k])) return false;
+      if (x.kind !== y.kind || x.path.length !== y.path.length || !x.path.every((key, k) => key === y.path[k]))
+        return false;
       return x.kind === 'value' || (y.kind === 'exists' && x.existed === y.existed);
     })
   );
@@ -79,7 +80,8 @@ export class Database {
   setReadDependencies(listen: Listen, dependencies: readonly ReadDependency[]): void {
     const next = listen.active ? dependencies : [];
     if (sameDependencies(listen.readDependencies, next)) return;
-    for (const dependent of this.dependentsOf.get(listen) ?? []) this.readDependents.remove(dependent.dependency.path, dependent);
+    for (const dependent of this.dependentsOf.get(listen) ?? [])
+      this.readDependents.remove(dependent.dependency.path, dependent);
     listen.readDependencies = next;
     const dependents = next.map((dependency) => ({ listen, dependency }));
     for (const dependent of dependents) this.readDependents.add(dependent.dependency.path, dependent);

@@ -48,13 +48,15 @@ function parseArguments(argv: readonly string[]): Arguments {
   const port = Number(values.get('--port') ?? '9000');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be a port number');
   const maxPayloadBytes = Number(values.get('--max-payload') ?? DEFAULT_MAX_PAYLOAD_BYTES);
-  if (!Number.isSafeInteger(maxPayloadBytes) || maxPayloadBytes <= 0) throw new Error('--max-payload must be a number of bytes');
+  if (!Number.isSafeInteger(maxPayloadBytes) || maxPayloadBytes <= 0)
+    throw new Error('--max-payload must be a number of bytes');
   const overrides: Partial<Record<keyof ServerLimits, number>> = {};
   for (const [flag, name] of Object.entries(LIMIT_FLAGS)) {
     const value = values.get(flag);
     if (value === undefined) continue;
     overrides[name] = Number(value);
-    if (!Number.isSafeInteger(overrides[name]) || overrides[name] <= 0) throw new Error(`${flag} must be a positive integer`);
+    if (!Number.isSafeInteger(overrides[name]) || overrides[name] <= 0)
+      throw new Error(`${flag} must be a positive integer`);
   }
   const namespaces = lists.get('--namespace')!;
   return {
@@ -78,7 +80,9 @@ async function main(): Promise<void> {
   if (args.repair && !args.data) throw new Error('--repair needs --data');
   const policy: AccessPolicy | undefined = args.rules ? loadRules(args.rules) : undefined;
   const state = new StateSource();
-  const persistence: Persistence | undefined = args.data ? new FilePersistence({ dir: args.data, state: state.read, repair: args.repair }) : undefined;
+  const persistence: Persistence | undefined = args.data
+    ? new FilePersistence({ dir: args.data, state: state.read, repair: args.repair })
+    : undefined;
   const server = await startRtdbServer({
     port: args.port,
     host: args.host,
@@ -94,7 +98,9 @@ async function main(): Promise<void> {
   state.attach(server);
   const loaded = server.loaded;
   if (loaded && loaded.droppedBytes > 0) {
-    const what = args.repair ? 'damaged or torn log bytes (--repair); every whole record was kept' : 'bytes of a torn log tail';
+    const what = args.repair
+      ? 'damaged or torn log bytes (--repair); every whole record was kept'
+      : 'bytes of a torn log tail';
     process.stderr.write(`rtdb: dropped ${loaded.droppedBytes} ${what}\n`);
   }
   for (const warning of (loaded as { warnings?: readonly string[] } | undefined)?.warnings ?? []) {

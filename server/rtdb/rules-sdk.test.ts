@@ -7,7 +7,14 @@ import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { get, onValue, ref, remove, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../test/harness/backend';
-import { adminClient, anonymousClient, mockUserClient, signedInClient, type TestAdmin, type TestClient } from '../../test/harness/clients';
+import {
+  adminClient,
+  anonymousClient,
+  mockUserClient,
+  signedInClient,
+  type TestAdmin,
+  type TestClient,
+} from '../../test/harness/clients';
 import { eventually, nextValue } from '../../test/harness/events';
 import { spawnGroup } from '../support/process-group';
 
@@ -109,7 +116,13 @@ describe('security rules for SDK clients', () => {
     { name: 'another user listens to it', who: 'bob', action: 'listen', path: 'users/alice', expected: 'denied' },
     { name: 'another user writes below it', who: 'bob', action: 'set', path: 'users/alice/seen', expected: 'denied' },
     { name: 'a signed-out client reads it', who: 'stranger', action: 'get', path: 'users/alice', expected: 'denied' },
-    { name: 'a signed-out client writes below it', who: 'stranger', action: 'set', path: 'users/alice/seen', expected: 'denied' },
+    {
+      name: 'a signed-out client writes below it',
+      who: 'stranger',
+      action: 'set',
+      path: 'users/alice/seen',
+      expected: 'denied',
+    },
     { name: 'a user reads the parent of all users', who: 'alice', action: 'get', path: 'users', expected: 'denied' },
   ])('per-user data: $name is $expected', async ({ who, action, path, expected }) => {
     const before = await stored(path);
@@ -163,7 +176,10 @@ describe('security rules for SDK clients', () => {
 
   it('grants reads below a granting rule, whatever the rules further down say', async () => {
     expect((await get(ref(stranger.db, 'public/hidden'))).val()).toEqual({ note: 'granted from above' });
-    expect((await get(ref(stranger.db, 'public'))).val()).toEqual({ news: 'hello', hidden: { note: 'granted from above' } });
+    expect((await get(ref(stranger.db, 'public'))).val()).toEqual({
+      news: 'hello',
+      hidden: { note: 'granted from above' },
+    });
     expect(await outcome(get(ref(stranger.db, '/')))).toBe('denied');
   });
 
@@ -175,12 +191,29 @@ describe('security rules for SDK clients', () => {
     expect(await outcome(set(ref(alice.db, 'rooms/r1/members/alice'), true))).toBe('ok');
     const attempts: [string, () => Promise<unknown>, Outcome][] = [
       ['a post without the room pointing at it', () => set(ref(alice.db, 'rooms/r1/posts/p1'), post), 'denied'],
-      ['a post under another author', () => update(ref(alice.db, 'rooms/r1'), { 'posts/p1': { author: 'bob', text: 'x' }, lastPost: 'p1' }), 'denied'],
-      ['a post by someone not in the room', () => update(ref(bob.db, 'rooms/r1'), { 'posts/p2': { author: 'bob', text: 'x' }, lastPost: 'p2' }), 'denied'],
-      ['a post with its pointer, by a member', () => update(ref(alice.db, 'rooms/r1'), { 'posts/p1': post, lastPost: 'p1' }), 'ok'],
+      [
+        'a post under another author',
+        () => update(ref(alice.db, 'rooms/r1'), { 'posts/p1': { author: 'bob', text: 'x' }, lastPost: 'p1' }),
+        'denied',
+      ],
+      [
+        'a post by someone not in the room',
+        () => update(ref(bob.db, 'rooms/r1'), { 'posts/p2': { author: 'bob', text: 'x' }, lastPost: 'p2' }),
+        'denied',
+      ],
+      [
+        'a post with its pointer, by a member',
+        () => update(ref(alice.db, 'rooms/r1'), { 'posts/p1': post, lastPost: 'p1' }),
+        'ok',
+      ],
     ];
-    for (const [what, attempt, expected] of attempts) expect([what, await outcome(attempt())]).toEqual([what, expected]);
-    expect(await stored('rooms/r1')).toEqual({ members: { carol: true, alice: true }, posts: { p1: post }, lastPost: 'p1' });
+    for (const [what, attempt, expected] of attempts)
+      expect([what, await outcome(attempt())]).toEqual([what, expected]);
+    expect(await stored('rooms/r1')).toEqual({
+      members: { carol: true, alice: true },
+      posts: { p1: post },
+      lastPost: 'p1',
+    });
     expect((await get(ref(alice.db, 'rooms/r1/posts'))).val()).toEqual({ p1: post });
     expect(await outcome(get(ref(bob.db, 'rooms/r1')))).toBe('denied');
   });
@@ -191,7 +224,11 @@ describe('security rules for SDK clients', () => {
   ])('refuses a multi-path update with $name as a whole', async ({ forbidden }) => {
     const seen = await stored('users/alice/seen');
     await expect(
-      update(ref(alice.db, '/'), { 'users/alice/profile/name': 'Changed', 'users/alice/seen': 'changed', ...forbidden }),
+      update(ref(alice.db, '/'), {
+        'users/alice/profile/name': 'Changed',
+        'users/alice/seen': 'changed',
+        ...forbidden,
+      }),
     ).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     expect(await stored('users/alice/profile')).toEqual({ name: 'Alice' });
     expect(await stored('users/alice/seen')).toBe(seen);
@@ -204,7 +241,11 @@ describe('security rules for SDK clients', () => {
 
     const values: unknown[] = [];
     const errors: Error[] = [];
-    const off = onValue(ref(alice.db, 'records/new'), (s) => values.push(s.val()), (e) => errors.push(e));
+    const off = onValue(
+      ref(alice.db, 'records/new'),
+      (s) => values.push(s.val()),
+      (e) => errors.push(e),
+    );
     try {
       await eventually(() => values.length === 1, 'the absent record');
       await admin.db.ref('records/new').set({ ownerId: 'alice', text: 'made by a worker' });
@@ -219,7 +260,13 @@ describe('security rules for SDK clients', () => {
   it('lets the admin SDK bypass every rule', async () => {
     await admin.db.ref('tasks/t1/kind').set('changed by a worker');
     await admin.db.ref('users/alice/profile/extra').set(['not', 'valid', 'for', 'clients']);
-    expect(Object.keys((await admin.db.ref('/').get()).val() as object).sort()).toEqual(['public', 'records', 'rooms', 'tasks', 'users']);
+    expect(Object.keys((await admin.db.ref('/').get()).val() as object).sort()).toEqual([
+      'public',
+      'records',
+      'rooms',
+      'tasks',
+      'users',
+    ]);
     await admin.db.ref('users/alice/profile/extra').remove();
   });
 
@@ -270,21 +317,33 @@ describe('a rules file that cannot be compiled', () => {
   });
 
   it.each([
-    { name: 'a syntax error', rules: { users: { $uid: { '.read': 'auth.uid === $uid &&' } } }, message: 'at /rules/users/$uid/.read in "auth.uid === $uid &&"' },
-    { name: 'newData in a read rule', rules: { a: { '.read': 'newData.exists()' } }, message: `at /rules/a/.read in "newData.exists()": Unknown variable 'newData'` },
-  ])('stops `npm run rtdb` at start with $name, naming the rule and its text', async ({ rules, message }) => {
-    const file = join(folder, 'bad.json');
-    await writeFile(file, JSON.stringify({ rules }));
-    const child = spawnGroup('npm', ['run', '--silent', 'rtdb', '--', '--port', '0', '--rules', file], {
-      cwd: resolve(__dirname, '..', '..'),
-    });
-    try {
-      const [code] = (await once(child.child, 'close')) as [number | null];
-      expect(code).not.toBe(0);
-      expect(child.output()).toContain(`${file}: invalid rules ${message}`);
-      expect(child.output()).not.toContain('listening');
-    } finally {
-      await child.stop();
-    }
-  }, 60_000);
+    {
+      name: 'a syntax error',
+      rules: { users: { $uid: { '.read': 'auth.uid === $uid &&' } } },
+      message: 'at /rules/users/$uid/.read in "auth.uid === $uid &&"',
+    },
+    {
+      name: 'newData in a read rule',
+      rules: { a: { '.read': 'newData.exists()' } },
+      message: `at /rules/a/.read in "newData.exists()": Unknown variable 'newData'`,
+    },
+  ])(
+    'stops `npm run rtdb` at start with $name, naming the rule and its text',
+    async ({ rules, message }) => {
+      const file = join(folder, 'bad.json');
+      await writeFile(file, JSON.stringify({ rules }));
+      const child = spawnGroup('npm', ['run', '--silent', 'rtdb', '--', '--port', '0', '--rules', file], {
+        cwd: resolve(__dirname, '..', '..'),
+      });
+      try {
+        const [code] = (await once(child.child, 'close')) as [number | null];
+        expect(code).not.toBe(0);
+        expect(child.output()).toContain(`${file}: invalid rules ${message}`);
+        expect(child.output()).not.toContain('listening');
+      } finally {
+        await child.stop();
+      }
+    },
+    60_000,
+  );
 });

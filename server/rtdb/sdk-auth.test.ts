@@ -3,7 +3,13 @@ import { get, limitToFirst, onDisconnect, onValue, query, ref, set, update } fro
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessPolicy, AuthContext, Path, QueryParams, WriteOp } from './contracts';
 import { startBackend, type Backend } from '../../test/harness/backend';
-import { adminClient, anonymousClient, mockUserClient, signedInClient, type TestAdmin } from '../../test/harness/clients';
+import {
+  adminClient,
+  anonymousClient,
+  mockUserClient,
+  signedInClient,
+  type TestAdmin,
+} from '../../test/harness/clients';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../test/harness/embedded';
 import { eventually, nextValue } from '../../test/harness/events';
 
@@ -34,7 +40,9 @@ describe('authentication with the Auth emulator and rules', () => {
     try {
       await set(ref(alice.db, `users/${alice.uid}/name`), 'Alice');
       expect((await get(ref(alice.db, `users/${alice.uid}`))).val()).toEqual({ name: 'Alice' });
-      await expect(set(ref(alice.db, 'users/someone-else/name'), 'x')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+      await expect(set(ref(alice.db, 'users/someone-else/name'), 'x')).rejects.toMatchObject({
+        code: 'PERMISSION_DENIED',
+      });
       await expect(get(ref(alice.db, 'users/someone-else'))).rejects.toThrow(/ermission/);
       await expect(nextValue(ref(alice.db, 'users'))).rejects.toThrow(/permission_denied/);
       await expect(onDisconnect(ref(alice.db, 'users/someone-else/seen')).set(true)).rejects.toMatchObject({
@@ -59,9 +67,9 @@ describe('authentication with the Auth emulator and rules', () => {
   it('refuses a multi-path update with one forbidden path as a whole', async () => {
     const carol = mockUserClient(backend, 'carol');
     try {
-      await expect(
-        update(ref(carol.db, 'users'), { 'carol/a': 1, 'dave/a': 1 }),
-      ).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+      await expect(update(ref(carol.db, 'users'), { 'carol/a': 1, 'dave/a': 1 })).rejects.toMatchObject({
+        code: 'PERMISSION_DENIED',
+      });
       expect((await admin.db.ref('users/carol').get()).exists()).toBe(false);
       expect((await admin.db.ref('users/dave').get()).exists()).toBe(false);
     } finally {
@@ -89,8 +97,16 @@ describe('authentication with the Auth emulator and rules', () => {
     const reader = await signedInClient({ ...embedded, authHost: backend.authHost });
     try {
       const errors: Error[] = [];
-      onValue(query(ref(reader.db, 'members'), limitToFirst(5)), () => undefined, (e) => errors.push(e));
-      onValue(ref(reader.db, 'other'), () => undefined, (e) => errors.push(e));
+      onValue(
+        query(ref(reader.db, 'members'), limitToFirst(5)),
+        () => undefined,
+        (e) => errors.push(e),
+      );
+      onValue(
+        ref(reader.db, 'other'),
+        () => undefined,
+        (e) => errors.push(e),
+      );
       await eventually(() => embedded.server.database('demo-didaro').stats.listens === 2, 'two listens');
       await signOut(reader.auth!);
       await eventually(() => errors.length === 2, 'both listens cancelled');
@@ -122,7 +138,13 @@ describe('authentication with the Auth emulator and rules', () => {
 });
 
 describe('what the server asks the access policy', () => {
-  const calls: { kind: 'read' | 'write'; auth: AuthContext | null; path?: Path; query?: QueryParams; ops?: readonly WriteOp[] }[] = [];
+  const calls: {
+    kind: 'read' | 'write';
+    auth: AuthContext | null;
+    path?: Path;
+    query?: QueryParams;
+    ops?: readonly WriteOp[];
+  }[] = [];
   const policy: AccessPolicy = {
     canRead(path, auth, _root, _now, q) {
       calls.push({ kind: 'read', auth, path, query: q });
@@ -149,7 +171,10 @@ describe('what the server asks the access policy', () => {
       await update(ref(client.db, '/'), { 'open/a': 1, 'open/b': { '.sv': 'timestamp' } });
       const write = calls.filter((c) => c.kind === 'write').at(-1)!;
       expect(write.auth).toMatchObject({ uid: 'frank', provider: 'custom', token: { email: 'f@example.com' } });
-      expect(write.ops!.map((op) => op.path)).toEqual([['open', 'a'], ['open', 'b']]);
+      expect(write.ops!.map((op) => op.path)).toEqual([
+        ['open', 'a'],
+        ['open', 'b'],
+      ]);
       expect(typeof write.ops![1].value).toBe('number');
 
       const writesBefore = calls.filter((c) => c.kind === 'write').length;

@@ -30,7 +30,7 @@ describe('connections', () => {
     await backend?.stop();
   });
 
-  it('runs a client\'s onDisconnect set, update, remove and cancel when it goes away', async () => {
+  it("runs a client's onDisconnect set, update, remove and cancel when it goes away", async () => {
     await admin.db.ref('presence').set({ gone: 'here', keep: { a: 1, b: 2 }, partly: { x: 1 } });
     const client = anonymousClient(backend);
     const before = Date.now();

@@ -42,7 +42,9 @@ describe('the database server process', () => {
     const client = anonymousClient(server);
     try {
       // Concurrent writes share flushes; each one is acknowledged only once it is on disk.
-      await Promise.all(Array.from({ length: 500 }, (_, i) => set(ref(client.db, `items/i${i}`), { i, text: `write ${i}` })));
+      await Promise.all(
+        Array.from({ length: 500 }, (_, i) => set(ref(client.db, `items/i${i}`), { i, text: `write ${i}` })),
+      );
       await server.crashDatabase();
     } finally {
       await client.close();
@@ -55,32 +57,46 @@ describe('the database server process', () => {
   }, 60_000);
 
   it.each([
-    { damage: 'the last entry cut short', tear: (file: string, size: number) => truncate(file, size - 5), kept: 9, dropped: (entry: number) => entry - 5 },
-    { damage: 'garbage after the last entry', tear: (file: string) => appendFile(file, Buffer.from('garbage')), kept: 10, dropped: () => 7 },
-  ])('starts after a crash that left $damage, with every whole entry, and says what it dropped', async ({ tear, kept, dropped }) => {
-    const server = await backend();
-    const admin = adminClient(server);
-    const sizes: number[] = [];
-    try {
-      for (let i = 0; i < 10; i++) {
-        await admin.db.ref(`items/i${i}`).set(`entry ${i}`);
-        sizes.push((await stat(await lastWrittenSegment(server.dataDir))).size);
+    {
+      damage: 'the last entry cut short',
+      tear: (file: string, size: number) => truncate(file, size - 5),
+      kept: 9,
+      dropped: (entry: number) => entry - 5,
+    },
+    {
+      damage: 'garbage after the last entry',
+      tear: (file: string) => appendFile(file, Buffer.from('garbage')),
+      kept: 10,
+      dropped: () => 7,
+    },
+  ])(
+    'starts after a crash that left $damage, with every whole entry, and says what it dropped',
+    async ({ tear, kept, dropped }) => {
+      const server = await backend();
+      const admin = adminClient(server);
+      const sizes: number[] = [];
+      try {
+        for (let i = 0; i < 10; i++) {
+          await admin.db.ref(`items/i${i}`).set(`entry ${i}`);
+          sizes.push((await stat(await lastWrittenSegment(server.dataDir))).size);
+        }
+      } finally {
+        await admin.close();
       }
-    } finally {
-      await admin.close();
-    }
-    await server.crashDatabase();
-    const segment = await lastWrittenSegment(server.dataDir);
-    const { size } = await stat(segment);
-    await tear(segment, size);
+      await server.crashDatabase();
+      const segment = await lastWrittenSegment(server.dataDir);
+      const { size } = await stat(segment);
+      await tear(segment, size);
 
-    await server.startDatabase();
+      await server.startDatabase();
 
-    const items = await storedItems(server);
-    expect(Object.keys(items).sort()).toEqual(Array.from({ length: kept }, (_, i) => `i${i}`).sort());
-    const lastEntryBytes = sizes[9] - sizes[8];
-    expect(server.databaseOutput()).toContain(`dropped ${dropped(lastEntryBytes)} bytes of a torn log tail`);
-  }, 60_000);
+      const items = await storedItems(server);
+      expect(Object.keys(items).sort()).toEqual(Array.from({ length: kept }, (_, i) => `i${i}`).sort());
+      const lastEntryBytes = sizes[9] - sizes[8];
+      expect(server.databaseOutput()).toContain(`dropped ${dropped(lastEntryBytes)} bytes of a torn log tail`);
+    },
+    60_000,
+  );
 
   it('refuses to start over a log damaged in the middle, naming file and offset, and starts with --repair', async () => {
     const server = await backend();
@@ -107,7 +123,11 @@ describe('the database server process', () => {
     const repaired = await startBackend({ data: server.dataDir, databaseArgs: ['--repair'] });
     try {
       const items = await storedItems(repaired);
-      expect(Object.keys(items).sort()).toEqual(Array.from({ length: 20 }, (_, i) => `i${i}`).filter((key) => key !== 'i10').sort());
+      expect(Object.keys(items).sort()).toEqual(
+        Array.from({ length: 20 }, (_, i) => `i${i}`)
+          .filter((key) => key !== 'i10')
+          .sort(),
+      );
       expect(repaired.databaseOutput()).toMatch(new RegExp(`repaired, dropped \\d+ damaged bytes at byte ${ends[9]}`));
     } finally {
       await repaired.stop();

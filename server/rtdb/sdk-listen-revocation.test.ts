@@ -65,7 +65,11 @@ describe('listens that lose the right to read', () => {
 
   it.each<{ listen: string; target: (didaro: string) => Query; leave: (didaro: string) => Record<string, unknown> }>([
     { listen: 'the didaro', target: (d) => ref(ann.db, d), leave: (d) => ({ [`${d}/userIds/ann`]: null }) },
-    { listen: 'a field of it', target: (d) => ref(ann.db, `${d}/title`), leave: (d) => ({ [`${d}/userIds/ann`]: null }) },
+    {
+      listen: 'a field of it',
+      target: (d) => ref(ann.db, `${d}/title`),
+      leave: (d) => ({ [`${d}/userIds/ann`]: null }),
+    },
     {
       listen: 'a limited query on its members',
       target: (d) => query(ref(ann.db, `${d}/userIds`), orderByKey(), limitToFirst(5)),
@@ -74,7 +78,11 @@ describe('listens that lose the right to read', () => {
     {
       listen: 'the didaro, replaced from above',
       target: (d) => ref(ann.db, d),
-      leave: (d) => ({ [d.slice(0, d.lastIndexOf('/'))]: { [d.slice(d.lastIndexOf('/') + 1)]: { title: 'Trip', userIds: { bea: true } } } }),
+      leave: (d) => ({
+        [d.slice(0, d.lastIndexOf('/'))]: {
+          [d.slice(d.lastIndexOf('/') + 1)]: { title: 'Trip', userIds: { bea: true } },
+        },
+      }),
     },
   ])('cancels a listen on $listen once she leaves, before it is sent anything more', async ({ target, leave }) => {
     const didaro = await newDidaro();
@@ -86,18 +94,29 @@ describe('listens that lose the right to read', () => {
     expect((await annSees.error).message).toMatch(/^permission_denied at /);
     await admin.db.ref(`${didaro}/userIds/carol`).set(true);
     await admin.db.ref(`${didaro}/title`).set('Trip, with Carol');
-    await eventually(() => JSON.stringify(beaSees.values.at(-1)).includes('carol'), 'the remaining member to see the new one');
+    await eventually(
+      () => JSON.stringify(beaSees.values.at(-1)).includes('carol'),
+      'the remaining member to see the new one',
+    );
 
     expect(annSees.values).toHaveLength(1);
     expect(JSON.stringify(annSees.values)).not.toContain('carol');
     // On the wire: after the revocation, her connection got no data below the didaro.
     const revoked = db.frames.findIndex(
-      (f) => f.direction === 'out' && f.message.t === 'd' && f.message.d['a'] === 'c' && String((f.message.d['b'] as { p: string }).p).startsWith(`/${didaro}`),
+      (f) =>
+        f.direction === 'out' &&
+        f.message.t === 'd' &&
+        f.message.d['a'] === 'c' &&
+        String((f.message.d['b'] as { p: string }).p).startsWith(`/${didaro}`),
     );
     expect(revoked).toBeGreaterThan(-1);
     const connection = db.frames[revoked].connection;
     const later = db.frames.slice(revoked + 1).filter((f) => f.connection === connection && f.direction === 'out');
-    const pushes = later.filter((f) => ['d', 'm'].includes(String(f.message.d['a'])) && String((f.message.d['b'] as { p: string }).p).startsWith(`/${didaro}`));
+    const pushes = later.filter(
+      (f) =>
+        ['d', 'm'].includes(String(f.message.d['a'])) &&
+        String((f.message.d['b'] as { p: string }).p).startsWith(`/${didaro}`),
+    );
     expect(pushes).toEqual([]);
   });
 
@@ -107,7 +126,10 @@ describe('listens that lose the right to read', () => {
     const annMine = watch(ref(ann.db, mine));
     const annPersons = watch(ref(ann.db, 'v1/app/persons/bea'));
     const beaOther = watch(ref(bea.db, other));
-    await eventually(() => annMine.values.length === 1 && annPersons.values.length === 1 && beaOther.values.length === 1, 'the first values');
+    await eventually(
+      () => annMine.values.length === 1 && annPersons.values.length === 1 && beaOther.values.length === 1,
+      'the first values',
+    );
 
     // Her didaro's rule asks whether it exists and whether she is in userIds.
     const rechecks: [string, unknown, number][] = [];

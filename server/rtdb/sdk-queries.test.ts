@@ -140,7 +140,9 @@ describe('queries evaluated by the server', () => {
   });
 
   it("serves a per-user list ordered by createdAt from a start time, as the app's subscription reads it", async () => {
-    await admin.db.ref('users/u1/dropIds').set({ d1: { createdAt: 100 }, d2: { createdAt: 200 }, d3: { createdAt: 300 } });
+    await admin.db
+      .ref('users/u1/dropIds')
+      .set({ d1: { createdAt: 100 }, d2: { createdAt: 200 }, d3: { createdAt: 300 } });
     await admin.db.ref('users/u2/dropIds').set({ x: { createdAt: 999 } });
     const q = query(ref(reader.db, 'users/u1/dropIds'), orderByChild('createdAt'), startAt(150));
     const tracker = trackChildren(q);
@@ -177,34 +179,87 @@ describe('queries evaluated by the server', () => {
     };
     const values = { a: 3, b: 'x', c: false, d: 10, e: 'a', f: { deep: 1 } };
     const cases: { name: string; path: string; constraints: QueryConstraint[]; keys: string[] }[] = [
-      { name: 'orderByChild, mixed types', path: 'order/data', constraints: [orderByChild('v')], keys: ['10', 'd', 'c', '9', 'a', 'e', 'b'] },
-      { name: 'startAt(value, key) tie-break', path: 'order/data', constraints: [orderByChild('v'), startAt(3, 'b')], keys: ['e', 'b'] },
-      { name: 'startAfter(value)', path: 'order/data', constraints: [orderByChild('v'), startAfter(2.5)], keys: ['a', 'e', 'b'] },
-      { name: 'endBefore(value)', path: 'order/data', constraints: [orderByChild('v'), endBefore(3)], keys: ['10', 'd', 'c', '9'] },
+      {
+        name: 'orderByChild, mixed types',
+        path: 'order/data',
+        constraints: [orderByChild('v')],
+        keys: ['10', 'd', 'c', '9', 'a', 'e', 'b'],
+      },
+      {
+        name: 'startAt(value, key) tie-break',
+        path: 'order/data',
+        constraints: [orderByChild('v'), startAt(3, 'b')],
+        keys: ['e', 'b'],
+      },
+      {
+        name: 'startAfter(value)',
+        path: 'order/data',
+        constraints: [orderByChild('v'), startAfter(2.5)],
+        keys: ['a', 'e', 'b'],
+      },
+      {
+        name: 'endBefore(value)',
+        path: 'order/data',
+        constraints: [orderByChild('v'), endBefore(3)],
+        keys: ['10', 'd', 'c', '9'],
+      },
       { name: 'equalTo(value)', path: 'order/data', constraints: [orderByChild('v'), equalTo(3)], keys: ['a', 'e'] },
-      { name: 'equalTo(null) matches missing', path: 'order/data', constraints: [orderByChild('v'), equalTo(null)], keys: ['10'] },
-      { name: 'nested child path', path: 'order/data', constraints: [orderByChild('n/x'), limitToFirst(3)], keys: ['9', 'd', 'b'] },
-      { name: 'orderByKey, integer keys first', path: 'order/data', constraints: [orderByKey(), limitToFirst(3)], keys: ['9', '10', 'a'] },
-      { name: 'orderByKey range', path: 'order/data', constraints: [orderByKey(), startAfter('a'), endAt('d')], keys: ['b', 'c', 'd'] },
-      { name: 'orderByValue, limitToLast', path: 'order/values', constraints: [orderByValue(), limitToLast(3)], keys: ['e', 'b', 'f'] },
-      { name: 'orderByValue range over types', path: 'order/values', constraints: [orderByValue(), startAt(3), endAt('a')], keys: ['a', 'd', 'e'] },
+      {
+        name: 'equalTo(null) matches missing',
+        path: 'order/data',
+        constraints: [orderByChild('v'), equalTo(null)],
+        keys: ['10'],
+      },
+      {
+        name: 'nested child path',
+        path: 'order/data',
+        constraints: [orderByChild('n/x'), limitToFirst(3)],
+        keys: ['9', 'd', 'b'],
+      },
+      {
+        name: 'orderByKey, integer keys first',
+        path: 'order/data',
+        constraints: [orderByKey(), limitToFirst(3)],
+        keys: ['9', '10', 'a'],
+      },
+      {
+        name: 'orderByKey range',
+        path: 'order/data',
+        constraints: [orderByKey(), startAfter('a'), endAt('d')],
+        keys: ['b', 'c', 'd'],
+      },
+      {
+        name: 'orderByValue, limitToLast',
+        path: 'order/values',
+        constraints: [orderByValue(), limitToLast(3)],
+        keys: ['e', 'b', 'f'],
+      },
+      {
+        name: 'orderByValue range over types',
+        path: 'order/values',
+        constraints: [orderByValue(), startAt(3), endAt('a')],
+        keys: ['a', 'd', 'e'],
+      },
     ];
 
     beforeAll(async () => {
       await admin.db.ref('order').set({ data, values });
     });
 
-    it.each(cases)('$name: get() and a listener return exactly the matching children', async ({ path, constraints, keys }) => {
-      const q = query(ref(reader.db, path), ...constraints);
-      const fresh = anonymousClient(db);
-      try {
-        const got = await get(query(ref(fresh.db, path), ...constraints));
-        expect(keysOf(got)).toEqual(keys);
-      } finally {
-        await fresh.close();
-      }
-      expect(keysOf(await nextValue(q))).toEqual(keys);
-    });
+    it.each(cases)(
+      '$name: get() and a listener return exactly the matching children',
+      async ({ path, constraints, keys }) => {
+        const q = query(ref(reader.db, path), ...constraints);
+        const fresh = anonymousClient(db);
+        try {
+          const got = await get(query(ref(fresh.db, path), ...constraints));
+          expect(keysOf(got)).toEqual(keys);
+        } finally {
+          await fresh.close();
+        }
+        expect(keysOf(await nextValue(q))).toEqual(keys);
+      },
+    );
   });
 
   it('keeps a limited range listener equal to a fresh query through random writes', async () => {
@@ -226,7 +281,11 @@ describe('queries evaluated by the server', () => {
     const fresh = anonymousClient(db);
     const expected = await get(query(ref(fresh.db, 'random'), orderByChild('v'), startAt(3), limitToFirst(5)));
     await fresh.close();
-    await eventually(() => JSON.stringify(latest?.val()) === JSON.stringify(expected.val()), 'listener matches fresh query', 5000);
+    await eventually(
+      () => JSON.stringify(latest?.val()) === JSON.stringify(expected.val()),
+      'listener matches fresh query',
+      5000,
+    );
     off();
     expect(keysOf(latest!)).toEqual(keysOf(expected));
   });

@@ -22,7 +22,7 @@ describe('reads and writes through the client and admin SDKs', () => {
     await backend?.stop();
   });
 
-  it('shows each client the other client\'s set, update and remove', async () => {
+  it("shows each client the other client's set, update and remove", async () => {
     const seen: unknown[] = [];
     const off = onValue(ref(bob.db, 'rooms/r1'), (snapshot) => seen.push(snapshot.val()));
     await nextValue(ref(bob.db, 'rooms/r1'));

@@ -41,7 +41,12 @@ describe('bounds of one connection', () => {
 
   beforeAll(async () => {
     db = await startEmbeddedDatabase({
-      limits: { maxPriorityBytes: 100, maxListensPerConnection: 4, maxQueryIndexesPerConnection: 2, maxUpdatePaths: 10 },
+      limits: {
+        maxPriorityBytes: 100,
+        maxListensPerConnection: 4,
+        maxQueryIndexesPerConnection: 2,
+        maxUpdatePaths: 10,
+      },
     });
     bystander = await Bystander.start(db);
     admin = adminClient(db);
@@ -55,15 +60,32 @@ describe('bounds of one connection', () => {
 
   const long = 'p'.repeat(101);
   it.each<{ name: string; write: () => Promise<void>; refused: boolean }>([
-    { name: 'a priority of 100 bytes', write: () => setWithPriority(ref(client.db, 'prio/a'), 1, 'p'.repeat(100)), refused: false },
+    {
+      name: 'a priority of 100 bytes',
+      write: () => setWithPriority(ref(client.db, 'prio/a'), 1, 'p'.repeat(100)),
+      refused: false,
+    },
     { name: 'a number priority', write: () => setWithPriority(ref(client.db, 'prio/b'), 1, 1e300), refused: false },
     { name: 'a priority of 101 bytes', write: () => setWithPriority(ref(client.db, 'prio/c'), 1, long), refused: true },
-    { name: 'a priority of 51 two-byte characters', write: () => setWithPriority(ref(client.db, 'prio/d'), 1, 'é'.repeat(51)), refused: true },
+    {
+      name: 'a priority of 51 two-byte characters',
+      write: () => setWithPriority(ref(client.db, 'prio/d'), 1, 'é'.repeat(51)),
+      refused: true,
+    },
     { name: 'setPriority with 101 bytes', write: () => setPriority(ref(client.db, 'prio/a'), long), refused: true },
-    { name: 'a priority deep in a value', write: () => set(ref(client.db, 'prio/e'), { x: { '.value': 1, '.priority': long } }), refused: true },
-    { name: 'a priority in an update', write: () => update(ref(client.db, 'prio'), { 'a/.priority': long }), refused: true },
+    {
+      name: 'a priority deep in a value',
+      write: () => set(ref(client.db, 'prio/e'), { x: { '.value': 1, '.priority': long } }),
+      refused: true,
+    },
+    {
+      name: 'a priority in an update',
+      write: () => update(ref(client.db, 'prio'), { 'a/.priority': long }),
+      refused: true,
+    },
   ])('answers $name (refused: $refused)', async ({ write, refused }) => {
-    if (refused) await expect(write()).rejects.toThrow(/INVALID_DATA: Priority of \d+ bytes exceeds the limit of 100 bytes/);
+    if (refused)
+      await expect(write()).rejects.toThrow(/INVALID_DATA: Priority of \d+ bytes exceeds the limit of 100 bytes/);
     else await write();
     await bystander.expectServed();
   });
@@ -104,7 +126,9 @@ describe('bounds of one connection', () => {
       const fifth = await listenOutcome(ref(other.db, 'lists/y'));
       expect((fifth as Error).message).toMatch(/^limit_exceeded at \/lists\/y/);
       // Another connection has its own bounds.
-      expect(await listenOutcome(query(ref(client.db, 'lists/x'), orderByChild('c'), limitToFirst(1)))).toBe('listening');
+      expect(await listenOutcome(query(ref(client.db, 'lists/x'), orderByChild('c'), limitToFirst(1)))).toBe(
+        'listening',
+      );
       await bystander.expectServed();
     } finally {
       await other.close();
@@ -218,7 +242,10 @@ describe('who may connect', () => {
     const browser = await RawClient.open(db.databasePort, undefined, { Origin: 'http://127.0.0.1:4200' });
     const node = await RawClient.open(db.databasePort);
     try {
-      expect(await browser.request('auth', { cred: 'owner' })).toEqual({ s: 'invalid_token', d: expect.stringContaining('browser') });
+      expect(await browser.request('auth', { cred: 'owner' })).toEqual({
+        s: 'invalid_token',
+        d: expect.stringContaining('browser'),
+      });
       expect((await browser.request('p', { p: '/x', d: 1 })).s).toBe('permission_denied');
       expect((await node.request('auth', { cred: 'owner' })).s).toBe('ok');
       expect((await node.request('p', { p: '/x', d: 1 })).s).toBe('ok');
@@ -263,7 +290,9 @@ describe('turns', () => {
       const record = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`field${i}`, `value ${i}`]));
       expect((await other.request('p', { p: '/record', d: record })).s).toBe('ok');
       for (let i = 0; i < reads; i++) {
-        flooder.socket.send(JSON.stringify({ t: 'd', d: { r: FIRST_FLOOD_ID + i, a: 'g', b: { p: '/record', q: {} } } }));
+        flooder.socket.send(
+          JSON.stringify({ t: 'd', d: { r: FIRST_FLOOD_ID + i, a: 'g', b: { p: '/record', q: {} } } }),
+        );
       }
       await eventually(() => db.frames.some(isFlood), 'the flood to begin');
 
@@ -272,7 +301,8 @@ describe('turns', () => {
 
       expect(answer.s).toBe('ok');
       expect(floodServedMeanwhile).toBeLessThan(reads / 2);
-      const answered = (): number => flooder.received.filter((m) => Number((m['d'] as { r?: number }).r) >= FIRST_FLOOD_ID).length;
+      const answered = (): number =>
+        flooder.received.filter((m) => Number((m['d'] as { r?: number }).r) >= FIRST_FLOOD_ID).length;
       await eventually(() => answered() === reads, 'the whole flood to be answered', 60_000);
     } finally {
       flooder.close();

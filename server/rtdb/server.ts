@@ -138,7 +138,8 @@ export async function startRtdbServer(options: RtdbServerOptions = {}): Promise<
   const pendingWrites = new Set<Promise<void>>();
 
   const loaded = persistence ? await persistence.load() : undefined;
-  for (const [namespace, root] of loaded?.namespaces ?? []) databases.set(namespace, new Database(namespace, root, options.policy));
+  for (const [namespace, root] of loaded?.namespaces ?? [])
+    databases.set(namespace, new Database(namespace, root, options.policy));
 
   const database = (namespace: string): Database => {
     let db = databases.get(namespace);
@@ -158,7 +159,8 @@ export async function startRtdbServer(options: RtdbServerOptions = {}): Promise<
 
   /** Why a client may not use `namespace`; undefined when it may. */
   const namespaceRefusal = (namespace: string): string | undefined => {
-    if (fixedNamespaces) return fixedNamespaces.has(namespace) ? undefined : `Namespace ${namespace} is not served here`;
+    if (fixedNamespaces)
+      return fixedNamespaces.has(namespace) ? undefined : `Namespace ${namespace} is not served here`;
     if (databases.has(namespace)) return undefined;
     if (databases.size >= limits.maxNamespaces) forgetIdleNamespaces();
     if (databases.size < limits.maxNamespaces) return undefined;
@@ -209,7 +211,11 @@ export async function startRtdbServer(options: RtdbServerOptions = {}): Promise<
     }
     const origin = request.headers.origin;
     if (!isAllowedOrigin(origin, allowedOrigins)) {
-      return refuseUpgrade(socket, '403 Forbidden', `origin ${JSON.stringify(origin)} is not the loopback (--allow-origin)`);
+      return refuseUpgrade(
+        socket,
+        '403 Forbidden',
+        `origin ${JSON.stringify(origin)} is not the loopback (--allow-origin)`,
+      );
     }
     const refusal = namespaceRefusal(namespace);
     if (refusal) return refuseUpgrade(socket, '403 Forbidden', refusal);

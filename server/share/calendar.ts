@@ -35,9 +35,7 @@ function location(drop: DropView): ICalLocation | null {
   const place = drop.place;
   if (!place) return null;
   const title = place.name || place.address;
-  const point = place.coordinates
-    ? { lat: place.coordinates.lat, lon: place.coordinates.lng }
-    : undefined;
+  const point = place.coordinates ? { lat: place.coordinates.lat, lon: place.coordinates.lng } : undefined;
   if (!title) return point ? { geo: point } : null;
   return {
     title,

@@ -39,9 +39,7 @@ export interface DropView {
 type Raw = Record<string, unknown>;
 
 function record(value: unknown): Raw | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Raw)
-    : null;
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : null;
 }
 
 function textOf(value: unknown): string {
@@ -73,8 +71,7 @@ function timelessView(drop: Raw, now: Date): Omit<DropView, 'isPast'> {
     if (participant?.['attendance'] !== DROP_ATTENDANCE_STATES.ACCEPTED) continue;
     acceptedIds.push(userId);
     const friends = participant['additionalFriends'];
-    if (typeof friends === 'number' && Number.isFinite(friends) && friends > 0)
-      extraFriends += Math.floor(friends);
+    if (typeof friends === 'number' && Number.isFinite(friends) && friends > 0) extraFriends += Math.floor(friends);
   }
   const guestsComing: string[] = [];
   const guestsDeclined: string[] = [];
@@ -83,8 +80,7 @@ function timelessView(drop: Raw, now: Date): Omit<DropView, 'isPast'> {
     if (!entry || typeof entry['name'] !== 'string') continue;
     (choiceOf(entry) === 'declined' ? guestsDeclined : guestsComing).push(entry['name']);
   }
-  const ownerId =
-    typeof drop['ownerId'] === 'string' && drop['ownerId'] !== '' ? drop['ownerId'] : null;
+  const ownerId = typeof drop['ownerId'] === 'string' && drop['ownerId'] !== '' ? drop['ownerId'] : null;
   acceptedIds.sort((a, b) => Number(b === ownerId) - Number(a === ownerId));
   return {
     title: textOf(drop['title']),

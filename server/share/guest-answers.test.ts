@@ -46,18 +46,13 @@ describe('guest answers under load', () => {
       // Another client changes the drop meanwhile, as the workers do: plain updates below it.
       const changed = Array.from({ length: writers }, async (_, writer) => {
         for (let i = 0; i < guests / writers; i++) {
-          await worker.db
-            .ref()
-            .update({ [`${paths.drop(dropId)}/didaroIds/-w${writer}x${i}`]: true });
+          await worker.db.ref().update({ [`${paths.drop(dropId)}/didaroIds/-w${writer}x${i}`]: true });
         }
       });
       const outcomes = await Promise.all(answered);
       await Promise.all(changed);
       live.close();
-      const drop = (await worker.db.ref(paths.drop(dropId)).get()).val() as Record<
-        string,
-        Record<string, unknown>
-      >;
+      const drop = (await worker.db.ref(paths.drop(dropId)).get()).val() as Record<string, Record<string, unknown>>;
       expect(outcomes.filter((outcome) => outcome === 'saved')).toHaveLength(guests);
       expect({
         round,

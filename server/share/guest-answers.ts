@@ -37,12 +37,7 @@ export class GuestAnswers {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  async answer(
-    dropId: string,
-    tokenHash: string,
-    choice: GuestChoice,
-    name: string,
-  ): Promise<AnswerOutcome> {
+  async answer(dropId: string, tokenHash: string, choice: GuestChoice, name: string): Promise<AnswerOutcome> {
     const release = await this.locks.acquire([dropId]);
     try {
       return await this.answerAlone(dropId, tokenHash, choice, name);
@@ -70,12 +65,10 @@ export class GuestAnswers {
     const guest = await this.guest(dropId, tokenHash);
     const webUserId = guest?.webUserId ?? this.db.ref().push().key!;
     // The guest's record first: an entry in the drop is then always one its guest can find.
-    if (!guest)
-      await guestRef.set({ webUserId, answeredAt: this.now().getTime() } satisfies StoredGuest);
+    if (!guest) await guestRef.set({ webUserId, answeredAt: this.now().getTime() } satisfies StoredGuest);
     const entry: StoredWebUser = {
       name,
-      attendance:
-        choice === 'coming' ? DROP_ATTENDANCE_STATES.ACCEPTED : DROP_ATTENDANCE_STATES.DECLINED,
+      attendance: choice === 'coming' ? DROP_ATTENDANCE_STATES.ACCEPTED : DROP_ATTENDANCE_STATES.DECLINED,
     };
     let outcome = 'not-found' as AnswerOutcome;
     const result = await this.db.ref(this.paths.drop(dropId)).transaction((current: unknown) => {
@@ -119,14 +112,11 @@ export class GuestAnswers {
   }
 
   /** A drop that takes answers, or why it does not. */
-  private check(
-    current: unknown,
-  ): { drop: DropValue; outcome: 'saved' } | { drop: null; outcome: AnswerOutcome } {
+  private check(current: unknown): { drop: DropValue; outcome: 'saved' } | { drop: null; outcome: AnswerOutcome } {
     if (current === null || typeof current !== 'object' || Array.isArray(current))
       return { drop: null, outcome: 'not-found' };
     const drop = current as DropValue;
-    if (isArchived(drop as { date?: unknown }, this.now()))
-      return { drop: null, outcome: 'closed' };
+    if (isArchived(drop as { date?: unknown }, this.now())) return { drop: null, outcome: 'closed' };
     return { drop, outcome: 'saved' };
   }
 }

@@ -34,16 +34,10 @@ export function languageOf(acceptLanguage: string | undefined): Language {
 }
 
 /** The text of `key`, with `{name}` placeholders filled in; values are inserted as they are. */
-export function text(
-  language: Language,
-  key: string,
-  values: Record<string, string | number> = {},
-): string {
+export function text(language: Language, key: string, values: Record<string, string | number> = {}): string {
   const template = TEXTS[language][key];
   if (template === undefined) throw new Error(`no ${language} text "${key}"`);
-  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    name in values ? String(values[name]) : whole,
-  );
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
 }
 
 /** Keys that one language file has and the other lacks; empty when both match. */

@@ -21,8 +21,7 @@ class FakeDatabase {
   }
 
   send(path: string, value: unknown): void {
-    for (const listener of this.listeners.get(path) ?? [])
-      listener({ val: () => value } as DataSnapshot);
+    for (const listener of this.listeners.get(path) ?? []) listener({ val: () => value } as DataSnapshot);
   }
 
   listening(path: string): number {

@@ -69,9 +69,7 @@ function runPrimary(settings: ShareSettings): void {
       listening.add(worker);
       if (!announced && listening.size === settings.processes) {
         announced = true;
-        console.log(
-          `share  http://${settings.host}:${message.port}${SHARE_PREFIX} (${settings.processes} processes)`,
-        );
+        console.log(`share  http://${settings.host}:${message.port}${SHARE_PREFIX} (${settings.processes} processes)`);
       }
     });
     worker.on('exit', (code) => {
@@ -86,9 +84,7 @@ function runPrimary(settings: ShareSettings): void {
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
-    const workers = Object.values(cluster.workers ?? {}).filter(
-      (worker): worker is Worker => worker !== undefined,
-    );
+    const workers = Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => worker !== undefined);
     let left = workers.length;
     if (left === 0) process.exit(0);
     for (const worker of workers) {

@@ -42,11 +42,7 @@ export class RateCounters {
   /** Answers a serving process's message; false when it is not one of ours. */
   answer(message: unknown, reply: (answer: RateAnswer) => void): boolean {
     const request = message as Partial<RateRequest> | null;
-    if (
-      request?.type !== RATE_MESSAGE ||
-      typeof request.key !== 'string' ||
-      typeof request.id !== 'number'
-    )
+    if (request?.type !== RATE_MESSAGE || typeof request.key !== 'string' || typeof request.id !== 'number')
       return false;
     reply({
       type: RATE_MESSAGE,
@@ -96,9 +92,7 @@ export class PrimaryRateStore implements FastifyRateLimitStore {
       return;
     }
     const id = PrimaryRateStore.nextId++;
-    PrimaryRateStore.pending.set(id, (answer) =>
-      callback(null, { current: answer.current, ttl: answer.ttl }),
-    );
+    PrimaryRateStore.pending.set(id, (answer) => callback(null, { current: answer.current, ttl: answer.ttl }));
     process.send({ type: RATE_MESSAGE, id, key, windowMs: timeWindow } satisfies RateRequest);
   }
 

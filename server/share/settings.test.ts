@@ -3,15 +3,12 @@ import { readShareSettings } from './settings';
 
 describe('share server settings', () => {
   it('takes arguments before variables, and the database settings as the workers read them', () => {
-    const settings = readShareSettings(
-      ['--port', '0', '--database-version', 'mock-1', '--time-zone', 'Asia/Tokyo'],
-      {
-        SHARE_PORT: '5000',
-        DATABASE_URL: 'http://127.0.0.1:9100?ns=demo-didaro',
-        SHARE_TRUST_PROXY: 'true',
-        SHARE_PROCESSES: '3',
-      },
-    );
+    const settings = readShareSettings(['--port', '0', '--database-version', 'mock-1', '--time-zone', 'Asia/Tokyo'], {
+      SHARE_PORT: '5000',
+      DATABASE_URL: 'http://127.0.0.1:9100?ns=demo-didaro',
+      SHARE_TRUST_PROXY: 'true',
+      SHARE_PROCESSES: '3',
+    });
     expect(settings).toEqual({
       database: {
         databaseUrl: 'http://127.0.0.1:9100?ns=demo-didaro',

@@ -54,8 +54,7 @@ export function readShareSettings(argv: readonly string[], env: NodeJS.ProcessEn
   for (let i = 0; i < argv.length; i++) {
     const name = argv[i];
     const value = argv[i + 1];
-    if (!known.has(name) && !DATABASE_ARGUMENTS.has(name))
-      throw new Error(`Unknown argument ${name}`);
+    if (!known.has(name) && !DATABASE_ARGUMENTS.has(name)) throw new Error(`Unknown argument ${name}`);
     if (value === undefined) throw new Error(`${name} needs a value`);
     i++;
     if (DATABASE_ARGUMENTS.has(name)) databaseArgv.push(name, value);
@@ -114,7 +113,6 @@ export function isShareBase(value: unknown): value is string {
 
 function publicBase(text: string | undefined): string | undefined {
   if (text === undefined) return undefined;
-  if (!isShareBase(text))
-    throw new Error(`--public-url must be an http(s) address ending in "/d/", not "${text}"`);
+  if (!isShareBase(text)) throw new Error(`--public-url must be an http(s) address ending in "/d/", not "${text}"`);
   return text;
 }

@@ -17,10 +17,7 @@ const TEMPLATES = ['layout', 'drop', 'message'] as const;
 const eta = new Eta({ autoEscape: true, cache: true, useWith: false });
 // Loaded once by name, so that no render looks for a file.
 for (const name of TEMPLATES) {
-  eta.loadTemplate(
-    `@${name}`,
-    eta.compile(readFileSync(join(__dirname, 'templates', `${name}.eta`), 'utf8')),
-  );
+  eta.loadTemplate(`@${name}`, eta.compile(readFileSync(join(__dirname, 'templates', `${name}.eta`), 'utf8')));
 }
 
 const OG_LOCALES: Record<Language, string> = { de: 'de_DE', en: 'en_GB' };
@@ -41,8 +38,7 @@ export interface DropPageInput {
 
 export function renderDropPage(input: DropPageInput): string {
   const { language, drop } = input;
-  const t = (key: string, values?: Record<string, string | number>): string =>
-    text(language, key, values);
+  const t = (key: string, values?: Record<string, string | number>): string => text(language, key, values);
   const when = drop.start ? formatStart(drop.start, language, input.timeZone) : '';
   const coming = drop.acceptedIds.length + drop.extraFriends + drop.guestsComing.length;
   const comingHeading =
@@ -52,9 +48,7 @@ export function renderDropPage(input: DropPageInput): string {
         ? t('drop__coming_one')
         : t('drop__coming_many', { count: coming });
   const shownNames = input.comingNames.slice(0, NAMES_SHOWN);
-  const placeText = drop.place
-    ? [drop.place.name, drop.place.address].filter(Boolean).join(', ')
-    : '';
+  const placeText = drop.place ? [drop.place.name, drop.place.address].filter(Boolean).join(', ') : '';
   const previewDescription =
     [when, placeText].filter(Boolean).length === 2
       ? t('drop__preview_description', { when, place: placeText })
@@ -94,8 +88,7 @@ export interface MessagePageInput {
 }
 
 export function renderMessagePage(input: MessagePageInput): string {
-  const t = (key: string, values?: Record<string, string | number>): string =>
-    text(input.language, key, values);
+  const t = (key: string, values?: Record<string, string | number>): string => text(input.language, key, values);
   const siteName = t('site__name');
   return eta.render('@message', {
     lang: input.language,

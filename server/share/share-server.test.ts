@@ -33,8 +33,7 @@ const storedDrop = async (dropId: string): Promise<StoredDrop | null> =>
   (await stack.admin.db.ref(paths.drop(dropId)).get()).val();
 const webUsers = async (dropId: string): Promise<StoredWebUser[]> =>
   Object.values((await storedDrop(dropId))?.webUserIds ?? {});
-const shareRecords = async (): Promise<unknown> =>
-  (await stack.admin.db.ref(`${paths.root}/share`).get()).val();
+const shareRecords = async (): Promise<unknown> => (await stack.admin.db.ref(`${paths.root}/share`).get()).val();
 
 async function newDrop(
   fields: Partial<{ title: string; description: string; date: string; userIds: string[] }> = {},
@@ -93,17 +92,13 @@ describe('the share page', () => {
     expect(page.status).toBe(200);
     expect(page.document.documentElement.lang).toBe(lang);
     expect(page.text('h1')).toBe('Boule');
-    expect(page.document.querySelector('.description')?.textContent).toBe(
-      'Bring a jacket.\nAnd boules.',
-    );
+    expect(page.document.querySelector('.description')?.textContent).toBe('Bring a jacket.\nAnd boules.');
     expect(page.text('.invited')).toBe(invited);
     expect(page.text('time')).toBe(when);
     expect(page.document.querySelector('time')?.getAttribute('datetime')).toBe(START);
     expect(page.text('.place-name')).toBe('Alex');
     expect(page.text('.address')).toBe('Alexanderplatz 1, Berlin');
-    const hrefs = [...page.document.querySelectorAll('.links a')].map((a) =>
-      a.getAttribute('href'),
-    );
+    const hrefs = [...page.document.querySelectorAll('.links a')].map((a) => a.getAttribute('href'));
     expect(hrefs).toEqual([
       'https://www.openstreetmap.org/?mlat=52.52&mlon=13.405#map=17/52.52/13.405',
       `geo:52.52,13.405?q=52.52,13.405(${encodeURIComponent('Alex, Alexanderplatz 1, Berlin')})`,
@@ -117,11 +112,7 @@ describe('the share page', () => {
 
   it('shows no surnames, e-mail addresses or ids, and carries no script', async () => {
     const page = await visitor().get(link(dropId));
-    for (const secret of [owner, friend, invitee].flatMap((user) => [
-      user.surname,
-      user.email,
-      user.uid,
-    ])) {
+    for (const secret of [owner, friend, invitee].flatMap((user) => [user.surname, user.email, user.uid])) {
       expect(page.response.body).not.toContain(secret);
     }
     expect(page.response.body).not.toContain('Cleo');
@@ -132,12 +123,8 @@ describe('the share page', () => {
   it('carries preview tags and headers that allow no script', async () => {
     const page = await visitor('en').get(link(dropId));
     expect(page.meta('og:title')).toBe('Boule');
-    expect(page.meta('og:description')).toBe(
-      'Monday, 1 July 2030 at 18:30 CEST · Alex, Alexanderplatz 1, Berlin',
-    );
-    expect(page.meta('og:url')).toMatch(
-      new RegExp(`^http://[^/]+${link(dropId).replace(/[+/]/g, '\\$&')}$`),
-    );
+    expect(page.meta('og:description')).toBe('Monday, 1 July 2030 at 18:30 CEST · Alex, Alexanderplatz 1, Berlin');
+    expect(page.meta('og:url')).toMatch(new RegExp(`^http://[^/]+${link(dropId).replace(/[+/]/g, '\\$&')}$`));
     expect(page.meta('og:locale')).toBe('en_GB');
     expect(page.meta('twitter:card')).toBe('summary');
     expect(page.meta('twitter:title')).toBe('Boule');
@@ -279,29 +266,26 @@ describe('bad input changes nothing', () => {
     { case: 'a drop that does not exist', url: () => link('-NoSuchDrop000000000') },
     { case: 'a called-off drop', url: () => link(calledOffId) },
     { case: 'the share path alone', url: () => '/d/' },
-  ])(
-    '$case: the same 404 page, in the visitor language, for pages, answers and calendars',
-    async ({ url }) => {
-      const reference = await visitor('en').get(link('-NoSuchDrop000000000'));
-      for (const target of [url(), `${url()}.ics`]) {
-        const page = await visitor('en').get(target);
-        expect(page.status).toBe(404);
-        expect(page.response.body).toBe(reference.response.body);
-        expect(page.text('h1')).toBe('Drop not found');
-      }
-      const german = await visitor().get(url());
-      expect(german.text('p')).toBe('Der Drop existiert nicht oder wurde abgesagt.');
-      const guest = visitor();
-      const open = await guest.get(link(dropId));
-      const posted = await guest.post(url(), {
-        token: open.formToken()!,
-        name: 'Gast',
-        answer: 'coming',
-      });
-      expect(posted.status).toBe(404);
-      expect(await storedDrop(calledOffId)).toBeNull();
-    },
-  );
+  ])('$case: the same 404 page, in the visitor language, for pages, answers and calendars', async ({ url }) => {
+    const reference = await visitor('en').get(link('-NoSuchDrop000000000'));
+    for (const target of [url(), `${url()}.ics`]) {
+      const page = await visitor('en').get(target);
+      expect(page.status).toBe(404);
+      expect(page.response.body).toBe(reference.response.body);
+      expect(page.text('h1')).toBe('Drop not found');
+    }
+    const german = await visitor().get(url());
+    expect(german.text('p')).toBe('Der Drop existiert nicht oder wurde abgesagt.');
+    const guest = visitor();
+    const open = await guest.get(link(dropId));
+    const posted = await guest.post(url(), {
+      token: open.formToken()!,
+      name: 'Gast',
+      answer: 'coming',
+    });
+    expect(posted.status).toBe(404);
+    expect(await storedDrop(calledOffId)).toBeNull();
+  });
 
   it.each([
     { case: 'an empty name', form: { name: '' }, status: 400, heading: 'Please give your name' },
@@ -429,9 +413,7 @@ describe('bad input changes nothing', () => {
     const denied = expect.objectContaining({ message: expect.stringMatching(/permission/i) });
     await expect(get(ref(friend.client.db, guestPath))).rejects.toEqual(denied);
     await expect(get(ref(owner.client.db, paths.shareGuests(guestDrop)))).rejects.toEqual(denied);
-    await expect(
-      set(ref(friend.client.db, guestPath), { webUserId: 'mine', answeredAt: 1 }),
-    ).rejects.toEqual(denied);
+    await expect(set(ref(friend.client.db, guestPath), { webUserId: 'mine', answeredAt: 1 })).rejects.toEqual(denied);
     await expect(
       set(ref(friend.client.db, `${paths.drop(guestDrop)}/webUserIds/-forged`), { name: 'Forged' }),
     ).rejects.toEqual(denied);
@@ -447,9 +429,7 @@ describe('the calendar file', () => {
     expect(response.header('content-type')).toBe('text/calendar; charset=utf-8');
     const body = response.response.body;
     expect(body).toMatch(/DTSTART:20300701T163000Z/);
-    const events = Object.values(ical.sync.parseICS(body)).filter(
-      (entry) => entry?.type === 'VEVENT',
-    );
+    const events = Object.values(ical.sync.parseICS(body)).filter((entry) => entry?.type === 'VEVENT');
     expect(events).toHaveLength(1);
     const event = events[0] as VEvent;
     expect(event.summary).toBe('Boule');
@@ -457,9 +437,7 @@ describe('the calendar file', () => {
     expect(event.end?.toISOString()).toBe('2030-07-01T19:30:00.000Z');
     expect(String(event.location)).toContain('Alex');
     const url = event.url as unknown as string | { val: string };
-    expect(typeof url === 'string' ? url : url.val).toMatch(
-      new RegExp(`${link(dropId).replace(/[+/]/g, '\\$&')}$`),
-    );
+    expect(typeof url === 'string' ? url : url.val).toMatch(new RegExp(`${link(dropId).replace(/[+/]/g, '\\$&')}$`));
     expect(String(event.description)).toContain('Bring a jacket.');
     expect(String(event.description)).toContain(link(dropId));
   });
@@ -485,9 +463,7 @@ describe('npm run share', () => {
         expect(response.status).toBe(200);
         expect(await response.text()).toContain('<h1>Slashes</h1>');
       }
-      expect((await fetch(`${base}LU56fn5+Pz8/.ics`)).headers.get('content-type')).toBe(
-        'text/calendar; charset=utf-8',
-      );
+      expect((await fetch(`${base}LU56fn5+Pz8/.ics`)).headers.get('content-type')).toBe('text/calendar; charset=utf-8');
       expect((await fetch(`${base}nothing`)).status).toBe(404);
     } finally {
       await share.stop();
@@ -531,35 +507,25 @@ function plainRequest(
   options: { method?: string; headers?: Record<string, string>; body?: string } = {},
 ): Promise<{ status: number; body: string; cookie: string | undefined }> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      url,
-      { method: options.method ?? 'GET', headers: options.headers, agent: false },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            body,
-            cookie: res.headers['set-cookie']?.[0]?.split(';')[0],
-          }),
-        );
-      },
-    );
+    const req = httpRequest(url, { method: options.method ?? 'GET', headers: options.headers, agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body,
+          cookie: res.headers['set-cookie']?.[0]?.split(';')[0],
+        }),
+      );
+    });
     req.on('error', reject);
     req.end(options.body);
   });
 }
 
-function onValueOf(
-  user: AppUser,
-  dropId: string,
-  next: (drop: StoredDrop | null) => void,
-): () => void {
+function onValueOf(user: AppUser, dropId: string, next: (drop: StoredDrop | null) => void): () => void {
   // Imported lazily: the modular client's onValue returns its own unsubscribe.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { onValue } = require('firebase/database') as typeof import('firebase/database');
-  return onValue(ref(user.client.db, paths.drop(dropId)), (snapshot) =>
-    next(snapshot.val() as StoredDrop | null),
-  );
+  return onValue(ref(user.client.db, paths.drop(dropId)), (snapshot) => next(snapshot.val() as StoredDrop | null));
 }

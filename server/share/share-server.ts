@@ -16,14 +16,7 @@ import { dropIdOfLink, encodeDropId } from './drop-link';
 import { dropView, type DropView } from './drop-view';
 import { GuestAnswers, ownAnswerOf, type AnswerOutcome, type OwnAnswer } from './guest-answers';
 import { guestName } from './guest-name';
-import {
-  GUEST_COOKIE,
-  formToken,
-  guestTokenHash,
-  isFormTokenOf,
-  isGuestToken,
-  newGuestToken,
-} from './guest-token';
+import { GUEST_COOKIE, formToken, guestTokenHash, isFormTokenOf, isGuestToken, newGuestToken } from './guest-token';
 import { languageOf, text, type Language } from './language';
 import { LiveValues } from './live-values';
 import { isShareBase, SHARE_DEFAULTS } from './settings';
@@ -121,16 +114,9 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
   });
 
   const baseOf = (request: FastifyRequest): string =>
-    options.publicBaseUrl ??
-    configuredBase ??
-    `${request.protocol}://${request.host}${SHARE_PREFIX}`;
+    options.publicBaseUrl ?? configuredBase ?? `${request.protocol}://${request.host}${SHARE_PREFIX}`;
 
-  const page = (
-    reply: FastifyReply,
-    status: number,
-    html: string,
-    cache: 'no-store' | 'revalidate',
-  ): FastifyReply =>
+  const page = (reply: FastifyReply, status: number, html: string, cache: 'no-store' | 'revalidate'): FastifyReply =>
     reply
       .code(status)
       .header('content-type', 'text/html; charset=utf-8')
@@ -172,9 +158,7 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
   };
 
   /** The drop a link names, with its page addresses; null when there is no such drop. */
-  const resolve = async (
-    encoded: string,
-  ): Promise<{ dropId: string; stored: unknown; view: DropView } | null> => {
+  const resolve = async (encoded: string): Promise<{ dropId: string; stored: unknown; view: DropView } | null> => {
     const dropId = dropIdOfLink(encoded);
     if (dropId === null) return null;
     const stored = await live.read(paths.drop(dropId));
@@ -192,11 +176,7 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     }
   };
 
-  const showDrop = async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    encoded: string,
-  ): Promise<FastifyReply> => {
+  const showDrop = async (request: FastifyRequest, reply: FastifyReply, encoded: string): Promise<FastifyReply> => {
     const language = languageOf(request.headers['accept-language']);
     const found = await resolve(encoded);
     if (!found) return failure(reply, language, 'not-found');
@@ -231,11 +211,7 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     return page(reply, 200, html, own ? 'no-store' : 'revalidate');
   };
 
-  const showCalendar = async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    encoded: string,
-  ): Promise<FastifyReply> => {
+  const showCalendar = async (request: FastifyRequest, reply: FastifyReply, encoded: string): Promise<FastifyReply> => {
     const language = languageOf(request.headers['accept-language']);
     const found = await resolve(encoded);
     if (!found || !found.view.start) return failure(reply, language, 'not-found');
@@ -257,9 +233,7 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
   // Base64 holds "/" and "+", so the drop part is the whole rest of the path.
   fastify.get(`${SHARE_PREFIX}*`, async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
-    return rest.endsWith('.ics')
-      ? showCalendar(request, reply, rest.slice(0, -4))
-      : showDrop(request, reply, rest);
+    return rest.endsWith('.ics') ? showCalendar(request, reply, rest.slice(0, -4)) : showDrop(request, reply, rest);
   });
 
   fastify.post(
@@ -312,9 +286,7 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error(error);
     // Malformed or oversized bodies and the like: a refused form, nothing stored.
-    return status >= 500
-      ? failure(reply, language, 'server')
-      : failure(reply, language, 'token', undefined, status);
+    return status >= 500 ? failure(reply, language, 'server') : failure(reply, language, 'token', undefined, status);
   });
 
   return {

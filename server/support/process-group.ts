@@ -11,7 +11,11 @@ export interface GroupProcess {
   stop(graceMs?: number, signal?: NodeJS.Signals): Promise<void>;
 }
 
-export function spawnGroup(command: string, args: readonly string[], options: { cwd: string; env?: NodeJS.ProcessEnv }): GroupProcess {
+export function spawnGroup(
+  command: string,
+  args: readonly string[],
+  options: { cwd: string; env?: NodeJS.ProcessEnv },
+): GroupProcess {
   const child = spawn(command, args, {
     cwd: options.cwd,
     env: options.env ?? process.env,
@@ -46,7 +50,10 @@ export function spawnGroup(command: string, args: readonly string[], options: { 
     output: () => all,
     waitForOutput(pattern, timeoutMs) {
       return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => finish(new Error(`Timed out waiting for ${pattern} from ${command}:\n${all}`)), timeoutMs);
+        const timer = setTimeout(
+          () => finish(new Error(`Timed out waiting for ${pattern} from ${command}:\n${all}`)),
+          timeoutMs,
+        );
         const check = (): void => {
           const match = stdout.match(pattern);
           if (match) finish(undefined, match);

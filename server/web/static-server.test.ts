@@ -46,7 +46,10 @@ describe('static web server', () => {
     expect(script).not.toContain('</script>');
     const window: { __DIDARO_RUNTIME__?: unknown } = {};
     new Function('window', script)(window);
-    expect(window.__DIDARO_RUNTIME__).toEqual({ emulators: { databasePort: 1234 }, databaseVersion: '</script><script>x' });
+    expect(window.__DIDARO_RUNTIME__).toEqual({
+      emulators: { databasePort: 1234 },
+      databaseVersion: '</script><script>x',
+    });
   });
 
   it("serves the build's own settings file when it is given no settings", async () => {

@@ -85,7 +85,12 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
   };
 }
 
-async function handle(root: string, runtimeScript: string | null, request: IncomingMessage, response: ServerResponse): Promise<void> {
+async function handle(
+  root: string,
+  runtimeScript: string | null,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.writeHead(405, { Allow: 'GET, HEAD' });
     response.end();

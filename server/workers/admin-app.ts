@@ -11,8 +11,7 @@ export function createAdminApp(
   env: NodeJS.ProcessEnv,
   name?: string,
 ): App {
-  const local =
-    settings.databaseUrl.startsWith('http://') || Boolean(env['FIREBASE_DATABASE_EMULATOR_HOST']);
+  const local = settings.databaseUrl.startsWith('http://') || Boolean(env['FIREBASE_DATABASE_EMULATOR_HOST']);
   const emulatorCredential: Credential = {
     getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }),
   };

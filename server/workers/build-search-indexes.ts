@@ -17,15 +17,9 @@ async function main(): Promise<void> {
   const app = createAdminApp(settings, process.env);
   try {
     const started = performance.now();
-    const built = await buildSearchIndexes(
-      getDatabase(app),
-      new DatabasePaths(settings.root),
-      consoleLogger,
-    );
+    const built = await buildSearchIndexes(getDatabase(app), new DatabasePaths(settings.root), consoleLogger);
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
-    console.log(
-      `search indexes built: ${built.persons} persons, ${built.openDrops} open drops in ${seconds} s`,
-    );
+    console.log(`search indexes built: ${built.persons} persons, ${built.openDrops} open drops in ${seconds} s`);
   } finally {
     await deleteApp(app);
   }
@@ -34,9 +28,7 @@ async function main(): Promise<void> {
 main().then(
   () => process.exit(0),
   (error: unknown) => {
-    console.error(
-      `build-search-indexes: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    console.error(`build-search-indexes: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   },
 );

@@ -48,10 +48,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): W
   const args = parseArguments(argv);
   const raw = (name: keyof WorkerSettings): string | undefined => {
     const source: SettingSource = SOURCES[name];
-    return (
-      args.get(source.argument) ??
-      source.variables.map((variable) => env[variable]).find((value) => value)
-    );
+    return args.get(source.argument) ?? source.variables.map((variable) => env[variable]).find((value) => value);
   };
   const count = (name: keyof WorkerSettings, fallback: number, min: number): number => {
     const text = raw(name);

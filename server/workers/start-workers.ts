@@ -86,8 +86,7 @@ async function removeUnreadableKeys(db: Database, paths: DatabasePaths): Promise
     paths.dududad(),
   ];
   const removals: Record<string, null> = {};
-  for (const parent of parents)
-    for (const name of OBJECT_PROTOTYPE_NAMES) removals[`${parent}/${name}`] = null;
+  for (const parent of parents) for (const name of OBJECT_PROTOTYPE_NAMES) removals[`${parent}/${name}`] = null;
   await db.ref().update(removals);
 }
 
@@ -155,11 +154,7 @@ export async function startWorkers(options: StartWorkersOptions): Promise<Worker
   const runners = QUEUE_WORK.map((work) => new QueueRunner(work, services));
 
   const stop = async (): Promise<void> => {
-    await Promise.all([
-      searches.stop(),
-      expiredDrops.stop(),
-      ...runners.map((runner) => runner.stop()),
-    ]);
+    await Promise.all([searches.stop(), expiredDrops.stop(), ...runners.map((runner) => runner.stop())]);
     await Promise.all([expiry.stop(), doneMarks.stop()]);
   };
   try {

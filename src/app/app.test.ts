@@ -32,13 +32,22 @@ const devHook = () => (window as Window & { __didaroDev?: DidaroDevHook }).__did
 let calls: string[];
 let userRecord: { resolve: (user: User) => void; reject: () => void };
 
-const record = (name: string) => (...args: unknown[]) => {
-  calls.push(args.length ? `${name}(${args.map((arg) => JSON.stringify(arg)).join(', ')})` : name);
-};
+const record =
+  (name: string) =>
+  (...args: unknown[]) => {
+    calls.push(args.length ? `${name}(${args.map((arg) => JSON.stringify(arg)).join(', ')})` : name);
+  };
 
 async function pageName(page: PageRef): Promise<string> {
-  const loaded: Type<unknown> = 'ɵcmp' in page ? (page as Type<unknown>) : await (page as () => Promise<Type<unknown>>)();
-  return loaded === PageStart ? 'PageStart' : loaded === PageDrops ? 'PageDrops' : loaded === PageTutorial ? 'PageTutorial' : 'other';
+  const loaded: Type<unknown> =
+    'ɵcmp' in page ? (page as Type<unknown>) : await (page as () => Promise<Type<unknown>>)();
+  return loaded === PageStart
+    ? 'PageStart'
+    : loaded === PageDrops
+      ? 'PageDrops'
+      : loaded === PageTutorial
+        ? 'PageTutorial'
+        : 'other';
 }
 
 type AuthAnswer = { uid: string } | null;
@@ -95,9 +104,21 @@ async function start(authUser: AuthAnswer | Promise<AuthAnswer>, options: { cach
           login: async (email: string) => (record('user.login')(email), { uid: 'dev-user' }),
         },
       },
-      { provide: DropService, useValue: { initReferences: record('drop.initReferences'), initData: (user: User) => record('drop.initData')(user.id) } },
+      {
+        provide: DropService,
+        useValue: {
+          initReferences: record('drop.initReferences'),
+          initData: (user: User) => record('drop.initData')(user.id),
+        },
+      },
       { provide: DududaDervice, useValue: { initReferences: record('didaro.initReferences') } },
-      { provide: PersonService, useValue: { initReferences: record('person.initReferences'), initSubscriptions: record('person.initSubscriptions') } },
+      {
+        provide: PersonService,
+        useValue: {
+          initReferences: record('person.initReferences'),
+          initSubscriptions: record('person.initSubscriptions'),
+        },
+      },
     ],
   });
   TestBed.overrideComponent(App, { set: { template: '<ion-nav></ion-nav>' } });
@@ -120,9 +141,19 @@ afterEach(() => vi.restoreAllMocks());
 describe('App start', () => {
   it('without a signed-in user shows the start page, hides the splash and locks the menu', async () => {
     await start(null);
-    expect(calls.slice(0, 4)).toEqual(['storeCache.init', 'auth state asked', 'initConnectionListener', 'user.initRegisterUserReference']);
+    expect(calls.slice(0, 4)).toEqual([
+      'storeCache.init',
+      'auth state asked',
+      'initConnectionListener',
+      'user.initRegisterUserReference',
+    ]);
     // These wait for the platform, the page loading and the menu: their order is not fixed.
-    expect([...calls.slice(4)].sort()).toEqual(['menu.close("side-menu")', 'menu.enable(false, "side-menu")', 'setRoot PageStart', 'splash.hide']);
+    expect([...calls.slice(4)].sort()).toEqual([
+      'menu.close("side-menu")',
+      'menu.enable(false, "side-menu")',
+      'setRoot PageStart',
+      'splash.hide',
+    ]);
     expect(calls.indexOf('menu.close("side-menu")')).toBeLessThan(calls.indexOf('menu.enable(false, "side-menu")'));
     expect(TestBed.inject(TranslateService).getFallbackLang()).toBe('de');
   });
@@ -174,7 +205,12 @@ describe('App start with a cached user', () => {
   it('shows the cached drops before the auth state answers, and wires the services once it has and they are painted', async () => {
     const auth = authAnswer();
     await start(auth.promise, { cachedUser });
-    expect(calls.filter((call) => call !== 'initConnectionListener')).toEqual(['storeCache.init', 'handleSplashScreen', 'auth state asked', 'setRoot PageDrops']);
+    expect(calls.filter((call) => call !== 'initConnectionListener')).toEqual([
+      'storeCache.init',
+      'handleSplashScreen',
+      'auth state asked',
+      'setRoot PageDrops',
+    ]);
     calls = [];
     auth.answer({ uid: 'u1' });
     await settle();
@@ -226,7 +262,7 @@ describe('App routing on events', () => {
     expect(calls).toContain('menu.enable(false, "side-menu")');
   });
 
-  it('offers browser tests a sign-in like the login page\'s, and a look at the store', async () => {
+  it("offers browser tests a sign-in like the login page's, and a look at the store", async () => {
     const { events } = await start(null);
     const published: string[] = [];
     events.subscribe(AppEvents.USER_START_AS_LOGGED_IN).subscribe((user) => published.push(`in ${user.uid}`));

@@ -117,9 +117,13 @@ export class App implements AfterViewInit {
   startAsLoggedOut(): void {
     this.userService.initRegisterUserReference();
     void this.setRoot(PageStart);
-    void this.platform.ready().then(() =>
-      this.splashScreen.hide().catch((failure: unknown) => this.log.error('hiding the splash screen failed', failure)),
-    );
+    void this.platform
+      .ready()
+      .then(() =>
+        this.splashScreen
+          .hide()
+          .catch((failure: unknown) => this.log.error('hiding the splash screen failed', failure)),
+      );
     void this.menu.close(SIDE_MENU_ID).then(() => this.menu.enable(false, SIDE_MENU_ID));
   }
 
@@ -128,7 +132,9 @@ export class App implements AfterViewInit {
   }
 
   pushTutorialPage(): void {
-    this.navigation.push(TUTORIAL_PAGE).catch((failure: unknown) => this.log.error('showing the tutorial failed', failure));
+    this.navigation
+      .push(TUTORIAL_PAGE)
+      .catch((failure: unknown) => this.log.error('showing the tutorial failed', failure));
   }
 
   /**

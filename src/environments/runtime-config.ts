@@ -28,7 +28,9 @@ export function resolveEnvironment(base: AppEnvironment, overrides: RuntimeOverr
   const emulators: EmulatorSettings = {
     databaseHost: text(overrides.emulators?.databaseHost, base.emulators.databaseHost),
     databasePort:
-      typeof overrides.emulators?.databasePort === 'number' ? overrides.emulators.databasePort : base.emulators.databasePort,
+      typeof overrides.emulators?.databasePort === 'number'
+        ? overrides.emulators.databasePort
+        : base.emulators.databasePort,
     authUrl: text(overrides.emulators?.authUrl, base.emulators.authUrl),
   };
   return {

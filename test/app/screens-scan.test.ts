@@ -68,7 +68,9 @@ describe('what the screens ask for exists', () => {
 
   it('every language key a template or a component uses is in German and, unless German-only, in English', () => {
     const uses = usesOf([KEY], files);
-    expect(uses.map((use) => use.name)).toEqual(expect.arrayContaining(['drops__no_drop_button', 'new_drop__not_found']));
+    expect(uses.map((use) => use.name)).toEqual(
+      expect.arrayContaining(['drops__no_drop_button', 'new_drop__not_found']),
+    );
     expect(uses.filter((use) => !(use.name in de))).toEqual([]);
     expect(uses.filter((use) => !(use.name in en) && !GERMAN_ONLY_KEYS.includes(use.name))).toEqual([]);
   });

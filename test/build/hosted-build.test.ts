@@ -16,7 +16,14 @@ const FIREBASE = {
 };
 
 /** Texts that only the emulator wiring, the development hooks or the local defaults bring. */
-const EMULATOR_TRACES = ['__DIDARO_RUNTIME__', '__didaroDev', 'Facebook (emulator)', '127.0.0.1', 'demo-didaro', 'demo-api-key'];
+const EMULATOR_TRACES = [
+  '__DIDARO_RUNTIME__',
+  '__didaroDev',
+  'Facebook (emulator)',
+  '127.0.0.1',
+  'demo-didaro',
+  'demo-api-key',
+];
 
 describe('npm run build for a hosted project', () => {
   let out: string;
@@ -61,7 +68,9 @@ describe('npm run build for a hosted project', () => {
   it('is installable and works offline: manifest linked, service worker with its manifest', async () => {
     const index = await readFile(join(browserDir, 'index.html'), 'utf8');
     expect(index).toContain('<link rel="manifest" href="manifest.webmanifest">');
-    const manifest = JSON.parse(await readFile(join(browserDir, 'manifest.webmanifest'), 'utf8')) as { icons: { src: string }[] };
+    const manifest = JSON.parse(await readFile(join(browserDir, 'manifest.webmanifest'), 'utf8')) as {
+      icons: { src: string }[];
+    };
     for (const icon of manifest.icons) expect(existsSync(join(browserDir, icon.src)), icon.src).toBe(true);
 
     const worker = JSON.parse(await readFile(join(browserDir, 'ngsw.json'), 'utf8')) as {
@@ -69,7 +78,9 @@ describe('npm run build for a hosted project', () => {
       navigationUrls: { positive: boolean; regex: string }[];
     };
     const cached = worker.assetGroups.flatMap((group) => group.urls);
-    expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/i18n/de.json', '/assets/i18n/en.json']));
+    expect(cached).toEqual(
+      expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/i18n/de.json', '/assets/i18n/en.json']),
+    );
     expect(cached.filter((url) => /^\/main-.*\.js$/.test(url))).toHaveLength(1);
     expect(cached).not.toContain('/runtime-config.js');
     // Share links are the share server's, never answered with the app.

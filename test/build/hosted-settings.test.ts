@@ -50,17 +50,42 @@ describe('deploy settings of a hosted build', () => {
   it('reads the default file, and a variable wins over it', async () => {
     await writeFile(
       join(root, 'deploy.config.json'),
-      JSON.stringify({ firebaseConfig: FIREBASE, shareServerBasePath: 'https://s.example/d/', webSiteBaseUrl: 'https://w.example', databaseVersion: 'beta' }),
+      JSON.stringify({
+        firebaseConfig: FIREBASE,
+        shareServerBasePath: 'https://s.example/d/',
+        webSiteBaseUrl: 'https://w.example',
+        databaseVersion: 'beta',
+      }),
     );
     const settings = readHostedSettings(root, { DIDARO_WEB_SITE_URL: 'https://other.example' });
-    expect(settings).toMatchObject({ shareServerBasePath: 'https://s.example/d/', webSiteBaseUrl: 'https://other.example', databaseVersion: 'beta' });
+    expect(settings).toMatchObject({
+      shareServerBasePath: 'https://s.example/d/',
+      webSiteBaseUrl: 'https://other.example',
+      databaseVersion: 'beta',
+    });
   });
 
   it.each([
-    ['a missing Firebase field', { ...COMPLETE, DIDARO_FIREBASE_CONFIG: JSON.stringify({ ...FIREBASE, appId: '' }) }, /firebaseConfig\.appId/],
-    ['a Firebase config that is not JSON', { ...COMPLETE, DIDARO_FIREBASE_CONFIG: '{apiKey:' }, /DIDARO_FIREBASE_CONFIG is not JSON/],
-    ['no share server', { ...COMPLETE, DIDARO_SHARE_SERVER_URL: undefined }, /shareServerBasePath \(DIDARO_SHARE_SERVER_URL\) is missing/],
-    ['a share server without TLS', { ...COMPLETE, DIDARO_SHARE_SERVER_URL: 'http://share.example.org' }, /https address/],
+    [
+      'a missing Firebase field',
+      { ...COMPLETE, DIDARO_FIREBASE_CONFIG: JSON.stringify({ ...FIREBASE, appId: '' }) },
+      /firebaseConfig\.appId/,
+    ],
+    [
+      'a Firebase config that is not JSON',
+      { ...COMPLETE, DIDARO_FIREBASE_CONFIG: '{apiKey:' },
+      /DIDARO_FIREBASE_CONFIG is not JSON/,
+    ],
+    [
+      'no share server',
+      { ...COMPLETE, DIDARO_SHARE_SERVER_URL: undefined },
+      /shareServerBasePath \(DIDARO_SHARE_SERVER_URL\) is missing/,
+    ],
+    [
+      'a share server without TLS',
+      { ...COMPLETE, DIDARO_SHARE_SERVER_URL: 'http://share.example.org' },
+      /https address/,
+    ],
     ['a web site that is no address', { ...COMPLETE, DIDARO_WEB_SITE_URL: 'www.example.org' }, /https address/],
     ['only some settings', { DIDARO_WEB_SITE_URL: 'https://www.example.org' }, /firebaseConfig/],
     ['a settings file that is not there', { ...COMPLETE, DIDARO_DEPLOY_FILE: 'nowhere.json' }, /does not exist/],
@@ -69,7 +94,15 @@ describe('deploy settings of a hosted build', () => {
   });
 
   it('refuses a file with settings it does not know (a misspelt key would silently be left out)', async () => {
-    await writeFile(join(root, 'mine.json'), JSON.stringify({ firebaseConfig: FIREBASE, shareServerBasePath: 'https://s.example', webSiteBaseUrl: 'https://w.example', webSiteUrl: 'x' }));
+    await writeFile(
+      join(root, 'mine.json'),
+      JSON.stringify({
+        firebaseConfig: FIREBASE,
+        shareServerBasePath: 'https://s.example',
+        webSiteBaseUrl: 'https://w.example',
+        webSiteUrl: 'x',
+      }),
+    );
     expect(() => readHostedSettings(root, { DIDARO_DEPLOY_FILE: 'mine.json' })).toThrow(/unknown settings: webSiteUrl/);
   });
 });

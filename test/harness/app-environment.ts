@@ -57,7 +57,11 @@ export async function startAppEnvironment(options: AppEnvironmentOptions = {}): 
       root: options.appDir ?? DEFAULT_APP_DIR,
       runtimeConfig: {
         databaseVersion: ROOT_KEY,
-        emulators: { databaseHost: '127.0.0.1', databasePort: backend.databasePort, authUrl: `http://${backend.authHost}` },
+        emulators: {
+          databaseHost: '127.0.0.1',
+          databasePort: backend.databasePort,
+          authUrl: `http://${backend.authHost}`,
+        },
       },
     });
     admin = adminClient(backend);

@@ -1,4 +1,8 @@
-import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp, type App as AdminApp } from 'firebase-admin/app';
+import {
+  deleteApp as deleteAdminApp,
+  initializeApp as initializeAdminApp,
+  type App as AdminApp,
+} from 'firebase-admin/app';
 import { getDatabase as getAdminDatabase, type Database as AdminDatabase } from 'firebase-admin/database';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, type Auth, type User } from 'firebase/auth';
@@ -31,7 +35,11 @@ function clientApp(backend: DatabaseEndpoint): FirebaseApp {
   );
 }
 
-function databaseOf(app: FirebaseApp, backend: DatabaseEndpoint, mockUserToken?: { sub: string; email?: string }): Database {
+function databaseOf(
+  app: FirebaseApp,
+  backend: DatabaseEndpoint,
+  mockUserToken?: { sub: string; email?: string },
+): Database {
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', backend.databasePort, mockUserToken ? { mockUserToken } : {});
   return db;
@@ -40,7 +48,14 @@ function databaseOf(app: FirebaseApp, backend: DatabaseEndpoint, mockUserToken?:
 /** A client SDK database that is not signed in. */
 export function anonymousClient(backend: DatabaseEndpoint): TestClient {
   const app = clientApp(backend);
-  return { app, db: databaseOf(app, backend), auth: undefined, user: undefined, uid: undefined, close: () => deleteApp(app) };
+  return {
+    app,
+    db: databaseOf(app, backend),
+    auth: undefined,
+    user: undefined,
+    uid: undefined,
+    close: () => deleteApp(app),
+  };
 }
 
 /**

@@ -52,7 +52,11 @@ export async function startEmbeddedDatabase(options: RtdbServerOptions = {}): Pr
       return frames
         .filter((f) => f.direction === 'out' && f.message.t === 'd' && 'a' in f.message.d)
         .map((f) => f.message.d as { a: string; b: { p: string; d: unknown; t?: number } })
-        .filter((push) => (push.a === 'd' || push.a === 'm') && (path === undefined || push.b.p === path || push.b.p.startsWith(path + '/')));
+        .filter(
+          (push) =>
+            (push.a === 'd' || push.a === 'm') &&
+            (path === undefined || push.b.p === path || push.b.p.startsWith(path + '/')),
+        );
     },
     close: () => server.close(),
   };

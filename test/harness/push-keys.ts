@@ -8,9 +8,6 @@ export function pushKeyAt(ms: number): string {
     head = PUSH_KEY_CHARS[time % 64] + head;
     time = Math.floor(time / 64);
   }
-  const tail = Array.from(
-    { length: 12 },
-    () => PUSH_KEY_CHARS[Math.floor(Math.random() * 64)],
-  ).join('');
+  const tail = Array.from({ length: 12 }, () => PUSH_KEY_CHARS[Math.floor(Math.random() * 64)]).join('');
   return head + tail;
 }

@@ -28,7 +28,11 @@ export class RawClient {
     socket.on('error', () => undefined);
   }
 
-  static async open(port: number, query = 'v=5&ns=demo-didaro', headers: Record<string, string> = {}): Promise<RawClient> {
+  static async open(
+    port: number,
+    query = 'v=5&ns=demo-didaro',
+    headers: Record<string, string> = {},
+  ): Promise<RawClient> {
     const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?${query}`, { headers });
     const client = new RawClient(socket);
     await new Promise<void>((resolve, reject) => {
@@ -67,12 +71,16 @@ export class RawClient {
     );
   }
 
-  async waitFor(match: (message: Record<string, unknown>) => boolean, timeoutMs = 3000): Promise<Record<string, unknown>> {
+  async waitFor(
+    match: (message: Record<string, unknown>) => boolean,
+    timeoutMs = 3000,
+  ): Promise<Record<string, unknown>> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const found = this.received.find(match);
       if (found) return found;
-      if (Date.now() > deadline) throw new Error(`No matching message; got ${JSON.stringify(this.received).slice(0, 2000)}`);
+      if (Date.now() > deadline)
+        throw new Error(`No matching message; got ${JSON.stringify(this.received).slice(0, 2000)}`);
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   }

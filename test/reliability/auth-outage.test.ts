@@ -4,7 +4,14 @@ import { soakSettings } from '../../bench/soak/settings';
 
 describe('the Auth emulator stopped while users are signed in', () => {
   it('keeps their data flowing, refuses new sign-ins meanwhile, and signs in, refreshes and registers again once it is back', async () => {
-    const result = await runSoak(soakSettings({ users: 6, durationMs: 20_000, faults: { authOutage: { at: 5000, forMs: 8000 } }, drainMs: 20_000 }));
+    const result = await runSoak(
+      soakSettings({
+        users: 6,
+        durationMs: 20_000,
+        faults: { authOutage: { at: 5000, forMs: 8000 } },
+        drainMs: 20_000,
+      }),
+    );
     const [outage] = result.faults;
     expect(outage.kind).toBe('auth outage');
     expect(outage.notes).toEqual(

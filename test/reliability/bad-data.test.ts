@@ -35,23 +35,62 @@ const now = Math.floor(Date.now() / 1000);
 const tomorrow = new Date(Date.now() + 86_400_000).toISOString();
 
 const BAD_DROPS: Readonly<Record<string, object>> = {
-  'userids-string': { id: 'userids-string', ownerId: 'owner', title: 'String participants', description: '', date: tomorrow, userIds: VIEWER },
-  'date-number': { id: 'date-number', ownerId: 'owner', title: 'Numeric date', description: '', date: 1_700_000_000_000, userIds: { [VIEWER]: { attendance: 1 }, nameless: { attendance: 1 } } },
-  'place-array': { id: 'place-array', ownerId: 'owner', title: 'Place list', description: '', date: tomorrow, place: ['Park', 'Bench'], userIds: { [VIEWER]: { attendance: 3 } } },
+  'userids-string': {
+    id: 'userids-string',
+    ownerId: 'owner',
+    title: 'String participants',
+    description: '',
+    date: tomorrow,
+    userIds: VIEWER,
+  },
+  'date-number': {
+    id: 'date-number',
+    ownerId: 'owner',
+    title: 'Numeric date',
+    description: '',
+    date: 1_700_000_000_000,
+    userIds: { [VIEWER]: { attendance: 1 }, nameless: { attendance: 1 } },
+  },
+  'place-array': {
+    id: 'place-array',
+    ownerId: 'owner',
+    title: 'Place list',
+    description: '',
+    date: tomorrow,
+    place: ['Park', 'Bench'],
+    userIds: { [VIEWER]: { attendance: 3 } },
+  },
   'fields-mixed': {
     id: 'fields-mixed',
     ownerId: 42,
     title: { text: 'not a text' },
     description: ['a', 'b'],
     date: 'next tuesday',
-    userIds: { [VIEWER]: 'yes', other: 7, typed: { attendance: 'accepted', additionalFriends: 'two', invite: 'owner' } },
+    userIds: {
+      [VIEWER]: 'yes',
+      other: 7,
+      typed: { attendance: 'accepted', additionalFriends: 'two', invite: 'owner' },
+    },
     webUserIds: { w1: 'Walter', w2: { name: 5 } },
     open: 'yes',
     didaroIds: 'crew',
   },
-  'no-id': { ownerId: 'owner', title: 'No own id', description: '', date: tomorrow, userIds: { [VIEWER]: { attendance: 1 } } },
+  'no-id': {
+    ownerId: 'owner',
+    title: 'No own id',
+    description: '',
+    date: tomorrow,
+    userIds: { [VIEWER]: { attendance: 1 } },
+  },
   'text-value': 'just a text where a drop belongs' as unknown as object,
-  'other-id': { id: 'place-array', ownerId: 'owner', title: 'Claims another id', description: '', date: tomorrow, userIds: { [VIEWER]: { attendance: 1 } } },
+  'other-id': {
+    id: 'place-array',
+    ownerId: 'owner',
+    title: 'Claims another id',
+    description: '',
+    date: tomorrow,
+    userIds: { [VIEWER]: { attendance: 1 } },
+  },
 };
 /** Stored values that cannot stand for the drop of their key. */
 const UNUSABLE_DROPS = ['text-value', 'other-id'];
@@ -63,10 +102,22 @@ const BAD_PERSONS: Readonly<Record<string, object>> = {
 
 const BAD_DUDUDAD: Readonly<Record<string, object>> = {
   'no-members': { id: 'no-members', ownerId: 'captain', name: 'Crew without members' },
-  'members-text': { id: 'members-text', ownerId: VIEWER, name: 99, userIds: 'everyone', dropCount: 'many', color: { r: 1 } },
+  'members-text': {
+    id: 'members-text',
+    ownerId: VIEWER,
+    name: 99,
+    userIds: 'everyone',
+    dropCount: 'many',
+    color: { r: 1 },
+  },
   'crew-no-id': { ownerId: VIEWER, name: 'Crew without own id', userIds: { [VIEWER]: { status: 'accepted' } } },
   'crew-as-text': 'a didaro as text' as unknown as object,
-  'crew-other-id': { id: 'no-members', ownerId: VIEWER, name: 'Claims another id', userIds: { [VIEWER]: { status: 'accepted' } } },
+  'crew-other-id': {
+    id: 'no-members',
+    ownerId: VIEWER,
+    name: 'Claims another id',
+    userIds: { [VIEWER]: { status: 'accepted' } },
+  },
 };
 const UNUSABLE_DUDUDAD = ['crew-as-text', 'crew-other-id'];
 
@@ -97,7 +148,8 @@ function renderDrop(drop: Drop): void {
   expect(typeof drop.ownerId).toBe('string');
   // The card formats the date with these patterns; a drop without a usable start shows no time.
   if (drop.date !== NO_START)
-    for (const pattern of ['dd.MM.y, HH:mm', 'HH:mm']) expect(typeof datePipe.transform(drop.date, pattern)).toBe('string');
+    for (const pattern of ['dd.MM.y, HH:mm', 'HH:mm'])
+      expect(typeof datePipe.transform(drop.date, pattern)).toBe('string');
   expect(drop.place === null || typeof drop.place.coordinates === 'object').toBe(true);
   expect(typeof drop.open.isOpen).toBe('boolean');
   expect([drop.willBringFriend, drop.willComeLater].every(Number.isFinite)).toBe(true);
@@ -106,7 +158,9 @@ function renderDrop(drop: Drop): void {
   dropDateForm(drop, false, new Date());
   invitationLine(drop, user, persons);
   const lists = attendanceLists(drop, persons);
-  expect(Number.isFinite(lists.attendingCount + lists.pendingCount + lists.declinedCount + broughtFriends(drop))).toBe(true);
+  expect(Number.isFinite(lists.attendingCount + lists.pendingCount + lists.declinedCount + broughtFriends(drop))).toBe(
+    true,
+  );
 }
 
 beforeAll(async () => {
@@ -120,7 +174,9 @@ beforeAll(async () => {
     ...Object.fromEntries(Object.entries(BAD_DROPS).map(([id, drop]) => [paths.drop(id), drop])),
     ...Object.fromEntries(Object.entries(BAD_PERSONS).map(([id, person]) => [paths.person(id), person])),
     ...Object.fromEntries(Object.entries(BAD_DUDUDAD).map(([id, didaro]) => [paths.didaro(id), didaro])),
-    ...Object.fromEntries(Object.entries(BAD_INVITES).map(([key, invitation]) => [paths.invite(VIEWER, key), invitation])),
+    ...Object.fromEntries(
+      Object.entries(BAD_INVITES).map(([key, invitation]) => [paths.invite(VIEWER, key), invitation]),
+    ),
   });
   app = await signedInApp(backend, admin.db, VIEWER, {
     dropIds: Object.fromEntries(Object.keys(BAD_DROPS).map((id) => [id, { createdAt: now }])),
@@ -128,7 +184,10 @@ beforeAll(async () => {
   });
   before = await dump();
   await eventually(() => app.select(selectDududad).length === 3, 'the usable dududad in the store');
-  await eventually(() => ['nameless', 'other'].every((id) => app.select(selectPersons).has(id)), 'the participants as persons');
+  await eventually(
+    () => ['nameless', 'other'].every((id) => app.select(selectPersons).has(id)),
+    'the participants as persons',
+  );
   // Let every subscription deliver and every sampling window pass.
   await new Promise((resolve) => setTimeout(resolve, 1000));
 }, 60_000);
@@ -143,15 +202,27 @@ afterAll(async () => {
 describe('records written with wrong types or missing fields', () => {
   it('reach the store as drops the screens can render, each under the key it is stored at; values that cannot be that drop are left out', () => {
     const drops = app.select(selectDrops);
-    expect(drops.map((drop) => drop.id).sort()).toEqual(Object.keys(BAD_DROPS).filter((id) => !UNUSABLE_DROPS.includes(id)).sort());
+    expect(drops.map((drop) => drop.id).sort()).toEqual(
+      Object.keys(BAD_DROPS)
+        .filter((id) => !UNUSABLE_DROPS.includes(id))
+        .sort(),
+    );
     for (const drop of drops) renderDrop(drop);
     const byId = new Map(drops.map((drop) => [drop.id, drop]));
     expect(byId.get('userids-string')!.userIds).toEqual({});
     expect(byId.get('date-number')).toMatchObject({ attendance: 1, isArchived: false, isUrgent: false });
     expect(byId.get('place-array')).toMatchObject({ place: null, title: 'Place list' });
     expect(byId.get('no-id')).toMatchObject({ title: 'No own id', attendance: 1 });
-    expect(byId.get('fields-mixed')).toMatchObject({ ownerId: '', title: 'title', description: 'desc', didaroIds: {}, open: { isOpen: false }, attendance: null });
-    for (const selection of [selectActiveDrops, selectOpenDrops, selectPastDrops]) expect(() => app.select(selection)).not.toThrow();
+    expect(byId.get('fields-mixed')).toMatchObject({
+      ownerId: '',
+      title: 'title',
+      description: 'desc',
+      didaroIds: {},
+      open: { isOpen: false },
+      attendance: null,
+    });
+    for (const selection of [selectActiveDrops, selectOpenDrops, selectPastDrops])
+      expect(() => app.select(selection)).not.toThrow();
   });
 
   it('turn persons without usable names into persons without names', () => {
@@ -164,7 +235,11 @@ describe('records written with wrong types or missing fields', () => {
 
   it('turn a didaro without members into an invitation with no members; leave out values that cannot be the didaro of their key', () => {
     const dududad = new Map(app.select(selectDududad).map((didaro) => [didaro.id, didaro]));
-    expect([...dududad.keys()].sort()).toEqual(Object.keys(BAD_DUDUDAD).filter((id) => !UNUSABLE_DUDUDAD.includes(id)).sort());
+    expect([...dududad.keys()].sort()).toEqual(
+      Object.keys(BAD_DUDUDAD)
+        .filter((id) => !UNUSABLE_DUDUDAD.includes(id))
+        .sort(),
+    );
     expect(dududad.get('crew-no-id')).toMatchObject({ name: 'Crew without own id', status: 'accepted' });
     expect(dududad.get('no-members')).toMatchObject({ userIds: {}, status: 'pending', name: 'Crew without members' });
     expect(dududad.get('members-text')).toMatchObject({ userIds: {}, name: null, dropCount: 0 });
@@ -172,7 +247,12 @@ describe('records written with wrong types or missing fields', () => {
       expect(Number.isFinite(countMembers(didaro))).toBe(true);
       expect(orderedMemberIds(didaro).every((id) => typeof id === 'string')).toBe(true);
     }
-    expect(app.select(selectPendingDududad).map((didaro) => didaro.id).sort()).toEqual(['members-text', 'no-members']);
+    expect(
+      app
+        .select(selectPendingDududad)
+        .map((didaro) => didaro.id)
+        .sort(),
+    ).toEqual(['members-text', 'no-members']);
   });
 
   it('skip invitations of an unknown type, without an id or with an id that is no key', () => {
@@ -185,7 +265,10 @@ describe('records written with wrong types or missing fields', () => {
     expect(app.recorder.reported).toEqual([]);
     const complaints = [...warnings.mock.calls, ...errors.mock.calls].map((call) => call.map(String).join(' '));
     for (const id of [...Object.keys(BAD_DROPS), ...Object.keys(BAD_DUDUDAD)]) {
-      expect(complaints.filter((text) => text.includes(JSON.stringify(id)) || text.includes(` ${id}`)).length, id).toBeLessThanOrEqual(1);
+      expect(
+        complaints.filter((text) => text.includes(JSON.stringify(id)) || text.includes(` ${id}`)).length,
+        id,
+      ).toBeLessThanOrEqual(1);
     }
     expect(await dump()).toEqual(before);
   });
@@ -218,4 +301,3 @@ describe('a task answer whose error is not a text', () => {
     }
   });
 });
-

@@ -24,7 +24,12 @@ async function signedUpApp(firstname: string): Promise<{ app: AppUnderTest; uid:
   counter += 1;
   const app = new AppUnderTest(world.backend);
   apps.push(app);
-  await app.users.registerWithEmailAndPassword(firstname, 'Tester', `services-${process.pid}-${counter}@example.com`, 'secret-password');
+  await app.users.registerWithEmailAndPassword(
+    firstname,
+    'Tester',
+    `services-${process.pid}-${counter}@example.com`,
+    'secret-password',
+  );
   const uid = app.firebase.auth.currentUser!.uid;
   await app.startAsLoggedIn({ uid });
   return { app, uid };
@@ -42,16 +47,30 @@ afterAll(async () => {
   vi.restoreAllMocks();
 });
 
-describe('the app\'s services under the rules', () => {
+describe("the app's services under the rules", () => {
   it('sign up, create a drop and a didaro, change the profile, search, and report an error without a refusal', async () => {
     const errors = vi.spyOn(console, 'error');
     const { app: owner, uid: ownerId } = await signedUpApp('Olga');
     const { app: guest } = await signedUpApp('Gustav');
 
-    await owner.drops.createDrop({ title: 'Dom tour', description: 'Meet at the door', date: new Date(Date.now() + 7_200_000).toISOString(), place: PLACE, open: true, userIds: [], didaroIds: [] });
-    await eventually(() => owner.select(selectDrops).some((drop) => drop.title === 'Dom tour'), 'the drop in the owner\'s store');
+    await owner.drops.createDrop({
+      title: 'Dom tour',
+      description: 'Meet at the door',
+      date: new Date(Date.now() + 7_200_000).toISOString(),
+      place: PLACE,
+      open: true,
+      userIds: [],
+      didaroIds: [],
+    });
+    await eventually(
+      () => owner.select(selectDrops).some((drop) => drop.title === 'Dom tour'),
+      "the drop in the owner's store",
+    );
     const didaroId = await owner.dududad.createDidaro('Köln crew');
-    await eventually(() => owner.select(selectDududad).some((didaro) => didaro.id === didaroId), 'the didaro in the store');
+    await eventually(
+      () => owner.select(selectDududad).some((didaro) => didaro.id === didaroId),
+      'the didaro in the store',
+    );
     const firstname = `Olga${Date.now()}`;
     await owner.users.updateUser({ firstname, phone: '' });
 
@@ -59,12 +78,20 @@ describe('the app\'s services under the rules', () => {
     expect(found.map((person) => person.userId)).toEqual([ownerId]);
     // The first, empty value of the result path rejects at once; the answer still subscribes the drops.
     await guest.drops.getPublicDrops(PLACE.coordinates.lat, PLACE.coordinates.lng, 10).catch(() => undefined);
-    await eventually(() => guest.select(selectDrops).some((drop) => drop.title === 'Dom tour'), 'the public drop in the guest\'s store');
+    await eventually(
+      () => guest.select(selectDrops).some((drop) => drop.title === 'Dom tour'),
+      "the public drop in the guest's store",
+    );
 
     const failure = DidaroAppError.fromFailure('sign_out_error', 'user.service', new Error('offline'));
     await guest.get(ErrorReportStore).push(buildErrorReport(failure, new Date(), { platform: 'web' }, undefined));
 
     for (const app of [owner, guest]) expect(app.recorder.toasts).toEqual([]);
-    expect(errors.mock.calls.flat().map(String).filter((text) => /permission/i.test(text))).toEqual([]);
+    expect(
+      errors.mock.calls
+        .flat()
+        .map(String)
+        .filter((text) => /permission/i.test(text)),
+    ).toEqual([]);
   });
 });

@@ -5,7 +5,13 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, goOffline, goOnline, limitToLast, orderByChild, push, query, ref, startAt } from 'firebase/database';
-import { DB_METADATA, DEFAULT_USER_IMAGE, DIDARO_MEMBER_STATUS, DROP_ATTENDANCE_STATES, INVITE_TYPES } from '@contract/database-layout';
+import {
+  DB_METADATA,
+  DEFAULT_USER_IMAGE,
+  DIDARO_MEMBER_STATUS,
+  DROP_ATTENDANCE_STATES,
+  INVITE_TYPES,
+} from '@contract/database-layout';
 import type { StoredDidaro, StoredDrop, StoredInvitation, StoredTask, StoredUser } from '@contract/database-records';
 import { createDropTask, inviteToDropTask, participantTask } from '../../src/app/services/drop-tasks';
 import { nonEmptyFields } from '../../src/app/services/user-fields';
@@ -23,7 +29,11 @@ import {
   type RulesWorld,
 } from './rules-world';
 
-const PLACE = { coordinates: { lat: 52.5163, lng: 13.3777 }, name: 'Pariser Platz', address: 'Pariser Platz, 10117 Berlin' };
+const PLACE = {
+  coordinates: { lat: 52.5163, lng: 13.3777 },
+  name: 'Pariser Platz',
+  address: 'Pariser Platz, 10117 Berlin',
+};
 const SHARE_SERVER = 'https://share.example.org/d/';
 /** Short, so that a test sees the workers remove a finished task. */
 const RETENTION_MS = 2_000;
@@ -60,7 +70,11 @@ describe('the signed-in user', () => {
     expect(own).toMatchObject({ id: alice.uid, firstname: 'Alice', email: alice.email, imagePath: DEFAULT_USER_IMAGE });
     expect((await get(recentDropIds(alice))).exists()).toBe(false);
     expect((await get(latestInvites(alice))).exists()).toBe(false);
-    expect(await readAs(alice.client, paths.person(bob.uid))).toEqual({ firstname: 'Bob', surname: 'Birke', imagePath: DEFAULT_USER_IMAGE });
+    expect(await readAs(alice.client, paths.person(bob.uid))).toEqual({
+      firstname: 'Bob',
+      surname: 'Birke',
+      imagePath: DEFAULT_USER_IMAGE,
+    });
     // A participant without a directory record stays a placeholder: the read succeeds with nothing.
     expect(await readAs(alice.client, paths.person('never-registered'))).toBeNull();
     expect(await readAs(alice.client, paths.shareServerPath())).toBe(SHARE_SERVER);
@@ -68,7 +82,9 @@ describe('the signed-in user', () => {
   });
 
   it('follows a task to 100, and its record going away afterwards ends the watch without a failure', async () => {
-    const watched = watchValue<StoredTask>(push(alice.ref(paths.tasks('users-update')), { ownerId: alice.uid, id: alice.uid, phone: '+49 30 1234' }));
+    const watched = watchValue<StoredTask>(
+      push(alice.ref(paths.tasks('users-update')), { ownerId: alice.uid, id: alice.uid, phone: '+49 30 1234' }),
+    );
     await watched.until((task) => task?._progress === 100, 'progress 100');
     await eventually(() => watched.values.at(-1) === null, 'the finished task to be removed', RETENTION_MS + 10_000);
     expect(watched.errors).toEqual([]);
@@ -78,8 +94,13 @@ describe('the signed-in user', () => {
 
   it('changes the profile; the person record follows and another user finds it by name', async () => {
     const firstname = `Alicia${Date.now()}`;
-    const picture = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-    await alice.succeed('users-update', { ...nonEmptyFields({ firstname, phone: '', imagePath: picture }), ownerId: alice.uid, id: alice.uid });
+    const picture =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    await alice.succeed('users-update', {
+      ...nonEmptyFields({ firstname, phone: '', imagePath: picture }),
+      ownerId: alice.uid,
+      id: alice.uid,
+    });
     expect(await readAs(bob.client, paths.person(alice.uid))).toMatchObject({ firstname, imagePath: picture });
 
     const { result } = await bob.search({ index: 'persons', value: firstname.toLowerCase() });
@@ -92,7 +113,15 @@ describe('a drop', () => {
     const aliceDrops = watchChildren(recentDropIds(alice), alice.ref(paths.userDropIds(alice.uid)));
     const bobInvites = watchChildren<StoredInvitation>(latestInvites(bob), bob.ref(paths.invites(bob.uid)));
     const carolInvites = watchChildren<StoredInvitation>(latestInvites(carol));
-    const spec = { title: 'Picnic', description: '', date: inHours(3), place: PLACE, open: false, userIds: [bob.uid], didaroIds: [] };
+    const spec = {
+      title: 'Picnic',
+      description: '',
+      date: inHours(3),
+      place: PLACE,
+      open: false,
+      userIds: [bob.uid],
+      didaroIds: [],
+    };
     const { key: dropId } = await alice.succeed('drop-create', createDropTask(spec, [bob.uid]));
 
     await aliceDrops.added((_, key) => key === dropId, 'the new drop id');
@@ -108,15 +137,23 @@ describe('a drop', () => {
     await bob.succeed('drop-update-participant', participantTask(dropId, bob.uid, 2, undefined, undefined));
     await bobView.until((drop) => {
       const entry = drop?.userIds[bob.uid];
-      return entry?.attendance === DROP_ATTENDANCE_STATES.ACCEPTED && entry.delay === 15 && entry.additionalFriends === 2;
-    }, 'Bob\'s answer');
+      return (
+        entry?.attendance === DROP_ATTENDANCE_STATES.ACCEPTED && entry.delay === 15 && entry.additionalFriends === 2
+      );
+    }, "Bob's answer");
 
     // Carol is invited later and declines.
     await alice.succeed('drop-update-users', inviteToDropTask(dropId, alice.uid, [carol.uid], undefined));
-    await carolInvites.added((value) => value.id === dropId, 'Carol\'s invitation');
-    expect(await readAs<StoredDrop>(carol.client, paths.drop(dropId))).toMatchObject({ id: dropId, ownerId: alice.uid });
+    await carolInvites.added((value) => value.id === dropId, "Carol's invitation");
+    expect(await readAs<StoredDrop>(carol.client, paths.drop(dropId))).toMatchObject({
+      id: dropId,
+      ownerId: alice.uid,
+    });
     await carol.succeed('invite-answer', { accept: false, decline: true, inviteId: dropId });
-    await carol.succeed('drop-update-participant', participantTask(dropId, carol.uid, undefined, DROP_ATTENDANCE_STATES.ACCEPTED, undefined));
+    await carol.succeed(
+      'drop-update-participant',
+      participantTask(dropId, carol.uid, undefined, DROP_ATTENDANCE_STATES.ACCEPTED, undefined),
+    );
 
     await alice.succeed('drop-update', { id: dropId, title: 'Picnic at six', date: inHours(4) });
     await bobView.until((drop) => drop?.title === 'Picnic at six', 'the new title');
@@ -131,12 +168,23 @@ describe('a drop', () => {
   });
 
   it('that is public is found by the drop search, read and joined by a stranger', async () => {
-    const spec = { title: 'Open air', description: 'Bring a blanket', date: inHours(2), place: PLACE, open: true, userIds: [], didaroIds: [] };
+    const spec = {
+      title: 'Open air',
+      description: 'Bring a blanket',
+      date: inHours(2),
+      place: PLACE,
+      open: true,
+      userIds: [],
+      didaroIds: [],
+    };
     const { key: dropId } = await alice.succeed('drop-create', createDropTask(spec, []));
 
     const { result } = await carol.search({ index: 'drops', coords: { lat: 52.52, lng: 13.38 }, distance: 5 });
     expect(Object.keys(result)).toContain(dropId);
-    expect(await readAs<StoredDrop>(carol.client, paths.drop(dropId))).toMatchObject({ title: 'Open air', open: { isOpen: true } });
+    expect(await readAs<StoredDrop>(carol.client, paths.drop(dropId))).toMatchObject({
+      title: 'Open air',
+      open: { isOpen: true },
+    });
 
     const carolDrops = watchChildren(recentDropIds(carol));
     await carol.succeed('accept-open-drop', { dropId });
@@ -160,14 +208,24 @@ describe('a didaro', () => {
     const invitation = await bobInvites.added((value) => value.id === didaroId, 'the didaro invitation');
     expect(invitation.value.type).toBe(INVITE_TYPES.DIDARO);
     // Invited, not yet a member: the record is readable so that the invitation can be shown.
-    expect((await readAs<StoredDidaro>(bob.client, paths.didaro(didaroId)))?.userIds[bob.uid]?.status).toBe(DIDARO_MEMBER_STATUS.pending);
+    expect((await readAs<StoredDidaro>(bob.client, paths.didaro(didaroId)))?.userIds[bob.uid]?.status).toBe(
+      DIDARO_MEMBER_STATUS.pending,
+    );
 
     await bob.succeed('invite-answer', { accept: true, decline: false, inviteId: didaroId });
     await carol.succeed('invite-answer', { accept: false, decline: true, inviteId: didaroId });
-    await bobDududad.added((_, key) => key === didaroId, 'Bob\'s membership');
+    await bobDududad.added((_, key) => key === didaroId, "Bob's membership");
 
     // The new-drop wizard expands a didaro into its members before the task is pushed.
-    const spec = { title: 'Bouldering', description: '', date: inHours(5), place: null, open: false, userIds: [], didaroIds: [didaroId] };
+    const spec = {
+      title: 'Bouldering',
+      description: '',
+      date: inHours(5),
+      place: null,
+      open: false,
+      userIds: [],
+      didaroIds: [didaroId],
+    };
     const { key: dropId } = await alice.succeed('drop-create', createDropTask(spec, [bob.uid, alice.uid]));
     expect(await readAs<StoredDrop>(bob.client, paths.drop(dropId))).toMatchObject({ title: 'Bouldering' });
 

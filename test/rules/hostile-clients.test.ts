@@ -51,10 +51,33 @@ beforeAll(async () => {
   world = await startRulesWorld();
   [alice, bob, mallory] = await Promise.all([world.signUp({ firstname: 'Alice' }), world.signUp(), world.signUp()]);
   anonymous = world.anonymous();
-  const created = (spec: Parameters<typeof createDropTask>[0]) => alice.succeed('drop-create', createDropTask(spec, spec.userIds ?? []));
-  privateDrop = (await created({ title: 'Secret', description: 'Only us', date: inHours(3), place: PLACE, open: false, userIds: [bob.uid], didaroIds: [] })).key;
-  publicDrop = (await created({ title: 'Open', description: '', date: inHours(3), place: PLACE, open: true, userIds: [], didaroIds: [] })).key;
-  didaro = (await alice.succeed('didaro-create', { date: new Date().toISOString(), name: 'Crew' })).record['didaroId'] as string;
+  const created = (spec: Parameters<typeof createDropTask>[0]) =>
+    alice.succeed('drop-create', createDropTask(spec, spec.userIds ?? []));
+  privateDrop = (
+    await created({
+      title: 'Secret',
+      description: 'Only us',
+      date: inHours(3),
+      place: PLACE,
+      open: false,
+      userIds: [bob.uid],
+      didaroIds: [],
+    })
+  ).key;
+  publicDrop = (
+    await created({
+      title: 'Open',
+      description: '',
+      date: inHours(3),
+      place: PLACE,
+      open: true,
+      userIds: [],
+      didaroIds: [],
+    })
+  ).key;
+  didaro = (await alice.succeed('didaro-create', { date: new Date().toISOString(), name: 'Crew' })).record[
+    'didaroId'
+  ] as string;
   await alice.succeed('didaro-manage-users', { add: true, id: didaro, userIds: [bob.uid] });
   await bob.succeed('invite-answer', { accept: true, decline: false, inviteId: didaro });
   aliceTask = (await alice.succeed('users-update', { ownerId: alice.uid, id: alice.uid, phone: '+49 89 1' })).key;
@@ -82,7 +105,13 @@ describe('writes that only the workers make', () => {
     },
     {
       name: 'writing a new drop record',
-      act: () => set(mallory.ref(paths.drop('forged-drop')), { id: 'forged-drop', ownerId: mallory.uid, title: 'x', userIds: {} }),
+      act: () =>
+        set(mallory.ref(paths.drop('forged-drop')), {
+          id: 'forged-drop',
+          ownerId: mallory.uid,
+          title: 'x',
+          userIds: {},
+        }),
       unchanged: () => [paths.drop('forged-drop')],
     },
     {
@@ -131,7 +160,7 @@ describe('writes that only the workers make', () => {
       unchanged: () => [paths.config()],
     },
     {
-      name: 'a task in someone else\'s name',
+      name: "a task in someone else's name",
       act: () => push(mallory.ref(paths.tasks('drop-delete')), { dropId: privateDrop, ownerId: alice.uid, reason: '' }),
       unchanged: () => [paths.tasks('drop-delete'), paths.drop(privateDrop)],
     },
@@ -141,12 +170,12 @@ describe('writes that only the workers make', () => {
       unchanged: () => [paths.tasks('users-remove')],
     },
     {
-      name: 'overwriting someone else\'s task',
+      name: "overwriting someone else's task",
       act: () => set(mallory.ref(paths.task('users-update', aliceTask)), { ownerId: mallory.uid, id: mallory.uid }),
       unchanged: () => [paths.task('users-update', aliceTask)],
     },
     {
-      name: 'deleting someone else\'s task',
+      name: "deleting someone else's task",
       act: () => remove(mallory.ref(paths.task('users-update', aliceTask))),
       unchanged: () => [paths.task('users-update', aliceTask)],
     },
@@ -177,7 +206,10 @@ describe('writes that only the workers make', () => {
     },
     {
       name: 'writing the answer of a search',
-      act: () => set(mallory.ref(paths.result(bobSearch)), { [mallory.uid]: { firstname: 'Alice', surname: '', imagePath: '' } }),
+      act: () =>
+        set(mallory.ref(paths.result(bobSearch)), {
+          [mallory.uid]: { firstname: 'Alice', surname: '', imagePath: '' },
+        }),
       unchanged: () => [paths.result(bobSearch)],
     },
     {
@@ -219,32 +251,116 @@ describe('pushes of the wrong shape', () => {
   const errors = () => paths.appErrors();
   const shapes: Shape[] = [
     { name: 'a task that says it is done already', path: task('drop-create'), value: () => drop({ _progress: 100 }) },
-    { name: 'a task that claims itself for a worker', path: task('drop-delete'), value: () => own({ dropId: privateDrop, reason: '', _claim: { by: 'w', at: Date.now() + 3_600_000 } }) },
-    { name: 'a task with a field of no queue', path: task('users-update'), value: () => own({ id: mallory.uid, isAdmin: true }) },
+    {
+      name: 'a task that claims itself for a worker',
+      path: task('drop-delete'),
+      value: () => own({ dropId: privateDrop, reason: '', _claim: { by: 'w', at: Date.now() + 3_600_000 } }),
+    },
+    {
+      name: 'a task with a field of no queue',
+      path: task('users-update'),
+      value: () => own({ id: mallory.uid, isAdmin: true }),
+    },
     { name: 'a field of another queue', path: task('users-remove'), value: () => own({ id: alice.uid }) },
     { name: 'a title of several kB', path: task('drop-create'), value: () => drop({ title: 'x'.repeat(5_000) }) },
-    { name: 'a description of 100 kB', path: task('drop-update'), value: () => own({ id: privateDrop, description: 'x'.repeat(100_000) }) },
-    { name: 'a title that is not a text', path: task('drop-update'), value: () => own({ id: privateDrop, title: { text: 'x' } }) },
+    {
+      name: 'a description of 100 kB',
+      path: task('drop-update'),
+      value: () => own({ id: privateDrop, description: 'x'.repeat(100_000) }),
+    },
+    {
+      name: 'a title that is not a text',
+      path: task('drop-update'),
+      value: () => own({ id: privateDrop, title: { text: 'x' } }),
+    },
     { name: 'a place given as a text', path: task('drop-create'), value: () => drop({ place: 'Marienplatz' }) },
-    { name: 'a place with a field of its own', path: task('drop-create'), value: () => drop({ place: { ...PLACE, url: 'https://evil.example' } }) },
+    {
+      name: 'a place with a field of its own',
+      path: task('drop-create'),
+      value: () => drop({ place: { ...PLACE, url: 'https://evil.example' } }),
+    },
     { name: 'a list of a thousand invitees', path: task('drop-create'), value: () => drop({ userIds: ids(1_001) }) },
-    { name: 'invitees that are not ids', path: task('didaro-manage-users'), value: () => own({ add: true, id: didaro, userIds: [{ id: 'x' }] }) },
-    { name: 'an invitation entry without add', path: task('drop-update-users'), value: () => own({ dropId: privateDrop, userIds: [{ add: false, id: bob.uid }] }) },
-    { name: 'a delay that is not a number', path: task('drop-update-participant'), value: () => own({ dropId: privateDrop, delay: '15' }) },
-    { name: 'an answer that is not true or false', path: task('invite-answer'), value: () => own({ inviteId: didaro, accept: 'yes', decline: false }) },
-    { name: 'a picture over 64 kB', path: task('users-update'), value: () => own({ id: mallory.uid, imagePath: `data:image/png;base64,${'A'.repeat(65_536)}` }) },
+    {
+      name: 'invitees that are not ids',
+      path: task('didaro-manage-users'),
+      value: () => own({ add: true, id: didaro, userIds: [{ id: 'x' }] }),
+    },
+    {
+      name: 'an invitation entry without add',
+      path: task('drop-update-users'),
+      value: () => own({ dropId: privateDrop, userIds: [{ add: false, id: bob.uid }] }),
+    },
+    {
+      name: 'a delay that is not a number',
+      path: task('drop-update-participant'),
+      value: () => own({ dropId: privateDrop, delay: '15' }),
+    },
+    {
+      name: 'an answer that is not true or false',
+      path: task('invite-answer'),
+      value: () => own({ inviteId: didaro, accept: 'yes', decline: false }),
+    },
+    {
+      name: 'a picture over 64 kB',
+      path: task('users-update'),
+      value: () => own({ id: mallory.uid, imagePath: `data:image/png;base64,${'A'.repeat(65_536)}` }),
+    },
     { name: 'a search of an unknown index', path: search, value: () => own({ index: 'users', value: 'alice' }) },
-    { name: 'a search text over 100 characters', path: search, value: () => own({ index: 'persons', value: 'a'.repeat(101) }) },
-    { name: 'a person search with coordinates', path: search, value: () => own({ index: 'persons', value: 'a', coords: { lat: 1, lng: 1 }, distance: 5 }) },
-    { name: 'a drop search without a distance', path: search, value: () => own({ index: 'drops', coords: { lat: 1, lng: 1 } }) },
-    { name: 'a drop search beyond the poles', path: search, value: () => own({ index: 'drops', coords: { lat: 91, lng: 1 }, distance: 5 }) },
-    { name: 'a drop search of no distance', path: search, value: () => own({ index: 'drops', coords: { lat: 1, lng: 1 }, distance: 0 }) },
-    { name: 'a drop search wider than the earth', path: search, value: () => own({ index: 'drops', coords: { lat: 1, lng: 1 }, distance: 40_000 }) },
-    { name: 'a search with a field of its own', path: search, value: () => own({ index: 'persons', value: 'a', limit: 10_000 }) },
-    { name: 'an error report without a timestamp', path: errors, value: () => ({ message: 'x', date: new Date().toISOString() }) },
-    { name: 'an error report with a timestamp as text', path: errors, value: () => ({ ...report('x'), timestamp: 'now' }) },
-    { name: 'an error report with a stack of 100 kB', path: errors, value: () => ({ ...report('x'), stack: 'x'.repeat(100_000) }) },
-    { name: 'an error report with a field of its own', path: errors, value: () => ({ ...report('x'), payload: { any: 'thing' } }) },
+    {
+      name: 'a search text over 100 characters',
+      path: search,
+      value: () => own({ index: 'persons', value: 'a'.repeat(101) }),
+    },
+    {
+      name: 'a person search with coordinates',
+      path: search,
+      value: () => own({ index: 'persons', value: 'a', coords: { lat: 1, lng: 1 }, distance: 5 }),
+    },
+    {
+      name: 'a drop search without a distance',
+      path: search,
+      value: () => own({ index: 'drops', coords: { lat: 1, lng: 1 } }),
+    },
+    {
+      name: 'a drop search beyond the poles',
+      path: search,
+      value: () => own({ index: 'drops', coords: { lat: 91, lng: 1 }, distance: 5 }),
+    },
+    {
+      name: 'a drop search of no distance',
+      path: search,
+      value: () => own({ index: 'drops', coords: { lat: 1, lng: 1 }, distance: 0 }),
+    },
+    {
+      name: 'a drop search wider than the earth',
+      path: search,
+      value: () => own({ index: 'drops', coords: { lat: 1, lng: 1 }, distance: 40_000 }),
+    },
+    {
+      name: 'a search with a field of its own',
+      path: search,
+      value: () => own({ index: 'persons', value: 'a', limit: 10_000 }),
+    },
+    {
+      name: 'an error report without a timestamp',
+      path: errors,
+      value: () => ({ message: 'x', date: new Date().toISOString() }),
+    },
+    {
+      name: 'an error report with a timestamp as text',
+      path: errors,
+      value: () => ({ ...report('x'), timestamp: 'now' }),
+    },
+    {
+      name: 'an error report with a stack of 100 kB',
+      path: errors,
+      value: () => ({ ...report('x'), stack: 'x'.repeat(100_000) }),
+    },
+    {
+      name: 'an error report with a field of its own',
+      path: errors,
+      value: () => ({ ...report('x'), payload: { any: 'thing' } }),
+    },
   ];
 
   it('accepts the well-formed pushes that these start from', async () => {
@@ -266,36 +382,150 @@ describe('pushes of the wrong shape', () => {
   });
 });
 
-describe('reads of what is not one\'s own', () => {
+describe("reads of what is not one's own", () => {
   const listing = (user: () => AppUser, path: () => string) => () => ref(user().client.db, path());
   const cases: { name: string; target: () => Query }[] = [
-    { name: 'someone else\'s task', target: listing(() => mallory, () => paths.task('users-update', aliceTask)) },
-    { name: 'a whole queue', target: listing(() => alice, () => paths.tasks('users-update')) },
-    { name: 'someone else\'s user record', target: listing(() => mallory, () => paths.user(alice.uid)) },
     {
-      name: 'someone else\'s drop ids, as the app queries its own',
+      name: "someone else's task",
+      target: listing(
+        () => mallory,
+        () => paths.task('users-update', aliceTask),
+      ),
+    },
+    {
+      name: 'a whole queue',
+      target: listing(
+        () => alice,
+        () => paths.tasks('users-update'),
+      ),
+    },
+    {
+      name: "someone else's user record",
+      target: listing(
+        () => mallory,
+        () => paths.user(alice.uid),
+      ),
+    },
+    {
+      name: "someone else's drop ids, as the app queries its own",
       target: () => query(mallory.ref(paths.userDropIds(bob.uid)), orderByChild(DB_METADATA.CREATED_AT)),
     },
-    { name: 'someone else\'s invitations', target: () => query(mallory.ref(paths.invites(bob.uid)), limitToLast(20)) },
-    { name: 'a private drop one is not part of', target: listing(() => mallory, () => paths.drop(privateDrop)) },
-    { name: 'a didaro one is neither in nor invited to', target: listing(() => mallory, () => paths.didaro(didaro)) },
-    { name: 'all drops', target: listing(() => alice, () => paths.drops()) },
-    { name: 'all users', target: listing(() => alice, () => paths.users()) },
-    { name: 'the whole persons directory', target: listing(() => alice, () => paths.persons()) },
-    { name: 'all dududad', target: listing(() => alice, () => paths.dududad()) },
-    { name: 'the search requests', target: listing(() => bob, () => paths.searches()) },
-    { name: 'someone else\'s search request', target: listing(() => mallory, () => paths.search(bobSearch)) },
-    { name: 'the answer of someone else\'s search', target: listing(() => mallory, () => paths.result(bobSearch)) },
-    { name: 'the error reports', target: listing(() => alice, () => paths.appErrors()) },
-    { name: 'the open-drop index', target: listing(() => alice, () => paths.openDropEntries()) },
-    { name: 'a public drop\'s index entry', target: listing(() => alice, () => paths.openDropEntry(publicDrop)) },
+    { name: "someone else's invitations", target: () => query(mallory.ref(paths.invites(bob.uid)), limitToLast(20)) },
+    {
+      name: 'a private drop one is not part of',
+      target: listing(
+        () => mallory,
+        () => paths.drop(privateDrop),
+      ),
+    },
+    {
+      name: 'a didaro one is neither in nor invited to',
+      target: listing(
+        () => mallory,
+        () => paths.didaro(didaro),
+      ),
+    },
+    {
+      name: 'all drops',
+      target: listing(
+        () => alice,
+        () => paths.drops(),
+      ),
+    },
+    {
+      name: 'all users',
+      target: listing(
+        () => alice,
+        () => paths.users(),
+      ),
+    },
+    {
+      name: 'the whole persons directory',
+      target: listing(
+        () => alice,
+        () => paths.persons(),
+      ),
+    },
+    {
+      name: 'all dududad',
+      target: listing(
+        () => alice,
+        () => paths.dududad(),
+      ),
+    },
+    {
+      name: 'the search requests',
+      target: listing(
+        () => bob,
+        () => paths.searches(),
+      ),
+    },
+    {
+      name: "someone else's search request",
+      target: listing(
+        () => mallory,
+        () => paths.search(bobSearch),
+      ),
+    },
+    {
+      name: "the answer of someone else's search",
+      target: listing(
+        () => mallory,
+        () => paths.result(bobSearch),
+      ),
+    },
+    {
+      name: 'the error reports',
+      target: listing(
+        () => alice,
+        () => paths.appErrors(),
+      ),
+    },
+    {
+      name: 'the open-drop index',
+      target: listing(
+        () => alice,
+        () => paths.openDropEntries(),
+      ),
+    },
+    {
+      name: "a public drop's index entry",
+      target: listing(
+        () => alice,
+        () => paths.openDropEntry(publicDrop),
+      ),
+    },
     {
       name: 'the name index, queried as the workers query it',
-      target: () => query(alice.ref(paths.nameEntries(DB_SEARCH_INDEX.FIRST_NAMES)), orderByValue(), startAt('ali'), limitToFirst(20)),
+      target: () =>
+        query(
+          alice.ref(paths.nameEntries(DB_SEARCH_INDEX.FIRST_NAMES)),
+          orderByValue(),
+          startAt('ali'),
+          limitToFirst(20),
+        ),
     },
-    { name: 'the own name entry', target: listing(() => alice, () => paths.nameEntry(DB_SEARCH_INDEX.SURNAMES, alice.uid)) },
-    { name: 'even the own error report', target: listing(() => alice, () => `${paths.appErrors()}/${aliceReport}`) },
-    { name: 'the data set', target: listing(() => alice, () => ROOT) },
+    {
+      name: 'the own name entry',
+      target: listing(
+        () => alice,
+        () => paths.nameEntry(DB_SEARCH_INDEX.SURNAMES, alice.uid),
+      ),
+    },
+    {
+      name: 'even the own error report',
+      target: listing(
+        () => alice,
+        () => `${paths.appErrors()}/${aliceReport}`,
+      ),
+    },
+    {
+      name: 'the data set',
+      target: listing(
+        () => alice,
+        () => ROOT,
+      ),
+    },
     { name: 'the database root', target: () => ref(alice.client.db) },
   ];
 
@@ -304,10 +534,17 @@ describe('reads of what is not one\'s own', () => {
   });
 
   it('lets a user read back its own search request, which tells a resent request from a refused one', async () => {
-    await expect(get(listing(() => bob, () => paths.search(bobSearch))())).resolves.toBeDefined();
+    await expect(
+      get(
+        listing(
+          () => bob,
+          () => paths.search(bobSearch),
+        )(),
+      ),
+    ).resolves.toBeDefined();
   });
 
-  it('cancels a live listener on someone else\'s record with permission_denied', async () => {
+  it("cancels a live listener on someone else's record with permission_denied", async () => {
     const failure = await new Promise<Error>((resolve) => {
       onValue(mallory.ref(paths.user(bob.uid)), () => resolve(new Error('a value arrived')), resolve);
     });

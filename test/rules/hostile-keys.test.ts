@@ -12,14 +12,7 @@ import type { StoredDrop } from '@contract/database-records';
 import { MAX_ID_LENGTH, OBJECT_PROTOTYPE_NAMES, RULES_LIST_MAX } from '@contract/limits';
 import { createDropTask } from '../../src/app/services/drop-tasks';
 import { mockUserClient, type TestClient } from '../harness/clients';
-import {
-  PERMISSION_DENIED,
-  paths,
-  startRulesWorld,
-  waitFor,
-  type AppUser,
-  type RulesWorld,
-} from './rules-world';
+import { PERMISSION_DENIED, paths, startRulesWorld, waitFor, type AppUser, type RulesWorld } from './rules-world';
 
 const inHours = (hours: number): string => new Date(Date.now() + hours * 3_600_000).toISOString();
 
@@ -34,18 +27,7 @@ const ODD_KEYS = [
   '-'.repeat(19) + '!',
 ];
 /** Ids no record may have; `.` and `/` split paths, the rest break lookups or other rules. */
-const ODD_IDS = [
-  'a/b',
-  'a.b',
-  'x'.repeat(MAX_ID_LENGTH + 1),
-  '',
-  '\u{1F389}',
-  'caf\u00e9',
-  'a b',
-  '#1',
-  '$x',
-  '[0]',
-];
+const ODD_IDS = ['a/b', 'a.b', 'x'.repeat(MAX_ID_LENGTH + 1), '', '\u{1F389}', 'caf\u00e9', 'a b', '#1', '$x', '[0]'];
 
 let world: RulesWorld;
 let alice: AppUser;
@@ -59,21 +41,14 @@ let didaro: string;
 
 beforeAll(async () => {
   world = await startRulesWorld();
-  [alice, bob, carol, mallory] = await Promise.all([
-    world.signUp(),
-    world.signUp(),
-    world.signUp(),
-    world.signUp(),
-  ]);
+  [alice, bob, carol, mallory] = await Promise.all([world.signUp(), world.signUp(), world.signUp(), world.signUp()]);
   const spec = { description: '', date: inHours(3), place: null, open: false, didaroIds: [] };
   privateDrop = (
-    await alice.succeed(
-      'drop-create',
-      createDropTask({ ...spec, title: 'Private', userIds: [bob.uid] }, [bob.uid]),
-    )
+    await alice.succeed('drop-create', createDropTask({ ...spec, title: 'Private', userIds: [bob.uid] }, [bob.uid]))
   ).key;
-  didaro = (await alice.succeed('didaro-create', { date: new Date().toISOString(), name: 'Crew' }))
-    .record['didaroId'] as string;
+  didaro = (await alice.succeed('didaro-create', { date: new Date().toISOString(), name: 'Crew' })).record[
+    'didaroId'
+  ] as string;
   await alice.succeed('didaro-manage-users', { add: true, id: didaro, userIds: [bob.uid] });
   await bob.succeed('invite-answer', { accept: true, decline: false, inviteId: didaro });
 });
@@ -106,10 +81,7 @@ describe('keys of tasks and search requests', () => {
   it.each(keys)('refuses a task and a search request under the key %j', async (key) => {
     const taskPath = `${paths.tasks('users-update')}/${key}`;
     const searchPath = `${paths.searches()}/${key}`;
-    await expectRefused(
-      set(mallory.ref(taskPath), { ownerId: mallory.uid, id: mallory.uid, phone: '1' }),
-      taskPath,
-    );
+    await expectRefused(set(mallory.ref(taskPath), { ownerId: mallory.uid, id: mallory.uid, phone: '1' }), taskPath);
     await expectRefused(
       set(mallory.ref(searchPath), { ownerId: mallory.uid, index: 'persons', value: 'x' }),
       searchPath,
@@ -236,9 +208,7 @@ describe('ids inside tasks', () => {
   it('takes plain ids of up to 128 characters in each of those places', async () => {
     const id = `Q${'x'.repeat(MAX_ID_LENGTH - 1)}`;
     await Promise.all(
-      fields.map(({ queue, task }) =>
-        push(mallory.ref(paths.tasks(queue)), { ...task(id), ownerId: mallory.uid }),
-      ),
+      fields.map(({ queue, task }) => push(mallory.ref(paths.tasks(queue)), { ...task(id), ownerId: mallory.uid })),
     );
     await othersWorkGoesOn();
   });
@@ -253,15 +223,12 @@ describe('lists of ids', () => {
     didaroIds: [],
     userIds,
   });
-  const numbered = (keys: readonly string[]) =>
-    Object.fromEntries(keys.map((key) => [key, `user${key}`]));
+  const numbered = (keys: readonly string[]) => Object.fromEntries(keys.map((key) => [key, `user${key}`]));
   const upTo = (count: number) => Array.from({ length: count }, (_, index) => String(index));
 
   it('are bounded by their number of keys, however the keys are spelt', async () => {
     // Every number of one to three digits, with and without leading zeros: 1,110 keys.
-    const spellings = new Set(
-      upTo(1000).flatMap((n) => [n, n.padStart(2, '0'), n.padStart(3, '0')]),
-    );
+    const spellings = new Set(upTo(1000).flatMap((n) => [n, n.padStart(2, '0'), n.padStart(3, '0')]));
     expect(spellings.size).toBe(1110);
     for (const userIds of [
       numbered([...spellings]),
@@ -294,30 +261,26 @@ describe('a uid that is not a plain id', () => {
 
   it('does not reach into a participant entry through a slash', async () => {
     // Alice's entry in her drop is {attendance}; Bob's in the didaro is {status, ...}.
-    await expect(
-      get(ref(as(`${alice.uid}/attendance`).db, paths.drop(privateDrop))),
-    ).rejects.toThrow(PERMISSION_DENIED);
-    await expect(get(ref(as(`${bob.uid}/status`).db, paths.didaro(didaro)))).rejects.toThrow(
+    await expect(get(ref(as(`${alice.uid}/attendance`).db, paths.drop(privateDrop)))).rejects.toThrow(
       PERMISSION_DENIED,
     );
+    await expect(get(ref(as(`${bob.uid}/status`).db, paths.didaro(didaro)))).rejects.toThrow(PERMISSION_DENIED);
   });
 
-  it.each([
-    ...OBJECT_PROTOTYPE_NAMES,
-    'x'.repeat(MAX_ID_LENGTH + 1),
-    'caf\u00e9',
-    'someone/attendance',
-  ])('refuses tasks and searches of the uid %j', async (uid) => {
-    const client = as(uid);
-    const task = push(ref(client.db, paths.tasks('users-remove')), { ownerId: uid });
-    await expect(task).rejects.toThrow(PERMISSION_DENIED);
-    const search = push(ref(client.db, paths.searches()), {
-      ownerId: uid,
-      index: 'persons',
-      value: 'x',
-    });
-    await expect(search).rejects.toThrow(PERMISSION_DENIED);
-  });
+  it.each([...OBJECT_PROTOTYPE_NAMES, 'x'.repeat(MAX_ID_LENGTH + 1), 'caf\u00e9', 'someone/attendance'])(
+    'refuses tasks and searches of the uid %j',
+    async (uid) => {
+      const client = as(uid);
+      const task = push(ref(client.db, paths.tasks('users-remove')), { ownerId: uid });
+      await expect(task).rejects.toThrow(PERMISSION_DENIED);
+      const search = push(ref(client.db, paths.searches()), {
+        ownerId: uid,
+        index: 'persons',
+        value: 'x',
+      });
+      await expect(search).rejects.toThrow(PERMISSION_DENIED);
+    },
+  );
 });
 
 describe('a finished task whose client writes at its key afterwards', () => {
@@ -328,9 +291,7 @@ describe('a finished task whose client writes at its key afterwards', () => {
     const answer = { ownerId: bob.uid, dropId: privateDrop, delay: 10 };
     await onDisconnect(first).set(answer);
     await set(first, answer);
-    await waitFor(first, (value: { _progress?: number } | null) =>
-      value?._progress === 100 ? true : undefined,
-    );
+    await waitFor(first, (value: { _progress?: number } | null) => (value?._progress === 100 ? true : undefined));
     await bob.succeed('drop-update-participant', { dropId: privateDrop, delay: 20 });
 
     goOffline(bob.client.db);

@@ -26,9 +26,13 @@ beforeAll(async () => {
   world = await startRulesWorld();
   [alice, bob, carol, mallory] = await Promise.all([world.signUp(), world.signUp(), world.signUp(), world.signUp()]);
   const spec = { description: '', date: inHours(3), place: null, open: false, didaroIds: [] };
-  privateDrop = (await alice.succeed('drop-create', createDropTask({ ...spec, title: 'Private', userIds: [bob.uid] }, [bob.uid]))).key;
+  privateDrop = (
+    await alice.succeed('drop-create', createDropTask({ ...spec, title: 'Private', userIds: [bob.uid] }, [bob.uid]))
+  ).key;
   malloryDrop = (await mallory.succeed('drop-create', createDropTask({ ...spec, title: 'Bait', userIds: [] }, []))).key;
-  didaro = (await alice.succeed('didaro-create', { date: new Date().toISOString(), name: 'Crew' })).record['didaroId'] as string;
+  didaro = (await alice.succeed('didaro-create', { date: new Date().toISOString(), name: 'Crew' })).record[
+    'didaroId'
+  ] as string;
   await alice.succeed('didaro-manage-users', { add: true, id: didaro, userIds: [bob.uid, carol.uid] });
   await bob.succeed('invite-answer', { accept: true, decline: false, inviteId: didaro });
 });
@@ -146,14 +150,14 @@ const cases: HostileTask[] = [
     unchanged: () => [paths.user(mallory.uid), paths.person(mallory.uid)],
   },
   {
-    name: 'changing someone else\'s profile',
+    name: "changing someone else's profile",
     by: () => mallory,
     queue: 'users-update',
     task: () => ({ id: bob.uid, firstname: 'Hacked' }),
     unchanged: () => [paths.user(bob.uid), paths.person(bob.uid)],
   },
   {
-    name: 'taking someone else\'s e-mail address',
+    name: "taking someone else's e-mail address",
     by: () => mallory,
     queue: 'users-update',
     task: () => ({ id: mallory.uid, email: alice.email }),
@@ -173,10 +177,13 @@ describe('tasks the workers refuse', () => {
 });
 
 describe('a didaro one is not in', () => {
-  it('brings none of its members into one\'s own drop', async () => {
+  it("brings none of its members into one's own drop", async () => {
     const bobInvites = paths.invites(bob.uid);
     const before = await Promise.all([world.read(paths.drop(malloryDrop)), world.read(bobInvites)]);
-    const outcome = await mallory.run('drop-update-users', { dropId: malloryDrop, didaroIds: [{ add: true, id: didaro }] });
+    const outcome = await mallory.run('drop-update-users', {
+      dropId: malloryDrop,
+      didaroIds: [{ add: true, id: didaro }],
+    });
     // Not an error: the didaro is skipped as one the inviter does not belong to.
     expect(outcome.done).toBe(true);
     expect(await Promise.all([world.read(paths.drop(malloryDrop)), world.read(bobInvites)])).toEqual(before);

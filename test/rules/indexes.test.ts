@@ -13,13 +13,25 @@ const segments = (path: string): string[] => path.split('/');
 
 describe('indexes', () => {
   it.each([
-    { query: 'the user\'s drop ids by arrival (app)', path: paths.userDropIds('any-user'), child: DB_METADATA.CREATED_AT },
-    { query: 'a user\'s invitations by record id (workers)', path: paths.invites('any-user'), child: 'id' },
+    {
+      query: "the user's drop ids by arrival (app)",
+      path: paths.userDropIds('any-user'),
+      child: DB_METADATA.CREATED_AT,
+    },
+    { query: "a user's invitations by record id (workers)", path: paths.invites('any-user'), child: 'id' },
     { query: 'the public drops (workers)', path: paths.drops(), child: 'open/isOpen' },
     { query: 'the users by e-mail address (workers)', path: paths.users(), child: 'email' },
     { query: 'the open drops by geohash (workers)', path: paths.openDropEntries(), child: OPEN_DROP_ENTRY.GEOHASH },
-    { query: 'the open drops by latitude, near the poles (workers)', path: paths.openDropEntries(), child: OPEN_DROP_ENTRY.LAT },
-    { query: 'the open drops by end time, to remove those over (workers)', path: paths.openDropEntries(), child: OPEN_DROP_ENTRY.OVER_AT },
+    {
+      query: 'the open drops by latitude, near the poles (workers)',
+      path: paths.openDropEntries(),
+      child: OPEN_DROP_ENTRY.LAT,
+    },
+    {
+      query: 'the open drops by end time, to remove those over (workers)',
+      path: paths.openDropEntries(),
+      child: OPEN_DROP_ENTRY.OVER_AT,
+    },
     { query: 'the first names (workers)', path: paths.nameEntries(DB_SEARCH_INDEX.FIRST_NAMES), child: '.value' },
     { query: 'the surnames (workers)', path: paths.nameEntries(DB_SEARCH_INDEX.SURNAMES), child: '.value' },
   ])('cover $query', ({ path, child }) => {

@@ -31,7 +31,6 @@ export const ROOT = VERSIONS.TEST_123;
 export const paths = new DatabasePaths(ROOT);
 const WAIT_MS = 15_000;
 
-
 export type TaskOutcome =
   | { readonly done: true; readonly key: string; readonly record: Record<string, unknown> }
   | { readonly done: false; readonly key: string; readonly error: string };
@@ -50,7 +49,10 @@ export interface AppUser {
   /** Pushes anything onto a queue and follows it the same way. */
   runRaw(queue: QueueName, task: unknown): Promise<TaskOutcome>;
   /** Like `run`, but insists on success. */
-  succeed<Q extends QueueName>(queue: Q, task: TaskFields<Q>): Promise<{ key: string; record: Record<string, unknown> }>;
+  succeed<Q extends QueueName>(
+    queue: Q,
+    task: TaskFields<Q>,
+  ): Promise<{ key: string; record: Record<string, unknown> }>;
   /** Pushes a search request with the own `ownerId` and follows its result until it is not empty. */
   search(request: OmitEach<SearchRequest, 'ownerId'>): Promise<{ key: string; result: Record<string, unknown> }>;
 }
@@ -184,7 +186,11 @@ function appUser(client: TestClient, email: string): AppUser {
 }
 
 /** Follows a query's value until `settle` returns a result; a cancelled listen rejects. */
-export function waitFor<V, R>(target: Query, settle: (value: V | null) => R | undefined, timeoutMs = WAIT_MS): Promise<R> {
+export function waitFor<V, R>(
+  target: Query,
+  settle: (value: V | null) => R | undefined,
+  timeoutMs = WAIT_MS,
+): Promise<R> {
   return new Promise<R>((resolve, reject) => {
     let unsubscribe: Unsubscribe | undefined;
     let done = false;
@@ -195,7 +201,10 @@ export function waitFor<V, R>(target: Query, settle: (value: V | null) => R | un
       queueMicrotask(() => unsubscribe?.());
       action();
     };
-    const timer = setTimeout(() => finish(() => reject(new Error(`timed out waiting at ${target.toString()}`))), timeoutMs);
+    const timer = setTimeout(
+      () => finish(() => reject(new Error(`timed out waiting at ${target.toString()}`))),
+      timeoutMs,
+    );
     unsubscribe = onValue(
       target,
       (snapshot) => {
@@ -240,12 +249,16 @@ export function watchValue<V = Record<string, unknown>>(target: Query): ValueWat
     errors,
     async until(match, what = 'a matching value') {
       let found: { value: V | null } | undefined;
-      await eventually(() => {
-        if (errors.length > 0) throw errors[0];
-        const hit = values.find(match);
-        if (hit !== undefined) found = { value: hit };
-        return found !== undefined;
-      }, `${what} at ${target.toString()}`, WAIT_MS);
+      await eventually(
+        () => {
+          if (errors.length > 0) throw errors[0];
+          const hit = values.find(match);
+          if (hit !== undefined) found = { value: hit };
+          return found !== undefined;
+        },
+        `${what} at ${target.toString()}`,
+        WAIT_MS,
+      );
       return found!.value;
     },
     stop,
@@ -271,10 +284,14 @@ export function watchChildren<V = Record<string, unknown>>(target: Query, remova
     onChildRemoved(removalsOf, (snapshot) => void removed.push(snapshot.key!), onError),
   ];
   const settled = async (condition: () => boolean, what: string): Promise<void> =>
-    eventually(() => {
-      if (errors.length > 0) throw errors[0];
-      return condition();
-    }, `${what} at ${target.toString()}`, WAIT_MS);
+    eventually(
+      () => {
+        if (errors.length > 0) throw errors[0];
+        return condition();
+      },
+      `${what} at ${target.toString()}`,
+      WAIT_MS,
+    );
   return {
     errors,
     async added(match, what = 'a matching child') {

@@ -21,7 +21,11 @@ let errors: MockInstance<(...args: unknown[]) => void>;
 
 const PLACE = { coordinates: { lat: 52.5, lng: 13.4 }, name: 'Park', address: 'Parkweg 1' };
 const dropIdsIn = (actions: readonly Action[], type: string): string[] =>
-  actions.filter((action) => action.type === type).map((action) => (action as ReturnType<typeof ADD_DROP>).drop?.id ?? (action as ReturnType<typeof REMOVE_DROP>).dropId);
+  actions
+    .filter((action) => action.type === type)
+    .map(
+      (action) => (action as ReturnType<typeof ADD_DROP>).drop?.id ?? (action as ReturnType<typeof REMOVE_DROP>).dropId,
+    );
 const storeDropIds = (): (string | null)[] => app.select(selectDrops).map((drop) => drop.id);
 const pause = (ms = 300): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -30,7 +34,15 @@ beforeAll(async () => {
   admin = adminClient(backend);
   tap = new QueueTap(admin.db);
   await Promise.all(
-    [DB_SERVER.DROP_CREATE_QUEUE, DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, DB_SERVER.DROP_DELETE_QUEUE, DB_SERVER.DROP_UPDATE_USERS_QUEUE, DB_SERVER.DROP_UPDATE_QUEUE, DB_SERVER.INVITE_ANSWER_QUEUE, DB_SERVER.ACCEPT_OPEN_DROP_QUEUE].map((queue) => tap.tap(queue)),
+    [
+      DB_SERVER.DROP_CREATE_QUEUE,
+      DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE,
+      DB_SERVER.DROP_DELETE_QUEUE,
+      DB_SERVER.DROP_UPDATE_USERS_QUEUE,
+      DB_SERVER.DROP_UPDATE_QUEUE,
+      DB_SERVER.INVITE_ANSWER_QUEUE,
+      DB_SERVER.ACCEPT_OPEN_DROP_QUEUE,
+    ].map((queue) => tap.tap(queue)),
   );
 });
 
@@ -54,14 +66,30 @@ afterEach(async () => {
 });
 
 describe('createDrop', () => {
-  it('expands the dududad into their members and the drop reaches the store through the user\'s drop ids', async () => {
-    await admin.db.ref(paths.didaro('g1')).set({ id: 'g1', ownerId: 'B', name: 'crew', userIds: { B: { status: 'accepted' }, C: { status: 'pending' }, [uid]: { status: 'accepted' } } });
+  it("expands the dududad into their members and the drop reaches the store through the user's drop ids", async () => {
+    await admin.db.ref(paths.didaro('g1')).set({
+      id: 'g1',
+      ownerId: 'B',
+      name: 'crew',
+      userIds: { B: { status: 'accepted' }, C: { status: 'pending' }, [uid]: { status: 'accepted' } },
+    });
     await admin.db.ref(paths.userDidaroId(uid, 'g1')).set(true);
-    await eventually(() => app.drops.dududad.some((didaro) => didaro.id === 'g1'), 'the didaro reaching the drop service');
+    await eventually(
+      () => app.drops.dududad.some((didaro) => didaro.id === 'g1'),
+      'the didaro reaching the drop service',
+    );
 
     const seen = tap.tasks(DB_SERVER.DROP_CREATE_QUEUE).length;
     const created = observe(
-      app.drops.createDrop({ title: 'Picnic', description: '', date: '2031-06-01T12:00:00.000Z', place: PLACE, open: true, userIds: ['A', 'B'], didaroIds: ['g1'] }),
+      app.drops.createDrop({
+        title: 'Picnic',
+        description: '',
+        date: '2031-06-01T12:00:00.000Z',
+        place: PLACE,
+        open: true,
+        userIds: ['A', 'B'],
+        didaroIds: ['g1'],
+      }),
     );
     const task = await tap.next(DB_SERVER.DROP_CREATE_QUEUE, seen);
     expect(task.value).toEqual({
@@ -76,12 +104,17 @@ describe('createDrop', () => {
     });
 
     // What the worker does: write the drop and add its id to the participants' drop ids.
-    await admin.db.ref(paths.drop('new-drop')).set(storedDrop('new-drop', uid, { [uid]: { attendance: DROP_ATTENDANCE_STATES.ACCEPTED } }));
+    await admin.db
+      .ref(paths.drop('new-drop'))
+      .set(storedDrop('new-drop', uid, { [uid]: { attendance: DROP_ATTENDANCE_STATES.ACCEPTED } }));
     await admin.db.ref(paths.userDropId(uid, 'new-drop')).set({ createdAt: Math.floor(Date.now() / 1000) });
     expect(created.now.state).toBe('pending');
     await tap.answer(DB_SERVER.DROP_CREATE_QUEUE, task.key, { _progress: 100 });
     expect((await created.settled).state).toBe('resolved');
-    await eventually(() => app.select(selectActiveDrops).some((drop) => drop.id === 'new-drop'), 'the new drop among the active drops');
+    await eventually(
+      () => app.select(selectActiveDrops).some((drop) => drop.id === 'new-drop'),
+      'the new drop among the active drops',
+    );
   });
 
   it.each([
@@ -137,15 +170,46 @@ describe('logged drop tasks', () => {
     expect(value).toEqual({ dropId: 'd1', ownerId: uid, ...fields });
   });
 
-  it('sends each operation\'s fields onto its queue', async () => {
+  it("sends each operation's fields onto its queue", async () => {
     const cases = [
-      { queue: DB_SERVER.DROP_DELETE_QUEUE, run: () => app.drops.deleteDrop(drop('d1')), task: { dropId: 'd1', ownerId: uid, reason: '' } },
-      { queue: DB_SERVER.DROP_DELETE_QUEUE, run: () => app.drops.deleteDrop(drop('d1'), 'rain'), task: { dropId: 'd1', ownerId: uid, reason: 'rain' } },
-      { queue: DB_SERVER.ACCEPT_OPEN_DROP_QUEUE, run: () => app.drops.acceptPublicDrop(drop('d1')), task: { dropId: 'd1', ownerId: uid } },
-      { queue: DB_SERVER.INVITE_ANSWER_QUEUE, run: () => app.drops.answerDropInvite(drop('d1'), true), task: { accept: true, decline: false, inviteId: 'd1', ownerId: uid } },
-      { queue: DB_SERVER.DROP_UPDATE_USERS_QUEUE, run: () => app.drops.inviteFriendsToDrop(drop('d1'), ['A', 'A', 'B']), task: { dropId: 'd1', ownerId: uid, userIds: [{ add: true, id: 'A' }, { add: true, id: 'B' }] } },
+      {
+        queue: DB_SERVER.DROP_DELETE_QUEUE,
+        run: () => app.drops.deleteDrop(drop('d1')),
+        task: { dropId: 'd1', ownerId: uid, reason: '' },
+      },
+      {
+        queue: DB_SERVER.DROP_DELETE_QUEUE,
+        run: () => app.drops.deleteDrop(drop('d1'), 'rain'),
+        task: { dropId: 'd1', ownerId: uid, reason: 'rain' },
+      },
+      {
+        queue: DB_SERVER.ACCEPT_OPEN_DROP_QUEUE,
+        run: () => app.drops.acceptPublicDrop(drop('d1')),
+        task: { dropId: 'd1', ownerId: uid },
+      },
+      {
+        queue: DB_SERVER.INVITE_ANSWER_QUEUE,
+        run: () => app.drops.answerDropInvite(drop('d1'), true),
+        task: { accept: true, decline: false, inviteId: 'd1', ownerId: uid },
+      },
+      {
+        queue: DB_SERVER.DROP_UPDATE_USERS_QUEUE,
+        run: () => app.drops.inviteFriendsToDrop(drop('d1'), ['A', 'A', 'B']),
+        task: {
+          dropId: 'd1',
+          ownerId: uid,
+          userIds: [
+            { add: true, id: 'A' },
+            { add: true, id: 'B' },
+          ],
+        },
+      },
       // An empty didaro list is still sent (the database stores it as absent); no users, no userIds.
-      { queue: DB_SERVER.DROP_UPDATE_USERS_QUEUE, run: () => app.drops.inviteFriendsToDrop(drop('d1'), [], ['unknown-didaro']), task: { dropId: 'd1', ownerId: uid, didaroIds: [{ add: true, id: 'unknown-didaro' }] } },
+      {
+        queue: DB_SERVER.DROP_UPDATE_USERS_QUEUE,
+        run: () => app.drops.inviteFriendsToDrop(drop('d1'), [], ['unknown-didaro']),
+        task: { dropId: 'd1', ownerId: uid, didaroIds: [{ add: true, id: 'unknown-didaro' }] },
+      },
     ];
     for (const { queue, run, task } of cases) {
       const seen = tap.tasks(queue).length;
@@ -161,7 +225,10 @@ describe('logged drop tasks', () => {
     await pause();
     expect(tap.tasks(DB_SERVER.DROP_DELETE_QUEUE)).toHaveLength(seen);
     expect(errors.mock.calls.map(([line]) => String(line))).toEqual(
-      expect.arrayContaining(['deleteDrop: not sent, the drop has no id', 'updateParticipantStatus: not sent, the drop has no id']),
+      expect.arrayContaining([
+        'deleteDrop: not sent, the drop has no id',
+        'updateParticipantStatus: not sent, the drop has no id',
+      ]),
     );
   });
 });
@@ -182,7 +249,10 @@ describe('drop subscriptions', () => {
     app.drops.subscribeToDrop('inv', 'friend-1');
     app.drops.subscribeToDrop('inv');
     app.drops.subscribeToDrop('inv', 'friend-2');
-    await eventually(() => app.select(selectDrops).find((drop) => drop.id === 'inv')?.invitedBy === 'friend-1', 'the inviter');
+    await eventually(
+      () => app.select(selectDrops).find((drop) => drop.id === 'inv')?.invitedBy === 'friend-1',
+      'the inviter',
+    );
 
     const before = app.recorder.actions.length;
     await admin.db.ref(paths.drop('inv')).update({ title: 'changed' });
@@ -209,7 +279,10 @@ describe('getPublicDrops', () => {
     const searches = admin.db.ref(paths.searches());
     const onRequest = (snapshot: { key: string | null; val(): { ownerId?: string } }): void => {
       if (snapshot.val().ownerId !== uid) return;
-      setTimeout(() => void admin.db.ref(paths.result(snapshot.key!)).set(Object.fromEntries(ids.map((id) => [id, true]))), delayMs);
+      setTimeout(
+        () => void admin.db.ref(paths.result(snapshot.key!)).set(Object.fromEntries(ids.map((id) => [id, true]))),
+        delayMs,
+      );
     };
     searches.on('child_added', onRequest);
     return () => searches.off('child_added', onRequest);
@@ -217,7 +290,9 @@ describe('getPublicDrops', () => {
 
   beforeEach(async () => {
     for (const id of ['p1', 'p2', 'p3']) {
-      await admin.db.ref(paths.drop(id)).set(storedDrop(id, 'stranger', { stranger: { attendance: 1 } }, { open: { isOpen: true } }));
+      await admin.db
+        .ref(paths.drop(id))
+        .set(storedDrop(id, 'stranger', { stranger: { attendance: 1 } }, { open: { isOpen: true } }));
     }
   });
 
@@ -228,7 +303,9 @@ describe('getPublicDrops', () => {
       expect(await searched.after(800)).toEqual({ state: 'rejected', reason: undefined });
       expect(storeDropIds()).toEqual([]);
       await eventually(() => ['p1', 'p2', 'p3'].every((id) => storeDropIds().includes(id)), 'the found drops');
-      const request = Object.values((await admin.db.ref(paths.searches()).get()).val() as Record<string, { ownerId: string }>).find((r) => r.ownerId === uid);
+      const request = Object.values(
+        (await admin.db.ref(paths.searches()).get()).val() as Record<string, { ownerId: string }>,
+      ).find((r) => r.ownerId === uid);
       expect(request).toEqual({ index: 'drops', coords: { lat: 52.5, lng: 13.4 }, distance: 10, ownerId: uid });
     } finally {
       stop();
@@ -270,7 +347,12 @@ describe('validateDrops', () => {
     stale.forEach((drop) => app.store.dispatch(ADD_DROP({ drop })));
     const before = app.recorder.actions.length;
     app.drops.validateDrops();
-    expect(dropIdsIn(app.recorder.actions.slice(before), ADD_DROP.type)).toEqual(['archived', 'urgent', 'declined', 'open']);
+    expect(dropIdsIn(app.recorder.actions.slice(before), ADD_DROP.type)).toEqual([
+      'archived',
+      'urgent',
+      'declined',
+      'open',
+    ]);
     const byId = new Map(app.select(selectDrops).map((drop) => [drop.id, drop]));
     expect(byId.get('archived')?.isArchived).toBe(true);
     expect(['urgent', 'declined', 'open'].map((id) => byId.get(id)?.isUrgent)).toEqual([true, true, true]);
@@ -288,7 +370,9 @@ describe('validateDrops', () => {
     app.store.dispatch(ADD_DROP({ drop: { ...current, isUrgent: false } }));
     app.drops.validateDrops();
     const rebuilt = app.select(selectDrops).find((drop) => drop.id === 'soon')!;
-    expect({ isUrgent: rebuilt.isUrgent, invitedBy: rebuilt.invitedBy }).toEqual({ isUrgent: true, invitedBy: 'friend-1' });
+    expect({ isUrgent: rebuilt.isUrgent, invitedBy: rebuilt.invitedBy }).toEqual({
+      isUrgent: true,
+      invitedBy: 'friend-1',
+    });
   });
 });
-

@@ -28,7 +28,14 @@ beforeAll(async () => {
   backend = await startBackend();
   admin = adminClient(backend);
   tap = new QueueTap(admin.db);
-  await Promise.all([DB_SERVER.DIDARO_CREATE_QUEUE, DB_SERVER.DIDARO_MANAGE_USERS_QUEUE, DB_SERVER.DIDARO_DELETE_QUEUE, DB_SERVER.INVITE_ANSWER_QUEUE].map((queue) => tap.tap(queue)));
+  await Promise.all(
+    [
+      DB_SERVER.DIDARO_CREATE_QUEUE,
+      DB_SERVER.DIDARO_MANAGE_USERS_QUEUE,
+      DB_SERVER.DIDARO_DELETE_QUEUE,
+      DB_SERVER.INVITE_ANSWER_QUEUE,
+    ].map((queue) => tap.tap(queue)),
+  );
 });
 
 afterAll(async () => {
@@ -54,12 +61,21 @@ describe('the persons directory watch', () => {
     const known = freshUserId('known');
     const unknown = freshUserId('unknown');
     await admin.db.ref(paths.person(unknown)).set({ firstname: 'Una', surname: 'Known', imagePath: 'una.png' });
-    await admin.db.ref(paths.drop(`d-${uid}`)).set(storedDrop(`d-${uid}`, uid, { [uid]: { attendance: 1 }, [known]: { attendance: 3 }, [unknown]: { attendance: 3 } }));
+    await admin.db.ref(paths.drop(`d-${uid}`)).set(
+      storedDrop(`d-${uid}`, uid, {
+        [uid]: { attendance: 1 },
+        [known]: { attendance: 3 },
+        [unknown]: { attendance: 3 },
+      }),
+    );
     app = await signedInApp(backend, admin.db, uid);
     app.store.dispatch(ADD_PERSON({ person: Person.create({ firstname: 'Kay' }, known) }));
     await pause(300);
     await admin.db.ref(paths.userDropId(uid, `d-${uid}`)).set({ createdAt: daysAgo(0) });
-    await eventually(() => app.select(selectPersons).get(unknown)?.firstname === 'Una', 'the unknown participant\'s record');
+    await eventually(
+      () => app.select(selectPersons).get(unknown)?.firstname === 'Una',
+      "the unknown participant's record",
+    );
 
     // Later changes of the drops must not add placeholders or subscriptions again.
     await admin.db.ref(paths.drop(`d-${uid}`)).update({ title: 'again' });
@@ -80,15 +96,29 @@ describe('the persons directory watch', () => {
   it('loads members of accepted dududad, not of invitations', async () => {
     const member = freshUserId('member');
     const invitedMember = freshUserId('invited');
-    await admin.db.ref(paths.didaro(`acc-${uid}`)).set({ id: `acc-${uid}`, ownerId: member, name: 'a', userIds: { [uid]: { status: 'accepted' }, [member]: { status: 'accepted' } } });
-    await admin.db.ref(paths.didaro(`inv-${uid}`)).set({ id: `inv-${uid}`, ownerId: invitedMember, name: 'b', userIds: { [invitedMember]: { status: 'accepted' } } });
+    await admin.db.ref(paths.didaro(`acc-${uid}`)).set({
+      id: `acc-${uid}`,
+      ownerId: member,
+      name: 'a',
+      userIds: { [uid]: { status: 'accepted' }, [member]: { status: 'accepted' } },
+    });
+    await admin.db.ref(paths.didaro(`inv-${uid}`)).set({
+      id: `inv-${uid}`,
+      ownerId: invitedMember,
+      name: 'b',
+      userIds: { [invitedMember]: { status: 'accepted' } },
+    });
     app = await signedInApp(backend, admin.db, uid, { didaroIds: { [`acc-${uid}`]: true, [`inv-${uid}`]: true } });
     await eventually(() => app.select(selectDududad).length === 2);
-    await eventually(() => app.select(selectPersons).has(member), 'the member\'s placeholder');
+    await eventually(() => app.select(selectPersons).has(member), "the member's placeholder");
     await pause(500);
     expect(app.select(selectPersons).has(invitedMember)).toBe(false);
     // A member without a directory record stays a placeholder.
-    expect(app.select(selectPersons).get(member)).toMatchObject({ firstname: null, surname: null, imagePath: 'assets/users/default.png' });
+    expect(app.select(selectPersons).get(member)).toMatchObject({
+      firstname: null,
+      surname: null,
+      imagePath: 'assets/users/default.png',
+    });
   });
 });
 
@@ -112,7 +142,7 @@ describe('searchPerson', () => {
     app = await signedInApp(backend, admin.db, uid);
   });
 
-  it('ignores the first empty value and resolves with Persons keyed by the answer\'s keys', async () => {
+  it("ignores the first empty value and resolves with Persons keyed by the answer's keys", async () => {
     const found = observe(app.persons.searchPerson('ann'));
     const request = await answerNextSearch({
       'user-b': { firstname: 'Ann', surname: 'B', imagePath: 'b.png' },
@@ -143,7 +173,7 @@ describe('dududad', () => {
     app = await signedInApp(backend, admin.db, uid);
   });
 
-  it('createDidaro sends date, name and owner and resolves with the worker\'s didaroId', async () => {
+  it("createDidaro sends date, name and owner and resolves with the worker's didaroId", async () => {
     const seen = tap.tasks(DB_SERVER.DIDARO_CREATE_QUEUE).length;
     const before = Date.now();
     const created = observe(app.dududad.createDidaro('Crew'));
@@ -154,12 +184,28 @@ describe('dududad', () => {
     expect(await created.settled).toEqual({ state: 'resolved', value: 'new-didaro' });
   });
 
-  it('sends each operation\'s fields; leaving sends only the own id', async () => {
+  it("sends each operation's fields; leaving sends only the own id", async () => {
     const cases = [
-      { queue: DB_SERVER.DIDARO_MANAGE_USERS_QUEUE, run: () => app.dududad.leaveDidaro(didaro('g1')), task: { remove: true, id: 'g1', ownerId: uid, userIds: [uid] } },
-      { queue: DB_SERVER.DIDARO_MANAGE_USERS_QUEUE, run: () => app.dududad.inviteFriendsToDidaro(didaro('g1'), ['a', 'b']), task: { add: true, id: 'g1', ownerId: uid, userIds: ['a', 'b'] } },
-      { queue: DB_SERVER.INVITE_ANSWER_QUEUE, run: () => app.dududad.answerDidaroInvite(didaro('g1'), false, true), task: { accept: false, decline: true, inviteId: 'g1', ownerId: uid } },
-      { queue: DB_SERVER.DIDARO_DELETE_QUEUE, run: () => app.dududad.deleteDidaro(didaro('g1')), task: { ownerId: uid, id: 'g1' } },
+      {
+        queue: DB_SERVER.DIDARO_MANAGE_USERS_QUEUE,
+        run: () => app.dududad.leaveDidaro(didaro('g1')),
+        task: { remove: true, id: 'g1', ownerId: uid, userIds: [uid] },
+      },
+      {
+        queue: DB_SERVER.DIDARO_MANAGE_USERS_QUEUE,
+        run: () => app.dududad.inviteFriendsToDidaro(didaro('g1'), ['a', 'b']),
+        task: { add: true, id: 'g1', ownerId: uid, userIds: ['a', 'b'] },
+      },
+      {
+        queue: DB_SERVER.INVITE_ANSWER_QUEUE,
+        run: () => app.dududad.answerDidaroInvite(didaro('g1'), false, true),
+        task: { accept: false, decline: true, inviteId: 'g1', ownerId: uid },
+      },
+      {
+        queue: DB_SERVER.DIDARO_DELETE_QUEUE,
+        run: () => app.dududad.deleteDidaro(didaro('g1')),
+        task: { ownerId: uid, id: 'g1' },
+      },
     ];
     for (const { queue, run, task } of cases) {
       const seen = tap.tasks(queue).length;
@@ -172,13 +218,20 @@ describe('dududad', () => {
     expect(tap.tasks(DB_SERVER.DIDARO_DELETE_QUEUE)).toHaveLength(seen);
   });
 
-  it('keeps a didaro whose record was deleted until the user\'s didaro ids lose it', async () => {
+  it("keeps a didaro whose record was deleted until the user's didaro ids lose it", async () => {
     const id = `g-${uid}`;
-    await admin.db.ref(paths.didaro(id)).set({ id, ownerId: 'captain', name: 'n', userIds: { captain: { status: 'accepted' } } });
+    await admin.db
+      .ref(paths.didaro(id))
+      .set({ id, ownerId: 'captain', name: 'n', userIds: { captain: { status: 'accepted' } } });
     await admin.db.ref(paths.userDidaroId(uid, id)).set(true);
-    await eventually(() => app.select(selectDududad).some((entry) => entry.id === id && entry.status === DIDARO_MEMBER_STATUS.pending));
+    await eventually(() =>
+      app.select(selectDududad).some((entry) => entry.id === id && entry.status === DIDARO_MEMBER_STATUS.pending),
+    );
     await admin.db.ref(paths.didaro(id)).update({ [`userIds/${uid}`]: { status: 'accepted' } });
-    await eventually(() => app.select(selectDududad).find((entry) => entry.id === id)?.status === DIDARO_MEMBER_STATUS.accepted, 'the accepted status');
+    await eventually(
+      () => app.select(selectDududad).find((entry) => entry.id === id)?.status === DIDARO_MEMBER_STATUS.accepted,
+      'the accepted status',
+    );
     await admin.db.ref(paths.didaro(id)).remove();
     await pause();
     expect(app.select(selectDududad).map((entry) => entry.id)).toEqual([id]);

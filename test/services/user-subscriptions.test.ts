@@ -32,7 +32,11 @@ beforeAll(async () => {
   backend = await startBackend();
   admin = adminClient(backend);
   tap = new QueueTap(admin.db);
-  await Promise.all([DB_SERVER.USERS_UPDATE_QUEUE, DB_SERVER.USERS_REMOVE_QUEUE, DB_SERVER.DROP_CREATE_QUEUE].map((queue) => tap.tap(queue)));
+  await Promise.all(
+    [DB_SERVER.USERS_UPDATE_QUEUE, DB_SERVER.USERS_REMOVE_QUEUE, DB_SERVER.DROP_CREATE_QUEUE].map((queue) =>
+      tap.tap(queue),
+    ),
+  );
 });
 
 afterAll(async () => {
@@ -82,7 +86,8 @@ describe('the user record', () => {
 describe('drop ids and invitations', () => {
   it('follows drop ids of the last 30 days only, and removals of any drop id', async () => {
     const uid = freshUserId();
-    for (const id of ['old', 'fresh']) await admin.db.ref(paths.drop(id)).set(storedDrop(id, uid, { [uid]: { attendance: 1 } }));
+    for (const id of ['old', 'fresh'])
+      await admin.db.ref(paths.drop(id)).set(storedDrop(id, uid, { [uid]: { attendance: 1 } }));
     const app = await start(uid, { dropIds: { old: { createdAt: daysAgo(31) }, fresh: { createdAt: daysAgo(1) } } });
     await eventually(() => dropIdsOf(app).includes('fresh'), 'the fresh drop');
     await pause();
@@ -105,10 +110,15 @@ describe('drop ids and invitations', () => {
       invitations[`k${String(i).padStart(2, '0')}`] = { type: INVITE_TYPES.DROP, id, inviterId: `friend-${i}` };
     }
     invitations['k99'] = { type: INVITE_TYPES.DIDARO, id: 'g-invited', inviterId: 'friend' };
-    await admin.db.ref(paths.didaro('g-invited')).set({ id: 'g-invited', ownerId: 'friend', name: 'g', userIds: { friend: { status: 'accepted' } } });
+    await admin.db
+      .ref(paths.didaro('g-invited'))
+      .set({ id: 'g-invited', ownerId: 'friend', name: 'g', userIds: { friend: { status: 'accepted' } } });
     await admin.db.ref(paths.invites(uid)).set(invitations);
     const app = await start(uid);
-    await eventually(() => dropIdsOf(app).length === 19 && app.select(selectDududad).length === 1, 'the followed invitations');
+    await eventually(
+      () => dropIdsOf(app).length === 19 && app.select(selectDududad).length === 1,
+      'the followed invitations',
+    );
     await pause();
     // k00 and k01 are not among the latest 20 (k99 is).
     expect(dropIdsOf(app)).not.toContain(`inv-${uid}-00`);
@@ -117,11 +127,14 @@ describe('drop ids and invitations', () => {
     expect(app.select(selectDududad)[0].status).toBe('pending');
   });
 
-  it('a removed invitation removes its drop or didaro unless the user\'s record holds it', async () => {
+  it("a removed invitation removes its drop or didaro unless the user's record holds it", async () => {
     const uid = freshUserId();
-    for (const id of ['joined', 'dropped']) await admin.db.ref(paths.drop(id)).set(storedDrop(id, 'friend', { [uid]: {} }));
+    for (const id of ['joined', 'dropped'])
+      await admin.db.ref(paths.drop(id)).set(storedDrop(id, 'friend', { [uid]: {} }));
     for (const id of ['g-member', 'g-declined']) {
-      await admin.db.ref(paths.didaro(id)).set({ id, ownerId: 'friend', name: id, userIds: { friend: { status: 'accepted' } } });
+      await admin.db
+        .ref(paths.didaro(id))
+        .set({ id, ownerId: 'friend', name: id, userIds: { friend: { status: 'accepted' } } });
     }
     await admin.db.ref(paths.invites(uid)).set({
       a: { type: INVITE_TYPES.DROP, id: 'joined', inviterId: 'friend' },
@@ -132,7 +145,9 @@ describe('drop ids and invitations', () => {
     });
     const app = await start(uid);
     await eventually(() => dropIdsOf(app).length === 2 && app.select(selectDududad).length === 2);
-    await admin.db.ref(paths.user(uid)).update({ dropIds: { joined: { createdAt: daysAgo(0) } }, didaroIds: { 'g-member': true } });
+    await admin.db
+      .ref(paths.user(uid))
+      .update({ dropIds: { joined: { createdAt: daysAgo(0) } }, didaroIds: { 'g-member': true } });
     await eventually(() => Object.hasOwn(app.select(selectUser)?.didaroIds ?? {}, 'g-member'));
     await admin.db.ref(paths.invites(uid)).remove();
     await eventually(() => dropIdsOf(app).length === 1 && app.select(selectDududad).length === 1, 'the removals');
@@ -171,11 +186,20 @@ describe('signing out and in again', () => {
   it('a different user signing in sees nothing of the previous user, now or later', async () => {
     const first = freshUserId('first');
     const second = freshUserId('second');
-    await admin.db.ref(paths.drop('first-drop')).set(storedDrop('first-drop', first, { [first]: { attendance: 1 }, friend: { attendance: 3 } }));
-    await admin.db.ref(paths.drop('second-drop')).set(storedDrop('second-drop', second, { [second]: { attendance: 1 } }));
-    await admin.db.ref(paths.user(second)).set(storedUser(second, { dropIds: { 'second-drop': { createdAt: daysAgo(0) } } }));
+    await admin.db
+      .ref(paths.drop('first-drop'))
+      .set(storedDrop('first-drop', first, { [first]: { attendance: 1 }, friend: { attendance: 3 } }));
+    await admin.db
+      .ref(paths.drop('second-drop'))
+      .set(storedDrop('second-drop', second, { [second]: { attendance: 1 } }));
+    await admin.db
+      .ref(paths.user(second))
+      .set(storedUser(second, { dropIds: { 'second-drop': { createdAt: daysAgo(0) } } }));
     const app = await start(first, { dropIds: { 'first-drop': { createdAt: daysAgo(0) } } });
-    await eventually(() => dropIdsOf(app).includes('first-drop') && app.select(selectPersons).has('friend'), 'the first user\'s data');
+    await eventually(
+      () => dropIdsOf(app).includes('first-drop') && app.select(selectPersons).has('friend'),
+      "the first user's data",
+    );
 
     // An operation still waiting for the server when the first user signs out.
     const seen = tap.tasks(DB_SERVER.DROP_CREATE_QUEUE).length;
@@ -186,7 +210,7 @@ describe('signing out and in again', () => {
     await app.startAsLoggedIn({ uid: second });
     expect(app.select(selectUser)?.id).toBe(second);
     expect(app.select(selectPersons).has('friend')).toBe(false);
-    await eventually(() => dropIdsOf(app).includes('second-drop'), 'the second user\'s drop');
+    await eventually(() => dropIdsOf(app).includes('second-drop'), "the second user's drop");
 
     await admin.db.ref(paths.drop('first-drop')).update({ title: 'changed after sign-out' });
     await tap.answer(DB_SERVER.DROP_CREATE_QUEUE, task.key, { _error_details: { error: 'for the first user' } });

@@ -41,7 +41,8 @@ function uniqueEmail(): string {
 async function signedUp(firstname: string, surname = 'Test'): Promise<{ app: AppUnderTest; uid: string }> {
   const app = newApp();
   await app.users.registerWithEmailAndPassword(firstname, surname, uniqueEmail(), PASSWORD);
-  const authUser = app.recorder.events.find((event) => event.name === AppEvents.USER_START_AS_LOGGED_IN)!.payload as SignedInUser;
+  const authUser = app.recorder.events.find((event) => event.name === AppEvents.USER_START_AS_LOGGED_IN)!
+    .payload as SignedInUser;
   await app.startAsLoggedIn(authUser);
   return { app, uid: authUser.uid };
 }
@@ -52,7 +53,11 @@ beforeAll(async () => {
   admin = adminClient(backend);
   workers = await startWorkers({ app: admin.app, database: admin.db, root: DATA_SET, log: silentLogger });
   tap = new QueueTap(admin.db);
-  await Promise.all([DB_SERVER.DROP_CREATE_QUEUE, DB_SERVER.DIDARO_MANAGE_USERS_QUEUE, DB_SERVER.USERS_REGISTER_QUEUE].map((queue) => tap.tap(queue)));
+  await Promise.all(
+    [DB_SERVER.DROP_CREATE_QUEUE, DB_SERVER.DIDARO_MANAGE_USERS_QUEUE, DB_SERVER.USERS_REGISTER_QUEUE].map((queue) =>
+      tap.tap(queue),
+    ),
+  );
 }, 120_000);
 
 afterAll(async () => {
@@ -80,7 +85,12 @@ describe('registration and sign-in', () => {
     await app.users.registerWithEmailAndPassword('Ada', 'Lovelace', email, PASSWORD);
     expect(eventNames(app)).toEqual([AppEvents.USER_START_AS_LOGGED_IN, AppEvents.USER_SET_DROPS_PAGE]);
     const { uid } = app.recorder.events[0].payload as SignedInUser;
-    expect((await admin.db.ref(paths.user(uid)).get()).val()).toMatchObject({ id: uid, firstname: 'Ada', surname: 'Lovelace', email });
+    expect((await admin.db.ref(paths.user(uid)).get()).val()).toMatchObject({
+      id: uid,
+      firstname: 'Ada',
+      surname: 'Lovelace',
+      email,
+    });
     await app.startAsLoggedIn({ uid });
     expect(app.select(selectUser)).toMatchObject({ id: uid, firstname: 'Ada' });
     expect(app.recorder.toasts).toEqual([]);
@@ -99,7 +109,11 @@ describe('registration and sign-in', () => {
 
     await app.users.finishRegistration('Ada', 'Lovelace');
     expect(eventNames(app)).toEqual([AppEvents.USER_START_AS_LOGGED_IN, AppEvents.USER_SET_DROPS_PAGE]);
-    expect((await admin.db.ref(paths.user(uid)).get()).val()).toMatchObject({ firstname: 'Ada', surname: 'Lovelace', email });
+    expect((await admin.db.ref(paths.user(uid)).get()).val()).toMatchObject({
+      firstname: 'Ada',
+      surname: 'Lovelace',
+      email,
+    });
     expect(await app.users.hasUserRecord(uid)).toBe(true);
   });
 
@@ -133,10 +147,18 @@ describe('registration and sign-in', () => {
     const registrations = tap.tasks(DB_SERVER.USERS_REGISTER_QUEUE).length;
     first.users.registerWithFacebook();
     await eventually(() => eventNames(first).includes(AppEvents.USER_PUSH_TUTORIAL_PAGE), 'the tutorial event', 15_000);
-    expect(eventNames(first)).toEqual([AppEvents.USER_START_AS_LOGGED_IN, AppEvents.USER_SET_DROPS_PAGE, AppEvents.USER_PUSH_TUTORIAL_PAGE]);
+    expect(eventNames(first)).toEqual([
+      AppEvents.USER_START_AS_LOGGED_IN,
+      AppEvents.USER_SET_DROPS_PAGE,
+      AppEvents.USER_PUSH_TUTORIAL_PAGE,
+    ]);
     expect(first.recorder.overlays).toEqual([3000]);
     const { uid } = first.recorder.events[0].payload as SignedInUser;
-    expect((await admin.db.ref(paths.user(uid)).get()).val()).toMatchObject({ firstname: 'Grace', surname: 'Brewster', email: claims.email });
+    expect((await admin.db.ref(paths.user(uid)).get()).val()).toMatchObject({
+      firstname: 'Grace',
+      surname: 'Brewster',
+      email: claims.email,
+    });
 
     const later = newApp();
     later.recorder.facebookIdentity = claims;
@@ -160,7 +182,9 @@ describe('registration and sign-in', () => {
 
 describe('drops and dududad through the workers', () => {
   it('createDrop sends the friends and the didaro members, and the drop reaches the store', async () => {
-    const [owner, friendA, friendB, friendC] = await Promise.all(['Owen', 'Ann', 'Ben', 'Cy'].map((name) => signedUp(name)));
+    const [owner, friendA, friendB, friendC] = await Promise.all(
+      ['Owen', 'Ann', 'Ben', 'Cy'].map((name) => signedUp(name)),
+    );
     const didaroId = await owner.app.dududad.createDidaro('Crew');
     await eventually(() => owner.app.select(selectDududad).some((didaro) => didaro.id === didaroId), 'the new didaro');
     owner.app.dududad.inviteFriendsToDidaro(owner.app.select(selectDududad)[0], [friendB.uid, friendC.uid]);
@@ -171,20 +195,35 @@ describe('drops and dududad through the workers', () => {
     );
 
     const seen = tap.tasks(DB_SERVER.DROP_CREATE_QUEUE).length;
-    await owner.app.drops.createDrop({ title: 'Lunch', date: '2031-06-01T12:00:00.000Z', userIds: [friendA.uid, friendB.uid], didaroIds: [didaroId], place: PLACE, open: false });
+    await owner.app.drops.createDrop({
+      title: 'Lunch',
+      date: '2031-06-01T12:00:00.000Z',
+      userIds: [friendA.uid, friendB.uid],
+      didaroIds: [didaroId],
+      place: PLACE,
+      open: false,
+    });
     const task = tap.tasks(DB_SERVER.DROP_CREATE_QUEUE)[seen];
     // The chosen friends first, then the didaro's other members (the owner included) in its key order.
     expect(task.value['userIds']).toEqual([friendA.uid, friendB.uid, ...[owner.uid, friendC.uid].sort()]);
 
     // The drop comes back to the owner, and to an invitee, through their drop ids.
-    await eventually(() => owner.app.select(selectDrops).some((drop) => drop.id === task.key), 'the drop in the owner\'s store', 15_000);
-    await eventually(() => friendA.app.select(selectDrops).some((drop) => drop.id === task.key && drop.invitedBy === owner.uid), 'the drop in the invitee\'s store', 15_000);
+    await eventually(
+      () => owner.app.select(selectDrops).some((drop) => drop.id === task.key),
+      "the drop in the owner's store",
+      15_000,
+    );
+    await eventually(
+      () => friendA.app.select(selectDrops).some((drop) => drop.id === task.key && drop.invitedBy === owner.uid),
+      "the drop in the invitee's store",
+      15_000,
+    );
   });
 
-  it('a worker\'s refusal is shown as a toast and rejects updateDrop', async () => {
+  it("a worker's refusal is shown as a toast and rejects updateDrop", async () => {
     const [owner, other] = await Promise.all([signedUp('Olga'), signedUp('Oskar')]);
     await owner.app.drops.createDrop({ title: 'Mine', date: '2031-06-01T12:00:00.000Z' });
-    await eventually(() => owner.app.select(selectDrops).length === 1, 'the owner\'s drop', 15_000);
+    await eventually(() => owner.app.select(selectDrops).length === 1, "the owner's drop", 15_000);
     const dropId = owner.app.select(selectDrops)[0].id!;
     const updated = observe(other.app.drops.updateDrop({ id: dropId, title: 'Taken over' }));
     const outcome = await updated.settled;
@@ -204,7 +243,11 @@ describe('drops and dududad through the workers', () => {
     const dropId = owner.app.select(selectDrops)[0].id;
     const searched = observe(searcher.app.drops.getPublicDrops(PLACE.coordinates.lat, PLACE.coordinates.lng, 5));
     expect(await searched.after(1000)).toEqual({ state: 'rejected', reason: undefined });
-    await eventually(() => searcher.app.select(selectOpenDrops).some((drop) => drop.id === dropId), 'the found drop', 15_000);
+    await eventually(
+      () => searcher.app.select(selectOpenDrops).some((drop) => drop.id === dropId),
+      'the found drop',
+      15_000,
+    );
   });
 
   it('a person search finds a registered user by name', async () => {
@@ -224,13 +267,30 @@ describe('drops and dududad through the workers', () => {
     const didaroId = await captain.app.dududad.createDidaro('Club');
     await eventually(() => captain.app.select(selectDududad).length === 1, 'the didaro', 15_000);
     captain.app.dududad.inviteFriendsToDidaro(captain.app.select(selectDududad)[0], [member.uid]);
-    await eventually(() => member.app.select(selectDududad).some((didaro) => didaro.id === didaroId), 'the invitation', 15_000);
+    await eventually(
+      () => member.app.select(selectDududad).some((didaro) => didaro.id === didaroId),
+      'the invitation',
+      15_000,
+    );
     member.app.dududad.answerDidaroInvite(member.app.select(selectDududad)[0], true);
-    await eventually(() => member.app.select(selectDududad)[0]?.status === 'accepted', 'the accepted membership', 15_000);
+    await eventually(
+      () => member.app.select(selectDududad)[0]?.status === 'accepted',
+      'the accepted membership',
+      15_000,
+    );
 
     const seen = tap.tasks(DB_SERVER.DIDARO_MANAGE_USERS_QUEUE).length;
     member.app.dududad.leaveDidaro(member.app.select(selectDududad)[0]);
-    expect((await tap.next(DB_SERVER.DIDARO_MANAGE_USERS_QUEUE, seen)).value).toEqual({ remove: true, id: didaroId, ownerId: member.uid, userIds: [member.uid] });
-    await eventually(() => member.app.select(selectDududad).length === 0, 'the didaro leaving the member\'s store', 15_000);
+    expect((await tap.next(DB_SERVER.DIDARO_MANAGE_USERS_QUEUE, seen)).value).toEqual({
+      remove: true,
+      id: didaroId,
+      ownerId: member.uid,
+      userIds: [member.uid],
+    });
+    await eventually(
+      () => member.app.select(selectDududad).length === 0,
+      "the didaro leaving the member's store",
+      15_000,
+    );
   });
 });

@@ -165,15 +165,8 @@ describe('a queue runner', () => {
     db.write(paths.task(QUEUE, stuck), { ownerId: 'u1', record: 'a' });
     db.write(paths.task(QUEUE, other), { ownerId: 'u2', record: 'b' });
 
-    await eventually(
-      () => db.read(`${paths.task(QUEUE, other)}/_progress`) === 100,
-      'the other task',
-    );
-    await eventually(
-      () => db.read(`${paths.task(QUEUE, stuck)}/_progress`) === 100,
-      'the retried task',
-      5_000,
-    );
+    await eventually(() => db.read(`${paths.task(QUEUE, other)}/_progress`) === 100, 'the other task');
+    await eventually(() => db.read(`${paths.task(QUEUE, stuck)}/_progress`) === 100, 'the retried task', 5_000);
     expect(db.read(`${paths.root}/out/${stuck}`)).toBe(true);
     expect(log.lines.filter((line) => line.includes(stuck))).toHaveLength(1);
   });
@@ -186,10 +179,7 @@ describe('a queue runner', () => {
     db.write(paths.task(QUEUE, broken), { ownerId: 'u1', record: 'a', fail: true });
     db.write(paths.task(QUEUE, next), { ownerId: 'u1', record: 'a' });
 
-    await eventually(
-      () => db.read(`${paths.task(QUEUE, next)}/_progress`) === 100,
-      'the next task',
-    );
+    await eventually(() => db.read(`${paths.task(QUEUE, next)}/_progress`) === 100, 'the next task');
     expect(db.read(`${paths.task(QUEUE, broken)}/_error_details`)).toEqual({
       error: INTERNAL_FAILURE_TEXT,
       code: INTERNAL_FAILURE_CODE,
@@ -212,10 +202,7 @@ describe('a queue runner', () => {
     db.write(`${paths.root}/out/${key}`, null);
     db.write(paths.task(QUEUE, key), { ownerId: 'u1', record: 'a' });
     await startRunner(db, log).start();
-    await eventually(
-      () => (db.read(paths.task(QUEUE, key)) as Tree)['_claim'] !== undefined,
-      'the claim',
-    );
+    await eventually(() => (db.read(paths.task(QUEUE, key)) as Tree)['_claim'] !== undefined, 'the claim');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(db.read(`${paths.root}/out/${key}`)).toBeNull();
     expect(db.read(`${paths.task(QUEUE, key)}/_progress`)).toBeNull();

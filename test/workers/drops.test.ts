@@ -1,15 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DB_SERVER,
-  DROP_ATTENDANCE_STATES,
-  INVITE_TYPES,
-} from '@contract/database-layout';
-import type {
-  CreateDropTask,
-  StoredDrop,
-  StoredInvitation,
-  StoredUser,
-} from '@contract/database-records';
+import { DB_SERVER, DROP_ATTENDANCE_STATES, INVITE_TYPES } from '@contract/database-layout';
+import type { CreateDropTask, StoredDrop, StoredInvitation, StoredUser } from '@contract/database-records';
 import {
   ROOT,
   createDidaro,
@@ -36,20 +27,14 @@ let dave: AppUser;
 
 beforeAll(async () => {
   env = await startWorkerBackend();
-  [anna, ben, cleo, dave] = await Promise.all([
-    env.signUp(),
-    env.signUp(),
-    env.signUp(),
-    env.signUp(),
-  ]);
+  [anna, ben, cleo, dave] = await Promise.all([env.signUp(), env.signUp(), env.signUp(), env.signUp()]);
 });
 afterAll(async () => {
   await env?.stop();
 });
 
 const appState = (): Promise<unknown> => env.read(`${ROOT}/app`);
-const drop = (dropId: string): Promise<StoredDrop | null> =>
-  env.read<StoredDrop>(paths.drop(dropId));
+const drop = (dropId: string): Promise<StoredDrop | null> => env.read<StoredDrop>(paths.drop(dropId));
 const invitations = async (user: AppUser): Promise<StoredInvitation[]> =>
   Object.values((await env.read<Record<string, StoredInvitation>>(paths.invites(user.uid))) ?? {});
 
@@ -192,10 +177,7 @@ describe('changing a drop', () => {
     ['a user outside the drop', () => dave, /creator/],
   ])('refuses %s', async (_, who, message) => {
     const dropId = await createDrop(anna, { userIds: [ben.uid] });
-    await expectRefused(
-      () => who().run(DB_SERVER.DROP_UPDATE_QUEUE, { id: dropId, title: 'Mine now' }),
-      message,
-    );
+    await expectRefused(() => who().run(DB_SERVER.DROP_UPDATE_QUEUE, { id: dropId, title: 'Mine now' }), message);
   });
 
   it('refuses to change a drop that does not exist, without creating it', async () => {
@@ -209,10 +191,7 @@ describe('changing a drop', () => {
 describe('answering as a participant', () => {
   it('changes only the named fields of the own entry and keeps the inviter', async () => {
     const dropId = await createDrop(anna, { userIds: [ben.uid] });
-    expect(
-      (await ben.run(DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, { dropId, attendence: DECLINED }))
-        .done,
-    ).toBe(true);
+    expect((await ben.run(DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, { dropId, attendence: DECLINED })).done).toBe(true);
     expect(
       (
         await ben.run(DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, {
@@ -342,37 +321,29 @@ describe('answering a drop invitation', () => {
   it.each([
     ['accepting', { accept: true, decline: false }, ACCEPTED],
     ['declining', { accept: false, decline: true }, DECLINED],
-  ])(
-    '%s sets the attendance, removes the invitation and keeps the drop id',
-    async (_, answer, attendance) => {
-      const dropId = await createDrop(anna, { userIds: [ben.uid] });
-      expect(
-        (await ben.run(DB_SERVER.INVITE_ANSWER_QUEUE, { inviteId: dropId, ...answer })).done,
-      ).toBe(true);
-      expect((await drop(dropId))!.userIds[ben.uid]).toEqual({
-        attendance,
-        invite: { inviterId: anna.uid },
-      });
-      expect((await invitations(ben)).some((invitation) => invitation.id === dropId)).toBe(false);
-      expect((await env.read<StoredUser>(paths.user(ben.uid)))!.dropIds![dropId]).toBeDefined();
-    },
-  );
+  ])('%s sets the attendance, removes the invitation and keeps the drop id', async (_, answer, attendance) => {
+    const dropId = await createDrop(anna, { userIds: [ben.uid] });
+    expect((await ben.run(DB_SERVER.INVITE_ANSWER_QUEUE, { inviteId: dropId, ...answer })).done).toBe(true);
+    expect((await drop(dropId))!.userIds[ben.uid]).toEqual({
+      attendance,
+      invite: { inviterId: anna.uid },
+    });
+    expect((await invitations(ben)).some((invitation) => invitation.id === dropId)).toBe(false);
+    expect((await env.read<StoredUser>(paths.user(ben.uid)))!.dropIds![dropId]).toBeDefined();
+  });
 
   it('refuses an answer without an invitation, and one that is both or neither', async () => {
     const dropId = await createDrop(anna, { userIds: [ben.uid] });
     await expectRefused(
-      () =>
-        dave.run(DB_SERVER.INVITE_ANSWER_QUEUE, { inviteId: dropId, accept: true, decline: false }),
+      () => dave.run(DB_SERVER.INVITE_ANSWER_QUEUE, { inviteId: dropId, accept: true, decline: false }),
       /no such invitation/,
     );
     await expectRefused(
-      () =>
-        ben.run(DB_SERVER.INVITE_ANSWER_QUEUE, { inviteId: dropId, accept: true, decline: true }),
+      () => ben.run(DB_SERVER.INVITE_ANSWER_QUEUE, { inviteId: dropId, accept: true, decline: true }),
       /^Invalid task/,
     );
     await expectRefused(
-      () =>
-        ben.run(DB_SERVER.INVITE_ANSWER_QUEUE, { inviteId: dropId, accept: false, decline: false }),
+      () => ben.run(DB_SERVER.INVITE_ANSWER_QUEUE, { inviteId: dropId, accept: false, decline: false }),
       /^Invalid task/,
     );
   });
@@ -415,10 +386,7 @@ describe('joining a public drop', () => {
 describe('deleting a drop', () => {
   it('refuses anyone but the owner', async () => {
     const dropId = await createDrop(anna, { userIds: [ben.uid] });
-    await expectRefused(
-      () => ben.run(DB_SERVER.DROP_DELETE_QUEUE, { dropId, reason: '' }),
-      /creator/,
-    );
+    await expectRefused(() => ben.run(DB_SERVER.DROP_DELETE_QUEUE, { dropId, reason: '' }), /creator/);
   });
 
   it('removes the drop, every participant’s drop id and the open invitations, and nothing else', async () => {

@@ -1,14 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DB_SERVER,
-  DIDARO_MEMBER_STATUS,
-  INVITE_TYPES,
-} from '@contract/database-layout';
-import type {
-  StoredDidaro,
-  StoredInvitation,
-  StoredUser,
-} from '@contract/database-records';
+import { DB_SERVER, DIDARO_MEMBER_STATUS, INVITE_TYPES } from '@contract/database-layout';
+import type { StoredDidaro, StoredInvitation, StoredUser } from '@contract/database-records';
 import {
   ROOT,
   createDidaro,
@@ -30,26 +22,20 @@ let dave: AppUser;
 
 beforeAll(async () => {
   env = await startWorkerBackend();
-  [anna, ben, cleo, dave] = await Promise.all([
-    env.signUp(),
-    env.signUp(),
-    env.signUp(),
-    env.signUp(),
-  ]);
+  [anna, ben, cleo, dave] = await Promise.all([env.signUp(), env.signUp(), env.signUp(), env.signUp()]);
 });
 afterAll(async () => {
   await env?.stop();
 });
 
 const appState = (): Promise<unknown> => env.read(`${ROOT}/app`);
-const didaro = (id: string): Promise<StoredDidaro | null> =>
-  env.read<StoredDidaro>(paths.didaro(id));
+const didaro = (id: string): Promise<StoredDidaro | null> => env.read<StoredDidaro>(paths.didaro(id));
 const didaroIds = async (who: AppUser): Promise<string[]> =>
   Object.keys((await env.read<StoredUser>(paths.user(who.uid)))?.didaroIds ?? {});
 const invitationsTo = async (who: AppUser, id: string): Promise<StoredInvitation[]> =>
-  Object.values(
-    (await env.read<Record<string, StoredInvitation>>(paths.invites(who.uid))) ?? {},
-  ).filter((invitation) => invitation.id === id);
+  Object.values((await env.read<Record<string, StoredInvitation>>(paths.invites(who.uid))) ?? {}).filter(
+    (invitation) => invitation.id === id,
+  );
 
 async function expectRefused(run: () => Promise<TaskOutcome>, message: RegExp): Promise<void> {
   const before = await appState();
@@ -116,9 +102,7 @@ describe('inviting into a didaro', () => {
     expect(stored.userIds[ben.uid]).toEqual({ status: pending });
     expect(stored.userIds[cleo.uid]).toEqual({ status: pending });
     expect(stored.userIds[anna.uid].status).toBe(accepted);
-    expect(await invitationsTo(ben, id)).toEqual([
-      { type: INVITE_TYPES.DIDARO, id, inviterId: anna.uid },
-    ]);
+    expect(await invitationsTo(ben, id)).toEqual([{ type: INVITE_TYPES.DIDARO, id, inviterId: anna.uid }]);
     expect(await didaroIds(ben)).not.toContain(id);
   });
 
@@ -181,11 +165,7 @@ describe('leaving a didaro', () => {
 
   it.each([
     ['someone else', () => leave(anna, 'x', [ben.uid]), /only remove yourself/],
-    [
-      'oneself and someone else',
-      () => leave(anna, 'x', [anna.uid, ben.uid]),
-      /only remove yourself/,
-    ],
+    ['oneself and someone else', () => leave(anna, 'x', [anna.uid, ben.uid]), /only remove yourself/],
     [
       'neither adding nor removing',
       () =>

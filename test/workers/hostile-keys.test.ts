@@ -7,12 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { push, ref, set } from 'firebase/database';
-import {
-  DB_SERVER,
-  DROP_ATTENDANCE_STATES,
-  SEARCH_INDEX,
-  type QueueName,
-} from '@contract/database-layout';
+import { DB_SERVER, DROP_ATTENDANCE_STATES, SEARCH_INDEX, type QueueName } from '@contract/database-layout';
 import type { StoredDrop } from '@contract/database-records';
 import { OBJECT_PROTOTYPE_NAMES, pushKeyTime } from '@contract/limits';
 import { pushKeyAt } from '../harness/push-keys';
@@ -80,9 +75,7 @@ async function othersWorkGoesOn(): Promise<void> {
       phone: `+49 ${Date.now() % 1000}`,
     }),
   );
-  expect(
-    await cleo.search({ index: SEARCH_INDEX.PERSONS, value: 'nobody-is-called-so' }),
-  ).toHaveProperty('err');
+  expect(await cleo.search({ index: SEARCH_INDEX.PERSONS, value: 'nobody-is-called-so' })).toHaveProperty('err');
 }
 
 describe('keys and ids that got past the rules', () => {
@@ -107,9 +100,7 @@ describe('keys and ids that got past the rules', () => {
   it('are left alone while the workers run, and others work on', async () => {
     // All but hasOwnProperty: the database client throws on any received data holding a
     // child of that name, before the workers see it (see the next case).
-    const written = await writeUnder(
-      OBJECT_PROTOTYPE_NAMES.filter((name) => name !== 'hasOwnProperty'),
-    );
+    const written = await writeUnder(OBJECT_PROTOTYPE_NAMES.filter((name) => name !== 'hasOwnProperty'));
     // Tasks that name a record by such a name, many of them, as a flood on one lock would.
     const naming = Array.from({ length: 40 }, (_, index) =>
       ben.run(DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, {
@@ -122,8 +113,7 @@ describe('keys and ids that got past the rules', () => {
     await othersWorkGoesOn();
     // No claim, no answer, no result.
     for (const [path, value] of written) expect(await env.read(path)).toEqual(value);
-    for (const name of OBJECT_PROTOTYPE_NAMES)
-      expect(await env.read(paths.result(name))).toBeNull();
+    for (const name of OBJECT_PROTOTYPE_NAMES) expect(await env.read(paths.result(name))).toBeNull();
   });
 
   it('found at a start are removed unread, and the workers start and work on', async () => {
@@ -150,29 +140,24 @@ describe('keys and ids that got past the rules', () => {
     ['21 characters', 'k'.repeat(21)],
     ['emoji', '\u{1F389}'.repeat(10)],
     ['umlauts', '\u00e4\u00f6\u00fc\u00df'.repeat(5)],
-  ])(
-    'refuse a drop under a key of %s, which would become an id no rule accepts',
-    async (_, key) => {
-      const outcome = await runAt(anna, DB_SERVER.DROP_CREATE_QUEUE, key, {
-        title: 'Odd',
-        description: '',
-        date: inHours(2),
-        userIds: [ben.uid],
-        didaroIds: [],
-      });
-      expect(outcome).toMatchObject({ done: false, error: KEY_REFUSALS.INVALID_KEY.code });
-      expect(await env.read(paths.drop(key))).toBeNull();
-    },
-  );
+  ])('refuse a drop under a key of %s, which would become an id no rule accepts', async (_, key) => {
+    const outcome = await runAt(anna, DB_SERVER.DROP_CREATE_QUEUE, key, {
+      title: 'Odd',
+      description: '',
+      date: inHours(2),
+      userIds: [ben.uid],
+      didaroIds: [],
+    });
+    expect(outcome).toMatchObject({ done: false, error: KEY_REFUSALS.INVALID_KEY.code });
+    expect(await env.read(paths.drop(key))).toBeNull();
+  });
 });
 
 describe('push time of a task key', () => {
   const answer = { dropId: '', attendence: DROP_ATTENDANCE_STATES.ACCEPTED };
 
   it('is what the SDK puts into its keys', () => {
-    const key = push(
-      ref(anna.client.db, paths.tasks(DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE)),
-    ).key!;
+    const key = push(ref(anna.client.db, paths.tasks(DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE))).key!;
     expect(Math.abs(pushKeyTime(key) - Date.now())).toBeLessThan(5_000);
     expect(pushKeyTime(pushKeyAt(1_766_700_000_123))).toBe(1_766_700_000_123);
   });
@@ -183,15 +168,10 @@ describe('push time of a task key', () => {
     ['a few minutes ahead', 5 * 60_000, true],
     ['a few hours old', -3 * 3_600_000, true],
   ])('refuses a task whose key is %s, and only such', async (_, offsetMs, carriedOut) => {
-    const outcome = await runAt(
-      ben,
-      DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE,
-      pushKeyAt(Date.now() + offsetMs),
-      {
-        ...answer,
-        dropId,
-      },
-    );
+    const outcome = await runAt(ben, DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, pushKeyAt(Date.now() + offsetMs), {
+      ...answer,
+      dropId,
+    });
     if (carriedOut) succeeded(outcome);
     else expect(outcome).toMatchObject({ done: false, error: KEY_REFUSALS.STALE.code });
   });
@@ -224,9 +204,7 @@ describe('tasks waiting for a busy record', () => {
     try {
       // Ben's answers queue up behind the first, which a slow step holds.
       const answers = Array.from({ length: 10 }, (_, index) => {
-        const taskRef = push(
-          ref(ben.client.db, paths.tasks(DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE)),
-        );
+        const taskRef = push(ref(ben.client.db, paths.tasks(DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE)));
         held.add(taskRef.key!);
         return runAt(ben, DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, taskRef.key!, {
           dropId,

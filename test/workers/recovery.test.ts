@@ -1,9 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DB_SERVER,
-  DROP_ATTENDANCE_STATES,
-  SEARCH_INDEX,
-} from '@contract/database-layout';
+import { DB_SERVER, DROP_ATTENDANCE_STATES, SEARCH_INDEX } from '@contract/database-layout';
 import type { StoredDrop, StoredInvitation } from '@contract/database-records';
 import { INTERNAL_FAILURE_CODE, INTERNAL_FAILURE_TEXT } from '../../server/workers/runtime/task-refusal';
 import { startWorkersProcess } from '../harness/workers-process';
@@ -27,12 +23,7 @@ let dave: AppUser;
 
 beforeAll(async () => {
   env = await startWorkerBackend();
-  [anna, ben, cleo, dave] = await Promise.all([
-    env.signUp(),
-    env.signUp(),
-    env.signUp(),
-    env.signUp(),
-  ]);
+  [anna, ben, cleo, dave] = await Promise.all([env.signUp(), env.signUp(), env.signUp(), env.signUp()]);
 });
 afterAll(async () => {
   await env?.stop();
@@ -47,9 +38,9 @@ const createTask = (userIds: string[]) => ({
   didaroIds: [],
 });
 const invitationsTo = async (who: AppUser, id: string): Promise<StoredInvitation[]> =>
-  Object.values(
-    (await env.read<Record<string, StoredInvitation>>(paths.invites(who.uid))) ?? {},
-  ).filter((invitation) => invitation.id === id);
+  Object.values((await env.read<Record<string, StoredInvitation>>(paths.invites(who.uid))) ?? {}).filter(
+    (invitation) => invitation.id === id,
+  );
 const createDrop = async (userIds: string[]): Promise<string> => {
   const outcome = await anna.runRaw(DB_SERVER.DROP_CREATE_QUEUE, createTask(userIds));
   succeeded(outcome);
@@ -98,9 +89,7 @@ describe('a worker killed in the middle of a task', () => {
       await workers.process.waitForOutput(new RegExp(`claimed drop-create/${key}`), 15_000);
       await workers.kill();
 
-      const task = await env.read<Record<string, unknown>>(
-        paths.task(DB_SERVER.DROP_CREATE_QUEUE, key),
-      );
+      const task = await env.read<Record<string, unknown>>(paths.task(DB_SERVER.DROP_CREATE_QUEUE, key));
       expect(task).toMatchObject({ _claim: expect.any(Object) });
       expect(task!['_progress']).toBeUndefined();
       expect(await env.read(paths.drop(key))).toBeNull();
@@ -123,22 +112,16 @@ describe('a worker killed in the middle of a task', () => {
 
 describe('tasks on one drop at the same time', () => {
   it('invite a user only once when two participants invite them together', async () => {
-    const dropIds = await Promise.all(
-      Array.from({ length: 4 }, () => createDrop([ben.uid, cleo.uid])),
-    );
+    const dropIds = await Promise.all(Array.from({ length: 4 }, () => createDrop([ben.uid, cleo.uid])));
     const invite = (by: AppUser, dropId: string): Promise<TaskOutcome> =>
       by.run(DB_SERVER.DROP_UPDATE_USERS_QUEUE, { dropId, userIds: [{ add: true, id: dave.uid }] });
-    const outcomes = await Promise.all(
-      dropIds.flatMap((dropId) => [invite(ben, dropId), invite(cleo, dropId)]),
-    );
+    const outcomes = await Promise.all(dropIds.flatMap((dropId) => [invite(ben, dropId), invite(cleo, dropId)]));
     outcomes.forEach(succeeded);
     for (const dropId of dropIds) expect(await invitationsTo(dave, dropId)).toHaveLength(1);
   });
 
   it('keep every answer, and an answer never brings back a deleted drop', async () => {
-    const dropIds = await Promise.all(
-      Array.from({ length: 4 }, () => createDrop([ben.uid, cleo.uid, dave.uid])),
-    );
+    const dropIds = await Promise.all(Array.from({ length: 4 }, () => createDrop([ben.uid, cleo.uid, dave.uid])));
     const answer = (who: AppUser, dropId: string, delay: number): Promise<TaskOutcome> =>
       who.run(DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, { dropId, delay });
     const [kept, ...deleted] = dropIds;
@@ -202,10 +185,7 @@ describe('finished work', () => {
       index: SEARCH_INDEX.PERSONS,
       value: 'nobody-has-this-name',
     });
-    await waitFor(
-      ref(anna.client.db, paths.result(searchRef.key!)),
-      (value: unknown) => value ?? undefined,
-    );
+    await waitFor(ref(anna.client.db, paths.result(searchRef.key!)), (value: unknown) => value ?? undefined);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     for (const outcome of [old, fresh]) {
       expect(await env.read(paths.task(DB_SERVER.DROP_CREATE_QUEUE, outcome.key))).toBeNull();

@@ -7,13 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_SEARCH_INDEX, DB_SERVER, SEARCH_INDEX } from '@contract/database-layout';
 import type { CreateDropTask } from '@contract/database-records';
 import { nameEntryValue } from '../../server/workers/searches/name-entry';
-import {
-  paths,
-  startWorkerBackend,
-  succeeded,
-  type AppUser,
-  type WorkerBackend,
-} from './worker-backend';
+import { paths, startWorkerBackend, succeeded, type AppUser, type WorkerBackend } from './worker-backend';
 
 let env: WorkerBackend;
 let anna: AppUser;
@@ -128,8 +122,8 @@ describe('a data set stored before the indexes', () => {
     expect(await anna.search({ index: SEARCH_INDEX.PERSONS, value: 'quir' })).toEqual({
       'old-timer': { firstname: 'Quirin', surname: 'Alt', imagePath: 'q.png' },
     });
-    expect(
-      await anna.search({ index: SEARCH_INDEX.DROPS, coords: { lat: 10, lng: 10 }, distance: 1 }),
-    ).toEqual({ 'old-drop': true });
+    expect(await anna.search({ index: SEARCH_INDEX.DROPS, coords: { lat: 10, lng: 10 }, distance: 1 })).toEqual({
+      'old-drop': true,
+    });
   });
 });

@@ -1,20 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DB_SERVER,
-  DEFAULT_USER_IMAGE,
-  SEARCH_INDEX,
-} from '@contract/database-layout';
+import { DB_SERVER, DEFAULT_USER_IMAGE, SEARCH_INDEX } from '@contract/database-layout';
 import type { CreateDropTask } from '@contract/database-records';
 import { WriteSet } from '../../server/workers/runtime/write-set';
 import { writePersonEntries } from '../../server/workers/searches/index-entries';
 import { SEARCH_TEXTS } from '../../server/workers/searches/search-answer';
-import {
-  paths,
-  startWorkerBackend,
-  succeeded,
-  type AppUser,
-  type WorkerBackend,
-} from './worker-backend';
+import { paths, startWorkerBackend, succeeded, type AppUser, type WorkerBackend } from './worker-backend';
 
 const BERLIN = { lat: 52.52, lng: 13.405 };
 
@@ -38,8 +28,7 @@ const person = (firstname: string, surname: string) => ({
   surname,
   imagePath: DEFAULT_USER_IMAGE,
 });
-const findPersons = (by: AppUser, value: string) =>
-  by.search({ index: SEARCH_INDEX.PERSONS, value });
+const findPersons = (by: AppUser, value: string) => by.search({ index: SEARCH_INDEX.PERSONS, value });
 
 describe('searching persons', () => {
   it('finds first names and surnames by their beginning, in any case, never the requester', async () => {

@@ -1,17 +1,7 @@
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DB_SERVER,
-  DEFAULT_USER_IMAGE,
-  DIDARO_MEMBER_STATUS,
-  DROP_ATTENDANCE_STATES,
-} from '@contract/database-layout';
-import type {
-  StoredDidaro,
-  StoredDrop,
-  StoredInvitation,
-  StoredUser,
-} from '@contract/database-records';
+import { DB_SERVER, DEFAULT_USER_IMAGE, DIDARO_MEMBER_STATUS, DROP_ATTENDANCE_STATES } from '@contract/database-layout';
+import type { StoredDidaro, StoredDrop, StoredInvitation, StoredUser } from '@contract/database-records';
 import {
   ROOT,
   createDidaro,
@@ -33,8 +23,7 @@ afterAll(async () => {
 });
 
 const appState = (): Promise<unknown> => env.read(`${ROOT}/app`);
-const user = (who: AppUser): Promise<StoredUser | null> =>
-  env.read<StoredUser>(paths.user(who.uid));
+const user = (who: AppUser): Promise<StoredUser | null> => env.read<StoredUser>(paths.user(who.uid));
 
 async function expectRefused(run: () => Promise<TaskOutcome>, message: RegExp): Promise<void> {
   const before = await appState();
@@ -78,10 +67,7 @@ describe('registering', () => {
 
   it.each([
     ['for someone else', (_me: AppUser) => ({ id: 'someone-else', firstname: 'A', surname: 'B' })],
-    [
-      'with a first name of 101 characters',
-      (me: AppUser) => ({ id: me.uid, firstname: 'x'.repeat(101), surname: '' }),
-    ],
+    ['with a first name of 101 characters', (me: AppUser) => ({ id: me.uid, firstname: 'x'.repeat(101), surname: '' })],
     ['without a surname', (me: AppUser) => ({ id: me.uid, firstname: 'A' })],
   ])('refuses a registration %s', async (_, task) => {
     const me = await env.signUp({ register: false });
@@ -130,11 +116,7 @@ describe('changing the own profile', () => {
   });
 
   it.each([
-    [
-      'a different e-mail address',
-      { email: 'new@example.com' },
-      /e-mail address cannot be changed/,
-    ],
+    ['a different e-mail address', { email: 'new@example.com' }, /e-mail address cannot be changed/],
     ['a picture from the web', { imagePath: 'https://example.com/me.png' }, /^Invalid task/],
     ['a birthday that is no date', { birthday: 'May' }, /^Invalid task/],
     ['a phone number of 41 characters', { phone: '1'.repeat(41) }, /^Invalid task/],
@@ -142,8 +124,7 @@ describe('changing the own profile', () => {
   ])('refuses %s', async (_, fields, message) => {
     const dave = await env.signUp();
     await expectRefused(
-      () =>
-        dave.runRaw(DB_SERVER.USERS_UPDATE_QUEUE, { ownerId: dave.uid, id: dave.uid, ...fields }),
+      () => dave.runRaw(DB_SERVER.USERS_UPDATE_QUEUE, { ownerId: dave.uid, id: dave.uid, ...fields }),
       message,
     );
   });

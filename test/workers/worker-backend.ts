@@ -6,17 +6,8 @@
 import { push, ref, onValue, type Unsubscribe } from 'firebase/database';
 import { VERSIONS, type QueueName } from '@contract/database-layout';
 import { DatabasePaths } from '@contract/database-paths';
-import type {
-  SearchRequest,
-  SearchResult,
-  TaskByQueue,
-  TaskProgress,
-} from '@contract/database-records';
-import {
-  startWorkers,
-  type StartWorkersOptions,
-  type Workers,
-} from '../../server/workers/start-workers';
+import type { SearchRequest, SearchResult, TaskByQueue, TaskProgress } from '@contract/database-records';
+import { startWorkers, type StartWorkersOptions, type Workers } from '../../server/workers/start-workers';
 import { silentLogger } from '../../server/workers/runtime/logger';
 import { startBackend, type Backend } from '../harness/backend';
 import { adminClient, signedInClient, type TestAdmin, type TestClient } from '../harness/clients';
@@ -31,9 +22,7 @@ export type TaskOutcome =
 
 /** A task as the app pushes it; `ownerId` is filled in with the user's id. */
 export type AppTask<Q extends QueueName> = DistributiveOmitOwner<TaskByQueue[Q]>;
-type DistributiveOmitOwner<T> = T extends unknown
-  ? Omit<T, 'ownerId'> & { ownerId?: string }
-  : never;
+type DistributiveOmitOwner<T> = T extends unknown ? Omit<T, 'ownerId'> & { ownerId?: string } : never;
 
 export interface AppUser {
   readonly uid: string;
@@ -156,9 +145,7 @@ export function succeeded(outcome: TaskOutcome): Record<string, unknown> {
 
 /** Creates a didaro as the app does and answers its id. */
 export async function createDidaro(owner: AppUser, name = 'Crew'): Promise<string> {
-  const record = succeeded(
-    await owner.run('didaro-create', { name, date: new Date().toISOString() }),
-  );
+  const record = succeeded(await owner.run('didaro-create', { name, date: new Date().toISOString() }));
   return record['didaroId'] as string;
 }
 

@@ -6,7 +6,16 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Canvas } from './canvas';
 import { encodePng } from './png';
-import { appIcon, defaultUser, dropsPattern, startLogo, tutorialAnswers, tutorialAsk, tutorialMoments, webUser } from './pictures';
+import {
+  appIcon,
+  defaultUser,
+  dropsPattern,
+  startLogo,
+  tutorialAnswers,
+  tutorialAsk,
+  tutorialMoments,
+  webUser,
+} from './pictures';
 
 const PICTURES: Record<string, () => Canvas> = {
   'users/default.png': defaultUser,

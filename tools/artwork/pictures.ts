@@ -1,5 +1,20 @@
 import { Canvas, Colour, hex } from './canvas';
-import { capsule, circle, curve, drop, ellipse, intersect, moved, Point, polygon, rect, Shape, stroke, subtract, union } from './shapes';
+import {
+  capsule,
+  circle,
+  curve,
+  drop,
+  ellipse,
+  intersect,
+  moved,
+  Point,
+  polygon,
+  rect,
+  Shape,
+  stroke,
+  subtract,
+  union,
+} from './shapes';
 
 const YELLOW = hex('#FAE57E');
 const INK = hex('#222222');
@@ -84,15 +99,33 @@ function phone(canvas: Canvas): { x: number; y: number; w: number; h: number } {
 function bubble(canvas: Canvas, x: number, y: number, w: number, colour: Colour, fromLeft: boolean): void {
   const h = 44;
   const tail: Point[] = fromLeft
-    ? [[x + 10, y + h - 8], [x, y + h + 10], [x + 28, y + h - 2]]
-    : [[x + w - 10, y + h - 8], [x + w, y + h + 10], [x + w - 28, y + h - 2]];
+    ? [
+        [x + 10, y + h - 8],
+        [x, y + h + 10],
+        [x + 28, y + h - 2],
+      ]
+    : [
+        [x + w - 10, y + h - 8],
+        [x + w, y + h + 10],
+        [x + w - 28, y + h - 2],
+      ];
   canvas.fill(union(rect(x, y, w, h, 20), polygon(tail)), colour);
   for (let i = -1; i <= 1; i++) canvas.fill(circle(x + w / 2 + i * 16, y + h / 2, 5), INK);
 }
 
 function checkMark(canvas: Canvas, cx: number, cy: number, r: number): void {
   canvas.fill(circle(cx, cy, r), GREEN);
-  canvas.fill(stroke([[cx - r * 0.45, cy], [cx - r * 0.1, cy + r * 0.35], [cx + r * 0.5, cy - r * 0.35]], r * 0.28), INK);
+  canvas.fill(
+    stroke(
+      [
+        [cx - r * 0.45, cy],
+        [cx - r * 0.1, cy + r * 0.35],
+        [cx + r * 0.5, cy - r * 0.35],
+      ],
+      r * 0.28,
+    ),
+    INK,
+  );
 }
 
 /** Asking: a phone on which the user's question goes out to friends. */
@@ -102,7 +135,12 @@ export function tutorialAsk(): Canvas {
   const screen = phone(canvas);
   bubble(canvas, screen.x + 40, screen.y + 60, 116, YELLOW, false);
   bubble(canvas, screen.x + 12, screen.y + 150, 96, LIGHT_GREY, true);
-  for (const [x, y] of [[50, 250], [300, 330], [60, 420]] as const) canvas.fill(circle(x, y, 6), hex('#FAE57E'));
+  for (const [x, y] of [
+    [50, 250],
+    [300, 330],
+    [60, 420],
+  ] as const)
+    canvas.fill(circle(x, y, 6), hex('#FAE57E'));
   return canvas;
 }
 
@@ -115,7 +153,12 @@ export function tutorialAnswers(): Canvas {
     bubble(canvas, screen.x + 12, y, 110, LIGHT_GREY, true);
     checkMark(canvas, screen.x + 144, y + 22, 14);
   }
-  for (const [x1, y1, x2, y2] of [[40, 120, 64, 96], [320, 120, 296, 96], [40, 560, 64, 584], [320, 560, 296, 584]] as const) {
+  for (const [x1, y1, x2, y2] of [
+    [40, 120, 64, 96],
+    [320, 120, 296, 96],
+    [40, 560, 64, 584],
+    [320, 560, 296, 584],
+  ] as const) {
     canvas.fill(capsule([x1, y1], [x2, y2], 8), ORANGE);
   }
   return canvas;
@@ -126,13 +169,24 @@ export function tutorialMoments(): Canvas {
   const canvas = new Canvas(TUTORIAL_WIDTH, TUTORIAL_HEIGHT).fillAll(hex('#FDF3C4'));
   canvas.fill(ellipse(180, 472, 160, 24), hex('#F2DF8A'));
   const friend = (cx: number, top: number, scale: number, colour: Colour) => {
-    const body = intersect(ellipse(cx, top + 170 * scale, 62 * scale, 110 * scale), rect(0, 0, TUTORIAL_WIDTH, top + 170 * scale));
+    const body = intersect(
+      ellipse(cx, top + 170 * scale, 62 * scale, 110 * scale),
+      rect(0, 0, TUTORIAL_WIDTH, top + 170 * scale),
+    );
     canvas.fill(body, colour).fill(circle(cx, top + 30 * scale, 32 * scale), colour);
   };
   friend(92, 300, 1, hex('#B4B4B4'));
   friend(268, 300, 1, ORANGE);
   friend(180, 262, 1.2, INK);
-  const heart = union(circle(162, 150, 24), circle(198, 150, 24), polygon([[140, 162], [220, 162], [180, 210]]));
+  const heart = union(
+    circle(162, 150, 24),
+    circle(198, 150, 24),
+    polygon([
+      [140, 162],
+      [220, 162],
+      [180, 210],
+    ]),
+  );
   canvas.fill(heart, RED);
   const star = (cx: number, cy: number, r: number) => {
     const points: Point[] = [];
@@ -141,7 +195,9 @@ export function tutorialMoments(): Canvas {
       const d = i % 2 === 0 ? r : r * 0.45;
       points.push([cx + d * Math.cos(a), cy + d * Math.sin(a)]);
     }
-    canvas.fill(polygon(points), hex('#FAE57E')).fill(subtract(polygon(points), circle(cx, cy, r * 0.3)), hex('#F2C94C'));
+    canvas
+      .fill(polygon(points), hex('#FAE57E'))
+      .fill(subtract(polygon(points), circle(cx, cy, r * 0.3)), hex('#F2C94C'));
   };
   star(70, 110, 22);
   star(292, 96, 16);

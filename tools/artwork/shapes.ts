@@ -101,7 +101,10 @@ export function curve(a: Point, control: Point, b: Point, width: number): Shape 
   for (let i = 0; i <= 24; i++) {
     const t = i / 24;
     const s = 1 - t;
-    points.push([s * s * a[0] + 2 * s * t * control[0] + t * t * b[0], s * s * a[1] + 2 * s * t * control[1] + t * t * b[1]]);
+    points.push([
+      s * s * a[0] + 2 * s * t * control[0] + t * t * b[0],
+      s * s * a[1] + 2 * s * t * control[1] + t * t * b[1],
+    ]);
   }
   return stroke(points, width);
 }
@@ -144,5 +147,8 @@ export function intersect(shape: Shape, other: Shape): Shape {
 
 export function moved(shape: Shape, dx: number, dy: number): Shape {
   const { x0, y0, x1, y1 } = shape.box;
-  return { box: { x0: x0 + dx, y0: y0 + dy, x1: x1 + dx, y1: y1 + dy }, contains: (x, y) => shape.contains(x - dx, y - dy) };
+  return {
+    box: { x0: x0 + dx, y0: y0 + dy, x1: x1 + dx, y1: y1 + dy },
+    contains: (x, y) => shape.contains(x - dx, y - dy),
+  };
 }

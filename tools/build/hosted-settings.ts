@@ -43,14 +43,21 @@ function checkedSettings(raw: Record<string, unknown>): HostedSettings {
   const problems: string[] = [];
   const firebase = raw['firebaseConfig'];
   if (typeof firebase !== 'object' || firebase === null || Array.isArray(firebase)) {
-    problems.push(`firebaseConfig (${SETTING_VARIABLES.firebaseConfig}): the web app's configuration from the Firebase console`);
+    problems.push(
+      `firebaseConfig (${SETTING_VARIABLES.firebaseConfig}): the web app's configuration from the Firebase console`,
+    );
   } else {
     for (const field of REQUIRED_FIREBASE_FIELDS) {
       const value = (firebase as Record<string, unknown>)[field];
       if (typeof value !== 'string' || value === '') problems.push(`firebaseConfig.${field} is missing`);
     }
   }
-  const share = httpsUrl(raw['shareServerBasePath'], 'shareServerBasePath', SETTING_VARIABLES.shareServerBasePath, problems);
+  const share = httpsUrl(
+    raw['shareServerBasePath'],
+    'shareServerBasePath',
+    SETTING_VARIABLES.shareServerBasePath,
+    problems,
+  );
   const site = httpsUrl(raw['webSiteBaseUrl'], 'webSiteBaseUrl', SETTING_VARIABLES.webSiteBaseUrl, problems);
   const optional: Partial<Record<'databaseVersion' | 'tileUrl' | 'geocoderUrl', string>> = {};
   for (const key of ['databaseVersion', 'tileUrl', 'geocoderUrl'] as const) {
@@ -92,6 +99,7 @@ function parseObject(text: string, source: string): Record<string, unknown> {
   } catch (failure) {
     throw new Error(`${source} is not JSON: ${failure instanceof Error ? failure.message : String(failure)}`);
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`${source} must hold a JSON object`);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error(`${source} must hold a JSON object`);
   return value as Record<string, unknown>;
 }

@@ -52,24 +52,118 @@ describe('requests beyond the database limits', () => {
   const e = 'é'; // two bytes in UTF-8: lengths are counted in bytes, not characters
   const long = 'a'.repeat(30);
   it.each<{ name: string; action: string; body: Record<string, unknown>; status: string; stores?: string }>([
-    { name: 'a value 32 keys deep at the root', action: 'p', body: { p: '/d32', d: nested(31) }, status: 'ok', stores: '/d32' + keys(31) },
-    { name: 'a value 33 keys deep at the root', action: 'p', body: { p: '/bad', d: nested(32) }, status: 'invalid_data' },
-    { name: 'a path of 30 keys with a value 2 deep', action: 'p', body: { p: '/p30' + keys(29), d: nested(2) }, status: 'ok', stores: '/p30' + keys(31) },
-    { name: 'a path of 30 keys with a value 3 deep', action: 'p', body: { p: '/bad' + keys(29), d: nested(3) }, status: 'invalid_data' },
-    { name: 'a leaf with a priority 32 keys deep', action: 'p', body: { p: '/v32' + keys(31), d: { '.value': 1, '.priority': 2 } }, status: 'ok' },
-    { name: 'a priority set 32 keys deep', action: 'p', body: { p: '/v32' + keys(31) + '/.priority', d: 3 }, status: 'ok' },
-    { name: 'a write to a path of 33 keys', action: 'p', body: { p: '/bad' + keys(32), d: 1 }, status: 'invalid_request' },
-    { name: 'a listen on a path of 33 keys', action: 'q', body: { p: '/bad' + keys(32), h: '' }, status: 'invalid_request' },
-    { name: 'an update whose key path reaches 33 keys', action: 'm', body: { p: '/bad', d: { [keys(32).slice(1)]: 1 } }, status: 'invalid_data' },
-    { name: 'an update whose value reaches 33 keys', action: 'm', body: { p: '/bad', d: { a: nested(31) } }, status: 'invalid_data' },
-    { name: 'a data key that fills the path to 768 bytes', action: 'p', body: { p: '/len', d: { ['L'.repeat(763)]: 1 } }, status: 'ok', stores: '/len/' + 'L'.repeat(763) },
-    { name: 'a data key that makes the path 769 bytes', action: 'p', body: { p: '/bad', d: { ['b'.repeat(764)]: 1 } }, status: 'invalid_data' },
-    { name: 'an update key of 768 bytes at the root', action: 'm', body: { p: '/', d: { ['b'.repeat(768)]: 1 } }, status: 'invalid_data' },
-    { name: 'a path key of 766 two-byte bytes', action: 'p', body: { p: '/' + e.repeat(383), d: 1 }, status: 'ok', stores: '/' + e.repeat(383) },
-    { name: 'a path key of 768 two-byte bytes', action: 'p', body: { p: '/' + e.repeat(384), d: 1 }, status: 'invalid_request' },
-    { name: 'a read of a path of 779 bytes in 26 keys', action: 'g', body: { p: '/bad' + keys(25, long), q: {} }, status: 'invalid_request' },
-    { name: 'a control character in a path', action: 'p', body: { p: '/bad/a\u0001b', d: 1 }, status: 'invalid_request' },
-    { name: 'a forbidden key in an onDisconnect value', action: 'o', body: { p: '/bad', d: { 'a[0]': 1 } }, status: 'invalid_data' },
+    {
+      name: 'a value 32 keys deep at the root',
+      action: 'p',
+      body: { p: '/d32', d: nested(31) },
+      status: 'ok',
+      stores: '/d32' + keys(31),
+    },
+    {
+      name: 'a value 33 keys deep at the root',
+      action: 'p',
+      body: { p: '/bad', d: nested(32) },
+      status: 'invalid_data',
+    },
+    {
+      name: 'a path of 30 keys with a value 2 deep',
+      action: 'p',
+      body: { p: '/p30' + keys(29), d: nested(2) },
+      status: 'ok',
+      stores: '/p30' + keys(31),
+    },
+    {
+      name: 'a path of 30 keys with a value 3 deep',
+      action: 'p',
+      body: { p: '/bad' + keys(29), d: nested(3) },
+      status: 'invalid_data',
+    },
+    {
+      name: 'a leaf with a priority 32 keys deep',
+      action: 'p',
+      body: { p: '/v32' + keys(31), d: { '.value': 1, '.priority': 2 } },
+      status: 'ok',
+    },
+    {
+      name: 'a priority set 32 keys deep',
+      action: 'p',
+      body: { p: '/v32' + keys(31) + '/.priority', d: 3 },
+      status: 'ok',
+    },
+    {
+      name: 'a write to a path of 33 keys',
+      action: 'p',
+      body: { p: '/bad' + keys(32), d: 1 },
+      status: 'invalid_request',
+    },
+    {
+      name: 'a listen on a path of 33 keys',
+      action: 'q',
+      body: { p: '/bad' + keys(32), h: '' },
+      status: 'invalid_request',
+    },
+    {
+      name: 'an update whose key path reaches 33 keys',
+      action: 'm',
+      body: { p: '/bad', d: { [keys(32).slice(1)]: 1 } },
+      status: 'invalid_data',
+    },
+    {
+      name: 'an update whose value reaches 33 keys',
+      action: 'm',
+      body: { p: '/bad', d: { a: nested(31) } },
+      status: 'invalid_data',
+    },
+    {
+      name: 'a data key that fills the path to 768 bytes',
+      action: 'p',
+      body: { p: '/len', d: { ['L'.repeat(763)]: 1 } },
+      status: 'ok',
+      stores: '/len/' + 'L'.repeat(763),
+    },
+    {
+      name: 'a data key that makes the path 769 bytes',
+      action: 'p',
+      body: { p: '/bad', d: { ['b'.repeat(764)]: 1 } },
+      status: 'invalid_data',
+    },
+    {
+      name: 'an update key of 768 bytes at the root',
+      action: 'm',
+      body: { p: '/', d: { ['b'.repeat(768)]: 1 } },
+      status: 'invalid_data',
+    },
+    {
+      name: 'a path key of 766 two-byte bytes',
+      action: 'p',
+      body: { p: '/' + e.repeat(383), d: 1 },
+      status: 'ok',
+      stores: '/' + e.repeat(383),
+    },
+    {
+      name: 'a path key of 768 two-byte bytes',
+      action: 'p',
+      body: { p: '/' + e.repeat(384), d: 1 },
+      status: 'invalid_request',
+    },
+    {
+      name: 'a read of a path of 779 bytes in 26 keys',
+      action: 'g',
+      body: { p: '/bad' + keys(25, long), q: {} },
+      status: 'invalid_request',
+    },
+    {
+      name: 'a control character in a path',
+      action: 'p',
+      body: { p: '/bad/a\u0001b', d: 1 },
+      status: 'invalid_request',
+    },
+    {
+      name: 'a forbidden key in an onDisconnect value',
+      action: 'o',
+      body: { p: '/bad', d: { 'a[0]': 1 } },
+      status: 'invalid_data',
+    },
   ])('answers $name with $status', async ({ action, body, status, stores }) => {
     const client = await open();
     expect((await client.request(action, body)).s).toBe(status);
@@ -81,9 +175,24 @@ describe('requests beyond the database limits', () => {
 
   it.each([
     { name: 'a value', action: 'p', body: `{"p":"/bad","d":${deepText(100_000)}}`, status: 'invalid_data' },
-    { name: 'an update value of arrays', action: 'm', body: `{"p":"/bad","d":{"a":${'['.repeat(100_000) + ']'.repeat(100_000)}}}`, status: 'invalid_data' },
-    { name: 'a query', action: 'q', body: `{"p":"/bad","q":{"x":${deepText(100_000)}},"t":1,"h":""}`, status: 'invalid_request' },
-    { name: 'an authvar', action: 'gauth', body: `{"cred":"owner","authvar":${deepText(100_000)}}`, status: 'invalid_request' },
+    {
+      name: 'an update value of arrays',
+      action: 'm',
+      body: `{"p":"/bad","d":{"a":${'['.repeat(100_000) + ']'.repeat(100_000)}}}`,
+      status: 'invalid_data',
+    },
+    {
+      name: 'a query',
+      action: 'q',
+      body: `{"p":"/bad","q":{"x":${deepText(100_000)}},"t":1,"h":""}`,
+      status: 'invalid_request',
+    },
+    {
+      name: 'an authvar',
+      action: 'gauth',
+      body: `{"cred":"owner","authvar":${deepText(100_000)}}`,
+      status: 'invalid_request',
+    },
   ])('answers $name nested 100,000 levels deep with $status', async ({ action, body, status }) => {
     const client = await open();
     const id = client.takeRequestId();
@@ -124,8 +233,14 @@ describe('requests beyond the database limits', () => {
   });
 
   it.each([
-    { name: 'a single frame over the limit', frames: ['{"t":"d","d":{"r":1,"a":"p","b":{"p":"/bad","d":"' + 'x'.repeat(MAX_PAYLOAD * 2) + '"}}}'] },
-    { name: 'an oversized split message without a request number', frames: ['2', '{"t":"c","d":' + 'x'.repeat(MAX_PAYLOAD), 'y'.repeat(100)] },
+    {
+      name: 'a single frame over the limit',
+      frames: ['{"t":"d","d":{"r":1,"a":"p","b":{"p":"/bad","d":"' + 'x'.repeat(MAX_PAYLOAD * 2) + '"}}}'],
+    },
+    {
+      name: 'an oversized split message without a request number',
+      frames: ['2', '{"t":"c","d":' + 'x'.repeat(MAX_PAYLOAD), 'y'.repeat(100)],
+    },
   ])('closes only the socket that sends $name', async ({ frames }) => {
     const client = await open();
     for (const frame of frames) client.socket.send(frame);
@@ -184,7 +299,9 @@ describe('the --max-payload setting', () => {
       onValue(ref(client.db, '.info/connected'), (snapshot) => connected.push(snapshot.val() === true));
       await set(ref(client.db, 'payload/small'), 'fits');
 
-      await expect(set(ref(client.db, 'payload/large'), 'x'.repeat(100_001))).rejects.toMatchObject({ code: 'TOO_BIG' });
+      await expect(set(ref(client.db, 'payload/large'), 'x'.repeat(100_001))).rejects.toMatchObject({
+        code: 'TOO_BIG',
+      });
       await set(ref(client.db, 'payload/next'), 'still fits');
 
       expect((await get(ref(client.db, 'payload'))).val()).toEqual({ small: 'fits', next: 'still fits' });

@@ -9,13 +9,22 @@ describe('normalizing written values', () => {
     { name: 'arrays become index-keyed objects', raw: [1, null, 3], stored: { '0': 1, '2': 3 } },
     { name: 'empty objects and nulls vanish', raw: { a: {}, b: 1, c: null, d: { e: {} } }, stored: { b: 1 } },
     { name: 'nothing left is null', raw: { a: { b: null } }, stored: null },
-    { name: '.value with a priority', raw: { '.value': 'x', '.priority': 5 }, stored: { '.value': 'x', '.priority': 5 } },
+    {
+      name: '.value with a priority',
+      raw: { '.value': 'x', '.priority': 5 },
+      stored: { '.value': 'x', '.priority': 5 },
+    },
     { name: 'a bare .value', raw: { '.value': 1 }, stored: 1 },
     { name: 'a priority on nothing', raw: { '.priority': 1 }, stored: null },
     { name: 'server timestamps', raw: { at: { '.sv': 'timestamp' } }, stored: { at: 1234 } },
     {
       name: 'increments against the value at their own path',
-      raw: { n: { '.sv': { increment: 2 } }, s: { '.sv': { increment: 1 } }, m: { '.sv': { increment: 3 } }, p: { '.sv': { increment: 1 } } },
+      raw: {
+        n: { '.sv': { increment: 2 } },
+        s: { '.sv': { increment: 1 } },
+        m: { '.sv': { increment: 3 } },
+        p: { '.sv': { increment: 1 } },
+      },
       stored: { n: 7, s: 1, m: 3, p: 2 },
     },
   ])('$name', ({ raw, stored }) => {
@@ -34,7 +43,10 @@ describe('normalizing written values', () => {
   });
 
   it('keeps placeholders for later when asked, resolving them when normalized again', () => {
-    const template = normalizeValue({ at: { '.sv': 'timestamp' }, n: { '.sv': { increment: 1 } } }, { ...context, deferServerValues: true });
+    const template = normalizeValue(
+      { at: { '.sv': 'timestamp' }, n: { '.sv': { increment: 1 } } },
+      { ...context, deferServerValues: true },
+    );
     expect(template).toEqual({ at: { '.sv': 'timestamp' }, n: { '.sv': { increment: 1 } } });
     expect(normalizeValue(template, { ...context, now: 99 })).toEqual({ at: 99, n: 6 });
   });

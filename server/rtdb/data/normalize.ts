@@ -45,7 +45,13 @@ export function normalizeValue(raw: unknown, context: ServerValueContext, at: re
     return raw;
   }
   if (isLeaf(raw)) return raw;
-  if (Array.isArray(raw)) return normalizeChildren(raw.map((v, i) => [String(i), v] as const), null, context, at);
+  if (Array.isArray(raw))
+    return normalizeChildren(
+      raw.map((v, i) => [String(i), v] as const),
+      null,
+      context,
+      at,
+    );
   if (!isRawObject(raw)) throw new InvalidDataError(`Unsupported value of type ${typeof raw}`);
 
   if (SERVER_VALUE_KEY in raw) {

@@ -49,7 +49,8 @@ export class InvalidLimitError extends Error {}
 export function serverLimits(overrides: Partial<ServerLimits> = {}): ServerLimits {
   const limits = { ...DEFAULT_SERVER_LIMITS, ...overrides };
   for (const [name, value] of Object.entries(limits)) {
-    if (!Number.isSafeInteger(value) || value <= 0) throw new InvalidLimitError(`${name} must be a positive integer, got ${value}`);
+    if (!Number.isSafeInteger(value) || value <= 0)
+      throw new InvalidLimitError(`${name} must be a positive integer, got ${value}`);
   }
   return limits;
 }

@@ -10,7 +10,11 @@ export interface ResolveOptions {
 }
 
 function contextAt(tree: DataTree, path: Path, options: ResolveOptions): ServerValueContext {
-  return { now: options.now, deferServerValues: options.deferServerValues, existing: (relative) => tree.get([...path, ...relative]) };
+  return {
+    now: options.now,
+    deferServerValues: options.deferServerValues,
+    existing: (relative) => tree.get([...path, ...relative]),
+  };
 }
 
 /** The op of a set at `path`: the value normalized, server values resolved against `tree`. */

@@ -28,7 +28,16 @@ export function changePush(listen: Listen, ops: readonly WriteOp[], tree: DataTr
 
 function plainChangePush(listen: Listen, below: readonly WriteOp[], tree: DataTree): Push {
   if (below.length === 1) return { action: 'd', path: below[0].path, data: tree.get(below[0].path), tag: listen.tag };
-  return { action: 'm', path: listen.path, data: mergeData(listen.path, below.map((op) => op.path), tree), tag: listen.tag };
+  return {
+    action: 'm',
+    path: listen.path,
+    data: mergeData(
+      listen.path,
+      below.map((op) => op.path),
+      tree,
+    ),
+    tag: listen.tag,
+  };
 }
 
 function queryChangePush(listen: Listen, below: readonly WriteOp[], tree: DataTree): Push | null {

@@ -37,9 +37,19 @@ describe('applyOps', () => {
       [op('a/b', 1)],
       { a: { b: 1, '.priority': 5 } },
     ],
-    ['keeps the parent priority when a child changes', { a: { b: 1, '.priority': 2 } }, [op('a/c', 3)], { a: { b: 1, c: 3, '.priority': 2 } }],
+    [
+      'keeps the parent priority when a child changes',
+      { a: { b: 1, '.priority': 2 } },
+      [op('a/c', 3)],
+      { a: { b: 1, c: 3, '.priority': 2 } },
+    ],
     ['drops the old priority on a plain set', { a: { b: 1, '.priority': 2 } }, [op('a', { c: 3 })], { a: { c: 3 } }],
-    ['stores a value given with a priority', null, [op('a', { '.value': 'x', '.priority': 1 })], { a: { '.value': 'x', '.priority': 1 } }],
+    [
+      'stores a value given with a priority',
+      null,
+      [op('a', { '.value': 'x', '.priority': 1 })],
+      { a: { '.value': 'x', '.priority': 1 } },
+    ],
     ['stores a priority without a value as nothing', { x: 1 }, [op('a', { '.priority': 1 })], { x: 1 }],
   ])('%s', (_name, tree, ops, expected) => {
     expect(applyOps(structuredClone(tree), ops)).toEqual(expected);
@@ -51,7 +61,9 @@ describe('applyOps', () => {
 
     expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
     expect(Object.getPrototypeOf(tree)).toBe(Object.prototype);
-    expect(JSON.parse(JSON.stringify(tree))).toEqual(JSON.parse('{"__proto__": {"polluted": true}, "x": {"__proto__": {"polluted": 1}}}'));
+    expect(JSON.parse(JSON.stringify(tree))).toEqual(
+      JSON.parse('{"__proto__": {"polluted": true}, "x": {"__proto__": {"polluted": 1}}}'),
+    );
   });
 
   it('never changes the values it was given', () => {

@@ -74,7 +74,9 @@ function toPriority(value: unknown): Priority | null {
 }
 
 function isLeafValue(value: unknown): value is string | number | boolean {
-  return typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
+  return (
+    typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))
+  );
 }
 
 /**
@@ -129,7 +131,11 @@ function withPriority(node: unknown, priority: Priority | null): unknown {
 /** A fresh stored form of `value`, or null when nothing of it would be stored. */
 function normalizeValue(value: unknown): unknown {
   if (isLeafValue(value)) return value;
-  if (Array.isArray(value)) return normalizeChildren(value.map((child, index) => [String(index), child]), null);
+  if (Array.isArray(value))
+    return normalizeChildren(
+      value.map((child, index) => [String(index), child]),
+      null,
+    );
   if (!isObject(value)) return null;
   const priority = toPriority(getOwn(value, PRIORITY_KEY));
   const leaf = getOwn(value, VALUE_KEY);

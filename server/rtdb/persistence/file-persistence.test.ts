@@ -23,7 +23,9 @@ function set(path: string, value: unknown): WriteOp[] {
   return [{ path: path.split('/').filter(Boolean), value }];
 }
 
-async function start(options: FilePersistenceOptions): Promise<{ persistence: FilePersistence; loaded: PersistenceLoadResult }> {
+async function start(
+  options: FilePersistenceOptions,
+): Promise<{ persistence: FilePersistence; loaded: PersistenceLoadResult }> {
   const persistence = new FilePersistence(options);
   opened.push(persistence);
   const loaded = await persistence.load();
@@ -99,7 +101,11 @@ describe('FilePersistence', () => {
   it.each<[string, (data: Buffer) => Buffer, number]>([
     ['the last entry cut short', (data) => data.subarray(0, data.length - 3), 4],
     ['garbage after the last entry', (data) => Buffer.concat([data, garbage]), 5],
-    ['the last entry cut short and followed by garbage', (data) => Buffer.concat([data.subarray(0, data.length - 3), garbage]), 4],
+    [
+      'the last entry cut short and followed by garbage',
+      (data) => Buffer.concat([data.subarray(0, data.length - 3), garbage]),
+      4,
+    ],
     ['zeros after the last entry', (data) => Buffer.concat([data, Buffer.alloc(4096)]), 5],
   ])('recovers up to the last whole entry from %s, and keeps later writes', async (_name, damage, kept) => {
     const dir = await folders.create();
@@ -150,10 +156,17 @@ describe('FilePersistence', () => {
     return new Map(await Promise.all(names.map(async (name) => [name, await readFile(join(dir, name))] as const)));
   }
 
-  it.each<{ damage: string; spoil: (data: Buffer, records: readonly number[]) => { data: Buffer; at: number }; lost: number[] }>([
+  it.each<{
+    damage: string;
+    spoil: (data: Buffer, records: readonly number[]) => { data: Buffer; at: number };
+    lost: number[];
+  }>([
     {
       damage: 'one byte flipped inside the 100th entry',
-      spoil: (data, ends) => ({ data: Buffer.from(data.map((byte, i) => (i === ends[99] + 20 ? byte ^ 0x10 : byte))), at: ends[99] }),
+      spoil: (data, ends) => ({
+        data: Buffer.from(data.map((byte, i) => (i === ends[99] + 20 ? byte ^ 0x10 : byte))),
+        at: ends[99],
+      }),
       lost: [99],
     },
     {
@@ -167,43 +180,49 @@ describe('FilePersistence', () => {
     },
     {
       damage: 'garbage in place of the first entry',
-      spoil: (data, ends) => ({ data: Buffer.concat([Buffer.from('not a record at all'), data.subarray(ends[1])]), at: 0 }),
+      spoil: (data, ends) => ({
+        data: Buffer.concat([Buffer.from('not a record at all'), data.subarray(ends[1])]),
+        at: 0,
+      }),
       lost: [0],
     },
-  ])('refuses damage with whole entries after it ($damage), then keeps them all with repair', async ({ spoil, lost }) => {
-    const dir = await folders.create();
-    const { persistence } = await start({ dir });
-    const ends: number[] = [0]; // entry i takes the bytes from ends[i] to ends[i + 1]
-    for (let i = 0; i < 200; i++) {
-      await persistence.append('ns', set(`items/k${i}`, { i, text: `entry ${i}` }));
-      ends.push(persistence.stats().bytesWritten);
-    }
-    await persistence.close();
-    const segment = join(dir, segmentFileName(1));
-    const { data, at } = spoil(await readFile(segment), ends);
-    await writeFile(segment, data);
-    const before = await folderContents(dir);
+  ])(
+    'refuses damage with whole entries after it ($damage), then keeps them all with repair',
+    async ({ spoil, lost }) => {
+      const dir = await folders.create();
+      const { persistence } = await start({ dir });
+      const ends: number[] = [0]; // entry i takes the bytes from ends[i] to ends[i + 1]
+      for (let i = 0; i < 200; i++) {
+        await persistence.append('ns', set(`items/k${i}`, { i, text: `entry ${i}` }));
+        ends.push(persistence.stats().bytesWritten);
+      }
+      await persistence.close();
+      const segment = join(dir, segmentFileName(1));
+      const { data, at } = spoil(await readFile(segment), ends);
+      await writeFile(segment, data);
+      const before = await folderContents(dir);
 
-    const refusal = await reload(dir).then(
-      () => undefined,
-      (error: unknown) => error,
-    );
-    expect(refusal).toBeInstanceOf(CorruptDataFolderError);
-    expect(String(refusal)).toContain(`${segment} is damaged at byte ${at}`);
-    expect(await folderContents(dir)).toEqual(before);
+      const refusal = await reload(dir).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(refusal).toBeInstanceOf(CorruptDataFolderError);
+      expect(String(refusal)).toContain(`${segment} is damaged at byte ${at}`);
+      expect(await folderContents(dir)).toEqual(before);
 
-    const repaired = await reload(dir, { repair: true });
-    const { persistence: restarted, loaded: again } = await start({ dir });
-    await restarted.append('ns', set('items/after', true));
-    await restarted.close();
-    const third = await reload(dir);
+      const repaired = await reload(dir, { repair: true });
+      const { persistence: restarted, loaded: again } = await start({ dir });
+      await restarted.append('ns', set('items/after', true));
+      await restarted.close();
+      const third = await reload(dir);
 
-    const survivors = keys(200).filter((key) => !lost.includes(Number(key.slice(1))));
-    expect(itemKeys(repaired)).toEqual(survivors);
-    expect(repaired.warnings.join('\n')).toMatch(new RegExp(`repaired, dropped \\d+ damaged bytes at byte ${at}`));
-    expect(again.warnings).toEqual([]);
-    expect(itemKeys(third)).toEqual([...survivors, 'after'].sort());
-  });
+      const survivors = keys(200).filter((key) => !lost.includes(Number(key.slice(1))));
+      expect(itemKeys(repaired)).toEqual(survivors);
+      expect(repaired.warnings.join('\n')).toMatch(new RegExp(`repaired, dropped \\d+ damaged bytes at byte ${at}`));
+      expect(again.warnings).toEqual([]);
+      expect(itemKeys(third)).toEqual([...survivors, 'after'].sort());
+    },
+  );
 
   it('loads a snapshot together with the writes after it and deletes the log it covers', async () => {
     const dir = await folders.create();

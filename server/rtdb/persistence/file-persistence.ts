@@ -127,7 +127,9 @@ export class FilePersistence implements Persistence {
    */
   snapshot(state: () => ReadonlyMap<string, unknown>): Promise<void> {
     const run =
-      this.snapshotsInProgress === 0 ? this.takeSnapshot(state) : this.snapshotQueue.then(() => this.takeSnapshot(state));
+      this.snapshotsInProgress === 0
+        ? this.takeSnapshot(state)
+        : this.snapshotQueue.then(() => this.takeSnapshot(state));
     this.snapshotsInProgress++;
     this.snapshotQueue = run
       .catch(() => undefined)

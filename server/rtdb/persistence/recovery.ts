@@ -149,7 +149,11 @@ interface SnapshotStart {
   readonly corrupt: number[];
 }
 
-async function newestIntactSnapshot(dir: string, snapshots: readonly number[], warnings: string[]): Promise<SnapshotStart> {
+async function newestIntactSnapshot(
+  dir: string,
+  snapshots: readonly number[],
+  warnings: string[],
+): Promise<SnapshotStart> {
   const corrupt: number[] = [];
   for (const snapshot of [...snapshots].reverse()) {
     try {
@@ -180,7 +184,12 @@ function checkNoSegmentMissing(segments: readonly number[], first: number, snaps
   });
 }
 
-async function checkLaterSegmentsEmpty(dir: string, later: readonly number[], path: string, validBytes: number): Promise<void> {
+async function checkLaterSegmentsEmpty(
+  dir: string,
+  later: readonly number[],
+  path: string,
+  validBytes: number,
+): Promise<void> {
   for (const segment of later) {
     const laterPath = join(dir, segmentFileName(segment));
     if ((await stat(laterPath)).size > 0) {

@@ -33,7 +33,9 @@ describe('snapshots and the log they cover', () => {
     await write('b', 2);
 
     const actual = await vi.importActual<typeof import('node:fs/promises')>('node:fs/promises');
-    vi.mocked(fs.readFile).mockImplementationOnce(async (path) => (await actual.readFile(path as string)).subarray(0, 10));
+    vi.mocked(fs.readFile).mockImplementationOnce(async (path) =>
+      (await actual.readFile(path as string)).subarray(0, 10),
+    );
     await expect(persistence.snapshot(state)).rejects.toThrow(SnapshotReadBackError);
     await write('c', 3);
     await persistence.close();

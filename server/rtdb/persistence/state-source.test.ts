@@ -32,7 +32,12 @@ describe('snapshots of a server state that is not there', () => {
     const source = new StateSource();
     const errors: unknown[] = [];
     // Every append makes a snapshot due.
-    const persistence = new FilePersistence({ dir, state: source.read, snapshotAfterBytes: 1, onSnapshotError: (e) => errors.push(e) });
+    const persistence = new FilePersistence({
+      dir,
+      state: source.read,
+      snapshotAfterBytes: 1,
+      onSnapshotError: (e) => errors.push(e),
+    });
     const server = await startRtdbServer({ persistence, log: () => undefined });
     await write(server, '/before', 'kept by the log');
     await server.close();

@@ -175,7 +175,8 @@ export class Connection implements ListenOwner, TurnTaker {
   /** Refuses a client's update of too many paths before its text is parsed; false when it is not one. */
   private refusedByOutline(text: string, outline: MessageOutline): boolean {
     const max = this.context.limits.maxUpdatePaths;
-    if (this.identity.admin || (outline.action !== 'm' && outline.action !== 'om') || outline.updatePaths <= max) return false;
+    if (this.identity.admin || (outline.action !== 'm' && outline.action !== 'om') || outline.updatePaths <= max)
+      return false;
     const id = requestIdOf(text.slice(0, 64));
     if (id === undefined) return false;
     this.context.trace?.(this.id, 'in', text);
@@ -233,7 +234,8 @@ export class Connection implements ListenOwner, TurnTaker {
       case 'n':
         return this.unlisten(request.path, request.tag);
       case 'g':
-        if (!this.mayRead(request.path, request.query, this.db.tree)) return this.respond(id, 'permission_denied', PERMISSION_DENIED);
+        if (!this.mayRead(request.path, request.query, this.db.tree))
+          return this.respond(id, 'permission_denied', PERMISSION_DENIED);
         return this.respond(id, 'ok', this.db.read(request.path, request.query));
       case 'p':
         return this.put(id, request.path, request.data, request.hash);
@@ -286,7 +288,11 @@ export class Connection implements ListenOwner, TurnTaker {
       return `A connection holds at most ${maxListensPerConnection} listens`;
     }
     const index = query?.limit === undefined ? undefined : indexKey(path, query);
-    if (index !== undefined && !this.queryIndexes.has(index) && this.queryIndexes.size >= maxQueryIndexesPerConnection) {
+    if (
+      index !== undefined &&
+      !this.queryIndexes.has(index) &&
+      this.queryIndexes.size >= maxQueryIndexesPerConnection
+    ) {
       return `The limited queries of a connection use at most ${maxQueryIndexesPerConnection} distinct orderings`;
     }
     return undefined;

@@ -22,7 +22,10 @@ export interface CredentialRequest {
  */
 export function identify(request: CredentialRequest, adminCredential: string, fromBrowser = false): Identity {
   if (request.credential === adminCredential) {
-    if (fromBrowser) throw new InvalidCredentialError('The admin credential is not accepted from a browser (a connection with an Origin)');
+    if (fromBrowser)
+      throw new InvalidCredentialError(
+        'The admin credential is not accepted from a browser (a connection with an Origin)',
+      );
     if (request.noauth) return ANONYMOUS;
     if (request.authvar) return { admin: false, auth: authFromOverride(request.authvar) };
     return { admin: true };
@@ -53,13 +56,15 @@ export function authFromUnsignedToken(token: string): AuthContext {
   const parts = token.split('.');
   if (parts.length !== 3) throw new InvalidCredentialError('Token is not a JWT');
   const header = decodeJsonPart(parts[0]);
-  if (!isRecord(header) || header['alg'] !== 'none') throw new InvalidCredentialError('Only unsigned tokens are accepted');
+  if (!isRecord(header) || header['alg'] !== 'none')
+    throw new InvalidCredentialError('Only unsigned tokens are accepted');
   if (parts[2] !== '') throw new InvalidCredentialError('An unsigned token has an empty signature');
   const claims = decodeJsonPart(parts[1]);
   if (!isRecord(claims)) throw new InvalidCredentialError('Token claims are not an object');
   const uid = typeof claims['user_id'] === 'string' ? claims['user_id'] : claims['sub'];
   if (typeof uid !== 'string' || uid.length === 0) throw new InvalidCredentialError('Token names no user');
   const firebase = claims['firebase'];
-  const provider = isRecord(firebase) && typeof firebase['sign_in_provider'] === 'string' ? firebase['sign_in_provider'] : 'custom';
+  const provider =
+    isRecord(firebase) && typeof firebase['sign_in_provider'] === 'string' ? firebase['sign_in_provider'] : 'custom';
   return { uid, provider, token: claims };
 }

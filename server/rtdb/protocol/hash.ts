@@ -77,7 +77,9 @@ export function doubleHexText(value: number): string {
   const binary = bits.join('');
   let hex = '';
   for (let i = 0; i < 64; i += 8) {
-    hex += parseInt(binary.slice(i, i + 8), 2).toString(16).padStart(2, '0');
+    hex += parseInt(binary.slice(i, i + 8), 2)
+      .toString(16)
+      .padStart(2, '0');
   }
   return hex;
 }

@@ -1,5 +1,14 @@
 import type { Path } from '../contracts';
-import { childKeys, createNodeObject, getChild, hasChildren, isObjectNode, leafValue, type JsonNode, type Priority } from '../data/json-node';
+import {
+  childKeys,
+  createNodeObject,
+  getChild,
+  hasChildren,
+  isObjectNode,
+  leafValue,
+  type JsonNode,
+  type Priority,
+} from '../data/json-node';
 import { withPriority } from '../data/normalize';
 import { PRIORITY_KEY } from '../data/path';
 

@@ -46,7 +46,9 @@ export class OutputBudget {
       if (!largest) return;
       const total = this.total;
       this.forget(largest);
-      largest.dropAsSlowReader(`${largestBytes} bytes unread, the most of all ${total} unsent bytes (limit ${this.maxBytes})`);
+      largest.dropAsSlowReader(
+        `${largestBytes} bytes unread, the most of all ${total} unsent bytes (limit ${this.maxBytes})`,
+      );
     }
   }
 }

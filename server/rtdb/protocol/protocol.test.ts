@@ -71,11 +71,26 @@ describe('the wire protocol', () => {
     { name: 'an unknown action', action: 'zz', body: {}, status: 'invalid_request' },
     { name: 'a path with a forbidden key', action: 'p', body: { p: '/a/b.c', d: 1 }, status: 'invalid_request' },
     { name: 'a listen without a path', action: 'q', body: { h: '' }, status: 'invalid_request' },
-    { name: 'a forbidden key in the data', action: 'p', body: { p: '/bad', d: { 'a$b': 1 } }, status: 'invalid_data' },
+    { name: 'a forbidden key in the data', action: 'p', body: { p: '/bad', d: { a$b: 1 } }, status: 'invalid_data' },
     { name: 'an unknown server value', action: 'p', body: { p: '/bad', d: { '.sv': 'nope' } }, status: 'invalid_data' },
-    { name: 'overlapping update paths', action: 'm', body: { p: '/bad', d: { a: 1, 'a/b': 2 } }, status: 'invalid_data' },
-    { name: 'a non-integer limit', action: 'g', body: { p: '/bad', q: { l: 1.5, vf: 'l' } }, status: 'invalid_request' },
-    { name: 'a signed or malformed token', action: 'auth', body: { cred: 'eyJhbGciOiJSUzI1NiJ9.e30.c2ln' }, status: 'invalid_token' },
+    {
+      name: 'overlapping update paths',
+      action: 'm',
+      body: { p: '/bad', d: { a: 1, 'a/b': 2 } },
+      status: 'invalid_data',
+    },
+    {
+      name: 'a non-integer limit',
+      action: 'g',
+      body: { p: '/bad', q: { l: 1.5, vf: 'l' } },
+      status: 'invalid_request',
+    },
+    {
+      name: 'a signed or malformed token',
+      action: 'auth',
+      body: { cred: 'eyJhbGciOiJSUzI1NiJ9.e30.c2ln' },
+      status: 'invalid_token',
+    },
   ])('answers $name with $status and keeps the socket', async ({ action, body, status }) => {
     const client = await open();
     expect((await client.request(action, body)).s).toBe(status);

@@ -107,7 +107,8 @@ function checkData(check: () => void): void {
   try {
     check();
   } catch (error) {
-    if (error instanceof InvalidPathError || error instanceof LimitError) throw new BadRequestError(error.message, 'invalid_data');
+    if (error instanceof InvalidPathError || error instanceof LimitError)
+      throw new BadRequestError(error.message, 'invalid_data');
     throw error;
   }
 }
@@ -154,7 +155,10 @@ function mergeDataOf(body: Record<string, unknown>, base: Path, limits: RequestL
   // Counted before anything else is done with the paths: refusing a huge update costs little.
   const paths = Object.keys(data).length;
   if (paths > limits.maxUpdatePaths) {
-    throw new BadRequestError(`Update of ${paths} paths exceeds the limit of ${limits.maxUpdatePaths} paths per update`, 'too_big');
+    throw new BadRequestError(
+      `Update of ${paths} paths exceeds the limit of ${limits.maxUpdatePaths} paths per update`,
+      'too_big',
+    );
   }
   checkData(() => {
     for (const [key, value] of Object.entries(data)) {
@@ -165,7 +169,11 @@ function mergeDataOf(body: Record<string, unknown>, base: Path, limits: RequestL
 }
 
 /** Checks the body of a request for its action. Throws BadRequestError. */
-export function parseRequest(action: string, body: Record<string, unknown>, limits: RequestLimits = UNLIMITED_REQUESTS): Request {
+export function parseRequest(
+  action: string,
+  body: Record<string, unknown>,
+  limits: RequestLimits = UNLIMITED_REQUESTS,
+): Request {
   if (nestedDeeperThan(body, MAX_BODY_NESTING)) {
     const status = WRITE_ACTIONS.has(action) ? 'invalid_data' : 'invalid_request';
     throw new BadRequestError(`Request is nested deeper than ${MAX_BODY_NESTING} levels`, status);
@@ -181,7 +189,8 @@ export function parseRequest(action: string, body: Record<string, unknown>, limi
       const credential = body['cred'];
       if (typeof credential !== 'string') throw new BadRequestError('Credential must be a string');
       const authvar = body['authvar'];
-      if (authvar !== undefined && authvar !== null && !isRecord(authvar)) throw new BadRequestError('authvar must be an object');
+      if (authvar !== undefined && authvar !== null && !isRecord(authvar))
+        throw new BadRequestError('authvar must be an object');
       return { action, credential, authvar: authvar ?? undefined, noauth: body['noauth'] === true };
     }
     case 'q': {

@@ -88,5 +88,11 @@ function isDeclared(keys: readonly string[], index: IndexSpec): boolean {
   if (index.kind === 'value') return keys.includes('.value');
   if (index.kind !== 'child') return false;
   const wanted = index.path.join('/');
-  return keys.some((key) => key.split('/').filter((k) => k.length > 0).join('/') === wanted);
+  return keys.some(
+    (key) =>
+      key
+        .split('/')
+        .filter((k) => k.length > 0)
+        .join('/') === wanted,
+  );
 }

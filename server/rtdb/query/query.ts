@@ -74,7 +74,8 @@ export function parseQuery(wire: unknown): QuerySpec {
   let limit: number | undefined;
   if (q['l'] !== undefined) {
     const l = q['l'];
-    if (typeof l !== 'number' || !Number.isInteger(l) || l <= 0) throw new InvalidQueryError('Limit must be a positive integer');
+    if (typeof l !== 'number' || !Number.isInteger(l) || l <= 0)
+      throw new InvalidQueryError('Limit must be a positive integer');
     limit = l;
   }
   return {
@@ -113,7 +114,13 @@ function scalarIndexValue(node: JsonNode | null): IndexValue {
 }
 
 /** Orders (index value, key) pairs as the query's index does. */
-export function compareEntries(index: IndexSpec, aValue: IndexValue, aKey: string, bValue: IndexValue, bKey: string): number {
+export function compareEntries(
+  index: IndexSpec,
+  aValue: IndexValue,
+  aKey: string,
+  bValue: IndexValue,
+  bKey: string,
+): number {
   if (index.kind === 'key') return compareKeys(aKey, bKey);
   return compareIndexValues(aValue, bValue) || compareKeys(aKey, bKey);
 }

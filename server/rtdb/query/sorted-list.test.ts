@@ -27,11 +27,22 @@ describe('sorted list', () => {
 
     for (const bound of [-1, 0, 1499, 2999, 3000]) {
       const forward: number[] = [];
-      list.scanForward((x) => x >= bound, (x) => forward.push(x) < 5);
+      list.scanForward(
+        (x) => x >= bound,
+        (x) => forward.push(x) < 5,
+      );
       expect(forward).toEqual(reference.filter((x) => x >= bound).slice(0, 5));
       const backward: number[] = [];
-      list.scanBackward((x) => x > bound, (x) => backward.push(x) < 5);
-      expect(backward).toEqual(reference.filter((x) => x <= bound).reverse().slice(0, 5));
+      list.scanBackward(
+        (x) => x > bound,
+        (x) => backward.push(x) < 5,
+      );
+      expect(backward).toEqual(
+        reference
+          .filter((x) => x <= bound)
+          .reverse()
+          .slice(0, 5),
+      );
     }
   });
 });

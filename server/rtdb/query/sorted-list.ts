@@ -36,7 +36,11 @@ export class SortedList<T> {
     let c = this.firstChunkWhere((last) => this.compare(last, item) >= 0);
     if (c === this.chunks.length) c--;
     const chunk = this.chunks[c];
-    chunk.splice(lowerBound(chunk, (x) => this.compare(x, item) >= 0), 0, item);
+    chunk.splice(
+      lowerBound(chunk, (x) => this.compare(x, item) >= 0),
+      0,
+      item,
+    );
     this.count++;
     if (chunk.length > MAX_CHUNK) this.chunks.splice(c + 1, 0, chunk.splice(chunk.length >> 1));
   }

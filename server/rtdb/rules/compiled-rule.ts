@@ -19,8 +19,7 @@ export interface RuleOutcome {
 
 /** Only a boolean `true` grants; an evaluation error counts as false. */
 export function runRule(rule: CompiledRule, vars: RuleVariables): RuleOutcome {
-  if (typeof rule.expr === 'boolean')
-    return { granted: rule.expr, detail: `${rule.location} is false` };
+  if (typeof rule.expr === 'boolean') return { granted: rule.expr, detail: `${rule.location} is false` };
   try {
     const value = evaluate(rule.expr, vars);
     if (value === true) return { granted: true, detail: '' };

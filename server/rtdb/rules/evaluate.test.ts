@@ -76,10 +76,7 @@ describe('evaluate', () => {
     ["data.hasChildren(['name', 'nope'])", false],
     ['data.hasChildren()', true],
     ["data.child('name').hasChildren()", false],
-    [
-      "data.child('age').isNumber() && data.child('name').isString() && data.child('admin').isBoolean()",
-      true,
-    ],
+    ["data.child('age').isNumber() && data.child('name').isString() && data.child('admin').isBoolean()", true],
     ["data.child('tags').isString() || data.child('missing').isNumber()", false],
     ["data.parent().child('bob').exists()", true],
     ["root.child('ranked').getPriority()", 5],
@@ -93,10 +90,7 @@ describe('evaluate', () => {
     ["newData.parent().child('bob/name').val()", 'Bob'],
     // strings
     ['auth.token.email.length', 17],
-    [
-      "auth.token.email.contains('@') && auth.token.email.beginsWith('ali') && auth.token.email.endsWith('.org')",
-      true,
-    ],
+    ["auth.token.email.contains('@') && auth.token.email.beginsWith('ali') && auth.token.email.endsWith('.org')", true],
     ["'a.b.c'.replace('.', '/')", 'a/b/c'],
     ["'ab'.replace('b', '$&$&')", 'a$&$&'],
     ["'MiXed'.toLowerCase() + 'MiXed'.toUpperCase()", 'mixedMIXED'],

@@ -21,9 +21,7 @@ function fail(message: string): never {
 }
 
 function expectBoolean(value: RuleValue, where: string): boolean {
-  return typeof value === 'boolean'
-    ? value
-    : fail(`${where} needs a boolean, got ${typeName(value)}`);
+  return typeof value === 'boolean' ? value : fail(`${where} needs a boolean, got ${typeName(value)}`);
 }
 
 function variable(name: string, vars: RuleVariables): RuleValue {
@@ -46,10 +44,7 @@ function variable(name: string, vars: RuleVariables): RuleValue {
 }
 
 function member(object: RuleValue, property: RuleValue): RuleValue {
-  if (
-    object instanceof RuleObject &&
-    (typeof property === 'string' || typeof property === 'number')
-  ) {
+  if (object instanceof RuleObject && (typeof property === 'string' || typeof property === 'number')) {
     return object.field(String(property));
   }
   if (typeof object === 'string' && property === 'length') return object.length;
@@ -81,9 +76,7 @@ function arithmetic(operator: BinaryOperator, left: number, right: number): numb
     default:
       result = left % right;
   }
-  return Number.isFinite(result)
-    ? result
-    : fail(`${left} ${operator} ${right} is not a finite number`);
+  return Number.isFinite(result) ? result : fail(`${left} ${operator} ${right} is not a finite number`);
 }
 
 function binary(operator: BinaryOperator, left: RuleValue, right: RuleValue): RuleValue {
@@ -118,8 +111,7 @@ function binary(operator: BinaryOperator, left: RuleValue, right: RuleValue): Ru
       }
       break;
     default:
-      if (typeof left === 'number' && typeof right === 'number')
-        return arithmetic(operator, left, right);
+      if (typeof left === 'number' && typeof right === 'number') return arithmetic(operator, left, right);
   }
   return fail(`cannot apply ${operator} to ${typeName(left)} and ${typeName(right)}`);
 }
@@ -134,8 +126,7 @@ export function evaluate(expr: Expr, vars: RuleVariables): RuleValue {
       return variable(expr.name, vars);
     case 'member': {
       const object = evaluate(expr.object, vars);
-      const property =
-        typeof expr.property === 'string' ? expr.property : evaluate(expr.property, vars);
+      const property = typeof expr.property === 'string' ? expr.property : evaluate(expr.property, vars);
       return member(object, property);
     }
     case 'call':

@@ -1,7 +1,6 @@
 /** The rule expression tree that the evaluator walks, checked when the rules are loaded. */
 
-export type BinaryOperator =
-  '==' | '===' | '!=' | '!==' | '<' | '<=' | '>' | '>=' | '+' | '-' | '*' | '/' | '%';
+export type BinaryOperator = '==' | '===' | '!=' | '!==' | '<' | '<=' | '>' | '>=' | '+' | '-' | '*' | '/' | '%';
 
 export const SNAPSHOT_METHODS = {
   val: [0, 0],

@@ -31,10 +31,10 @@ const BINARY_OPERATORS: ReadonlySet<string> = new Set<BinaryOperator>([
 ]);
 const ALLOWED_REGEX_FLAGS = /^i?$/;
 
-const METHOD_ARITY: ReadonlyMap<string, readonly [number, number]> = new Map<
-  string,
-  readonly [number, number]
->([...Object.entries(SNAPSHOT_METHODS), ...Object.entries(STRING_METHODS)]);
+const METHOD_ARITY: ReadonlyMap<string, readonly [number, number]> = new Map<string, readonly [number, number]>([
+  ...Object.entries(SNAPSHOT_METHODS),
+  ...Object.entries(STRING_METHODS),
+]);
 
 function variablesOf(scope: ExpressionScope): ReadonlySet<string> {
   const names = new Set(['auth', 'data', 'root', 'now', ...scope.wildcards]);
@@ -90,9 +90,7 @@ class Converter {
       }
       case 'Compound':
         throw new ExpressionError(
-          (node as jsepTypes.Compound).body.length === 0
-            ? 'Empty expression'
-            : 'A rule must be a single expression',
+          (node as jsepTypes.Compound).body.length === 0 ? 'Empty expression' : 'A rule must be a single expression',
         );
       case 'SequenceExpression':
         throw new ExpressionError('A rule must be a single expression');
@@ -107,9 +105,7 @@ class Converter {
     const value = node.value;
     if (value instanceof RegExp) {
       if (!ALLOWED_REGEX_FLAGS.test(value.flags)) {
-        throw new ExpressionError(
-          `Unsupported regular expression flags '${value.flags}' (only 'i')`,
-        );
+        throw new ExpressionError(`Unsupported regular expression flags '${value.flags}' (only 'i')`);
       }
       return { kind: 'regex', value };
     }
@@ -162,8 +158,7 @@ class Converter {
     const left = this.convert(node.left);
     const right = this.convert(node.right);
     if (operator === '&&' || operator === '||') return { kind: 'logical', operator, left, right };
-    if (BINARY_OPERATORS.has(operator))
-      return { kind: 'binary', operator: operator as BinaryOperator, left, right };
+    if (BINARY_OPERATORS.has(operator)) return { kind: 'binary', operator: operator as BinaryOperator, left, right };
     throw new ExpressionError(`Unsupported operator '${operator}'`);
   }
 }

@@ -22,11 +22,7 @@ export function isRecord(node: unknown): node is JsonRecord {
 }
 
 export function isPrimitive(node: unknown): node is JsonPrimitive {
-  return (
-    typeof node === 'string' ||
-    typeof node === 'boolean' ||
-    (typeof node === 'number' && Number.isFinite(node))
-  );
+  return typeof node === 'string' || typeof node === 'boolean' || (typeof node === 'number' && Number.isFinite(node));
 }
 
 const FORBIDDEN_KEY_CHARS = /[.#$/[\]\u0000-\u001f\u007f]/;

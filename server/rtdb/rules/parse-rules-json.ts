@@ -20,8 +20,7 @@ export function blankComments(text: string, sourceName: string): string {
       for (; i < text.length && text[i] !== '\n'; i++) out[i] = ' ';
     } else if (char === '/' && text[i + 1] === '*') {
       const end = text.indexOf('*/', i + 2);
-      if (end < 0)
-        throw new RulesError(sourceName, `unterminated comment at ${lineAndColumn(text, i)}`);
+      if (end < 0) throw new RulesError(sourceName, `unterminated comment at ${lineAndColumn(text, i)}`);
       for (; i < end + 2; i++) if (text[i] !== '\n') out[i] = ' ';
       i--;
     }

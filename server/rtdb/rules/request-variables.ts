@@ -3,14 +3,10 @@ import { RuleObject } from './rule-value';
 
 /** `auth` as rules see it: null, or `uid`, `provider` and the token's claims. */
 export function authVariable(auth: AuthContext | null): RuleObject | null {
-  return auth
-    ? new RuleObject({ uid: auth.uid, provider: auth.provider, token: auth.token })
-    : null;
+  return auth ? new RuleObject({ uid: auth.uid, provider: auth.provider, token: auth.token }) : null;
 }
 
-function orderOf(
-  query: QueryParams | undefined,
-): 'key' | 'value' | 'priority' | { child: string } | undefined {
+function orderOf(query: QueryParams | undefined): 'key' | 'value' | 'priority' | { child: string } | undefined {
   const orderBy = query?.orderBy;
   if (orderBy === undefined) {
     // A range or limit without an explicit order runs on the priority index.
@@ -34,8 +30,7 @@ function orderOf(
 function equalToOf(query: QueryParams): unknown {
   if (query.equalTo !== undefined) return query.equalTo;
   const inclusive = query.startAfter !== true && query.endBefore !== true;
-  const sameValue =
-    query.startAt !== undefined && query.endAt !== undefined && query.startAt === query.endAt;
+  const sameValue = query.startAt !== undefined && query.endAt !== undefined && query.startAt === query.endAt;
   return inclusive && sameValue && query.startAtKey === query.endAtKey ? query.startAt : null;
 }
 

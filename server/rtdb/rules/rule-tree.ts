@@ -38,11 +38,9 @@ const RULE_KINDS: Readonly<Record<string, RuleKind>> = {
 const WILDCARD_NAME = /^\$[A-Za-z_][A-Za-z0-9_]*$/;
 
 export function buildRuleTree(file: unknown, sourceName: string): RuleNode {
-  if (!isRecord(file) || Array.isArray(file))
-    throw new RulesError(sourceName, 'the file must hold a JSON object');
+  if (!isRecord(file) || Array.isArray(file)) throw new RulesError(sourceName, 'the file must hold a JSON object');
   const extra = Object.keys(file).filter((key) => key !== 'rules');
-  if (extra.length > 0)
-    throw new RulesError(sourceName, `unexpected top-level key(s): ${extra.join(', ')}`);
+  if (extra.length > 0) throw new RulesError(sourceName, `unexpected top-level key(s): ${extra.join(', ')}`);
   if (!hasOwn(file, 'rules')) throw new RulesError(sourceName, 'missing top-level "rules" object');
   return new TreeBuilder(sourceName).build(file['rules'], '/rules', new Set());
 }
@@ -100,25 +98,16 @@ class TreeBuilder {
     if (!WILDCARD_NAME.test(key))
       throw new RulesError(this.sourceName, `"${key}" is not a valid wildcard name`, location);
     if (existing) {
-      throw new RulesError(
-        this.sourceName,
-        `two wildcards at one level (${existing.name} and ${key})`,
-        location,
-      );
+      throw new RulesError(this.sourceName, `two wildcards at one level (${existing.name} and ${key})`, location);
     }
-    if (wildcards.has(key))
-      throw new RulesError(this.sourceName, `${key} is already bound above`, location);
+    if (wildcards.has(key)) throw new RulesError(this.sourceName, `${key} is already bound above`, location);
     return { name: key, node: this.build(value, location, new Set([...wildcards, key])) };
   }
 
   private rule(value: unknown, location: string, scope: ExpressionScope): CompiledRule {
     if (typeof value === 'boolean') return { location, text: String(value), expr: value };
     if (typeof value !== 'string') {
-      throw new RulesError(
-        this.sourceName,
-        'a rule must be a boolean or an expression string',
-        location,
-      );
+      throw new RulesError(this.sourceName, 'a rule must be a boolean or an expression string', location);
     }
     try {
       return { location, text: value, expr: parseExpression(value, scope) };
@@ -130,10 +119,7 @@ class TreeBuilder {
 
   private indexOn(value: unknown, location: string): readonly string[] {
     const keys = typeof value === 'string' ? [value] : value;
-    if (
-      !Array.isArray(keys) ||
-      !keys.every((key): key is string => typeof key === 'string' && key !== '')
-    ) {
+    if (!Array.isArray(keys) || !keys.every((key): key is string => typeof key === 'string' && key !== '')) {
       throw new RulesError(this.sourceName, '.indexOn must be a key or a list of keys', location);
     }
     return keys;

@@ -21,8 +21,7 @@ export class RuleObject {
   }
 }
 
-export type RuleValue =
-  null | boolean | number | string | RegExp | RuleSnapshot | RuleObject | readonly RuleValue[];
+export type RuleValue = null | boolean | number | string | RegExp | RuleSnapshot | RuleObject | readonly RuleValue[];
 
 /** Thrown while evaluating; the rule it happens in counts as false. */
 export class RuleEvaluationError extends Error {}

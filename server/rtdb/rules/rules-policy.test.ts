@@ -118,17 +118,9 @@ describe('reads', () => {
 
   it.each<[string, QueryParams | undefined, boolean]>([
     ['equalTo own uid', { orderBy: 'ownerId', equalTo: 'alice' }, true],
-    [
-      'an inclusive range from own uid to own uid',
-      { orderBy: 'ownerId', startAt: 'alice', endAt: 'alice' },
-      true,
-    ],
+    ['an inclusive range from own uid to own uid', { orderBy: 'ownerId', startAt: 'alice', endAt: 'alice' }, true],
     ['a range over other uids', { orderBy: 'ownerId', startAt: 'alice', endAt: 'bob' }, false],
-    [
-      'an exclusive start',
-      { orderBy: 'ownerId', startAt: 'alice', endAt: 'alice', startAfter: true },
-      false,
-    ],
+    ['an exclusive start', { orderBy: 'ownerId', startAt: 'alice', endAt: 'alice', startAfter: true }, false],
     ["someone else's uid", { orderBy: 'ownerId', equalTo: 'bob' }, false],
     ['another child', { orderBy: 'text', equalTo: 'alice' }, false],
   ])('query-based rule with equalTo: %s -> %s', (_name, query, allowed) => {
@@ -145,8 +137,7 @@ describe('reads', () => {
     const decision = policy.canRead(['users', 'alice', 'name'], bob, reader, 0);
     expect(decision).toEqual({
       allowed: false,
-      reason:
-        'read of /users/alice/name denied: /rules/users/$uid/.read "auth != null && auth.uid === $uid" was false',
+      reason: 'read of /users/alice/name denied: /rules/users/$uid/.read "auth != null && auth.uid === $uid" was false',
     });
     expect(policy.canRead(['admins'], alice, reader, 0)).toEqual({
       allowed: false,
@@ -165,37 +156,17 @@ describe('writes', () => {
     ['an oversized text', [op('users/alice/name', 'x'.repeat(21))], alice, false],
     ['a text at the limit', [op('users/alice/name', 'x'.repeat(20))], alice, true],
     ['an unknown child', [op('users/alice/nickname', 'al')], alice, false],
-    [
-      'an unknown child deep in a set',
-      [op('users/alice', { name: 'A', extra: { deep: 1 } })],
-      alice,
-      false,
-    ],
+    ['an unknown child deep in a set', [op('users/alice', { name: 'A', extra: { deep: 1 } })], alice, false],
     ['deleting a validated child', [op('users/alice/age', null)], alice, true],
     ['deleting the whole record', [op('users/alice', null)], alice, true],
-    [
-      'creating a task as its owner',
-      [op('tasks/t2', { ownerId: 'alice', text: 'go' })],
-      alice,
-      true,
-    ],
-    [
-      'creating a task for someone else',
-      [op('tasks/t2', { ownerId: 'bob', text: 'go' })],
-      alice,
-      false,
-    ],
+    ['creating a task as its owner', [op('tasks/t2', { ownerId: 'alice', text: 'go' })], alice, true],
+    ['creating a task for someone else', [op('tasks/t2', { ownerId: 'bob', text: 'go' })], alice, false],
     ['creating a task signed out', [op('tasks/t2', { ownerId: 'alice', text: 'go' })], null, false],
     ['overwriting a task', [op('tasks/t1', { ownerId: 'alice', text: 'again' })], alice, false],
     ['changing a task field', [op('tasks/t1/text', 'changed')], alice, false],
     ['deleting a task', [op('tasks/t1', null)], alice, false],
     ['a task without text', [op('tasks/t2', { ownerId: 'alice' })], alice, false],
-    [
-      'a task with too long a text',
-      [op('tasks/t2', { ownerId: 'alice', text: 'x'.repeat(11) })],
-      alice,
-      false,
-    ],
+    ['a task with too long a text', [op('tasks/t2', { ownerId: 'alice', text: 'x'.repeat(11) })], alice, false],
     [
       'a task created by a multi-path update',
       [op('tasks/t2/ownerId', 'alice'), op('tasks/t2/text', 'go')],
@@ -203,20 +174,10 @@ describe('writes', () => {
       true,
     ],
     ['half a task by a multi-path update', [op('tasks/t2/ownerId', 'alice')], alice, false],
-    [
-      'a group by an admin',
-      [op('groups/g2', { owner: 'zed', members: { alice: true } })],
-      alice,
-      true,
-    ],
+    ['a group by an admin', [op('groups/g2', { owner: 'zed', members: { alice: true } })], alice, true],
     ['a group by a non-admin', [op('groups/g2', { owner: 'zed' })], bob, false],
     ['a member that exists as a user', [op('groups/g1/members/bob', true)], alice, true],
-    [
-      'a member who owns the group in the new data',
-      [op('groups/g1/members/carol', true)],
-      alice,
-      true,
-    ],
+    ['a member who owns the group in the new data', [op('groups/g1/members/carol', true)], alice, true],
     ['a member who is neither', [op('groups/g1/members/dave', true)], alice, false],
     [
       'a member who becomes owner in the same update',
@@ -239,18 +200,12 @@ describe('writes', () => {
     );
     expect(decision).toEqual({
       allowed: false,
-      reason:
-        'write to /users/bob/name denied: /rules/users/$uid/.write "auth != null && auth.uid === $uid" was false',
+      reason: 'write to /users/bob/name denied: /rules/users/$uid/.write "auth != null && auth.uid === $uid" was false',
     });
   });
 
   it('names the failing validation and the node it failed at', () => {
-    const decision = policy.canWrite(
-      [op('users/alice', { name: 'A', age: 'x' })],
-      alice,
-      reader,
-      0,
-    );
+    const decision = policy.canWrite([op('users/alice', { name: 'A', age: 'x' })], alice, reader, 0);
     expect(decision).toEqual({
       allowed: false,
       reason:
@@ -306,9 +261,7 @@ describe('write cost', () => {
       0,
     );
     expect(decision).toEqual({ allowed: true });
-    expect(listPolicy.canWrite([op('drops/d2', { title: 5 })], alice, listReader, 0).allowed).toBe(
-      false,
-    );
+    expect(listPolicy.canWrite([op('drops/d2', { title: 5 })], alice, listReader, 0).allowed).toBe(false);
   });
 });
 

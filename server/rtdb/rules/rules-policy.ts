@@ -1,12 +1,4 @@
-import type {
-  AccessPolicy,
-  AuthContext,
-  Decision,
-  Path,
-  QueryParams,
-  TreeReader,
-  WriteOp,
-} from '../contracts';
+import type { AccessPolicy, AuthContext, Decision, Path, QueryParams, TreeReader, WriteOp } from '../contracts';
 import { checkRead } from './read-check';
 import { matchChild } from './rule-tree';
 import type { RuleNode } from './rule-tree';
@@ -20,21 +12,10 @@ export interface RulesPolicy extends AccessPolicy {
 
 export function rulesPolicy(rules: RuleNode): RulesPolicy {
   return {
-    canRead(
-      path: Path,
-      auth: AuthContext | null,
-      root: TreeReader,
-      now: number,
-      query?: QueryParams,
-    ): Decision {
+    canRead(path: Path, auth: AuthContext | null, root: TreeReader, now: number, query?: QueryParams): Decision {
       return checkRead(rules, path, auth, root, now, query);
     },
-    canWrite(
-      ops: readonly WriteOp[],
-      auth: AuthContext | null,
-      root: TreeReader,
-      now: number,
-    ): Decision {
+    canWrite(ops: readonly WriteOp[], auth: AuthContext | null, root: TreeReader, now: number): Decision {
       return checkWrite(rules, ops, auth, root, now);
     },
     indexOn(path: Path): readonly string[] {

@@ -29,8 +29,7 @@ function descend(snapshot: RuleSnapshot, argument: RuleValue): RuleSnapshot {
 }
 
 function hasEachChild(snapshot: RuleSnapshot, keys: RuleValue): boolean {
-  if (!Array.isArray(keys))
-    throw new RuleEvaluationError(`hasChildren() expects an array, got ${typeName(keys)}`);
+  if (!Array.isArray(keys)) throw new RuleEvaluationError(`hasChildren() expects an array, got ${typeName(keys)}`);
   const at = locate(snapshot);
   return keys.every((key: RuleValue) => {
     let below = at;

@@ -9,11 +9,7 @@ function text(argument: RuleValue, method: StringMethod): string {
   return argument;
 }
 
-export function callStringMethod(
-  target: string,
-  method: StringMethod,
-  args: readonly RuleValue[],
-): RuleValue {
+export function callStringMethod(target: string, method: StringMethod, args: readonly RuleValue[]): RuleValue {
   switch (method) {
     case 'contains':
       return target.includes(text(args[0], method));
@@ -33,9 +29,7 @@ export function callStringMethod(
     case 'matches': {
       const pattern = args[0];
       if (!(pattern instanceof RegExp)) {
-        throw new RuleEvaluationError(
-          `matches() expects a regular expression, got ${typeName(pattern)}`,
-        );
+        throw new RuleEvaluationError(`matches() expects a regular expression, got ${typeName(pattern)}`);
       }
       return pattern.test(target);
     }

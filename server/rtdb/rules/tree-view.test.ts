@@ -34,13 +34,7 @@ describe('PendingTree', () => {
       'a',
       { b: 5, c: 2, x: { y: 1 } },
     ],
-    [
-      'deleting the last child removes the parent',
-      { a: { b: 1 }, k: 1 },
-      [op('a/b', null)],
-      'a',
-      null,
-    ],
+    ['deleting the last child removes the parent', { a: { b: 1 }, k: 1 }, [op('a/b', null)], 'a', null],
     [
       'deleting every child removes the parent',
       { a: { b: 1, c: 2 }, k: 1 },
@@ -57,20 +51,8 @@ describe('PendingTree', () => {
       'a',
       { b: 1, c: 3 },
     ],
-    [
-      'a later op above an earlier one discards it',
-      {},
-      [op('a/b', 1), op('a', { c: 2 })],
-      'a',
-      { c: 2 },
-    ],
-    [
-      'a value read through a written value',
-      { a: { b: 1 } },
-      [op('a', { b: { c: 'x' } })],
-      'a/b/c',
-      'x',
-    ],
+    ['a later op above an earlier one discards it', {}, [op('a/b', 1), op('a', { c: 2 })], 'a', { c: 2 }],
+    ['a value read through a written value', { a: { b: 1 } }, [op('a', { b: { c: 'x' } })], 'a/b/c', 'x'],
     [
       'empty objects and nulls in written values are absent',
       {},

@@ -127,8 +127,7 @@ export function exists(at: Located): boolean {
   // Every changed child was looked at above; any other child that holds data keeps the node.
   const changed = at.pending?.children;
   for (const key in inner) {
-    if (hasOwn(inner, key) && isChildKey(key) && !changed?.has(key) && rawExists(inner[key]))
-      return true;
+    if (hasOwn(inner, key) && isChildKey(key) && !changed?.has(key) && rawExists(inner[key])) return true;
   }
   return false;
 }

@@ -61,22 +61,16 @@ class WriteCheck {
     const locations = this.ops.map(locationOf);
     for (const { path } of locations) {
       const refusal = this.findWriteGrant(path);
-      if (refusal !== undefined)
-        return { allowed: false, reason: `write to ${formatPath(path)} denied: ${refusal}` };
+      if (refusal !== undefined) return { allowed: false, reason: `write to ${formatPath(path)} denied: ${refusal}` };
     }
     for (const { path, priorityOnly } of locations) {
       const refusal = this.validateAlong(path, priorityOnly);
-      if (refusal !== undefined)
-        return { allowed: false, reason: `write to ${formatPath(path)} denied: ${refusal}` };
+      if (refusal !== undefined) return { allowed: false, reason: `write to ${formatPath(path)} denied: ${refusal}` };
     }
     return { allowed: true };
   }
 
-  private evaluate(
-    rule: CompiledRule,
-    path: Path,
-    wildcards: ReadonlyMap<string, string>,
-  ): RuleOutcome {
+  private evaluate(rule: CompiledRule, path: Path, wildcards: ReadonlyMap<string, string>): RuleOutcome {
     return runRule(rule, {
       ...this.common,
       data: new RuleSnapshot(this.current, path),

@@ -30,9 +30,7 @@ export interface ShareStack {
   stop(): Promise<void>;
 }
 
-export async function startShareStack(
-  options: Partial<ShareServerOptions> = {},
-): Promise<ShareStack> {
+export async function startShareStack(options: Partial<ShareServerOptions> = {}): Promise<ShareStack> {
   const backend = await startBackend({ auth: true, rules: existsSync(RULES) ? RULES : undefined });
   let workers: WorkersProcess | undefined;
   const admins: TestAdmin[] = [];
@@ -120,9 +118,7 @@ export class Page {
   readonly document: Document;
 
   constructor(readonly response: LightMyRequestResponse) {
-    const html = response.headers['content-type']?.toString().startsWith('text/html')
-      ? response.body
-      : '<html></html>';
+    const html = response.headers['content-type']?.toString().startsWith('text/html') ? response.body : '<html></html>';
     this.document = new JSDOM(html).window.document;
   }
 
@@ -150,10 +146,6 @@ export class Page {
   }
 
   meta(key: string): string | null {
-    return (
-      this.document
-        .querySelector(`meta[property="${key}"], meta[name="${key}"]`)
-        ?.getAttribute('content') ?? null
-    );
+    return this.document.querySelector(`meta[property="${key}"], meta[name="${key}"]`)?.getAttribute('content') ?? null;
   }
 }

@@ -1,11 +1,6 @@
 import type { Database } from 'firebase-admin/database';
 import type { DatabasePaths } from '@contract/database-paths';
-import type {
-  StoredDidaro,
-  StoredDrop,
-  StoredInvitation,
-  StoredUser,
-} from '@contract/database-records';
+import type { StoredDidaro, StoredDrop, StoredInvitation, StoredUser } from '@contract/database-records';
 
 export interface InvitationEntry {
   /** The invitation's key under the user's invitations. */
@@ -44,16 +39,11 @@ export class RecordReader {
 
   /** The user's invitations to the drop or didaro `recordId`. */
   async invitationsTo(userId: string, recordId: string): Promise<InvitationEntry[]> {
-    const snapshot = await this.db
-      .ref(this.paths.invites(userId))
-      .orderByChild('id')
-      .equalTo(recordId)
-      .get();
+    const snapshot = await this.db.ref(this.paths.invites(userId)).orderByChild('id').equalTo(recordId).get();
     const entries: InvitationEntry[] = [];
     snapshot.forEach((child) => {
       const invitation = child.val() as StoredInvitation | null;
-      if (child.key && invitation && invitation.id === recordId)
-        entries.push({ key: child.key, invitation });
+      if (child.key && invitation && invitation.id === recordId) entries.push({ key: child.key, invitation });
     });
     return entries;
   }

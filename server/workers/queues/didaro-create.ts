@@ -22,8 +22,7 @@ export const createDidaro = defineQueue<CreateDidaroTask>({
 
   async plan(task, context) {
     const didaroId = context.key;
-    if (await context.read.didaro(didaroId))
-      throw new TaskRefusal('didaro_exists', 'This didaro exists already.');
+    if (await context.read.didaro(didaroId)) throw new TaskRefusal('didaro_exists', 'This didaro exists already.');
     await requireRegistered(context, task.ownerId);
     const didaro: StoredDidaro = {
       id: didaroId,

@@ -32,10 +32,7 @@ describe('successorCaptain', () => {
 
   it('is nobody when only invitations are left', () => {
     expect(
-      successorCaptain(
-        didaro({ cap: { status: 'accepted' }, invited: { status: 'pending' } }),
-        'cap',
-      ),
+      successorCaptain(didaro({ cap: { status: 'accepted' }, invited: { status: 'pending' } }), 'cap'),
     ).toBeUndefined();
   });
 });

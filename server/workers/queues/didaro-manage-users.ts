@@ -3,16 +3,8 @@
  * gets a pending member entry and an invitation record), or lets the task's owner leave
  * it (the list must hold the owner alone: nobody removes someone else).
  */
-import {
-  DB_SERVER,
-  DIDARO_MEMBER_STATUS,
-  INVITE_TYPES,
-} from '@contract/database-layout';
-import type {
-  ManageDidaroUsersTask,
-  StoredInvitation,
-  StoredMember,
-} from '@contract/database-records';
+import { DB_SERVER, DIDARO_MEMBER_STATUS, INVITE_TYPES } from '@contract/database-layout';
+import type { ManageDidaroUsersTask, StoredInvitation, StoredMember } from '@contract/database-records';
 import { defineQueue, recordLock, type TaskContext } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';

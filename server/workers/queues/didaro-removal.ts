@@ -11,9 +11,7 @@ export async function removeDidaro(
   didaro: StoredDidaro,
 ): Promise<void> {
   const userIds = Object.keys(didaro.userIds ?? {});
-  const invitations = await Promise.all(
-    userIds.map((userId) => context.read.invitationsTo(userId, didaroId)),
-  );
+  const invitations = await Promise.all(userIds.map((userId) => context.read.invitationsTo(userId, didaroId)));
   writes.remove(context.paths.didaro(didaroId));
   userIds.forEach((userId, index) => {
     writes.remove(context.paths.userDidaroId(userId, didaroId));

@@ -20,8 +20,7 @@ export function participants(drop: StoredDrop): string[] {
 }
 
 export function requireOwner(drop: StoredDrop, userId: string, what: string): void {
-  if (drop.ownerId !== userId)
-    throw new TaskRefusal('not_drop_owner', `Only the creator of a drop can ${what} it.`);
+  if (drop.ownerId !== userId) throw new TaskRefusal('not_drop_owner', `Only the creator of a drop can ${what} it.`);
 }
 
 export function requireParticipant(drop: StoredDrop, userId: string): void {

@@ -5,11 +5,7 @@
  * owner, with a drop id and an invitation record). A drop is public only with a place.
  */
 import { DB_SERVER, DROP_ATTENDANCE_STATES } from '@contract/database-layout';
-import type {
-  CreateDropTask,
-  StoredDrop,
-  StoredParticipant,
-} from '@contract/database-records';
+import type { CreateDropTask, StoredDrop, StoredParticipant } from '@contract/database-records';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
@@ -40,11 +36,7 @@ export const createDrop = defineQueue<CreateDropTask>({
   },
 
   lockKeys(task, context) {
-    return [
-      recordLock.drop(context.key),
-      recordLock.user(task.ownerId),
-      ...task.userIds.map(recordLock.user),
-    ];
+    return [recordLock.drop(context.key), recordLock.user(task.ownerId), ...task.userIds.map(recordLock.user)];
   },
 
   async plan(task, context) {
@@ -72,8 +64,7 @@ export const createDrop = defineQueue<CreateDropTask>({
       date: task.date,
       userIds,
     };
-    if (dududad.length > 0)
-      drop.didaroIds = Object.fromEntries(dududad.map(({ id }) => [id, true as const]));
+    if (dududad.length > 0) drop.didaroIds = Object.fromEntries(dududad.map(({ id }) => [id, true as const]));
     if (task.place) drop.place = task.place;
     if (task.open) {
       // ms, like the database's own server timestamps.

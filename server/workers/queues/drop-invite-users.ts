@@ -23,9 +23,7 @@ interface InviteToDrop {
 }
 
 function candidates(task: InviteToDrop, dududad: readonly DidaroEntry[]): string[] {
-  return [
-    ...new Set([...task.userIds, ...dududad.flatMap(({ didaro }) => acceptedMembers(didaro))]),
-  ];
+  return [...new Set([...task.userIds, ...dududad.flatMap(({ didaro }) => acceptedMembers(didaro))])];
 }
 
 async function inviterDududad(task: InviteToDrop, context: TaskContext): Promise<DidaroEntry[]> {

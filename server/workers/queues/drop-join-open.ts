@@ -22,8 +22,7 @@ export const joinOpenDrop = defineQueue<AcceptOpenDropTask>({
 
   async plan(task, context) {
     const drop = await requireDrop(context, task.dropId);
-    if (drop.open?.isOpen !== true)
-      throw new TaskRefusal('drop_not_public', 'This drop is not public.');
+    if (drop.open?.isOpen !== true) throw new TaskRefusal('drop_not_public', 'This drop is not public.');
     if (isArchived(drop, context.now)) throw new TaskRefusal('drop_over', 'This drop is over.');
     await requireRegistered(context, task.ownerId);
     const writes = new WriteSet();

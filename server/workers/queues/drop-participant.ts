@@ -1,20 +1,11 @@
 /** A participant changes their own answer, delay or number of extra friends. */
-import {
-  DB_SERVER,
-  DROP_ATTENDANCE_STATES,
-  type AttendanceCode,
-} from '@contract/database-layout';
+import { DB_SERVER, DROP_ATTENDANCE_STATES, type AttendanceCode } from '@contract/database-layout';
 import type { UpdateParticipantTask } from '@contract/database-records';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
 import { LIMITS } from '@contract/limits';
-import {
-  invalidField,
-  optionalInteger,
-  requiredKey,
-  type RawTask,
-} from '../validation/task-fields';
+import { invalidField, optionalInteger, requiredKey, type RawTask } from '../validation/task-fields';
 import { requireDrop, requireParticipant } from './drop-access';
 
 const ATTENDANCE_CODES: readonly number[] = Object.values(DROP_ATTENDANCE_STATES);
@@ -22,8 +13,7 @@ const ATTENDANCE_CODES: readonly number[] = Object.values(DROP_ATTENDANCE_STATES
 function optionalAttendance(raw: RawTask, field: string): AttendanceCode | undefined {
   const value = raw[field];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !ATTENDANCE_CODES.includes(value))
-    throw invalidField(field, 'an attendance code');
+  if (typeof value !== 'number' || !ATTENDANCE_CODES.includes(value)) throw invalidField(field, 'an attendance code');
   return value as AttendanceCode;
 }
 
@@ -36,12 +26,7 @@ export const updateParticipant = defineQueue<UpdateParticipantTask>({
       dropId: requiredKey(raw, 'dropId'),
     };
     const attendence = optionalAttendance(raw, 'attendence');
-    const additionalFriends = optionalInteger(
-      raw,
-      'additionalFriends',
-      0,
-      LIMITS.ADDITIONAL_FRIENDS,
-    );
+    const additionalFriends = optionalInteger(raw, 'additionalFriends', 0, LIMITS.ADDITIONAL_FRIENDS);
     const delay = optionalInteger(raw, 'delay', 0, LIMITS.DELAY_MINUTES);
     if (attendence === undefined && additionalFriends === undefined && delay === undefined) {
       throw new TaskRefusal('invalid_task', 'Invalid task: nothing to change.');
@@ -61,8 +46,7 @@ export const updateParticipant = defineQueue<UpdateParticipantTask>({
     const writes = new WriteSet();
     // Only the named children change, so an invitation's inviter stays.
     if (task.attendence !== undefined) writes.set(`${entryPath}/attendance`, task.attendence);
-    if (task.additionalFriends !== undefined)
-      writes.set(`${entryPath}/additionalFriends`, task.additionalFriends);
+    if (task.additionalFriends !== undefined) writes.set(`${entryPath}/additionalFriends`, task.additionalFriends);
     if (task.delay !== undefined) writes.set(`${entryPath}/delay`, task.delay);
     return { writes };
   },

@@ -1,13 +1,6 @@
 /** What makes a user a participant of a drop: the entry in the drop, the drop id, the invitation. */
-import {
-  DB_METADATA,
-  DROP_ATTENDANCE_STATES,
-  INVITE_TYPES,
-} from '@contract/database-layout';
-import type {
-  StoredInvitation,
-  StoredParticipant,
-} from '@contract/database-records';
+import { DB_METADATA, DROP_ATTENDANCE_STATES, INVITE_TYPES } from '@contract/database-layout';
+import type { StoredInvitation, StoredParticipant } from '@contract/database-records';
 import type { TaskContext } from '../runtime/queue-handler';
 import type { WriteSet } from '../runtime/write-set';
 
@@ -21,12 +14,7 @@ export function invitedParticipant(inviterId: string): StoredParticipant {
 }
 
 /** The user's drop id, by which the app finds the drop. */
-export function addDropId(
-  writes: WriteSet,
-  context: TaskContext,
-  userId: string,
-  dropId: string,
-): void {
+export function addDropId(writes: WriteSet, context: TaskContext, userId: string, dropId: string): void {
   writes.set(context.paths.userDropId(userId, dropId), {
     [DB_METADATA.CREATED_AT]: unixSeconds(context.now),
   });

@@ -13,9 +13,7 @@ export async function removeDrop(
   drop: StoredDrop,
 ): Promise<void> {
   const userIds = participants(drop);
-  const invitations = await Promise.all(
-    userIds.map((userId) => context.read.invitationsTo(userId, dropId)),
-  );
+  const invitations = await Promise.all(userIds.map((userId) => context.read.invitationsTo(userId, dropId)));
   writes.remove(context.paths.drop(dropId));
   writeOpenDropEntry(writes, context.paths, dropId, null);
   userIds.forEach((userId, index) => {

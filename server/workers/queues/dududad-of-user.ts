@@ -13,12 +13,9 @@ export async function dududadOfUser(
   didaroIds: readonly string[],
   userId: string,
 ): Promise<DidaroEntry[]> {
-  const found = await Promise.all(
-    didaroIds.map(async (id) => ({ id, didaro: await context.read.didaro(id) })),
-  );
+  const found = await Promise.all(didaroIds.map(async (id) => ({ id, didaro: await context.read.didaro(id) })));
   return found.filter(
-    (entry): entry is DidaroEntry =>
-      entry.didaro !== null && memberStatus(entry.didaro, userId) !== undefined,
+    (entry): entry is DidaroEntry => entry.didaro !== null && memberStatus(entry.didaro, userId) !== undefined,
   );
 }
 

@@ -3,12 +3,7 @@
  * with that id must exist; its type tells the two apart. The answered invitations go:
  * for a drop the user keeps the drop id, through which the app keeps the drop.
  */
-import {
-  DB_SERVER,
-  DIDARO_MEMBER_STATUS,
-  DROP_ATTENDANCE_STATES,
-  INVITE_TYPES,
-} from '@contract/database-layout';
+import { DB_SERVER, DIDARO_MEMBER_STATUS, DROP_ATTENDANCE_STATES, INVITE_TYPES } from '@contract/database-layout';
 import type { InviteAnswerTask, StoredMember } from '@contract/database-records';
 import type { InvitationEntry } from '../data/record-reader';
 import { defineQueue, recordLock, type TaskContext } from '../runtime/queue-handler';
@@ -19,25 +14,15 @@ import { isParticipant, requireDrop } from './drop-access';
 import { requireDidaro } from './didaro-access';
 import { memberStatus } from './dududad-of-user';
 
-async function answerDrop(
-  task: InviteAnswerTask,
-  context: TaskContext,
-  writes: WriteSet,
-): Promise<void> {
+async function answerDrop(task: InviteAnswerTask, context: TaskContext, writes: WriteSet): Promise<void> {
   const drop = await requireDrop(context, task.inviteId);
   if (!isParticipant(drop, task.ownerId))
     throw new TaskRefusal('invitation_invalid', 'This invitation is no longer valid.');
-  const attendance = task.accept
-    ? DROP_ATTENDANCE_STATES.ACCEPTED
-    : DROP_ATTENDANCE_STATES.DECLINED;
+  const attendance = task.accept ? DROP_ATTENDANCE_STATES.ACCEPTED : DROP_ATTENDANCE_STATES.DECLINED;
   writes.set(`${context.paths.drop(task.inviteId)}/userIds/${task.ownerId}/attendance`, attendance);
 }
 
-async function answerDidaro(
-  task: InviteAnswerTask,
-  context: TaskContext,
-  writes: WriteSet,
-): Promise<void> {
+async function answerDidaro(task: InviteAnswerTask, context: TaskContext, writes: WriteSet): Promise<void> {
   const didaro = await requireDidaro(context, task.inviteId);
   const memberPath = `${context.paths.didaro(task.inviteId)}/userIds/${task.ownerId}`;
   if (task.decline) {
@@ -64,25 +49,17 @@ export const answerInvitation = defineQueue<InviteAnswerTask>({
       accept: requiredBoolean(raw, 'accept'),
       decline: requiredBoolean(raw, 'decline'),
     };
-    if (task.accept === task.decline)
-      throw new TaskRefusal('invalid_task', 'Invalid task: either accept or decline.');
+    if (task.accept === task.decline) throw new TaskRefusal('invalid_task', 'Invalid task: either accept or decline.');
     return task;
   },
 
-  lockKeys: (task) => [
-    recordLock.drop(task.inviteId),
-    recordLock.didaro(task.inviteId),
-    recordLock.user(task.ownerId),
-  ],
+  lockKeys: (task) => [recordLock.drop(task.inviteId), recordLock.didaro(task.inviteId), recordLock.user(task.ownerId)],
 
   async plan(task, context) {
     const invitations = await context.read.invitationsTo(task.ownerId, task.inviteId);
-    if (invitations.length === 0)
-      throw new TaskRefusal('no_invitation', 'You have no such invitation.');
+    if (invitations.length === 0) throw new TaskRefusal('no_invitation', 'You have no such invitation.');
     const type = invitations[0].invitation.type;
-    const answered: InvitationEntry[] = invitations.filter(
-      ({ invitation }) => invitation.type === type,
-    );
+    const answered: InvitationEntry[] = invitations.filter(({ invitation }) => invitation.type === type);
     const writes = new WriteSet();
     if (type === INVITE_TYPES.DROP) await answerDrop(task, context, writes);
     else if (type === INVITE_TYPES.DIDARO) await answerDidaro(task, context, writes);

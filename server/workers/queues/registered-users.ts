@@ -6,10 +6,7 @@ import { TaskRefusal } from '../runtime/task-refusal';
  * record of a user who never registered (or who removed the account) would make a stub
  * record appear, which the app takes for a registered user.
  */
-export async function registeredUsers(
-  context: TaskContext,
-  userIds: readonly string[],
-): Promise<string[]> {
+export async function registeredUsers(context: TaskContext, userIds: readonly string[]): Promise<string[]> {
   const exists = await Promise.all(userIds.map((userId) => context.read.userExists(userId)));
   return userIds.filter((_, index) => exists[index]);
 }

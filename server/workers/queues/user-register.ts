@@ -4,11 +4,7 @@
  * can be found under an address they do not own.
  */
 import { DB_SERVER, DEFAULT_USER_IMAGE } from '@contract/database-layout';
-import type {
-  RegisterUserTask,
-  StoredPerson,
-  StoredUser,
-} from '@contract/database-records';
+import type { RegisterUserTask, StoredPerson, StoredUser } from '@contract/database-records';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
@@ -53,9 +49,7 @@ export const registerUser = defineQueue<RegisterUserTask>({
       surname: task.surname,
       imagePath: DEFAULT_USER_IMAGE,
     };
-    const writes = new WriteSet()
-      .set(context.paths.user(task.id), user)
-      .set(context.paths.person(task.id), person);
+    const writes = new WriteSet().set(context.paths.user(task.id), user).set(context.paths.person(task.id), person);
     writePersonEntries(writes, context.paths, task.id, person);
     return { writes };
   },

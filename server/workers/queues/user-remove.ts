@@ -21,19 +21,14 @@ interface Belongings {
 
 /** The drops and dududad the user takes part in or is invited to. */
 async function belongings(userId: string, context: TaskContext): Promise<Belongings> {
-  const [user, invitations] = await Promise.all([
-    context.read.user(userId),
-    context.read.allInvitations(userId),
-  ]);
+  const [user, invitations] = await Promise.all([context.read.user(userId), context.read.allInvitations(userId)]);
   const invitedTo = (type: string): string[] =>
     invitations
       .filter(({ invitation }) => invitation?.type === type && typeof invitation.id === 'string')
       .map(({ invitation }) => invitation.id);
   return {
     dropIds: [...new Set([...Object.keys(user?.dropIds ?? {}), ...invitedTo(INVITE_TYPES.DROP)])],
-    didaroIds: [
-      ...new Set([...Object.keys(user?.didaroIds ?? {}), ...invitedTo(INVITE_TYPES.DIDARO)]),
-    ],
+    didaroIds: [...new Set([...Object.keys(user?.didaroIds ?? {}), ...invitedTo(INVITE_TYPES.DIDARO)])],
   };
 }
 
@@ -44,11 +39,7 @@ export const removeUser = defineQueue<RemoveUserTask>({
 
   async lockKeys(task, context) {
     const { dropIds, didaroIds } = await belongings(task.ownerId, context);
-    return [
-      recordLock.user(task.ownerId),
-      ...dropIds.map(recordLock.drop),
-      ...didaroIds.map(recordLock.didaro),
-    ];
+    return [recordLock.user(task.ownerId), ...dropIds.map(recordLock.drop), ...didaroIds.map(recordLock.didaro)];
   },
 
   async plan(task, context) {
@@ -60,10 +51,7 @@ export const removeUser = defineQueue<RemoveUserTask>({
       Promise.all(didaroIds.map((id) => read.didaro(id))),
     ]);
 
-    const writes = new WriteSet()
-      .remove(paths.user(userId))
-      .remove(paths.person(userId))
-      .remove(paths.invites(userId));
+    const writes = new WriteSet().remove(paths.user(userId)).remove(paths.person(userId)).remove(paths.invites(userId));
     writePersonEntries(writes, paths, userId, null);
     for (const [index, drop] of drops.entries()) {
       if (!drop) continue;

@@ -24,8 +24,7 @@ export const updateUser = defineQueue<UpdateUserTask>({
       ownerId: requiredKey(raw, 'ownerId'),
       id: requiredKey(raw, 'id'),
     };
-    if (task.id !== task.ownerId)
-      throw new TaskRefusal('profile_not_own', 'You can only change your own profile.');
+    if (task.id !== task.ownerId) throw new TaskRefusal('profile_not_own', 'You can only change your own profile.');
     const fields = {
       firstname: optionalText(raw, 'firstname', { max: LIMITS.NAME }),
       surname: optionalText(raw, 'surname', { max: LIMITS.NAME }),

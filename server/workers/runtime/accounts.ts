@@ -38,7 +38,5 @@ export function firebaseAccounts(app: App): AccountDirectory {
 }
 
 function errorCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null
-    ? (error as { code?: unknown }).code
-    : undefined;
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }

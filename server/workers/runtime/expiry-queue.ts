@@ -78,11 +78,7 @@ export class ExpiryQueue {
   private async removeDue(): Promise<void> {
     while (!this.stopped && this.entries.length > 0 && this.entries[0].at <= this.now()) {
       const batch: string[] = [];
-      while (
-        this.entries.length > 0 &&
-        this.entries[0].at <= this.now() &&
-        batch.length < this.batchSize
-      ) {
+      while (this.entries.length > 0 && this.entries[0].at <= this.now() && batch.length < this.batchSize) {
         batch.push(...this.entries.shift()!.paths);
       }
       try {

@@ -14,11 +14,7 @@ describe('KeyedLock', () => {
       events.push(`${name}-`);
       release();
     };
-    await Promise.all([
-      hold('a', ['drop:1'], 3),
-      hold('b', ['drop:1', 'user:x'], 1),
-      hold('c', ['user:y'], 1),
-    ]);
+    await Promise.all([hold('a', ['drop:1'], 3), hold('b', ['drop:1', 'user:x'], 1), hold('c', ['user:y'], 1)]);
     expect(events.indexOf('a-')).toBeLessThan(events.indexOf('b+'));
     expect(events.indexOf('c+')).toBeLessThan(events.indexOf('a-'));
     expect(lock.size).toBe(0);

@@ -8,8 +8,7 @@ export interface Logger {
 export const consoleLogger: Logger = {
   info: (message) => console.log(message),
   warn: (message) => console.warn(message),
-  error: (message, error) =>
-    error === undefined ? console.error(message) : console.error(message, error),
+  error: (message, error) => (error === undefined ? console.error(message) : console.error(message, error)),
 };
 
 export const silentLogger: Logger = {

@@ -106,12 +106,7 @@ export class QueueRunner {
       if (isObjectPrototypeName(key)) {
         // The database client keeps transactions in plain objects keyed by path segment: a
         // transaction below such a key breaks every later one. Nothing is written here.
-        this.logOnce(
-          key,
-          `${this.work.queue}/${key}: skipped, a key no task may have`,
-          undefined,
-          'warn',
-        );
+        this.logOnce(key, `${this.work.queue}/${key}: skipped, a key no task may have`, undefined, 'warn');
         return;
       }
       const value = snapshot.val() as unknown;
@@ -150,11 +145,9 @@ export class QueueRunner {
 
   /** What the key alone says: a key `push()` cannot have made, or one outside the marks' span. */
   private keyRefusal(key: string): TaskRefusal | undefined {
-    if (!isPushKey(key))
-      return new TaskRefusal('invalid_task_key', KEY_REFUSALS.INVALID_KEY.text);
+    if (!isPushKey(key)) return new TaskRefusal('invalid_task_key', KEY_REFUSALS.INVALID_KEY.text);
     const { now, doneRetentionMs } = this.services;
-    if (keyAge(key, now(), doneRetentionMs) !== 'fresh')
-      return new TaskRefusal('stale_task', KEY_REFUSALS.STALE.text);
+    if (keyAge(key, now(), doneRetentionMs) !== 'fresh') return new TaskRefusal('stale_task', KEY_REFUSALS.STALE.text);
     return undefined;
   }
 
@@ -167,10 +160,7 @@ export class QueueRunner {
     try {
       parsed = keyRefusal ?? work.parse(asRawTask(raw));
     } catch (error) {
-      parsed =
-        error instanceof TaskRefusal
-          ? error
-          : new TaskRefusal(INTERNAL_FAILURE_CODE, INTERNAL_FAILURE_TEXT);
+      parsed = error instanceof TaskRefusal ? error : new TaskRefusal(INTERNAL_FAILURE_CODE, INTERNAL_FAILURE_TEXT);
     }
     const context = this.context(key);
     let keys: readonly string[] = [];
@@ -242,12 +232,7 @@ export class QueueRunner {
         'reading and checking the task',
       );
       if (done) {
-        this.logOnce(
-          key,
-          `${work.queue}/${key}: done already, not carried out again`,
-          undefined,
-          'warn',
-        );
+        this.logOnce(key, `${work.queue}/${key}: done already, not carried out again`, undefined, 'warn');
         this.expire(key, services.now());
         return;
       }
@@ -266,8 +251,7 @@ export class QueueRunner {
       const writes = plan.writes
         .set(`${taskPath}/${PROGRESS_FIELD}`, TASK_DONE)
         .set(`${taskPath}/${FINISHED_AT_FIELD}`, finishedAtMs);
-      if (plan.progress?.didaroId !== undefined)
-        writes.set(`${taskPath}/didaroId`, plan.progress.didaroId);
+      if (plan.progress?.didaroId !== undefined) writes.set(`${taskPath}/didaroId`, plan.progress.didaroId);
       services.doneMarks.mark(writes, work.queue, key, finishedAtMs);
       await services.db.ref().update(writes.toUpdate());
       this.expire(key, finishedAtMs);
@@ -280,15 +264,9 @@ export class QueueRunner {
    * Answers the task with `_error_details` (and, for a task that could have been carried
    * out, its done mark). When even that write is refused the task is left as it is.
    */
-  private async reportFailure(
-    key: string,
-    taskPath: string,
-    error: unknown,
-    markable = false,
-  ): Promise<void> {
+  private async reportFailure(key: string, taskPath: string, error: unknown, markable = false): Promise<void> {
     const { services, work } = this;
-    if (error instanceof TaskRefusal)
-      services.log.info(`${work.queue}/${key}: refused: ${error.message}`);
+    if (error instanceof TaskRefusal) services.log.info(`${work.queue}/${key}: refused: ${error.message}`);
     else this.logOnce(key, `${work.queue}/${key}: failed`, error);
     const finishedAtMs = services.now();
     const writes = new WriteSet()
@@ -307,10 +285,7 @@ export class QueueRunner {
     const { services, work } = this;
     this.retries.delete(key);
     this.logged.delete(key);
-    services.expiry.schedule(
-      [services.paths.task(work.queue, key)],
-      finishedAtMs + services.taskRetentionMs,
-    );
+    services.expiry.schedule([services.paths.task(work.queue, key)], finishedAtMs + services.taskRetentionMs);
   }
 
   /** A claim or read that did not settle: abandoned, tried again after a growing pause. */
@@ -322,12 +297,7 @@ export class QueueRunner {
     this.recheckAt(key, this.services.now() + delay);
   }
 
-  private logOnce(
-    key: string,
-    message: string,
-    error?: unknown,
-    level: 'warn' | 'error' = 'error',
-  ): void {
+  private logOnce(key: string, message: string, error?: unknown, level: 'warn' | 'error' = 'error'): void {
     if (this.logged.has(key)) return;
     this.logged.add(key);
     if (level === 'warn') this.services.log.warn(message);
@@ -347,9 +317,7 @@ export class QueueRunner {
             const value = snapshot.val() as TaskBookkeeping | null;
             if (value) this.consider(key, value);
           })
-          .catch((error: unknown) =>
-            this.logOnce(key, `${this.work.queue}/${key}: re-reading failed`, error),
-          );
+          .catch((error: unknown) => this.logOnce(key, `${this.work.queue}/${key}: re-reading failed`, error));
       },
       Math.min(this.services.claimTimeoutMs, Math.max(0, at - this.services.now())) + 10,
     );

@@ -4,8 +4,7 @@ export class Semaphore {
   private readonly waiting: Array<() => void> = [];
 
   constructor(private readonly limit: number) {
-    if (!Number.isInteger(limit) || limit < 1)
-      throw new Error('Semaphore limit must be a positive integer');
+    if (!Number.isInteger(limit) || limit < 1) throw new Error('Semaphore limit must be a positive integer');
   }
 
   async run<T>(work: () => Promise<T>): Promise<T> {

@@ -11,11 +11,7 @@ describe('decideClaim', () => {
     ['a finished task', task({ _progress: 100 }), 'finished'],
     ['a failed task', task({ _error_details: { error: 'no' } }), 'finished'],
     ['a task with progress below 100', task({ _progress: 50 }), 'claimed'],
-    [
-      'a task claimed by another worker a moment ago',
-      task({ _claim: { by: 'other', at: 9_500 } }),
-      'busy',
-    ],
+    ['a task claimed by another worker a moment ago', task({ _claim: { by: 'other', at: 9_500 } }), 'busy'],
     ['a task whose claim went stale', task({ _claim: { by: 'other', at: 9_000 } }), 'claimed'],
     ['a task claimed by this worker before', task({ _claim: { by: 'me', at: 9_999 } }), 'claimed'],
     [
@@ -33,8 +29,9 @@ describe('decideClaim', () => {
       state: 'claimed',
       task: { title: 'x', _claim: { by: 'me', at: 10_000 } },
     });
-    expect(
-      decideClaim(task({ _claim: { by: 'other', at: 9_500 } }), 'me', 10_000, TIMEOUT),
-    ).toEqual({ state: 'busy', staleAt: 10_500 });
+    expect(decideClaim(task({ _claim: { by: 'other', at: 9_500 } }), 'me', 10_000, TIMEOUT)).toEqual({
+      state: 'busy',
+      staleAt: 10_500,
+    });
   });
 });

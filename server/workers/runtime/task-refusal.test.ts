@@ -23,11 +23,7 @@ function refusalSites(): { site: string; code: string | null }[] {
       const line = text.slice(0, match.index).split('\n').length;
       const argument = match[1].trim();
       const literal = /^'([a-z][a-z0-9_]*)'$/.exec(argument);
-      const code = literal
-        ? literal[1]
-        : argument === 'INTERNAL_FAILURE_CODE'
-          ? INTERNAL_FAILURE_CODE
-          : null;
+      const code = literal ? literal[1] : argument === 'INTERNAL_FAILURE_CODE' ? INTERNAL_FAILURE_CODE : null;
       return { site: `${relative(ROOT, path)}:${line}`, code };
     });
   });

@@ -15,15 +15,10 @@ function destination(from: Coordinates, bearing: number, km: number): Coordinate
   const rad = Math.PI / 180;
   const d = km / EARTH_RADIUS_KM;
   const lat1 = from.lat * rad;
-  const lat2 = Math.asin(
-    Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(bearing),
-  );
+  const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(bearing));
   const lng2 =
     from.lng * rad +
-    Math.atan2(
-      Math.sin(bearing) * Math.sin(d) * Math.cos(lat1),
-      Math.cos(d) - Math.sin(lat1) * Math.sin(lat2),
-    );
+    Math.atan2(Math.sin(bearing) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2));
   return { lat: lat2 / rad, lng: ((((lng2 / rad + 180) % 360) + 360) % 360) - 180 };
 }
 
@@ -52,11 +47,7 @@ function pointsWithin(center: Coordinates, km: number, count: number): Coordinat
 
 describe('areaRanges', () => {
   it.each([
-    [
-      "a city, at the app's distance",
-      () => ({ lat: 40 * (random() * 2 - 1), lng: 360 * random() - 180 }),
-      () => 25,
-    ],
+    ["a city, at the app's distance", () => ({ lat: 40 * (random() * 2 - 1), lng: 360 * random() - 180 }), () => 25],
     [
       'across the antimeridian',
       () => ({ lat: 60 * (random() * 2 - 1), lng: random() < 0.5 ? 179.99 : -179.99 }),
@@ -96,9 +87,7 @@ describe('areaRanges', () => {
       end,
     }));
     expect(points.filter((point) => !covers(bounds, point)).length).toBeGreaterThan(100);
-    expect(areaRanges(center, 100)).toEqual([
-      { field: OPEN_DROP_ENTRY.LAT, start: expect.closeTo(88.6, 2), end: 90 },
-    ]);
+    expect(areaRanges(center, 100)).toEqual([{ field: OPEN_DROP_ENTRY.LAT, start: expect.closeTo(88.6, 2), end: 90 }]);
     expect(points.filter((point) => !covers(areaRanges(center, 100), point))).toEqual([]);
   });
 });

@@ -36,14 +36,8 @@ export function areaRanges(center: Coordinates, distanceKm: number): IndexRange[
   // No point farther than the distance lies beyond this latitude difference: the
   // great-circle distance is never shorter than the difference of latitudes.
   const latitudeSpan = distanceKm / KM_PER_DEGREE + BAND_MARGIN_DEGREES;
-  if (
-    distanceKm <= GEOHASH_MAX_RADIUS_KM &&
-    Math.abs(center.lat) + latitudeSpan <= GEOHASH_MAX_LATITUDE
-  ) {
-    const bounds = geohashQueryBounds(
-      [center.lat, center.lng],
-      distanceKm * 1000 * GEOHASH_RADIUS_MARGIN,
-    );
+  if (distanceKm <= GEOHASH_MAX_RADIUS_KM && Math.abs(center.lat) + latitudeSpan <= GEOHASH_MAX_LATITUDE) {
+    const bounds = geohashQueryBounds([center.lat, center.lng], distanceKm * 1000 * GEOHASH_RADIUS_MARGIN);
     const cells: string[] = [];
     const whole: Array<[string, string]> = [];
     for (const bound of bounds) {
@@ -74,19 +68,14 @@ const REACH_MARGIN_KM = 1e-6;
  * longer, that the circle reaches: the library's ranges are whole cells at least as wide as
  * the circle, most of whose area lies outside it.
  */
-function reachedCells(
-  [start, end]: string[],
-  center: Coordinates,
-  distanceKm: number,
-): string[] | undefined {
+function reachedCells([start, end]: string[], center: Coordinates, distanceKm: number): string[] | undefined {
   // The library's ranges run from a cell to the next cell of the same length (or `~`).
   const base = start.slice(0, -1);
   if (end.length !== start.length || !end.startsWith(base)) return undefined;
   const first = BASE32.indexOf(start.slice(-1));
   const last = end.endsWith('~') ? BASE32.length : BASE32.indexOf(end.slice(-1));
   if (first < 0 || last < first) return undefined;
-  const reached = (cell: string): boolean =>
-    minimumDistanceKm(center, cellBox(cell)) <= distanceKm + REACH_MARGIN_KM;
+  const reached = (cell: string): boolean => minimumDistanceKm(center, cellBox(cell)) <= distanceKm + REACH_MARGIN_KM;
   const cells: string[] = [];
   for (let c = first; c < last; c++) {
     const cell = base + BASE32[c];
@@ -108,9 +97,7 @@ const MAX_RANGES = 8;
  */
 function mergeCells(cells: string[]): Array<[string, string]> {
   const runs: Array<[bigint, bigint]> = [];
-  for (const cell of [...new Set(cells)]
-    .map(cellNumber)
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) {
+  for (const cell of [...new Set(cells)].map(cellNumber).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) {
     const run = runs[runs.length - 1];
     if (run && cell === run[1] + 1n) run[1] = cell;
     else runs.push([cell, cell]);

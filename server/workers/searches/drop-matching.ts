@@ -14,10 +14,7 @@ export function indexOpenDrop(value: unknown): IndexedDrop | null {
   const { open, place, date } = value as Record<string, unknown>;
   if ((open as { isOpen?: unknown } | undefined)?.isOpen !== true) return null;
   if (typeof place !== 'object' || place === null) return null;
-  const { lat, lng } = ((place as { coordinates?: unknown }).coordinates ?? {}) as Record<
-    string,
-    unknown
-  >;
+  const { lat, lng } = ((place as { coordinates?: unknown }).coordinates ?? {}) as Record<string, unknown>;
   if (!isLatitude(lat) || !isLongitude(lng)) return null;
   return { coordinates: { lat, lng }, date: typeof date === 'string' ? date : undefined };
 }

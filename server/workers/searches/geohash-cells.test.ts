@@ -24,10 +24,7 @@ describe('geohash cells', () => {
 
   it('are never closer to a point than the distance they give, across the antimeridian and the poles too', () => {
     for (let i = 0; i < 3000; i++) {
-      const center =
-        i % 3 === 0
-          ? { lat: 89 * (random() * 2 - 1), lng: random() < 0.5 ? 179.9 : -179.9 }
-          : anywhere();
+      const center = i % 3 === 0 ? { lat: 89 * (random() * 2 - 1), lng: random() < 0.5 ? 179.9 : -179.9 } : anywhere();
       const near = {
         lat: Math.max(-90, Math.min(90, center.lat + 4 * (random() - 0.5))),
         lng: ((center.lng + 6 * (random() - 0.5) + 540) % 360) - 180,

@@ -48,11 +48,7 @@ export function cellBox(geohash: string): CellBox {
 export function minimumDistanceKm(center: Coordinates, box: CellBox): number {
   const rad = Math.PI / 180;
   const dLat =
-    center.lat < box.latMin
-      ? box.latMin - center.lat
-      : center.lat > box.latMax
-        ? center.lat - box.latMax
-        : 0;
+    center.lat < box.latMin ? box.latMin - center.lat : center.lat > box.latMax ? center.lat - box.latMax : 0;
   let dLng = 0;
   if (center.lng < box.lngMin || center.lng > box.lngMax) {
     const toMin = Math.abs(box.lngMin - center.lng);
@@ -62,8 +58,6 @@ export function minimumDistanceKm(center: Coordinates, box: CellBox): number {
   const minCos = Math.min(Math.cos(box.latMin * rad), Math.cos(box.latMax * rad));
   const h =
     Math.sin((dLat * rad) / 2) ** 2 +
-    Math.cos(center.lat * rad) *
-      Math.max(0, minCos) *
-      Math.sin((Math.min(dLng, 180) * rad) / 2) ** 2;
+    Math.cos(center.lat * rad) * Math.max(0, minCos) * Math.sin((Math.min(dLng, 180) * rad) / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }

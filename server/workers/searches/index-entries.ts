@@ -43,20 +43,12 @@ export function openDropEntry(drop: unknown): OpenDropEntry | null {
   return entry;
 }
 
-export function writeOpenDropEntry(
-  writes: EntryWrites,
-  paths: DatabasePaths,
-  dropId: string,
-  drop: unknown,
-): void {
+export function writeOpenDropEntry(writes: EntryWrites, paths: DatabasePaths, dropId: string, drop: unknown): void {
   writes.set(paths.openDropEntry(dropId), openDropEntry(drop));
 }
 
 /** The first-name and surname entries of a stored person; none for an empty name. */
-export function personEntries(
-  userId: string,
-  person: unknown,
-): { firstname: string | null; surname: string | null } {
+export function personEntries(userId: string, person: unknown): { firstname: string | null; surname: string | null } {
   const indexed = indexPerson(person);
   if (!indexed) return { firstname: null, surname: null };
   const { firstname, surname } = indexed;
@@ -66,12 +58,7 @@ export function personEntries(
   };
 }
 
-export function writePersonEntries(
-  writes: EntryWrites,
-  paths: DatabasePaths,
-  userId: string,
-  person: unknown,
-): void {
+export function writePersonEntries(writes: EntryWrites, paths: DatabasePaths, userId: string, person: unknown): void {
   const entries = personEntries(userId, person);
   writes.set(paths.nameEntry(DB_SEARCH_INDEX.FIRST_NAMES, userId), entries.firstname);
   writes.set(paths.nameEntry(DB_SEARCH_INDEX.SURNAMES, userId), entries.surname);

@@ -64,9 +64,7 @@ const SYLLABLES = [
   'ǅ',
 ];
 const name = (): string =>
-  random() < 0.05
-    ? ''
-    : Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(SYLLABLES)).join('');
+  random() < 0.05 ? '' : Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(SYLLABLES)).join('');
 
 interface World {
   readonly persons: Map<string, IndexedPerson>;
@@ -88,9 +86,7 @@ function randomWorld(): { world: World; writes: WriteSet[] } {
     // A family of first names that no surname begins like: more matches than one answer holds.
     const firstname = i % 60 === 1 ? `Xaver${name()}` : name();
     const stored: Record<string, unknown> =
-      i % 97 === 0
-        ? { firstname: 42, imagePath: 'x.png' }
-        : { firstname, surname: name(), imagePath: `p${i}.png` };
+      i % 97 === 0 ? { firstname: 42, imagePath: 'x.png' } : { firstname, surname: name(), imagePath: `p${i}.png` };
     persons.set(userId, indexPerson(stored)!);
     add((w) => {
       w.set(paths.person(userId), stored);
@@ -162,9 +158,7 @@ afterAll(async () => {
 
 describe('the person search', () => {
   const texts = (): string[] => {
-    const names = [...world.persons.values()]
-      .flatMap((p) => [p.firstname, p.surname])
-      .filter((n) => n !== '');
+    const names = [...world.persons.values()].flatMap((p) => [p.firstname, p.surname]).filter((n) => n !== '');
     const prefixes = Array.from({ length: 250 }, () => {
       const whole = pick(names);
       return whole.slice(0, 1 + Math.floor(random() * whole.length));
@@ -197,16 +191,12 @@ describe('the person search', () => {
       const query = { text, requesterId, limit: MAX_PERSON_RESULTS };
       const surnameMatches = [...world.persons]
         .filter(([, p]) => p.surname.startsWith(text))
-        .sort(([aId, a], [bId, b]) =>
-          compareEntry(a.surname, a.firstname, aId, b.surname, b.firstname, bId),
-        );
+        .sort(([aId, a], [bId, b]) => compareEntry(a.surname, a.firstname, aId, b.surname, b.firstname, bId));
       let persons: Iterable<[string, IndexedPerson]> = world.persons;
       if (surnameMatches.length > SURNAME_CANDIDATES + 1) {
         // Beyond the candidates read, the first surname matches by surname stand in for all.
         beyondCandidates++;
-        const read = new Set(
-          surnameMatches.slice(0, SURNAME_CANDIDATES + 1).map(([userId]) => userId),
-        );
+        const read = new Set(surnameMatches.slice(0, SURNAME_CANDIDATES + 1).map(([userId]) => userId));
         persons = [...world.persons].filter(
           ([userId, p]) => p.firstname.startsWith(text) || read.has(userId) || hasEmail(userId),
         );
@@ -224,64 +214,33 @@ describe('the person search', () => {
     const query = { text: rare, requesterId: 'nobody', limit: MAX_PERSON_RESULTS };
     const expected = matchPersons(world.persons, () => false, query);
     expect(expected.length).toBeGreaterThan(0);
-    expect([...world.persons.values()].filter((p) => namesMatch(p, rare)).length).toBeLessThan(
-      SURNAME_CANDIDATES,
-    );
+    expect([...world.persons.values()].filter((p) => namesMatch(p, rare)).length).toBeLessThan(SURNAME_CANDIDATES);
     expect(await search.search(query, rare)).toEqual(expected);
   });
 });
 
 describe('the open drop search', () => {
   it.each([
-    [
-      "the city, at the app's distance",
-      () => ({ lat: between(52.4, 52.6), lng: between(13.2, 13.6) }),
-      () => 25,
-    ],
-    [
-      'the city, any distance',
-      () => ({ lat: between(52.4, 52.6), lng: between(13.2, 13.6) }),
-      () => between(0.05, 60),
-    ],
+    ["the city, at the app's distance", () => ({ lat: between(52.4, 52.6), lng: between(13.2, 13.6) }), () => 25],
+    ['the city, any distance', () => ({ lat: between(52.4, 52.6), lng: between(13.2, 13.6) }), () => between(0.05, 60)],
     [
       'the antimeridian',
       () => ({ lat: between(-17.5, -16), lng: pick([179.9, -179.9, 180, -180]) }),
       () => between(5, 300),
     ],
-    [
-      "the north pole's edge",
-      () => ({ lat: between(84, 90), lng: between(-180, 180) }),
-      () => between(10, 600),
-    ],
-    [
-      "the south pole's edge",
-      () => ({ lat: between(-90, -85), lng: between(-180, 180) }),
-      () => between(10, 600),
-    ],
-    [
-      'anywhere, far',
-      () => ({ lat: between(-90, 90), lng: between(-180, 180) }),
-      () => pick([1000, 3000, 20_038]),
-    ],
+    ["the north pole's edge", () => ({ lat: between(84, 90), lng: between(-180, 180) }), () => between(10, 600)],
+    ["the south pole's edge", () => ({ lat: between(-90, -85), lng: between(-180, 180) }), () => between(10, 600)],
+    ['anywhere, far', () => ({ lat: between(-90, 90), lng: between(-180, 180) }), () => pick([1000, 3000, 20_038])],
   ])('answers as the scan does around %s', async (_, center, distance) => {
     const search = new OpenDropSearch(admin.db, paths);
     for (let i = 0; i < 40; i++) {
       const query = { center: center(), distanceKm: distance(), now: NOW, limit: MAX_DROP_RESULTS };
-      expect(await search.search(query), JSON.stringify(query)).toEqual(
-        nearestOpenDrops(world.drops, query),
-      );
+      expect(await search.search(query), JSON.stringify(query)).toEqual(nearestOpenDrops(world.drops, query));
     }
   });
 });
 
-function compareEntry(
-  a1: string,
-  a2: string,
-  aId: string,
-  b1: string,
-  b2: string,
-  bId: string,
-): number {
+function compareEntry(a1: string, a2: string, aId: string, b1: string, b2: string, bId: string): number {
   const c = (x: string, y: string): number => (x < y ? -1 : x > y ? 1 : 0);
   return c(a1, b1) || c(a2, b2) || c(aId, bId);
 }

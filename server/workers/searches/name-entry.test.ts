@@ -28,12 +28,9 @@ describe('name entries', () => {
     ['a text ending in the last code unit, past it', 'a\uffff', 'b', false],
     ['a text with a NUL', 'a\u0000', 'a\u0000b', true],
     ['a text with a NUL against a name without', 'a\u0000', 'a', false],
-  ])(
-    '%s: a range holds exactly the entries whose name begins with the text',
-    (_, text, name, expected) => {
-      expect(inRange(nameEntryValue(name, 'other', 'u1'), text)).toBe(expected);
-    },
-  );
+  ])('%s: a range holds exactly the entries whose name begins with the text', (_, text, name, expected) => {
+    expect(inRange(nameEntryValue(name, 'other', 'u1'), text)).toBe(expected);
+  });
 
   it('order as the names, then the other names, then the ids', () => {
     const entries = [

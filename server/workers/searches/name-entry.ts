@@ -51,9 +51,6 @@ export function prefixRange(text: string): { start: string; endBefore: string | 
   const start = escape(text);
   let end = start;
   while (end.endsWith('\uffff')) end = end.slice(0, -1);
-  const endBefore =
-    end === ''
-      ? undefined
-      : end.slice(0, -1) + String.fromCharCode(end.charCodeAt(end.length - 1) + 1);
+  const endBefore = end === '' ? undefined : end.slice(0, -1) + String.fromCharCode(end.charCodeAt(end.length - 1) + 1);
   return { start, endBefore };
 }

@@ -82,8 +82,7 @@ export class OpenDropExpiry {
     this.timer = setTimeout(() => {
       this.sweeping = this.sweep()
         .then((removed) => {
-          if (removed > 0)
-            this.options.log.info(`open drop index: ${removed} drops that are over removed`);
+          if (removed > 0) this.options.log.info(`open drop index: ${removed} drops that are over removed`);
         })
         .catch((error: unknown) =>
           this.options.log.error('open drop index: removing drops that are over failed', error),

@@ -34,13 +34,9 @@ export class OpenDropSearch {
     let radius = Math.min(FIRST_RADIUS_KM, query.distanceKm);
     for (;;) {
       const found = await this.foundWithin({ ...query, distanceKm: radius });
-      if (found.length >= query.limit || radius >= query.distanceKm)
-        return nearestFirst(found, query.limit);
+      if (found.length >= query.limit || radius >= query.distanceKm) return nearestFirst(found, query.limit);
       const growth = Math.sqrt((SPARE_AREA * query.limit) / Math.max(found.length, 1));
-      radius = Math.min(
-        radius * Math.min(MAX_GROWTH, Math.max(MIN_GROWTH, growth)),
-        query.distanceKm,
-      );
+      radius = Math.min(radius * Math.min(MAX_GROWTH, Math.max(MIN_GROWTH, growth)), query.distanceKm);
     }
   }
 
@@ -49,12 +45,7 @@ export class OpenDropSearch {
     const ranges = areaRanges(query.center, query.distanceKm);
     const snapshots = await Promise.all(
       ranges.map((range) =>
-        this.db
-          .ref(this.paths.openDropEntries())
-          .orderByChild(range.field)
-          .startAt(range.start)
-          .endAt(range.end)
-          .get(),
+        this.db.ref(this.paths.openDropEntries()).orderByChild(range.field).startAt(range.start).endAt(range.end).get(),
       ),
     );
     const found = new Map<string, number>();

@@ -3,13 +3,7 @@ import { DB_SEARCH_INDEX, type NameIndex } from '@contract/database-layout';
 import type { DatabasePaths } from '@contract/database-paths';
 import type { StoredPerson } from '@contract/database-records';
 import { entryNames, parseNameEntry, prefixRange } from './name-entry';
-import {
-  comparePersons,
-  indexPerson,
-  namesMatch,
-  type FoldedNames,
-  type PersonQuery,
-} from './person-matching';
+import { comparePersons, indexPerson, namesMatch, type FoldedNames, type PersonQuery } from './person-matching';
 
 /**
  * Surname matches read per search. The answer is ordered by first name, which the surname
@@ -37,8 +31,7 @@ export class PersonSearch {
   async search(query: PersonQuery, rawText: string): Promise<Array<[string, StoredPerson]>> {
     const candidates = new Map<string, FoldedNames>();
     const keep = (userId: string, names: FoldedNames): void => {
-      if (userId !== query.requesterId && namesMatch(names, query.text))
-        candidates.set(userId, names);
+      if (userId !== query.requesterId && namesMatch(names, query.text)) candidates.set(userId, names);
     };
     const [byFirstname, bySurname, byEmail] = await Promise.all([
       this.names(DB_SEARCH_INDEX.FIRST_NAMES, query.text, query.limit + 1),
@@ -80,16 +73,9 @@ export class PersonSearch {
   }
 
   /** The first `limit` entries of a name index whose name begins with `text`, in index order. */
-  private async names(
-    index: NameIndex,
-    text: string,
-    limit: number,
-  ): Promise<Array<[string, FoldedNames]>> {
+  private async names(index: NameIndex, text: string, limit: number): Promise<Array<[string, FoldedNames]>> {
     const range = prefixRange(text);
-    let query: Query = this.db
-      .ref(this.paths.nameEntries(index))
-      .orderByValue()
-      .startAt(range.start);
+    let query: Query = this.db.ref(this.paths.nameEntries(index)).orderByValue().startAt(range.start);
     if (range.endBefore !== undefined) query = query.endBefore(range.endBefore);
     const snapshot = await query.limitToFirst(limit).get();
     const found: Array<[string, FoldedNames]> = [];
@@ -102,10 +88,7 @@ export class PersonSearch {
   }
 
   /** The person records of the users whose stored e-mail address is one of `emails` exactly. */
-  private async emailOwners(
-    emails: readonly string[],
-    requesterId: string,
-  ): Promise<Array<[string, unknown]>> {
+  private async emailOwners(emails: readonly string[], requesterId: string): Promise<Array<[string, unknown]>> {
     const owners = new Set<string>();
     let reads = 0;
     for (const email of new Set(emails)) {

@@ -6,9 +6,7 @@ const NOW = new Date('2025-06-01T12:00:00.000Z');
 function indexes(found: { persons?: string[]; drops?: string[] } = {}): SearchIndexes {
   return {
     searchPersons: vi.fn(async () =>
-      (found.persons ?? []).map(
-        (id) => [id, { firstname: id, surname: '', imagePath: '' }] as [string, never],
-      ),
+      (found.persons ?? []).map((id) => [id, { firstname: id, surname: '', imagePath: '' }] as [string, never]),
     ),
     searchDrops: vi.fn(async () => found.drops ?? []),
   };
@@ -21,16 +19,10 @@ describe('answerSearch', () => {
     ['an unknown index', { index: 'users', value: 'ann', ownerId: 'me' }],
     ['a blank text', { index: 'persons', value: '   ', ownerId: 'me' }],
     ['a text of 101 characters', { index: 'persons', value: 'a'.repeat(101), ownerId: 'me' }],
-    [
-      'coordinates out of range',
-      { index: 'drops', coords: { lat: 0, lng: 181 }, distance: 5, ownerId: 'me' },
-    ],
+    ['coordinates out of range', { index: 'drops', coords: { lat: 0, lng: 181 }, distance: 5, ownerId: 'me' }],
     ['no coordinates', { index: 'drops', distance: 5, ownerId: 'me' }],
     ['a distance of 0', { index: 'drops', coords: { lat: 0, lng: 0 }, distance: 0, ownerId: 'me' }],
-    [
-      'a distance as text',
-      { index: 'drops', coords: { lat: 0, lng: 0 }, distance: '5', ownerId: 'me' },
-    ],
+    ['a distance as text', { index: 'drops', coords: { lat: 0, lng: 0 }, distance: '5', ownerId: 'me' }],
     ['no request at all', 'persons'],
   ])('answers a request with %s as invalid', async (_, request) => {
     expect(await answerSearch(request, indexes({ persons: ['x'], drops: ['d'] }), NOW)).toEqual({
@@ -40,26 +32,17 @@ describe('answerSearch', () => {
 
   it('asks the person index with the trimmed, folded text and answers persons by id', async () => {
     const index = indexes({ persons: ['u1', 'u2'] });
-    expect(
-      await answerSearch({ index: 'persons', value: '  AnN ', ownerId: 'me' }, index, NOW),
-    ).toEqual({
+    expect(await answerSearch({ index: 'persons', value: '  AnN ', ownerId: 'me' }, index, NOW)).toEqual({
       u1: { firstname: 'u1', surname: '', imagePath: '' },
       u2: { firstname: 'u2', surname: '', imagePath: '' },
     });
-    expect(index.searchPersons).toHaveBeenCalledWith(
-      { text: 'ann', requesterId: 'me', limit: 20 },
-      'AnN',
-    );
+    expect(index.searchPersons).toHaveBeenCalledWith({ text: 'ann', requesterId: 'me', limit: 20 }, 'AnN');
   });
 
   it('answers found drops as ids mapped to true, at most 50', async () => {
     const index = indexes({ drops: ['d1', 'd2'] });
     expect(
-      await answerSearch(
-        { index: 'drops', coords: { lat: 52, lng: 13 }, distance: 5, ownerId: 'me' },
-        index,
-        NOW,
-      ),
+      await answerSearch({ index: 'drops', coords: { lat: 52, lng: 13 }, distance: 5, ownerId: 'me' }, index, NOW),
     ).toEqual({ d1: true, d2: true });
     expect(index.searchDrops).toHaveBeenCalledWith({
       center: { lat: 52, lng: 13 },
@@ -70,17 +53,11 @@ describe('answerSearch', () => {
   });
 
   it('answers no match with an error text, never with an empty result the app would wait on', async () => {
-    expect(
-      await answerSearch({ index: 'persons', value: 'zz', ownerId: 'me' }, indexes(), NOW),
-    ).toEqual({
+    expect(await answerSearch({ index: 'persons', value: 'zz', ownerId: 'me' }, indexes(), NOW)).toEqual({
       err: SEARCH_TEXTS.NO_PERSONS,
     });
     expect(
-      await answerSearch(
-        { index: 'drops', coords: { lat: 0, lng: 0 }, distance: 1, ownerId: 'me' },
-        indexes(),
-        NOW,
-      ),
+      await answerSearch({ index: 'drops', coords: { lat: 0, lng: 0 }, distance: 1, ownerId: 'me' }, indexes(), NOW),
     ).toEqual({ err: SEARCH_TEXTS.NO_DROPS });
   });
 });

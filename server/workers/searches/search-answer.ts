@@ -27,36 +27,23 @@ export interface SearchIndexes {
   searchDrops(query: DropQuery): Promise<string[]>;
 }
 
-export async function answerSearch(
-  raw: unknown,
-  indexes: SearchIndexes,
-  now: Date,
-): Promise<SearchResult> {
+export async function answerSearch(raw: unknown, indexes: SearchIndexes, now: Date): Promise<SearchResult> {
   if (typeof raw !== 'object' || raw === null) return { err: SEARCH_TEXTS.INVALID };
   const request = raw as Record<string, unknown>;
   if (!isPlainId(request['ownerId'])) return { err: SEARCH_TEXTS.INVALID };
   const requesterId = request['ownerId'];
-  if (request['index'] === SEARCH_INDEX.PERSONS)
-    return answerPersons(request['value'], requesterId, indexes);
+  if (request['index'] === SEARCH_INDEX.PERSONS) return answerPersons(request['value'], requesterId, indexes);
   if (request['index'] === SEARCH_INDEX.DROPS)
     return await answerDrops(request['coords'], request['distance'], indexes, now);
   return { err: SEARCH_TEXTS.INVALID };
 }
 
-async function answerPersons(
-  value: unknown,
-  requesterId: string,
-  indexes: SearchIndexes,
-): Promise<SearchResult> {
+async function answerPersons(value: unknown, requesterId: string, indexes: SearchIndexes): Promise<SearchResult> {
   if (typeof value !== 'string') return { err: SEARCH_TEXTS.INVALID };
   const rawText = value.trim();
   const text = foldCase(rawText);
-  if (text === '' || characterCount(text) > LIMITS.SEARCH_TEXT)
-    return { err: SEARCH_TEXTS.INVALID };
-  const found = await indexes.searchPersons(
-    { text, requesterId, limit: MAX_PERSON_RESULTS },
-    rawText,
-  );
+  if (text === '' || characterCount(text) > LIMITS.SEARCH_TEXT) return { err: SEARCH_TEXTS.INVALID };
+  const found = await indexes.searchPersons({ text, requesterId, limit: MAX_PERSON_RESULTS }, rawText);
   return found.length === 0 ? { err: SEARCH_TEXTS.NO_PERSONS } : Object.fromEntries(found);
 }
 
@@ -66,10 +53,7 @@ async function answerDrops(
   indexes: SearchIndexes,
   now: Date,
 ): Promise<SearchResult> {
-  const { lat, lng } = (typeof coords === 'object' && coords !== null ? coords : {}) as Record<
-    string,
-    unknown
-  >;
+  const { lat, lng } = (typeof coords === 'object' && coords !== null ? coords : {}) as Record<string, unknown>;
   if (!isLatitude(lat) || !isLongitude(lng)) return { err: SEARCH_TEXTS.INVALID };
   if (typeof distance !== 'number' || !(distance > 0) || distance > LIMITS.SEARCH_DISTANCE_KM)
     return { err: SEARCH_TEXTS.INVALID };

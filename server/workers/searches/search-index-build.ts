@@ -39,12 +39,7 @@ export async function buildSearchIndexes(
       return after === undefined ? open.equalTo(true) : open.startAfter(true, after).endAt(true);
     },
     (writes, dropId, drop) =>
-      writeOpenDropEntry(
-        writes,
-        paths,
-        dropId,
-        isArchived(drop ?? {}, new Date(now())) ? null : drop,
-      ),
+      writeOpenDropEntry(writes, paths, dropId, isArchived(drop ?? {}, new Date(now())) ? null : drop),
     db,
   );
   log.info(`search indexes: ${openDrops} open drops indexed`);

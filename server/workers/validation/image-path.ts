@@ -1,7 +1,4 @@
-import {
-  DEFAULT_USER_IMAGE,
-  MAX_IMAGE_DATA_URL_LENGTH,
-} from '@contract/database-layout';
+import { DEFAULT_USER_IMAGE, MAX_IMAGE_DATA_URL_LENGTH } from '@contract/database-layout';
 import { invalidField, RawTask } from './task-fields';
 
 /**

@@ -4,12 +4,7 @@ import { optionalPlace } from './place';
 
 describe('optionalPlace', () => {
   it('keeps only coordinates, name and address of a place', () => {
-    expect(
-      optionalPlace(
-        { p: { coordinates: { lat: 52.5, lng: 13.4 }, name: 'Park', extra: 'x' } },
-        'p',
-      ),
-    ).toEqual({
+    expect(optionalPlace({ p: { coordinates: { lat: 52.5, lng: 13.4 }, name: 'Park', extra: 'x' } }, 'p')).toEqual({
       coordinates: { lat: 52.5, lng: 13.4 },
       name: 'Park',
     });

@@ -29,10 +29,7 @@ export function optionalPlace(task: RawTask, field: string): StoredPlace | undef
   }
   if (address !== undefined && address !== null) {
     if (typeof address !== 'string' || characterCount(address) > LIMITS.PLACE_ADDRESS) {
-      throw invalidField(
-        `${field} address`,
-        `a text of at most ${LIMITS.PLACE_ADDRESS} characters`,
-      );
+      throw invalidField(`${field} address`, `a text of at most ${LIMITS.PLACE_ADDRESS} characters`);
     }
     place.address = address;
   }

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OBJECT_PROTOTYPE_NAMES } from '@contract/limits';
 import { TaskRefusal } from '../runtime/task-refusal';
-import {
-  keyList,
-  optionalInteger,
-  requiredIsoDate,
-  requiredKey,
-  requiredText,
-} from './task-fields';
+import { keyList, optionalInteger, requiredIsoDate, requiredKey, requiredText } from './task-fields';
 
 const refused = (read: () => unknown): void => {
   expect(read).toThrow(TaskRefusal);
@@ -17,8 +11,7 @@ describe('task field readers', () => {
   it('counts text length in characters and refuses blank required texts', () => {
     const limits = { min: 1, max: 5 };
     expect(requiredText({ t: '🎉🎉🎉🎉🎉' }, 't', limits)).toBe('🎉🎉🎉🎉🎉');
-    for (const value of ['123456', '   ', '', 5, undefined])
-      refused(() => requiredText({ t: value }, 't', limits));
+    for (const value of ['123456', '   ', '', 5, undefined]) refused(() => requiredText({ t: value }, 't', limits));
     expect(requiredText({ t: '' }, 't', { max: 5 })).toBe('');
   });
 
@@ -44,9 +37,7 @@ describe('task field readers', () => {
       String(n).padStart(2, '0'),
       String(n).padStart(3, '0'),
     ]);
-    const ids = Object.fromEntries(
-      [...new Set(spellings.flat())].map((key) => [key, `user${key}`]),
-    );
+    const ids = Object.fromEntries([...new Set(spellings.flat())].map((key) => [key, `user${key}`]));
     expect(Object.keys(ids)).toHaveLength(1110);
     refused(() => keyList({ ids }, 'ids', 200));
     for (const few of [{ '00': 'a' }, { 0: 'a', '01': 'b' }, { 3: 'a' }])
@@ -57,14 +48,11 @@ describe('task field readers', () => {
   it('checks whole numbers against their range', () => {
     expect(optionalInteger({}, 'n', 0, 50)).toBeUndefined();
     expect(optionalInteger({ n: 50 }, 'n', 0, 50)).toBe(50);
-    for (const n of [-1, 51, 1.5, '3', Number.NaN])
-      refused(() => optionalInteger({ n }, 'n', 0, 50));
+    for (const n of [-1, 51, 1.5, '3', Number.NaN]) refused(() => optionalInteger({ n }, 'n', 0, 50));
   });
 
   it('stores dates as UTC ISO texts with milliseconds', () => {
-    expect(requiredIsoDate({ d: '2025-06-01T18:30:00+02:00' }, 'd')).toBe(
-      '2025-06-01T16:30:00.000Z',
-    );
+    expect(requiredIsoDate({ d: '2025-06-01T18:30:00+02:00' }, 'd')).toBe('2025-06-01T16:30:00.000Z');
     for (const d of ['tomorrow', '', 1748795400000]) refused(() => requiredIsoDate({ d }, 'd'));
   });
 });

@@ -41,20 +41,14 @@ export interface TextLimits {
 export function requiredText(task: RawTask, field: string, limits: TextLimits): string {
   const value = task[field];
   const min = limits.min ?? 0;
-  const expected =
-    min > 0
-      ? `a text of 1 to ${limits.max} characters`
-      : `a text of at most ${limits.max} characters`;
+  const expected = min > 0 ? `a text of 1 to ${limits.max} characters` : `a text of at most ${limits.max} characters`;
   if (typeof value !== 'string') throw invalidField(field, expected);
-  if (characterCount(value) > limits.max || characterCount(value.trim()) < min)
-    throw invalidField(field, expected);
+  if (characterCount(value) > limits.max || characterCount(value.trim()) < min) throw invalidField(field, expected);
   return value;
 }
 
 export function optionalText(task: RawTask, field: string, limits: TextLimits): string | undefined {
-  return task[field] === undefined || task[field] === null
-    ? undefined
-    : requiredText(task, field, limits);
+  return task[field] === undefined || task[field] === null ? undefined : requiredText(task, field, limits);
 }
 
 export function requiredBoolean(task: RawTask, field: string): boolean {
@@ -63,12 +57,7 @@ export function requiredBoolean(task: RawTask, field: string): boolean {
   return value;
 }
 
-export function optionalInteger(
-  task: RawTask,
-  field: string,
-  min: number,
-  max: number,
-): number | undefined {
+export function optionalInteger(task: RawTask, field: string, min: number, max: number): number | undefined {
   const value = task[field];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
@@ -115,7 +104,5 @@ export function requiredIsoDate(task: RawTask, field: string): string {
 }
 
 export function optionalIsoDate(task: RawTask, field: string): string | undefined {
-  return task[field] === undefined || task[field] === null
-    ? undefined
-    : requiredIsoDate(task, field);
+  return task[field] === undefined || task[field] === null ? undefined : requiredIsoDate(task, field);
 }

@@ -23,8 +23,13 @@ export class DeviceCamera {
     try {
       result =
         source === 'camera'
-          ? await Camera.takePhoto({ targetWidth: CAMERA_TARGET_PX, targetHeight: CAMERA_TARGET_PX, correctOrientation: true })
-          : (await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false })).results[0];
+          ? await Camera.takePhoto({
+              targetWidth: CAMERA_TARGET_PX,
+              targetHeight: CAMERA_TARGET_PX,
+              correctOrientation: true,
+            })
+          : (await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false }))
+              .results[0];
     } catch (failure) {
       if (isCancellation(failure)) return null;
       throw failure;

@@ -28,7 +28,9 @@ export class AccountRemovalService {
   private readonly wiring = sessionBound<AccountWiring>('AccountRemovalService');
 
   initReferences(): void {
-    this.wiring.bind(() => ({ removeTasks: ref(this.firebase.database, this.paths.tasks(DB_SERVER.USERS_REMOVE_QUEUE)) }));
+    this.wiring.bind(() => ({
+      removeTasks: ref(this.firebase.database, this.paths.tasks(DB_SERVER.USERS_REMOVE_QUEUE)),
+    }));
   }
 
   /**

@@ -2,7 +2,10 @@ import { Didaro } from '../store/records';
 import { createDropTask, getAllPossibleUsersForDrop, inviteToDropTask } from './drop-tasks';
 
 const didaro = (id: string, members: string[]): Didaro =>
-  Didaro.create({ id, ownerId: members[0], userIds: Object.fromEntries(members.map((m) => [m, { status: 'pending' }])) }, 'me');
+  Didaro.create(
+    { id, ownerId: members[0], userIds: Object.fromEntries(members.map((m) => [m, { status: 'pending' }])) },
+    'me',
+  );
 
 describe('getAllPossibleUsersForDrop', () => {
   const dududad = [didaro('g1', ['B', 'C', 'me']), didaro('g2', ['C', 'D'])];

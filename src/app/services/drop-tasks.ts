@@ -1,6 +1,12 @@
 /** The drop service's task records, built from what the screens hand over. */
 import { AttendanceCode } from '@contract/database-layout';
-import { AddEntry, CreateDropTask, InviteToDropTask, StoredPlace, UpdateParticipantTask } from '@contract/database-records';
+import {
+  AddEntry,
+  CreateDropTask,
+  InviteToDropTask,
+  StoredPlace,
+  UpdateParticipantTask,
+} from '@contract/database-records';
 import { DropSpec } from './drop-spec';
 import { Didaro, Place } from '../store/records';
 

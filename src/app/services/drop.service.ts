@@ -13,12 +13,7 @@ import { DB_SERVER, SEARCH_INDEX } from '@contract/database-layout';
 import { DatabasePaths, isValidKey } from '@contract/database-paths';
 import { CreateDropTask, TaskByQueue, UpdateDropTask } from '@contract/database-records';
 import { DropSpec } from './drop-spec';
-import {
-  createDropTask,
-  getAllPossibleUsersForDrop,
-  inviteToDropTask,
-  participantTask,
-} from './drop-tasks';
+import { createDropTask, getAllPossibleUsersForDrop, inviteToDropTask, participantTask } from './drop-tasks';
 import { followValue } from './session-listener';
 import { valueForKey } from './record-identity';
 import { TaskQueue } from './task-queue';
@@ -149,11 +144,17 @@ export class DropService {
     wiring.liveDrops.set(dropId, entry);
     const target = ref(this.firebase.database, this.paths.drop(dropId));
     const refused = (): void => void wiring.liveDrops.delete(dropId);
-    entry.detach = followValue(wiring.session, target, `subscribeToDrop ${dropId}`, (snapshot) => {
-      entry.raw = snapshot.val();
-      if (entry.raw === null) this.store.dispatch(REMOVE_DROP({ dropId }));
-      else this.dispatchDrop(wiring, entry);
-    }, refused);
+    entry.detach = followValue(
+      wiring.session,
+      target,
+      `subscribeToDrop ${dropId}`,
+      (snapshot) => {
+        entry.raw = snapshot.val();
+        if (entry.raw === null) this.store.dispatch(REMOVE_DROP({ dropId }));
+        else this.dispatchDrop(wiring, entry);
+      },
+      refused,
+    );
   }
 
   /** Removes the drop from the store and stops following it. */
@@ -257,7 +258,11 @@ export class DropService {
   }
 
   deleteDrop(drop: Drop, reason = ''): void {
-    this.sendLogged('deleteDrop', DB_SERVER.DROP_DELETE_QUEUE, drop, (dropId, ownerId) => ({ dropId, ownerId, reason }));
+    this.sendLogged('deleteDrop', DB_SERVER.DROP_DELETE_QUEUE, drop, (dropId, ownerId) => ({
+      dropId,
+      ownerId,
+      reason,
+    }));
   }
 
   inviteFriendsToDrop(drop: Drop, userIds: readonly string[] = [], didaroIds?: readonly string[]): void {
@@ -274,7 +279,10 @@ export class DropService {
   }
 
   acceptPublicDrop(drop: Drop): void {
-    this.sendLogged('acceptPublicDrop', DB_SERVER.ACCEPT_OPEN_DROP_QUEUE, drop, (dropId, ownerId) => ({ dropId, ownerId }));
+    this.sendLogged('acceptPublicDrop', DB_SERVER.ACCEPT_OPEN_DROP_QUEUE, drop, (dropId, ownerId) => ({
+      dropId,
+      ownerId,
+    }));
   }
 
   answerDropInvite(drop: Drop, accept = false, decline = false): void {
@@ -337,7 +345,8 @@ export class DropService {
       this.log.error(`${label}: not sent, the drop has no id`);
       return;
     }
-    this.wiring.signedIn()
+    this.wiring
+      .signedIn()
       .then((wiring) => {
         this.taskQueue.logTask(wiring.session, wiring.tasks[queue], build(dropId, wiring.session.uid), label);
       })

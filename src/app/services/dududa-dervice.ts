@@ -168,7 +168,8 @@ export class DududaDervice {
       this.log.error(`${label}: not sent, the didaro has no id`);
       return;
     }
-    this.wiring.signedIn()
+    this.wiring
+      .signedIn()
       .then((wiring) =>
         this.taskQueue.logTask(wiring.session, wiring.tasks[queue], build(didaroId, wiring.session.uid), label),
       )

@@ -40,9 +40,7 @@ describe('failure texts', () => {
         error: 'Invalid task: firstname must be a text of at most 100 characters.',
         code: 'invalid_field',
       };
-      expect(failureText(lang).of(details, 'createUser')).toBe(
-        texts[lang].task_refusal__invalid_field,
-      );
+      expect(failureText(lang).of(details, 'createUser')).toBe(texts[lang].task_refusal__invalid_field);
     });
 
     it.each([
@@ -50,10 +48,7 @@ describe('failure texts', () => {
       ['a refusal with an unknown code', { error: 'Something else.', code: 'brand_new' }],
       ['a refusal without a code', { error: 'Only the creator of a drop can change it.' }],
       ['a database refusal', new Error('PERMISSION_DENIED: Permission denied')],
-      [
-        'an Error whose code looks like a refusal code',
-        Object.assign(new Error('x'), { code: 'drop_gone' }),
-      ],
+      ['an Error whose code looks like a refusal code', Object.assign(new Error('x'), { code: 'drop_gone' })],
       ['no object at all', 'boom'],
     ])('%s shows the general text and logs the detail', (_case, failure) => {
       expect(failureText(lang).of(failure, 'someOp')).toBe(texts[lang].error__toast_message);

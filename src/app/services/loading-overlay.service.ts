@@ -9,7 +9,9 @@ export class LoadingOverlayService {
   private readonly translate = inject(TranslateService);
 
   async showFor(durationMs: number): Promise<void> {
-    const loading = await (await this.overlays.loadings()).create({
+    const loading = await (
+      await this.overlays.loadings()
+    ).create({
       duration: durationMs,
       htmlAttributes: { 'aria-label': this.translate.instant('loading__label') as string },
     });

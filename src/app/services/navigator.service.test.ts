@@ -31,7 +31,10 @@ function setUp(apps: NavigationApp[]): NavigatorService {
         },
       },
       { provide: Clipboard, useValue: { write: async (text: string) => void copied.push(text) } },
-      { provide: FeedbackService, useValue: { toast: async (text: string, durationMs: number) => void toasts.push({ text, durationMs }) } },
+      {
+        provide: FeedbackService,
+        useValue: { toast: async (text: string, durationMs: number) => void toasts.push({ text, durationMs }) },
+      },
     ],
   });
   return TestBed.inject(NavigatorService);
@@ -77,7 +80,9 @@ describe('NavigatorService sheet', () => {
   it('shows no toast when copying fails', async () => {
     const navigator = setUp([]);
     TestBed.inject(Clipboard).write = () => Promise.reject(new Error('denied'));
-    const [copy] = (await navigator.getActionSheetOptions(placed)).buttons.filter((button) => typeof button !== 'string');
+    const [copy] = (await navigator.getActionSheetOptions(placed)).buttons.filter(
+      (button) => typeof button !== 'string',
+    );
     void copy.handler?.();
     await vi.waitFor(() => expect(testLog().at('error')).not.toEqual([]));
     expect(toasts).toEqual([]);

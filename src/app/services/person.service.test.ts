@@ -32,7 +32,10 @@ describe('PersonService.keepFoundPersons', () => {
 
     expect(dispatch.mock.calls).toEqual([[ADD_PERSON({ person: Person.create(Person.toJSON(found), 'zoe') })]]);
     let persons!: ReadonlyMap<string, Person>;
-    store.select(selectPersons).pipe(take(1)).subscribe((map) => (persons = map));
+    store
+      .select(selectPersons)
+      .pipe(take(1))
+      .subscribe((map) => (persons = map));
     expect([...persons.keys()].sort()).toEqual(['anna', 'loading', 'zoe']);
     expect(persons.get('anna')).toEqual(known);
   });

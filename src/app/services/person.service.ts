@@ -133,17 +133,23 @@ export class PersonService {
    */
   async searchPerson(text: string): Promise<Person[]> {
     const wiring = await this.wiring.signedIn();
-    return this.taskQueue.search(wiring.session, wiring.search, wiring.results, this.searchRequest(wiring.session, text), {
-      label: 'searchPerson',
-      emptyRejects: false,
-      onAnswer: (answer) => {
-        const persons: Person[] = [];
-        answer.forEach((entry) => {
-          persons.push(Person.create(entry.val(), entry.key));
-        });
-        return persons;
+    return this.taskQueue.search(
+      wiring.session,
+      wiring.search,
+      wiring.results,
+      this.searchRequest(wiring.session, text),
+      {
+        label: 'searchPerson',
+        emptyRejects: false,
+        onAnswer: (answer) => {
+          const persons: Person[] = [];
+          answer.forEach((entry) => {
+            persons.push(Person.create(entry.val(), entry.key));
+          });
+          return persons;
+        },
       },
-    });
+    );
   }
 
   /** Pushes a person search request and returns where its answer will be written. */
@@ -151,7 +157,9 @@ export class PersonService {
     const wiring = this.wiring.open();
     if (!wiring) throw new Error('getSearchRef: no user is signed in');
     const pushed = this.taskQueue.pushSearch(wiring.search, wiring.results, this.searchRequest(wiring.session, text));
-    pushed.request.then(undefined, (failure: unknown) => this.log.error('getSearchRef: the request was refused', failure));
+    pushed.request.then(undefined, (failure: unknown) =>
+      this.log.error('getSearchRef: the request was refused', failure),
+    );
     return pushed.result;
   }
 

@@ -35,7 +35,12 @@ function setUp(): SharingService {
           },
         },
       },
-      { provide: SocialSharing, useValue: { share: async (target: ShareTarget, message: ShareMessage) => void shared.push({ target, message }) } },
+      {
+        provide: SocialSharing,
+        useValue: {
+          share: async (target: ShareTarget, message: ShareMessage) => void shared.push({ target, message }),
+        },
+      },
       { provide: Clipboard, useValue: { write: async (text: string) => void copied.push(text) } },
       { provide: ActionSheetController, useValue: { create: vi.fn() } },
     ],

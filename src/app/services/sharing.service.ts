@@ -48,7 +48,9 @@ export class SharingService {
 
   async openShareDialog(drop: Drop): Promise<void> {
     const link = this.getMessage(drop);
-    const sheet = await (await this.overlays.actionSheets()).create({
+    const sheet = await (
+      await this.overlays.actionSheets()
+    ).create({
       buttons: this.shareButtons(link),
       // The sheet shows no title; assistive technology still names it.
       htmlAttributes: { 'aria-label': this.translate.instant('drop_card__share_label') as string },
@@ -59,7 +61,9 @@ export class SharingService {
   /** The share sheet's buttons, in their order. */
   shareButtons(link: string | undefined): ActionSheetButton[] {
     const share = (target: ShareTarget) => () => {
-      this.sharing.share(target, { url: link }).catch((failure: unknown) => this.log.error(`sharing through ${target} failed`, failure));
+      this.sharing
+        .share(target, { url: link })
+        .catch((failure: unknown) => this.log.error(`sharing through ${target} failed`, failure));
     };
     return [
       { text: 'Facebook', handler: share('facebook') },
@@ -68,7 +72,9 @@ export class SharingService {
       {
         text: 'Kopiere den Link',
         handler: () => {
-          this.clipboard.write(link ?? '').catch((failure: unknown) => this.log.error('copying the link failed', failure));
+          this.clipboard
+            .write(link ?? '')
+            .catch((failure: unknown) => this.log.error('copying the link failed', failure));
         },
       },
       { text: 'Cancel', role: 'cancel', handler: () => this.log.log('cancel clicked') },

@@ -73,7 +73,12 @@ export class SignInService {
    * with `UnfinishedRegistration` when the account was created but the record was refused
    * (the refusal has been shown).
    */
-  async registerWithEmailAndPassword(firstname: string, surname: string, email: string, password: string): Promise<void> {
+  async registerWithEmailAndPassword(
+    firstname: string,
+    surname: string,
+    email: string,
+    password: string,
+  ): Promise<void> {
     let authUser: AuthUser;
     try {
       authUser = (await createUserWithEmailAndPassword(this.firebase.auth, email, password)).user;
@@ -177,7 +182,9 @@ export class SignInService {
     }
     const accessToken = answer?.authResponse?.accessToken;
     if (!accessToken) return;
-    this.overlay.showFor(FACEBOOK_OVERLAY_MS).catch((failure: unknown) => this.log.error('loading overlay failed', failure));
+    this.overlay
+      .showFor(FACEBOOK_OVERLAY_MS)
+      .catch((failure: unknown) => this.log.error('loading overlay failed', failure));
     let authUser: AuthUser;
     try {
       authUser = await this.loginWithCredential(accessToken);
@@ -214,6 +221,8 @@ export class SignInService {
   }
 
   private toast(text: string, durationMs: number): void {
-    this.feedback.toast(text, durationMs).catch((failure: unknown) => this.log.error('showing a toast failed', failure));
+    this.feedback
+      .toast(text, durationMs)
+      .catch((failure: unknown) => this.log.error('showing a toast failed', failure));
   }
 }

@@ -288,7 +288,11 @@ interface Settle<R> {
 }
 
 /** Settles a promise once; when the scope ends first, it rejects with `SessionEndedError`. */
-function settleOnce<R>(scope: SessionScope, resolve: (value: R) => void, reject: (failure: unknown) => void): Settle<R> {
+function settleOnce<R>(
+  scope: SessionScope,
+  resolve: (value: R) => void,
+  reject: (failure: unknown) => void,
+): Settle<R> {
   let settled = false;
   let forget: () => void = () => undefined;
   const whenSettled: (() => void)[] = [];
@@ -321,5 +325,7 @@ export function withoutUndefined<T>(value: T): T {
 
 /** A write refused when it was sent again after a lost connection, but stored before: it counts as sent. */
 function logResent(label: string, failure: unknown): void {
-  outsideLog.log(`${label}: stored before the connection was lost; the repeated write was refused (${failureMessage(failure)})`);
+  outsideLog.log(
+    `${label}: stored before the connection was lost; the repeated write was refused (${failureMessage(failure)})`,
+  );
 }

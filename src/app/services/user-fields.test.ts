@@ -2,7 +2,16 @@ import { nonEmptyFields, splitDisplayName } from './user-fields';
 
 describe('nonEmptyFields', () => {
   it('leaves out empty texts, 0, false and none, and keeps everything else', () => {
-    const fields = { firstname: 'Ann', phone: '', surname: undefined, birthday: null, count: 0, flag: false, imagePath: 'a.png', spaces: ' ' };
+    const fields = {
+      firstname: 'Ann',
+      phone: '',
+      surname: undefined,
+      birthday: null,
+      count: 0,
+      flag: false,
+      imagePath: 'a.png',
+      spaces: ' ',
+    };
     expect(nonEmptyFields(fields)).toEqual({ firstname: 'Ann', imagePath: 'a.png', spaces: ' ' });
   });
 });

@@ -84,6 +84,7 @@ export class UserSession implements SessionScope {
         outsideLog.error(`ending the session of ${this.uid}: a teardown failed`, failure);
       }
     }
-    for (const waiter of this.waiters.splice(0)) waiter.reject(new SessionEndedError(`the session of ${this.uid} has ended`));
+    for (const waiter of this.waiters.splice(0))
+      waiter.reject(new SessionEndedError(`the session of ${this.uid} has ended`));
   }
 }

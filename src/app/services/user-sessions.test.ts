@@ -17,7 +17,10 @@ let store: Store<AppState>;
 
 function current<T>(selector: (state: AppState) => T): T {
   let value!: T;
-  store.select(selector).pipe(take(1)).subscribe((v) => (value = v));
+  store
+    .select(selector)
+    .pipe(take(1))
+    .subscribe((v) => (value = v));
   return value;
 }
 
@@ -27,7 +30,9 @@ function fillStore(userId: string): void {
 }
 
 beforeEach(() => {
-  TestBed.configureTestingModule({ providers: [provideStore(appReducers, { metaReducers: [sessionResetMetaReducer] })] });
+  TestBed.configureTestingModule({
+    providers: [provideStore(appReducers, { metaReducers: [sessionResetMetaReducer] })],
+  });
   sessions = TestBed.inject(UserSessions);
   store = TestBed.inject(Store);
 });
@@ -36,10 +41,28 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('UserSessions', () => {
   it.each([
-    { scenario: 'a different user after a sign-out', previous: 'alice', storeUser: 'alice', next: 'bob', emptied: true },
+    {
+      scenario: 'a different user after a sign-out',
+      previous: 'alice',
+      storeUser: 'alice',
+      next: 'bob',
+      emptied: true,
+    },
     { scenario: 'the same user again', previous: 'alice', storeUser: 'alice', next: 'alice', emptied: false },
-    { scenario: 'a first sign-in over a cached other user', previous: null, storeUser: 'alice', next: 'bob', emptied: true },
-    { scenario: 'a first sign-in over the cached same user', previous: null, storeUser: 'alice', next: 'alice', emptied: false },
+    {
+      scenario: 'a first sign-in over a cached other user',
+      previous: null,
+      storeUser: 'alice',
+      next: 'bob',
+      emptied: true,
+    },
+    {
+      scenario: 'a first sign-in over the cached same user',
+      previous: null,
+      storeUser: 'alice',
+      next: 'alice',
+      emptied: false,
+    },
   ])('empties the store for $scenario: $emptied', ({ previous, storeUser, next, emptied }) => {
     if (previous) sessions.begin(previous);
     fillStore(storeUser);

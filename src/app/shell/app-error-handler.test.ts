@@ -12,7 +12,12 @@ import { ErrorReportStore } from './error-report-store';
 import { testLog } from './testing/recorded-log';
 
 const NOW = new Date('2026-05-04T12:00:00.000Z');
-const BROWSER: DeviceDetails = { model: 'iPhone', manufacturer: 'Apple Computer, Inc.', platform: 'ios', deviceVersion: '17.0' };
+const BROWSER: DeviceDetails = {
+  model: 'iPhone',
+  manufacturer: 'Apple Computer, Inc.',
+  platform: 'ios',
+  deviceVersion: '17.0',
+};
 
 interface Options {
   showErrorToast?: boolean;
@@ -32,11 +37,21 @@ async function setUp(options: Options = {}): Promise<AppErrorHandler> {
       AppErrorHandler,
       {
         provide: APP_SETTINGS,
-        useValue: { ...environment, showErrorToast: options.showErrorToast ?? true, reportErrorToServer: options.reportErrorToServer ?? true },
+        useValue: {
+          ...environment,
+          showErrorToast: options.showErrorToast ?? true,
+          reportErrorToServer: options.reportErrorToServer ?? true,
+        },
       },
       { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
-      { provide: TranslateService, useValue: { instant: (key: string) => (key === 'error__toast_message' ? 'ups, da war ein Fehler :/' : key) } },
-      { provide: FeedbackService, useValue: { toast: async (text: string, durationMs: number) => void toasts.push({ text, durationMs }) } },
+      {
+        provide: TranslateService,
+        useValue: { instant: (key: string) => (key === 'error__toast_message' ? 'ups, da war ein Fehler :/' : key) },
+      },
+      {
+        provide: FeedbackService,
+        useValue: { toast: async (text: string, durationMs: number) => void toasts.push({ text, durationMs }) },
+      },
       {
         provide: DeviceDetailsReader,
         useValue: { read: options.device ?? (async () => BROWSER), appVersion: async () => options.appVersion },
@@ -69,17 +84,20 @@ describe('AppErrorHandler settings', () => {
     { showErrorToast: true, reportErrorToServer: false, toast: true, report: false },
     { showErrorToast: false, reportErrorToServer: true, toast: false, report: true },
     { showErrorToast: false, reportErrorToServer: false, toast: false, report: false },
-  ])('toast $showErrorToast, report $reportErrorToServer', async ({ showErrorToast, reportErrorToServer, toast, report }) => {
-    const handler = await setUp({ showErrorToast, reportErrorToServer });
-    const failure = new Error('boom');
-    handler.handleError(failure);
-    await flush();
-    expect(toasts).toEqual(toast ? [{ text: 'ups, da war ein Fehler :/', durationMs: 2000 }] : []);
-    expect(reports.map((r) => r.message)).toEqual(report ? ['boom'] : []);
-    // The failure is logged with the toast only.
-    expect(testLog().messages('error').includes(failure)).toBe(toast);
-    if (!toast && !report) expect(testLog().at('error')).toEqual([]);
-  });
+  ])(
+    'toast $showErrorToast, report $reportErrorToServer',
+    async ({ showErrorToast, reportErrorToServer, toast, report }) => {
+      const handler = await setUp({ showErrorToast, reportErrorToServer });
+      const failure = new Error('boom');
+      handler.handleError(failure);
+      await flush();
+      expect(toasts).toEqual(toast ? [{ text: 'ups, da war ein Fehler :/', durationMs: 2000 }] : []);
+      expect(reports.map((r) => r.message)).toEqual(report ? ['boom'] : []);
+      // The failure is logged with the toast only.
+      expect(testLog().messages('error').includes(failure)).toBe(toast);
+      if (!toast && !report) expect(testLog().at('error')).toEqual([]);
+    },
+  );
 });
 
 describe('AppErrorHandler report', () => {
@@ -103,11 +121,21 @@ describe('AppErrorHandler report', () => {
   });
 
   it('adds the app version on a device, and leaves out what a failure does not carry', async () => {
-    const handler = await setUp({ showErrorToast: false, appVersion: '2.4.0', device: async () => ({ model: 'Pixel 8' }) });
+    const handler = await setUp({
+      showErrorToast: false,
+      appVersion: '2.4.0',
+      device: async () => ({ model: 'Pixel 8' }),
+    });
     handler.handleError('plain text failure');
     await flush();
     expect(reports).toEqual([
-      { message: 'plain text failure', date: NOW.toISOString(), timestamp: NOW.getTime(), model: 'Pixel 8', appVersion: '2.4.0' },
+      {
+        message: 'plain text failure',
+        date: NOW.toISOString(),
+        timestamp: NOW.getTime(),
+        model: 'Pixel 8',
+        appVersion: '2.4.0',
+      },
     ]);
   });
 

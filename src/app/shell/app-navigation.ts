@@ -6,7 +6,11 @@ export type PageRef = Type<unknown> | (() => Promise<Type<unknown>>);
 
 /** The part of `ion-nav` the app uses; the root component attaches the real one. */
 export interface NavStack {
-  setRoot(component: Type<unknown>, params?: Record<string, unknown> | null, opts?: NavOptions | null): Promise<boolean>;
+  setRoot(
+    component: Type<unknown>,
+    params?: Record<string, unknown> | null,
+    opts?: NavOptions | null,
+  ): Promise<boolean>;
   push(component: Type<unknown>, params?: Record<string, unknown> | null, opts?: NavOptions | null): Promise<boolean>;
   pop(opts?: NavOptions | null): Promise<boolean>;
   canGoBack(): Promise<boolean>;

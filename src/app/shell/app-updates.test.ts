@@ -73,9 +73,9 @@ describe('AppUpdates', () => {
     versionUpdates.next(READY);
     versionUpdates.next(READY);
     await vi.advanceTimersByTimeAsync(0);
-    expect(toasts.map((toast) => [toast.settings.message, toast.settings.buttons.map((b) => b.text), toast.presented])).toEqual([
-      [message, [button], true],
-    ]);
+    expect(
+      toasts.map((toast) => [toast.settings.message, toast.settings.buttons.map((b) => b.text), toast.presented]),
+    ).toEqual([[message, [button], true]]);
   });
 
   it('a tap switches to the new version and reloads, also when switching fails', async () => {

@@ -53,15 +53,21 @@ export class AppUpdates {
   }
 
   private check(): void {
-    this.updates.checkForUpdate().catch((failure: unknown) => this.log.warn('looking for a new version failed', failure));
+    this.updates
+      .checkForUpdate()
+      .catch((failure: unknown) => this.log.warn('looking for a new version failed', failure));
   }
 
   private async announce(): Promise<void> {
     if (this.announced) return;
     this.announced = true;
     try {
-      const texts = await firstValueFrom(this.translate.get(['app_update__ready_message', 'app_update__reload_button']));
-      const toast = await (await this.overlays.toasts()).create({
+      const texts = await firstValueFrom(
+        this.translate.get(['app_update__ready_message', 'app_update__reload_button']),
+      );
+      const toast = await (
+        await this.overlays.toasts()
+      ).create({
         message: texts['app_update__ready_message'],
         position: 'bottom',
         // Dark, so that its button reads on any page (in the app's yellow it would not on the light toast).

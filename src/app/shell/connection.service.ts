@@ -40,9 +40,9 @@ export class ConnectionService {
 
   private onConnected(connected: boolean): void {
     this.wantOverlay = !connected;
-    this.changes = this.changes.then(() => this.sync()).catch((failure: unknown) =>
-      this.log.error('the connection overlay failed', failure),
-    );
+    this.changes = this.changes
+      .then(() => this.sync())
+      .catch((failure: unknown) => this.log.error('the connection overlay failed', failure));
   }
 
   private async sync(): Promise<void> {

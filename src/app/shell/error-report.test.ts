@@ -4,7 +4,10 @@ describe('buildErrorReport', () => {
   const now = new Date('2026-05-01T10:00:00.000Z');
 
   it('clips over-long texts to what the database stores, instead of losing the report', () => {
-    const failure = Object.assign(new Error('m'.repeat(20_000)), { stack: 's'.repeat(50_000), context: 'c'.repeat(600) });
+    const failure = Object.assign(new Error('m'.repeat(20_000)), {
+      stack: 's'.repeat(50_000),
+      context: 'c'.repeat(600),
+    });
     const report = buildErrorReport(failure, now, {}, undefined);
     expect(report.message.length).toBe(REPORT_FIELD_LIMITS.message);
     expect(report.stack?.length).toBe(REPORT_FIELD_LIMITS.stack);

@@ -77,8 +77,7 @@ function picture(ground: string, drawing: string): string {
 
 const line = (width: number) =>
   `fill='none' stroke='${INK}' stroke-width='${width}' stroke-linecap='round' stroke-linejoin='round'`;
-const outlined = (fill: string) =>
-  `fill='${fill}' stroke='${INK}' stroke-width='3' stroke-linejoin='round'`;
+const outlined = (fill: string) => `fill='${fill}' stroke='${INK}' stroke-width='3' stroke-linejoin='round'`;
 
 const coffee = picture(
   YELLOW,

@@ -26,18 +26,14 @@ describe('language files', () => {
   });
 
   it.each(['de', 'en'] as const)('every %s text is a non-empty string', (language) => {
-    const blank = Object.entries(files[language]).filter(
-      ([, text]) => typeof text !== 'string' || text.trim() === '',
-    );
+    const blank = Object.entries(files[language]).filter(([, text]) => typeof text !== 'string' || text.trim() === '');
     expect(blank).toEqual([]);
   });
 
   it('a placeholder used in one language is used in the other', () => {
     const mismatches = Object.keys(en).filter((key) =>
       PLACEHOLDERS.some(
-        (placeholder) =>
-          String(files.en[key]).includes(placeholder) !==
-          String(files.de[key]).includes(placeholder),
+        (placeholder) => String(files.en[key]).includes(placeholder) !== String(files.de[key]).includes(placeholder),
       ),
     );
     expect(mismatches).toEqual([]);
@@ -54,11 +50,7 @@ describe('language files', () => {
     ],
     ['come_later__alone', "i'm in time", 'bin pünktlich'],
     ['drop_persons__title', "who's coming?", 'wer ist dabei?'],
-    [
-      'drop_decline__text',
-      'you are attending <br>do you really want to decline?',
-      'möchtest du wirklich absagen?',
-    ],
+    ['drop_decline__text', 'you are attending <br>do you really want to decline?', 'möchtest du wirklich absagen?'],
     ['update_drop__delet_button', 'delete drop', 'drop löschen'],
     ['drop_delete__textarea', 'tell your friends, why…', 'sag deinen freunden warum…'],
     ['new_drop__create_button', 'set up drop', 'drop erstellen!'],
@@ -109,9 +101,7 @@ describe('lookup through the app translation setup', () => {
     expect(translate.instant('reset_password__title')).toBe('reset password');
     expect(translate.instant('drops__no_drop_button')).toBe('erstelle einen neuen drop');
     expect(translate.instant('no_owner__no_such_key')).toBe('no_owner__no_such_key');
-    expect(translate.instant('success__invite_p')).toBe(
-      'baaam! <br> you´ve invited #friend_count# friends',
-    );
+    expect(translate.instant('success__invite_p')).toBe('baaam! <br> you´ve invited #friend_count# friends');
   });
 
   it('switches back to German texts when German becomes active', async () => {

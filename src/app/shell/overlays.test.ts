@@ -46,7 +46,9 @@ describe('Overlays names its dialogs for assistive technology', () => {
 
     await overlays.createModal({ component: UnnamedPage });
     await overlays.createModal({ component: NamedPage, htmlAttributes: { 'aria-label': 'given' } });
-    const modalCalls = vi.mocked(ModalController.prototype.create).mock.calls.map(([settings]) => settings.htmlAttributes);
+    const modalCalls = vi
+      .mocked(ModalController.prototype.create)
+      .mock.calls.map(([settings]) => settings.htmlAttributes);
     expect(modalCalls).toEqual([{}, { 'aria-label': 'given' }]);
   });
 });

@@ -37,7 +37,10 @@ export class Overlays {
   async createPopover(settings: PopoverSettings): Promise<HTMLIonPopoverElement> {
     // The popover's own box has no dialog role: it is given one along with the name.
     const named = this.dialogAttributes(settings);
-    return (await this.popovers()).create({ ...settings, htmlAttributes: named['aria-label'] ? { role: 'dialog', ...named } : named });
+    return (await this.popovers()).create({
+      ...settings,
+      htmlAttributes: named['aria-label'] ? { role: 'dialog', ...named } : named,
+    });
   }
 
   /** Closes the topmost popover with its result. */

@@ -101,6 +101,8 @@ export class StartUpService {
   }
 
   private async hideSplashScreen(): Promise<void> {
-    await this.splashScreen.hide().catch((failure: unknown) => this.log.error('hiding the splash screen failed', failure));
+    await this.splashScreen
+      .hide()
+      .catch((failure: unknown) => this.log.error('hiding the splash screen failed', failure));
   }
 }

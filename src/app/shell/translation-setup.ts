@@ -26,7 +26,9 @@ export function provideAppTranslations(): (Provider | EnvironmentProviders)[] {
       const language = inject(LanguageService);
       // One after the other: two languages loading at once would leave the one that loads last active.
       return firstValueFrom(translate.use(DEFAULT_LANGUAGE)).then(() =>
-        language.applyRemembered().catch((failure: unknown) => outsideLog.error('applying the remembered language failed', failure)),
+        language
+          .applyRemembered()
+          .catch((failure: unknown) => outsideLog.error('applying the remembered language failed', failure)),
       );
     }),
   ];

@@ -18,9 +18,6 @@ export const REMOVE_PERSON = createAction('remove_person', props<{ person: Perso
 /** Adds a didaro, or replaces the one with the same id at its place. */
 export const ADD_DIDARO = createAction('add_didaro', props<{ didaro: Didaro }>());
 export const REMOVE_DIDARO = createAction('remove_didaro', props<{ didaroId: string }>());
-export const SELECT_ACTIVE_DIDARO_ID = createAction(
-  'select_active_didaroId',
-  props<{ didaroId: string | null }>(),
-);
+export const SELECT_ACTIVE_DIDARO_ID = createAction('select_active_didaroId', props<{ didaroId: string | null }>());
 
 export const INIT_USER = createAction('init_user', props<{ user: User }>());

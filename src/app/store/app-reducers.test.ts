@@ -1,5 +1,15 @@
 import { Action, combineReducers } from '@ngrx/store';
-import { ADD_DIDARO, ADD_DROP, ADD_PERSON, INIT_USER, REMOVE_DIDARO, REMOVE_DROP, REMOVE_PERSON, SELECT_ACTIVE_DIDARO_ID, SELECT_ACTIVE_DROP_ID } from './actions';
+import {
+  ADD_DIDARO,
+  ADD_DROP,
+  ADD_PERSON,
+  INIT_USER,
+  REMOVE_DIDARO,
+  REMOVE_DROP,
+  REMOVE_PERSON,
+  SELECT_ACTIVE_DIDARO_ID,
+  SELECT_ACTIVE_DROP_ID,
+} from './actions';
 import { appReducers } from './app-reducers';
 import { AppState } from './app-state';
 import { Didaro, Drop, Person, User } from './records';
@@ -11,7 +21,8 @@ function run(...actions: Action[]): AppState {
 }
 
 const drop = (id: string, title = id): Drop => Drop.create({ id, title, date: '2026-03-01T10:00:00.000Z' }, 'me');
-const didaro = (id: string, name = id): Didaro => Didaro.create({ id, name, userIds: { me: { status: 'accepted' } } }, 'me');
+const didaro = (id: string, name = id): Didaro =>
+  Didaro.create({ id, name, userIds: { me: { status: 'accepted' } } }, 'me');
 
 describe('app reducers', () => {
   it('start with the initial slices', () => {
@@ -48,7 +59,11 @@ describe('app reducers', () => {
   });
 
   it('remove a held drop or didaro, and change nothing for an unknown id', () => {
-    const state = run(ADD_DROP({ drop: drop('a') }), ADD_DROP({ drop: drop('b') }), ADD_DIDARO({ didaro: didaro('g') }));
+    const state = run(
+      ADD_DROP({ drop: drop('a') }),
+      ADD_DROP({ drop: drop('b') }),
+      ADD_DIDARO({ didaro: didaro('g') }),
+    );
     const removed = reduce(state, REMOVE_DROP({ dropId: 'a' }));
     expect(removed.dropState.drops.map((d) => d.id)).toEqual(['b']);
     expect(removed.dropState.sortedDrops.map((d) => d.id)).toEqual(['b']);

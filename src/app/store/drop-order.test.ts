@@ -12,7 +12,10 @@ function referenceSorted(storeOrder: readonly Drop[]): Drop[] {
 
 describe('drop order', () => {
   it('replaces a drop at its place in both orders, keeping length', () => {
-    let order = [drop('a', '2026-01-03'), drop('b', '2026-01-01'), drop('c', '2026-01-02')].reduce(putDrop, EMPTY_DROP_ORDER);
+    let order = [drop('a', '2026-01-03'), drop('b', '2026-01-01'), drop('c', '2026-01-02')].reduce(
+      putDrop,
+      EMPTY_DROP_ORDER,
+    );
     const replacement = drop('a', '2026-01-03', 'renamed');
     order = putDrop(order, replacement);
     expect(order.drops.map((d) => d.id)).toEqual(['a', 'b', 'c']);
@@ -22,7 +25,10 @@ describe('drop order', () => {
   });
 
   it('moves a drop whose date changed among equal dates by store order', () => {
-    let order = [drop('a', '2026-01-05'), drop('b', '2026-01-02'), drop('c', '2026-01-02')].reduce(putDrop, EMPTY_DROP_ORDER);
+    let order = [drop('a', '2026-01-05'), drop('b', '2026-01-02'), drop('c', '2026-01-02')].reduce(
+      putDrop,
+      EMPTY_DROP_ORDER,
+    );
     order = putDrop(order, drop('a', '2026-01-02'));
     // 'a' arrived first, so it leads the drops of that date.
     expect(order.sortedDrops.map((d) => d.id)).toEqual(['a', 'b', 'c']);
@@ -48,7 +54,12 @@ describe('drop order', () => {
       seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
       return seed % n;
     };
-    const dates = ['2026-02-01T10:00:00.000Z', '2026-02-01T09:00:00.000Z', '2026-01-31T23:59:59.999Z', '2026-02-02T00:00:00.000Z'];
+    const dates = [
+      '2026-02-01T10:00:00.000Z',
+      '2026-02-01T09:00:00.000Z',
+      '2026-01-31T23:59:59.999Z',
+      '2026-02-02T00:00:00.000Z',
+    ];
     let order: DropOrder = EMPTY_DROP_ORDER;
     let model: Drop[] = [];
     for (let step = 0; step < 2000; step++) {
@@ -69,13 +80,36 @@ describe('drop order', () => {
   });
 
   describe('several drops at once', () => {
-    const start = [drop('a', '2026-01-03'), drop('b', '2026-01-01'), drop('c', '2026-01-02')].reduce(putDrop, EMPTY_DROP_ORDER);
+    const start = [drop('a', '2026-01-03'), drop('b', '2026-01-01'), drop('c', '2026-01-02')].reduce(
+      putDrop,
+      EMPTY_DROP_ORDER,
+    );
     it.each([
-      { case: 'into an empty store', order: EMPTY_DROP_ORDER, batch: [drop('x', '2026-01-02'), drop('y', '2026-01-01'), drop('z', '2026-01-02')] },
-      { case: 'new and replaced drops, one moving in the date order', order: start, batch: [drop('d', '2026-01-02'), drop('a', '2026-01-01', 'moved'), drop('b', '2026-01-01', 'kept')] },
-      { case: 'the same id twice in the batch', order: start, batch: [drop('d', '2026-01-05', 'first'), drop('d', '2026-01-01', 'second'), drop('c', '2026-01-02')] },
-      { case: 'after a removal, so that arrivals have a gap', order: putDrop(removeDrop(start, 'b'), drop('b', '2026-01-03')), batch: [drop('e', '2026-01-03'), drop('a', '2026-01-03', 'again')] },
-      { case: 'drops without an id', order: putDrop(start, Drop.create({ date: '2026-01-04' }, 'viewer')), batch: [Drop.create({ date: '2026-01-01', title: 'no id' }, 'viewer'), drop('f', '2026-01-01')] },
+      {
+        case: 'into an empty store',
+        order: EMPTY_DROP_ORDER,
+        batch: [drop('x', '2026-01-02'), drop('y', '2026-01-01'), drop('z', '2026-01-02')],
+      },
+      {
+        case: 'new and replaced drops, one moving in the date order',
+        order: start,
+        batch: [drop('d', '2026-01-02'), drop('a', '2026-01-01', 'moved'), drop('b', '2026-01-01', 'kept')],
+      },
+      {
+        case: 'the same id twice in the batch',
+        order: start,
+        batch: [drop('d', '2026-01-05', 'first'), drop('d', '2026-01-01', 'second'), drop('c', '2026-01-02')],
+      },
+      {
+        case: 'after a removal, so that arrivals have a gap',
+        order: putDrop(removeDrop(start, 'b'), drop('b', '2026-01-03')),
+        batch: [drop('e', '2026-01-03'), drop('a', '2026-01-03', 'again')],
+      },
+      {
+        case: 'drops without an id',
+        order: putDrop(start, Drop.create({ date: '2026-01-04' }, 'viewer')),
+        batch: [Drop.create({ date: '2026-01-01', title: 'no id' }, 'viewer'), drop('f', '2026-01-01')],
+      },
     ])('equal one putDrop per drop in order: $case', ({ order, batch }) => {
       const oneByOne = batch.reduce(putDrop, order);
       expect(putDrops(order, batch)).toEqual(oneByOne);

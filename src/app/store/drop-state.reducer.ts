@@ -8,7 +8,9 @@ export const initialDropState: DropState = { activeDropId: null, ...EMPTY_DROP_O
 export const dropStateReducer = createReducer(
   initialDropState,
   on(ADD_DROP, (state, { drop }): DropState => ({ ...state, ...putDrop(state, drop) })),
-  on(ADD_DROPS, (state, { drops }): DropState => (drops.length === 0 ? state : { ...state, ...putDrops(state, drops) })),
+  on(ADD_DROPS, (state, { drops }): DropState =>
+    drops.length === 0 ? state : { ...state, ...putDrops(state, drops) },
+  ),
   on(REMOVE_DROP, (state, { dropId }): DropState => {
     const order = removeDrop(state, dropId);
     return order === state ? state : { ...state, ...order };

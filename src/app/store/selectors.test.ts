@@ -39,7 +39,10 @@ interface DropSetup {
 
 /** A drop as the viewer "me" sees it; `archived` puts it a day in the past. */
 function drop({ id = 'd', date, open = false, attendance, inviter, archived = false }: DropSetup): Drop {
-  const entry = { ...(attendance === undefined ? {} : { attendance }), ...(inviter ? { invite: { inviterId: inviter } } : {}) };
+  const entry = {
+    ...(attendance === undefined ? {} : { attendance }),
+    ...(inviter ? { invite: { inviterId: inviter } } : {}),
+  };
   return Drop.create(
     {
       id,
@@ -174,7 +177,9 @@ describe('store with many drops', () => {
   function dateComparisons(run: () => void): number {
     const collatorCompare = Object.getOwnPropertyDescriptor(Intl.Collator.prototype, 'compare')!.get!;
     let collatorCalls = 0;
-    const collator = vi.spyOn(Intl.Collator.prototype, 'compare', 'get').mockImplementation(function (this: Intl.Collator) {
+    const collator = vi.spyOn(Intl.Collator.prototype, 'compare', 'get').mockImplementation(function (
+      this: Intl.Collator,
+    ) {
       collatorCalls++;
       return collatorCompare.call(this);
     });
@@ -194,7 +199,12 @@ describe('store with many drops', () => {
     let state = reduce(undefined, { type: 'init' });
     for (let i = 0; i < 10_000; i++) {
       const date = new Date(base + ((i * 7919) % 10_000) * 60_000).toISOString();
-      state = reduce(state, ADD_DROP({ drop: drop({ id: `d${i}`, date, attendance: i % 3 === 0 ? ACCEPTED : undefined, open: i % 5 === 0 }) }));
+      state = reduce(
+        state,
+        ADD_DROP({
+          drop: drop({ id: `d${i}`, date, attendance: i % 3 === 0 ? ACCEPTED : undefined, open: i % 5 === 0 }),
+        }),
+      );
     }
     const selections = [selectSortedDrops, selectActiveDrops, selectDeclinedDrops, selectOpenDrops, selectPastDrops];
     for (const select of selections) select(state);
@@ -217,7 +227,15 @@ describe('store with many drops', () => {
       }
     }
     expect(selectSortedDrops(state)).toHaveLength(10_007);
-    expect(ids(selectSortedDrops(state)).slice(0, 7)).toEqual(['d6000', 'd5000', 'd4000', 'd3000', 'd2000', 'd1000', 'd0']);
+    expect(ids(selectSortedDrops(state)).slice(0, 7)).toEqual([
+      'd6000',
+      'd5000',
+      'd4000',
+      'd3000',
+      'd2000',
+      'd1000',
+      'd0',
+    ]);
     // Finding a place among 10,000 takes about 14 comparisons; sorting them, over 100,000.
     expect(Math.min(...counts)).toBeGreaterThan(0);
     expect(Math.max(...counts)).toBeLessThan(100);

@@ -35,7 +35,15 @@ class MemoryStorage {
 const cachedUser = { id: 'u1', firstname: 'Ada', surname: 'Lane', email: 'ada@example.test' };
 
 function cachedDrop(id: string, date: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id, ownerId: 'u1', title: `drop ${id}`, date, userIds: { u1: { attendance: 1 } }, isArchived: false, ...extra };
+  return {
+    id,
+    ownerId: 'u1',
+    title: `drop ${id}`,
+    date,
+    userIds: { u1: { attendance: 1 } },
+    isArchived: false,
+    ...extra,
+  };
 }
 
 let storage: MemoryStorage;
@@ -70,12 +78,48 @@ describe('StoreCache restore', () => {
 
   it.each([
     { case: 'no cached user', values: { drops }, user: null, dropIds: [], error: undefined },
-    { case: 'a user and drops', values: { user: JSON.stringify(cachedUser), drops }, user: 'u1', dropIds: ['d1', 'd2'], error: undefined },
-    { case: 'a user value that does not parse', values: { user: '{"id":', drops }, user: null, dropIds: [], error: '[StoreCache] - restoreUser error' },
-    { case: 'a user without an id', values: { user: '{"firstname":"Ada"}', drops }, user: null, dropIds: [], error: '[StoreCache] - restoreUser error' },
-    { case: 'a user that is not an object', values: { user: '"u1"', drops }, user: null, dropIds: [], error: '[StoreCache] - restoreUser error' },
-    { case: 'drops that do not parse', values: { user: JSON.stringify(cachedUser), drops: '[{"id"' }, user: 'u1', dropIds: [], error: '[StoreCache] - restoreDrops error' },
-    { case: 'drops that are not a list', values: { user: JSON.stringify(cachedUser), drops: '{"d1":{}}' }, user: 'u1', dropIds: [], error: '[StoreCache] - restoreDrops error' },
+    {
+      case: 'a user and drops',
+      values: { user: JSON.stringify(cachedUser), drops },
+      user: 'u1',
+      dropIds: ['d1', 'd2'],
+      error: undefined,
+    },
+    {
+      case: 'a user value that does not parse',
+      values: { user: '{"id":', drops },
+      user: null,
+      dropIds: [],
+      error: '[StoreCache] - restoreUser error',
+    },
+    {
+      case: 'a user without an id',
+      values: { user: '{"firstname":"Ada"}', drops },
+      user: null,
+      dropIds: [],
+      error: '[StoreCache] - restoreUser error',
+    },
+    {
+      case: 'a user that is not an object',
+      values: { user: '"u1"', drops },
+      user: null,
+      dropIds: [],
+      error: '[StoreCache] - restoreUser error',
+    },
+    {
+      case: 'drops that do not parse',
+      values: { user: JSON.stringify(cachedUser), drops: '[{"id"' },
+      user: 'u1',
+      dropIds: [],
+      error: '[StoreCache] - restoreDrops error',
+    },
+    {
+      case: 'drops that are not a list',
+      values: { user: JSON.stringify(cachedUser), drops: '{"d1":{}}' },
+      user: 'u1',
+      dropIds: [],
+      error: '[StoreCache] - restoreDrops error',
+    },
   ])('$case', ({ values, user, dropIds, error }) => {
     const { cache, store } = setUp(values);
     const restored = cache.init();

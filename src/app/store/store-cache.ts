@@ -95,7 +95,11 @@ export class StoreCache {
   }
 
   persistDrops(): void {
-    this.persist(sampledSelection(this.store, selectSortedDrops, PERSIST_SAMPLE_TIME), CACHE_KEYS.DROPS, 'persistDrops');
+    this.persist(
+      sampledSelection(this.store, selectSortedDrops, PERSIST_SAMPLE_TIME),
+      CACHE_KEYS.DROPS,
+      'persistDrops',
+    );
   }
 
   persistUser(): void {

@@ -125,9 +125,14 @@ export class AppUnderTest {
         { provide: DevicePlatform, useValue: { isNative: () => false, name: () => 'web' } },
         {
           provide: FeedbackService,
-          useValue: { toast: async (text: string, durationMs: number) => void recorder.toasts.push({ text, durationMs }) },
+          useValue: {
+            toast: async (text: string, durationMs: number) => void recorder.toasts.push({ text, durationMs }),
+          },
         },
-        { provide: LoadingOverlayService, useValue: { showFor: async (ms: number) => void recorder.overlays.push(ms) } },
+        {
+          provide: LoadingOverlayService,
+          useValue: { showFor: async (ms: number) => void recorder.overlays.push(ms) },
+        },
         { provide: AppRestart, useValue: { restart: () => (recorder.restarts += 1) } },
         { provide: ErrorHandler, useValue: { handleError: (failure: unknown) => recorder.reported.push(failure) } },
         { provide: DevFacebookIdentity, useValue: { ask: async () => recorder.facebookIdentity } },

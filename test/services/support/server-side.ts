@@ -67,7 +67,12 @@ export function daysAgo(days: number): number {
 }
 
 /** A stored drop owned by `ownerId` with the given participants. */
-export function storedDrop(id: string, ownerId: string, participants: Record<string, object>, extra: object = {}): object {
+export function storedDrop(
+  id: string,
+  ownerId: string,
+  participants: Record<string, object>,
+  extra: object = {},
+): object {
   return {
     id,
     ownerId,
@@ -80,7 +85,14 @@ export function storedDrop(id: string, ownerId: string, participants: Record<str
 }
 
 export function storedUser(id: string, extra: object = {}): object {
-  return { id, firstname: `first ${id}`, surname: `last ${id}`, email: `${id}@example.com`, imagePath: 'x.png', ...extra };
+  return {
+    id,
+    firstname: `first ${id}`,
+    surname: `last ${id}`,
+    email: `${id}@example.com`,
+    imagePath: 'x.png',
+    ...extra,
+  };
 }
 
 let userCounter = 0;

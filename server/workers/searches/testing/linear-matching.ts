@@ -4,12 +4,7 @@
  */
 import type { StoredPerson } from '@contract/database-records';
 import { foundDistance, nearestFirst, type DropQuery, type IndexedDrop } from '../drop-matching';
-import {
-  comparePersons,
-  namesMatch,
-  type IndexedPerson,
-  type PersonQuery,
-} from '../person-matching';
+import { comparePersons, namesMatch, type IndexedPerson, type PersonQuery } from '../person-matching';
 
 /**
  * Persons whose first name or surname begins with the text, or whose whole e-mail address
@@ -31,10 +26,7 @@ export function matchPersons(
 }
 
 /** Ids of the open drops not yet over within the distance, nearest first, at most `limit`. */
-export function nearestOpenDrops(
-  drops: Iterable<[string, IndexedDrop]>,
-  query: DropQuery,
-): string[] {
+export function nearestOpenDrops(drops: Iterable<[string, IndexedDrop]>, query: DropQuery): string[] {
   const found: Array<[string, number]> = [];
   for (const [dropId, drop] of drops) {
     const distance = foundDistance(drop, query);

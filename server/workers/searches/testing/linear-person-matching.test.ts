@@ -31,8 +31,8 @@ describe('matchPersons', () => {
 
   it('answers the first persons by name up to the limit, with their records', () => {
     expect(find('a', 1)).toEqual(['u1']);
-    expect(
-      matchPersons(directory, () => false, { text: 'cl', requesterId: 'me', limit: 20 }),
-    ).toEqual([['u3', { firstname: 'Clara', surname: 'Zander', imagePath: 'c.png' }]]);
+    expect(matchPersons(directory, () => false, { text: 'cl', requesterId: 'me', limit: 20 })).toEqual([
+      ['u3', { firstname: 'Clara', surname: 'Zander', imagePath: 'c.png' }],
+    ]);
   });
 });

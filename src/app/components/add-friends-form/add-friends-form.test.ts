@@ -68,14 +68,14 @@ describe('add-friends-form', () => {
         return `${(instance.user() as Person).userId}:${UserCardMode[instance.mode()]}`;
       });
     const dududad = () =>
-      fixture.debugElement
-        .queryAll(By.directive(DidaroCard))
-        .map((card) => {
-          const instance = card.componentInstance as DidaroCard;
-          return `${instance.didaro()!.id}:${DidaroCardMode[instance.mode()!]}`;
-        });
+      fixture.debugElement.queryAll(By.directive(DidaroCard)).map((card) => {
+        const instance = card.componentInstance as DidaroCard;
+        return `${instance.didaro()!.id}:${DidaroCardMode[instance.mode()!]}`;
+      });
     const tapPerson = async (userId: string) => {
-      const card = personCards().find((entry) => (entry.componentInstance as UserCard).user() === host.users().find((p) => p.userId === userId));
+      const card = personCards().find(
+        (entry) => (entry.componentInstance as UserCard).user() === host.users().find((p) => p.userId === userId),
+      );
       (card!.nativeElement as HTMLElement).click();
       await settle();
     };
@@ -111,7 +111,10 @@ describe('add-friends-form', () => {
     await view.tapDidaro('g2');
     await view.tapPerson('ben');
     await view.tapDidaro('g1');
-    expect(view.ids(view.host.emitted[view.host.emitted.length - 1])).toEqual({ users: ['ben'], dududad: ['g2', 'g1'] });
+    expect(view.ids(view.host.emitted[view.host.emitted.length - 1])).toEqual({
+      users: ['ben'],
+      dududad: ['g2', 'g1'],
+    });
     expect(view.dududad()).toEqual(['g1:selected', 'g2:selected']);
     await view.tapDidaro('g2');
     expect(view.dududad()).toEqual(['g1:selected', 'g2:default']);

@@ -53,7 +53,8 @@ export class FriendSearch {
       // The directory answers a search that matches nobody with its `err` text; anything
       // else (a refused request or read) is a failure of the search itself.
       const nobody = isDirectoryAnswer(failure);
-      if (!(nobody && this.notFoundLine === 'nobody')) this.log.error(`${this.label}: the person search failed`, failure);
+      if (!(nobody && this.notFoundLine === 'nobody'))
+        this.log.error(`${this.label}: the person search failed`, failure);
       if (run !== this.latest) return;
       this.show({ results: [], stillSearching: false, isNotFoundVisible: this.notFoundLine === 'failed' || nobody });
       return;

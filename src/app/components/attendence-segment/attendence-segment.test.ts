@@ -49,7 +49,11 @@ describe('attendence-segment', () => {
 
   it('counts and lists the participants by their answer, starting on those who come', async () => {
     const { segment } = await render(mixed);
-    expect([segment.label('going'), segment.label('pending'), segment.label('declined')]).toEqual(['3 + 2 going', '1 pending', '1 declined']);
+    expect([segment.label('going'), segment.label('pending'), segment.label('declined')]).toEqual([
+      '3 + 2 going',
+      '1 pending',
+      '1 declined',
+    ]);
     expect(segment.names()).toEqual(['Anna Example', 'Ben Example', 'Cleo Example']);
     await segment.select('pending');
     expect(segment.names()).toEqual(['Dan Example']);
@@ -58,7 +62,9 @@ describe('attendence-segment', () => {
   });
 
   it('reads "3 going" without a plus part when nobody brings anyone, in German too', async () => {
-    const drop = makeDrop({ userIds: { anna: { attendance: ACCEPTED }, ben: { attendance: ACCEPTED }, cleo: { attendance: ACCEPTED } } });
+    const drop = makeDrop({
+      userIds: { anna: { attendance: ACCEPTED }, ben: { attendance: ACCEPTED }, cleo: { attendance: ACCEPTED } },
+    });
     const english = await render(drop);
     expect(english.segment.label('going')).toBe('3 going');
     TestBed.resetTestingModule();
@@ -75,14 +81,21 @@ describe('attendence-segment', () => {
     const infos = [...root.querySelectorAll('user-card')].map((card) =>
       [...card.querySelectorAll('.user-card__info > span')].map((part) => `${part.className}:${textOf(part)}`),
     );
-    expect(infos).toEqual([['user-card__captain:captain'], ['user-card__come-later:15', 'user-card__bring-friends:2'], []]);
+    expect(infos).toEqual([
+      ['user-card__captain:captain'],
+      ['user-card__come-later:15', 'user-card__bring-friends:2'],
+      [],
+    ]);
   });
 
   it('shows no delay or friend count that is not a positive number', async () => {
     const odd: readonly unknown[] = ['15', 'viele', -5, 0, true, { minutes: 5 }, null];
     const drop = makeDrop({
       userIds: Object.fromEntries(
-        [anna, ben, cleo, dan, eva].map((who, index) => [who.userId, { attendance: ACCEPTED, delay: odd[index], additionalFriends: odd[index + 2] }]),
+        [anna, ben, cleo, dan, eva].map((who, index) => [
+          who.userId,
+          { attendance: ACCEPTED, delay: odd[index], additionalFriends: odd[index + 2] },
+        ]),
       ),
     });
     const { root } = await render(drop);
@@ -91,7 +104,9 @@ describe('attendence-segment', () => {
   });
 
   it('puts a participant without an answer among the pending', async () => {
-    const { segment } = await render(makeDrop({ userIds: { anna: { attendance: ACCEPTED }, ben: {} as never, cleo: { attendance: 0 } } }));
+    const { segment } = await render(
+      makeDrop({ userIds: { anna: { attendance: ACCEPTED }, ben: {} as never, cleo: { attendance: 0 } } }),
+    );
     expect(segment.label('pending')).toBe('2 pending');
   });
 
@@ -110,7 +125,11 @@ describe('attendence-segment', () => {
   it('lists web users who come and who declined below a rule, none as pending, names as text', async () => {
     const drop = makeDrop({
       userIds: { anna: { attendance: ACCEPTED } },
-      webUserIds: { w1: { name: '<b>Web</b> One' }, w2: { name: 'Web Two', attendance: DECLINED }, w3: { name: 'Web Three', attendance: DECLINED } },
+      webUserIds: {
+        w1: { name: '<b>Web</b> One' },
+        w2: { name: 'Web Two', attendance: DECLINED },
+        w3: { name: 'Web Three', attendance: DECLINED },
+      },
     });
     const { segment, root } = await render(drop);
     expect(segment.label('going')).toBe('1 + 1 going');

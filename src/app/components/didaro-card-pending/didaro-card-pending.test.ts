@@ -46,7 +46,11 @@ describe('didaro-card-pending', () => {
     fixture.componentInstance.persons.set(map);
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
-    const text = (selector: string) => root.querySelector(selector)?.textContent?.replace(/[ \t\r\n]+/g, ' ').trim();
+    const text = (selector: string) =>
+      root
+        .querySelector(selector)
+        ?.textContent?.replace(/[ \t\r\n]+/g, ' ')
+        .trim();
     return { fixture, root, text };
   }
 
@@ -54,14 +58,17 @@ describe('didaro-card-pending', () => {
     { accepted: 1, invited: 1 },
     { accepted: 5, invited: 2 },
     { accepted: 40, invited: 3 },
-  ])('shows the $accepted members in its circle, without the $invited invited ones', async ({ accepted: members, invited }) => {
-    const userIds = {
-      ...Object.fromEntries(Array.from({ length: members }, (_, i) => [`a${i}`, { status: accepted }])),
-      ...Object.fromEntries(Array.from({ length: invited }, (_, i) => [`p${i}`, { status: pending }])),
-    };
-    const { text } = await render(Didaro.create({ id: 'g1', ownerId: 'a0', name: 'Climbers', userIds }, 'p0'));
-    expect(text('.number-circle__circle')).toBe(String(members));
-  });
+  ])(
+    'shows the $accepted members in its circle, without the $invited invited ones',
+    async ({ accepted: members, invited }) => {
+      const userIds = {
+        ...Object.fromEntries(Array.from({ length: members }, (_, i) => [`a${i}`, { status: accepted }])),
+        ...Object.fromEntries(Array.from({ length: invited }, (_, i) => [`p${i}`, { status: pending }])),
+      };
+      const { text } = await render(Didaro.create({ id: 'g1', ownerId: 'a0', name: 'Climbers', userIds }, 'p0'));
+      expect(text('.number-circle__circle')).toBe(String(members));
+    },
+  );
 
   it('names the captain by first name and surname, joined to the invitation text by a no-break space', async () => {
     const { root, text } = await render(didaroOf(3, 'Night <b>owls</b>'));

@@ -6,8 +6,16 @@ import { DidaroLeave } from './didaro-leave';
 import { provideOverlays } from '../../shell/testing/overlays';
 
 describe.each([
-  { popover: DidaroLeave as Type<unknown>, text: 'huh? do you really want to leave the didaro?', german: ['verlassen', 'bleiben'] },
-  { popover: DidaroDelete as Type<unknown>, text: 'huh, captain off board?! announce an other captain', german: ['okay', 'abbrechen'] },
+  {
+    popover: DidaroLeave as Type<unknown>,
+    text: 'huh? do you really want to leave the didaro?',
+    german: ['verlassen', 'bleiben'],
+  },
+  {
+    popover: DidaroDelete as Type<unknown>,
+    text: 'huh, captain off board?! announce an other captain',
+    german: ['okay', 'abbrechen'],
+  },
 ])('$popover.name', ({ popover, text, german }) => {
   async function render(lang: 'de' | 'en' = 'en') {
     const dismiss = vi.fn().mockResolvedValue(true);

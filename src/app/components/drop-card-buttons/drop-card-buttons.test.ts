@@ -12,7 +12,11 @@ import { DropPopups } from './drop-popups';
 
 type Popups = { [K in keyof DropPopups]: ReturnType<typeof vi.fn> };
 
-let drops: { answerDropInvite: ReturnType<typeof vi.fn>; updateParticipantStatus: ReturnType<typeof vi.fn>; deleteDrop: ReturnType<typeof vi.fn> };
+let drops: {
+  answerDropInvite: ReturnType<typeof vi.fn>;
+  updateParticipantStatus: ReturnType<typeof vi.fn>;
+  deleteDrop: ReturnType<typeof vi.fn>;
+};
 let popups: Popups;
 let sheets: unknown[];
 
@@ -25,7 +29,10 @@ async function render(drop: Drop, config?: DropCardListConfig, lang: 'de' | 'en'
       provideAppTexts(lang),
       { provide: DropService, useValue: drops },
       { provide: DropPopups, useValue: popups },
-      { provide: NavigatorService, useValue: { getActionSheetOptions: async () => ({ header: 'Main St 1', buttons: ['Copy Address', 'Cancel'] }) } },
+      {
+        provide: NavigatorService,
+        useValue: { getActionSheetOptions: async () => ({ header: 'Main St 1', buttons: ['Copy Address', 'Cancel'] }) },
+      },
       {
         provide: ActionSheetController,
         useValue: { create: async (options: unknown) => (sheets.push(options), { present: async () => undefined }) },
@@ -52,9 +59,30 @@ afterEach(() => vi.useRealTimers());
 
 describe('drop-card-buttons: controls per state', () => {
   it.each([
-    { state: 'pending invitation', drop: () => withMe(pendingInvite), config: undefined, round: true, acceptDeclined: false, friendsDisabled: true },
-    { state: 'invited without an answer', drop: () => withMe({ invite: { inviterId: 'anna' } }), config: undefined, round: true, acceptDeclined: false, friendsDisabled: true },
-    { state: 'declined, not public', drop: () => withMe({ attendance: DECLINED }), config: undefined, round: false, acceptDeclined: true, friendsDisabled: true },
+    {
+      state: 'pending invitation',
+      drop: () => withMe(pendingInvite),
+      config: undefined,
+      round: true,
+      acceptDeclined: false,
+      friendsDisabled: true,
+    },
+    {
+      state: 'invited without an answer',
+      drop: () => withMe({ invite: { inviterId: 'anna' } }),
+      config: undefined,
+      round: true,
+      acceptDeclined: false,
+      friendsDisabled: true,
+    },
+    {
+      state: 'declined, not public',
+      drop: () => withMe({ attendance: DECLINED }),
+      config: undefined,
+      round: false,
+      acceptDeclined: true,
+      friendsDisabled: true,
+    },
     {
       state: 'declined, public',
       drop: () => withMe({ attendance: DECLINED }, { open: { isOpen: true } }),
@@ -63,8 +91,22 @@ describe('drop-card-buttons: controls per state', () => {
       acceptDeclined: false,
       friendsDisabled: true,
     },
-    { state: 'coming', drop: () => withMe({ attendance: ACCEPTED }), config: undefined, round: false, acceptDeclined: false, friendsDisabled: false },
-    { state: 'past and coming', drop: () => withMe({ attendance: ACCEPTED }, { date: atOffset(-600) }), config: undefined, round: false, acceptDeclined: false, friendsDisabled: true },
+    {
+      state: 'coming',
+      drop: () => withMe({ attendance: ACCEPTED }),
+      config: undefined,
+      round: false,
+      acceptDeclined: false,
+      friendsDisabled: false,
+    },
+    {
+      state: 'past and coming',
+      drop: () => withMe({ attendance: ACCEPTED }, { date: atOffset(-600) }),
+      config: undefined,
+      round: false,
+      acceptDeclined: false,
+      friendsDisabled: true,
+    },
   ])('$state', async ({ drop, config, round, acceptDeclined, friendsDisabled }) => {
     const { find } = await render(drop(), config);
     expect(find('accept-pending') !== null).toBe(round);
@@ -85,7 +127,9 @@ describe('drop-card-buttons: controls per state', () => {
   });
 
   it('shows the place address as text, and none without a place', async () => {
-    const placed = await render(withMe({ attendance: ACCEPTED }, { place: { coordinates: { lat: 1, lng: 2 }, address: '<i>Main St 1</i>' } }));
+    const placed = await render(
+      withMe({ attendance: ACCEPTED }, { place: { coordinates: { lat: 1, lng: 2 }, address: '<i>Main St 1</i>' } }),
+    );
     expect(placed.find('address')!.textContent).toBe('<i>Main St 1</i>');
     placed.find('place')!.click();
     await vi.waitFor(() => expect(sheets).toEqual([{ header: 'Main St 1', buttons: ['Copy Address', 'Cancel'] }]));

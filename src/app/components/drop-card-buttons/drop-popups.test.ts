@@ -61,10 +61,7 @@ let stage: OverlayStage;
 function setUp(lang: 'de' | 'en' = 'en'): DropPopups {
   stage = new OverlayStage();
   TestBed.configureTestingModule({
-    providers: [
-      provideAppTexts(lang),
-      provideOverlays({ modals: stage.controller, popovers: stage.controller }),
-    ],
+    providers: [provideAppTexts(lang), provideOverlays({ modals: stage.controller, popovers: stage.controller })],
   });
   return TestBed.inject(DropPopups);
 }
@@ -72,7 +69,8 @@ function setUp(lang: 'de' | 'en' = 'en'): DropPopups {
 beforeAll(() => registerAppIcons());
 
 describe('number popups', () => {
-  const coming = (fields: Record<string, unknown> = {}) => makeDrop({ userIds: { me: { attendance: ACCEPTED, ...fields } } });
+  const coming = (fields: Record<string, unknown> = {}) =>
+    makeDrop({ userIds: { me: { attendance: ACCEPTED, ...fields } } });
 
   it.each([
     { popup: 'bring-friends', ask: 'askFriends', button: '.number-popup__set', result: 1 },
@@ -120,17 +118,33 @@ describe('number popups', () => {
   });
 
   it.each([
-    { lang: 'en' as const, popup: 'askFriends' as const, texts: ['plus one', 'i will bring', 'friends', 'set', 'will come alone'] },
-    { lang: 'de' as const, popup: 'askFriends' as const, texts: ['plus eins', 'nehme', 'freunde mit', 'okay', 'komme alleine'] },
+    {
+      lang: 'en' as const,
+      popup: 'askFriends' as const,
+      texts: ['plus one', 'i will bring', 'friends', 'set', 'will come alone'],
+    },
+    {
+      lang: 'de' as const,
+      popup: 'askFriends' as const,
+      texts: ['plus eins', 'nehme', 'freunde mit', 'okay', 'komme alleine'],
+    },
     { lang: 'en' as const, popup: 'askDelay' as const, texts: ['delay', 'will come', 'later', 'set', "i'm in time"] },
-    { lang: 'de' as const, popup: 'askDelay' as const, texts: ['Verspätung', 'komme', 'später', 'okey', 'bin pünktlich'] },
+    {
+      lang: 'de' as const,
+      popup: 'askDelay' as const,
+      texts: ['Verspätung', 'komme', 'später', 'okey', 'bin pünktlich'],
+    },
   ])('$popup in $lang reads $texts', async ({ lang, popup, texts }) => {
     const popups = setUp(lang);
     void popups[popup](coming());
     await stage.shown();
-    const parts = ['.modal-header__title', '.number-popup__top', '.number-popup__bottom', '.number-popup__set', '.number-popup__alone'].map(
-      (selector) => textOf(stage.root().querySelector(selector)),
-    );
+    const parts = [
+      '.modal-header__title',
+      '.number-popup__top',
+      '.number-popup__bottom',
+      '.number-popup__set',
+      '.number-popup__alone',
+    ].map((selector) => textOf(stage.root().querySelector(selector)));
     expect(parts).toEqual(texts);
   });
 });
@@ -202,11 +216,13 @@ describe('drop-delete', () => {
 
   it('speaks to the captain, in German too', async () => {
     await openDelete('de');
-    expect(stage.root().querySelector('.drop-delete__text')!.innerHTML).toBe('arrrr captain <br> willst du diesen drop wirklich absagen?');
-    expect([textOf(stage.root().querySelector('.drop-delete__delete')), textOf(stage.root().querySelector('.drop-delete__cancel'))]).toEqual([
-      'absagen',
-      'abbrechen',
-    ]);
+    expect(stage.root().querySelector('.drop-delete__text')!.innerHTML).toBe(
+      'arrrr captain <br> willst du diesen drop wirklich absagen?',
+    );
+    expect([
+      textOf(stage.root().querySelector('.drop-delete__delete')),
+      textOf(stage.root().querySelector('.drop-delete__cancel')),
+    ]).toEqual(['absagen', 'abbrechen']);
   });
 });
 

@@ -1,6 +1,12 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { Drop } from '../../store/records';
-import { DEFAULT_DELAY, DEFAULT_FRIENDS, DELAY_NUMBERS, FRIEND_NUMBERS, startingOn } from '../bring-friends/number-choice';
+import {
+  DEFAULT_DELAY,
+  DEFAULT_FRIENDS,
+  DELAY_NUMBERS,
+  FRIEND_NUMBERS,
+  startingOn,
+} from '../bring-friends/number-choice';
 import { Overlays } from '../../shell/overlays';
 
 /**

@@ -15,7 +15,19 @@ import { DropPopups } from '../drop-card-buttons/drop-popups';
 import { DropCard } from './drop-card';
 import { DropCardListConfig, PUBLIC_DROP_CARD_CONFIG } from './drop-card-config';
 import { MinuteClock } from './minute-clock';
-import { ACCEPTED, DECLINED, NOW, PENDING, atOffset, fixedClock, makeDrop, me, person, personsMap, textOf } from './testing/drop-fixtures';
+import {
+  ACCEPTED,
+  DECLINED,
+  NOW,
+  PENDING,
+  atOffset,
+  fixedClock,
+  makeDrop,
+  me,
+  person,
+  personsMap,
+  textOf,
+} from './testing/drop-fixtures';
 import { provideMockAppStore } from '../../store/testing/mock-app-store';
 import { provideOverlays } from '../../shell/testing/overlays';
 
@@ -66,7 +78,14 @@ async function render({ drop, user = me, persons = personsMap(anna), config, lan
   await fixture.whenStable();
   const root = fixture.nativeElement as HTMLElement;
   const card = root.querySelector('.drop-card') as HTMLElement | null;
-  return { fixture, root, card, dispatched, translate: TestBed.inject(TranslateService), component: fixture.componentInstance };
+  return {
+    fixture,
+    root,
+    card,
+    dispatched,
+    translate: TestBed.inject(TranslateService),
+    component: fixture.componentInstance,
+  };
 }
 
 beforeAll(() => registerAppIcons());
@@ -89,18 +108,50 @@ describe('drop-card: nothing to show', () => {
 });
 
 describe('drop-card: state classes and backgrounds', () => {
-  const invitedPending = { userIds: { anna: { attendance: ACCEPTED }, me: { attendance: PENDING, invite: { inviterId: 'anna' } } } };
+  const invitedPending = {
+    userIds: { anna: { attendance: ACCEPTED }, me: { attendance: PENDING, invite: { inviterId: 'anna' } } },
+  };
   const coming = { userIds: { anna: { attendance: ACCEPTED }, me: { attendance: ACCEPTED } } };
   const declined = { userIds: { anna: { attendance: ACCEPTED }, me: { attendance: DECLINED } } };
   const open = { open: { isOpen: true } };
 
   it.each([
     { state: 'plain, coming', raw: coming, config: undefined, classes: [], background: 'rgb(255, 247, 226)' },
-    { state: 'pending invitation', raw: invitedPending, config: undefined, classes: ['drop-card--pending'], background: 'rgb(250, 229, 126)' },
-    { state: 'declined', raw: declined, config: undefined, classes: ['drop-card--declined'], background: 'rgb(237, 237, 237)' },
-    { state: 'archived', raw: { ...coming, date: atOffset(-24 * 60) }, config: undefined, classes: ['drop-card--archived'], background: 'rgb(237, 237, 237)' },
-    { state: 'urgent', raw: { ...coming, date: atOffset(60) }, config: undefined, classes: ['drop-card--urgent'], background: 'rgb(255, 151, 75)' },
-    { state: 'public view', raw: { ...coming, ...open }, config: PUBLIC_DROP_CARD_CONFIG, classes: ['drop-card--public'], background: 'rgb(226, 255, 234)' },
+    {
+      state: 'pending invitation',
+      raw: invitedPending,
+      config: undefined,
+      classes: ['drop-card--pending'],
+      background: 'rgb(250, 229, 126)',
+    },
+    {
+      state: 'declined',
+      raw: declined,
+      config: undefined,
+      classes: ['drop-card--declined'],
+      background: 'rgb(237, 237, 237)',
+    },
+    {
+      state: 'archived',
+      raw: { ...coming, date: atOffset(-24 * 60) },
+      config: undefined,
+      classes: ['drop-card--archived'],
+      background: 'rgb(237, 237, 237)',
+    },
+    {
+      state: 'urgent',
+      raw: { ...coming, date: atOffset(60) },
+      config: undefined,
+      classes: ['drop-card--urgent'],
+      background: 'rgb(255, 151, 75)',
+    },
+    {
+      state: 'public view',
+      raw: { ...coming, ...open },
+      config: PUBLIC_DROP_CARD_CONFIG,
+      classes: ['drop-card--public'],
+      background: 'rgb(226, 255, 234)',
+    },
     {
       state: 'public and urgent',
       raw: { ...coming, ...open, date: atOffset(60) },
@@ -108,8 +159,20 @@ describe('drop-card: state classes and backgrounds', () => {
       classes: ['drop-card--urgent', 'drop-card--public'],
       background: 'rgb(138, 237, 168)',
     },
-    { state: 'open drop without an entry, in the own list', raw: open, config: undefined, classes: ['drop-card--public'], background: 'rgb(226, 255, 234)' },
-    { state: 'open drop that the user joined, in the own list', raw: { ...coming, ...open }, config: undefined, classes: [], background: 'rgb(255, 247, 226)' },
+    {
+      state: 'open drop without an entry, in the own list',
+      raw: open,
+      config: undefined,
+      classes: ['drop-card--public'],
+      background: 'rgb(226, 255, 234)',
+    },
+    {
+      state: 'open drop that the user joined, in the own list',
+      raw: { ...coming, ...open },
+      config: undefined,
+      classes: [],
+      background: 'rgb(255, 247, 226)',
+    },
   ])('$state', async ({ raw, config, classes, background }) => {
     const { card } = await render({ drop: makeDrop(raw), config });
     expect([...card!.classList].filter((name) => name !== 'drop-card').sort()).toEqual([...classes].sort());
@@ -119,7 +182,8 @@ describe('drop-card: state classes and backgrounds', () => {
 });
 
 describe('drop-card: date forms', () => {
-  const at = (days: number, hours: number, minutes: number) => new Date(2026, 4, 4 + days, hours, minutes).toISOString();
+  const at = (days: number, hours: number, minutes: number) =>
+    new Date(2026, 4, 4 + days, hours, minutes).toISOString();
 
   it.each([
     { form: 'archived config: full date', date: at(3, 18, 5), config: { archived: true }, text: '07.05.2026, 18:05' },
@@ -131,7 +195,12 @@ describe('drop-card: date forms', () => {
     { form: 'weekday six days ahead', date: at(6, 9, 0), config: undefined, text: 'sunday, 09:00' },
     // A Monday a week or more ahead would read as this coming Monday without its date.
     { form: 'weekday with the date a week ahead', date: at(7, 9, 0), config: undefined, text: 'monday, 11.05., 09:00' },
-    { form: 'weekday with the date ten days ahead', date: at(10, 0, 5), config: undefined, text: 'thursday, 14.05., 00:05' },
+    {
+      form: 'weekday with the date ten days ahead',
+      date: at(10, 0, 5),
+      config: undefined,
+      text: 'thursday, 14.05., 00:05',
+    },
     { form: 'no time for a date that does not parse', date: 'next tuesday', config: undefined, text: '' },
     { form: 'countdown, rounded up', date: atOffset(61), config: { archived: true }, text: 'in 2 h' },
     { form: 'countdown under an hour', date: atOffset(20), config: undefined, text: 'in 1 h' },
@@ -149,11 +218,21 @@ describe('drop-card: date forms', () => {
 
 describe('drop-card: invitation line', () => {
   const invited = (count: number, inviter = 'anna') =>
-    Object.fromEntries(Array.from({ length: count }, (_, i) => [`friend${i}`, { attendance: PENDING, invite: { inviterId: inviter } }]));
+    Object.fromEntries(
+      Array.from({ length: count }, (_, i) => [`friend${i}`, { attendance: PENDING, invite: { inviterId: inviter } }]),
+    );
 
   it.each([
-    { case: 'the user invited one friend', raw: { ownerId: 'me', userIds: { me: { attendance: ACCEPTED }, ...invited(1, 'me') } }, html: '<strong>you</strong> invited one friend' },
-    { case: 'the user invited two friends', raw: { ownerId: 'me', userIds: { me: { attendance: ACCEPTED }, ...invited(2, 'me') } }, html: '<strong>you</strong> invited 2 friends' },
+    {
+      case: 'the user invited one friend',
+      raw: { ownerId: 'me', userIds: { me: { attendance: ACCEPTED }, ...invited(1, 'me') } },
+      html: '<strong>you</strong> invited one friend',
+    },
+    {
+      case: 'the user invited two friends',
+      raw: { ownerId: 'me', userIds: { me: { attendance: ACCEPTED }, ...invited(2, 'me') } },
+      html: '<strong>you</strong> invited 2 friends',
+    },
     {
       case: 'Anna invited the user alone',
       raw: { userIds: { anna: { attendance: ACCEPTED }, me: { attendance: PENDING, invite: { inviterId: 'anna' } } } },
@@ -161,7 +240,13 @@ describe('drop-card: invitation line', () => {
     },
     {
       case: 'Anna invited the user and two more',
-      raw: { userIds: { anna: { attendance: ACCEPTED }, me: { attendance: PENDING, invite: { inviterId: 'anna' } }, ...invited(2) } },
+      raw: {
+        userIds: {
+          anna: { attendance: ACCEPTED },
+          me: { attendance: PENDING, invite: { inviterId: 'anna' } },
+          ...invited(2),
+        },
+      },
       html: '<strong>Anna</strong> invited 3 friends',
     },
   ])('$case', async ({ raw, html }) => {
@@ -170,14 +255,25 @@ describe('drop-card: invitation line', () => {
   });
 
   it('fills the German texts', async () => {
-    const raw = { userIds: { anna: { attendance: ACCEPTED }, me: { attendance: PENDING, invite: { inviterId: 'anna' } }, ...invited(1) } };
+    const raw = {
+      userIds: {
+        anna: { attendance: ACCEPTED },
+        me: { attendance: PENDING, invite: { inviterId: 'anna' } },
+        ...invited(1),
+      },
+    };
     const { root } = await render({ drop: makeDrop(raw), lang: 'de' });
     expect(root.querySelector('.drop-card__invited')!.innerHTML).toBe('<strong>Anna</strong> hat 2 Freunde eingeladen');
   });
 
   it('shows an inviter name with markup characters as those characters', async () => {
-    const raw = { userIds: { anna: { attendance: ACCEPTED }, me: { attendance: PENDING, invite: { inviterId: 'anna' } } } };
-    const { root } = await render({ drop: makeDrop(raw), persons: personsMap(person('anna', '<img src=x onerror=alert(1)>')) });
+    const raw = {
+      userIds: { anna: { attendance: ACCEPTED }, me: { attendance: PENDING, invite: { inviterId: 'anna' } } },
+    };
+    const { root } = await render({
+      drop: makeDrop(raw),
+      persons: personsMap(person('anna', '<img src=x onerror=alert(1)>')),
+    });
     const line = root.querySelector('.drop-card__invited')!;
     expect(line.querySelector('img')).toBeNull();
     expect(line.querySelector('strong')!.textContent).toBe('<img src=x onerror=alert(1)>');
@@ -185,7 +281,9 @@ describe('drop-card: invitation line', () => {
   });
 
   it('shows title and description as text', async () => {
-    const { root } = await render({ drop: makeDrop({ title: '<img src=x onerror=alert(1)>', description: '<b>bold</b>' }) });
+    const { root } = await render({
+      drop: makeDrop({ title: '<img src=x onerror=alert(1)>', description: '<b>bold</b>' }),
+    });
     expect(root.querySelector('.drop-card__title')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(root.querySelector('.drop-card__description')!.textContent).toBe('<b>bold</b>');
     expect(root.querySelector('.drop-card__content img, .drop-card__content b')).toBeNull();
@@ -202,9 +300,21 @@ describe('drop-card: invitation line', () => {
   });
 
   it.each([
-    { case: 'already coming', raw: { open: { isOpen: true }, userIds: { anna: { attendance: ACCEPTED }, me: { attendance: ACCEPTED } } }, config: PUBLIC_DROP_CARD_CONFIG },
-    { case: 'the owner', raw: { open: { isOpen: true }, ownerId: 'me', userIds: { me: { attendance: ACCEPTED } } }, config: PUBLIC_DROP_CARD_CONFIG },
-    { case: 'not public', raw: { userIds: { anna: { attendance: ACCEPTED }, me: { attendance: DECLINED } } }, config: undefined },
+    {
+      case: 'already coming',
+      raw: { open: { isOpen: true }, userIds: { anna: { attendance: ACCEPTED }, me: { attendance: ACCEPTED } } },
+      config: PUBLIC_DROP_CARD_CONFIG,
+    },
+    {
+      case: 'the owner',
+      raw: { open: { isOpen: true }, ownerId: 'me', userIds: { me: { attendance: ACCEPTED } } },
+      config: PUBLIC_DROP_CARD_CONFIG,
+    },
+    {
+      case: 'not public',
+      raw: { userIds: { anna: { attendance: ACCEPTED }, me: { attendance: DECLINED } } },
+      config: undefined,
+    },
   ])('offers no public accept button when $case', async ({ raw, config }) => {
     const { root } = await render({ drop: makeDrop(raw), config });
     expect(root.querySelector('.drop-card__public-accept')).toBeNull();
@@ -227,21 +337,29 @@ describe('drop-card: friends area', () => {
     const userIds = Object.fromEntries(ids.map((id) => [id, { attendance: ACCEPTED }]));
     userIds['p1'] = { attendance: ACCEPTED, additionalFriends: 2 } as never;
     const loaded = personsMap(...ids.slice(0, 6).map((id) => person(id, id)), Person.create({}, 'p7'));
-    const { root } = await render({ drop: makeDrop({ userIds: { ...userIds, x: { attendance: DECLINED } } }), persons: loaded });
+    const { root } = await render({
+      drop: makeDrop({ userIds: { ...userIds, x: { attendance: DECLINED } } }),
+      persons: loaded,
+    });
     expect(root.querySelectorAll('.drop-card__friend')).toHaveLength(5);
     // p6 (beyond five), p7 (not loaded yet) and two friends of p1.
     expect(textOf(root.querySelector('.drop-card__extra'))).toBe('+ 4 friends');
   });
 
   it('counts in German', async () => {
-    const { root } = await render({ drop: makeDrop({ userIds: { anna: { attendance: ACCEPTED, additionalFriends: 3 } } }), lang: 'de' });
+    const { root } = await render({
+      drop: makeDrop({ userIds: { anna: { attendance: ACCEPTED, additionalFriends: 3 } } }),
+      lang: 'de',
+    });
     expect(textOf(root.querySelector('.drop-card__extra'))).toBe('+ 3 Freunde');
   });
 });
 
 describe('drop-card: header and footer buttons', () => {
   it('lets the owner open the settings page for the drop', async () => {
-    const { root, dispatched } = await render({ drop: makeDrop({ ownerId: 'me', userIds: { me: { attendance: ACCEPTED } } }) });
+    const { root, dispatched } = await render({
+      drop: makeDrop({ ownerId: 'me', userIds: { me: { attendance: ACCEPTED } } }),
+    });
     (root.querySelector('.drop-card__settings') as HTMLElement).click();
     await vi.waitFor(() => expect(modalsCreated).toHaveLength(1));
     expect(dispatched).toHaveBeenCalledWith(SELECT_ACTIVE_DROP_ID({ dropId: 'd1' }));
@@ -250,7 +368,10 @@ describe('drop-card: header and footer buttons', () => {
 
   it.each([
     { case: 'a participant', raw: { userIds: { anna: { attendance: ACCEPTED }, me: { attendance: ACCEPTED } } } },
-    { case: 'the owner of a past drop', raw: { ownerId: 'me', date: atOffset(-24 * 60), userIds: { me: { attendance: ACCEPTED } } } },
+    {
+      case: 'the owner of a past drop',
+      raw: { ownerId: 'me', date: atOffset(-24 * 60), userIds: { me: { attendance: ACCEPTED } } },
+    },
   ])('shows no settings button to $case', async ({ raw }) => {
     const { root } = await render({ drop: makeDrop(raw) });
     expect(root.querySelector('.drop-card__settings')).toBeNull();
@@ -267,9 +388,24 @@ describe('drop-card: header and footer buttons', () => {
   });
 
   it.each([
-    { case: 'a pending invitation', raw: { userIds: { me: { attendance: PENDING, invite: { inviterId: 'anna' } } } }, share: false, invite: true },
-    { case: 'a past drop', raw: { date: atOffset(-24 * 60), userIds: { me: { attendance: ACCEPTED } } }, share: true, invite: true },
-    { case: 'a drop the user comes to', raw: { userIds: { me: { attendance: ACCEPTED } } }, share: false, invite: false },
+    {
+      case: 'a pending invitation',
+      raw: { userIds: { me: { attendance: PENDING, invite: { inviterId: 'anna' } } } },
+      share: false,
+      invite: true,
+    },
+    {
+      case: 'a past drop',
+      raw: { date: atOffset(-24 * 60), userIds: { me: { attendance: ACCEPTED } } },
+      share: true,
+      invite: true,
+    },
+    {
+      case: 'a drop the user comes to',
+      raw: { userIds: { me: { attendance: ACCEPTED } } },
+      share: false,
+      invite: false,
+    },
   ])('disables share $share and invite $invite on $case', async ({ raw, share, invite }) => {
     const { root } = await render({ drop: makeDrop(raw) });
     expect((root.querySelector('.drop-card__share') as HTMLIonButtonElement).disabled).toBe(share);

@@ -93,7 +93,9 @@ export class DropCard {
     return drop && user ? invitationLine(drop, user, this.personMap()) : null;
   });
   /** Follows the language and the loaded language files. */
-  private readonly invitationTemplate = this.translate.translate(() => this.invitation()?.key ?? 'drop_card__you_invited_p');
+  private readonly invitationTemplate = this.translate.translate(
+    () => this.invitation()?.key ?? 'drop_card__you_invited_p',
+  );
   protected readonly invitedText = computed(() => {
     const line = this.invitation();
     const template = this.invitationTemplate();
@@ -113,7 +115,9 @@ export class DropCard {
   protected readonly extraPersonNumber = computed(() => {
     const drop = this.drop();
     if (!drop) return 0;
-    return this.acceptedIds().length - this.acceptedPersons().length + broughtFriends(drop) + attendingWebUsers(drop).length;
+    return (
+      this.acceptedIds().length - this.acceptedPersons().length + broughtFriends(drop) + attendingWebUsers(drop).length
+    );
   });
   protected readonly shareDisabled = computed(() => {
     const drop = this.drop();
@@ -195,7 +199,9 @@ export class DropCard {
   async shareDrop(): Promise<void> {
     const drop = this.drop();
     if (!drop || this.shareDisabled()) return;
-    await this.sharing.openShareDialog(drop).catch((failure: unknown) => this.log.error('sharing the drop failed', failure));
+    await this.sharing
+      .openShareDialog(drop)
+      .catch((failure: unknown) => this.log.error('sharing the drop failed', failure));
   }
 
   async inviteFriends(): Promise<void> {
@@ -222,4 +228,3 @@ export class DropCard {
     await modal.present();
   }
 }
-

@@ -1,12 +1,4 @@
-import {
-  addDays,
-  differenceInCalendarDays,
-  differenceInMinutes,
-  getDay,
-  isSameDay,
-  isValid,
-  parseISO,
-} from 'date-fns';
+import { addDays, differenceInCalendarDays, differenceInMinutes, getDay, isSameDay, isValid, parseISO } from 'date-fns';
 import { Drop } from '../../store/records';
 
 /** The ways a card shows when its drop is; `none` for a drop whose start is not known. */

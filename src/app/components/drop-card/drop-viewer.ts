@@ -24,9 +24,7 @@ export function isDeclined(drop: Drop): boolean {
 
 /** An invitation that awaits the user's answer: pending, or invited without any answer. */
 export function isPendingInvitation(drop: Drop): boolean {
-  return (
-    drop.attendance === DROP_ATTENDANCE_STATES.PENDING || (drop.attendance === null && drop.invitedBy !== null)
-  );
+  return drop.attendance === DROP_ATTENDANCE_STATES.PENDING || (drop.attendance === null && drop.invitedBy !== null);
 }
 
 /**
@@ -80,7 +78,10 @@ export function acceptedParticipantIds(drop: Drop): string[] {
 
 /** Extra friends announced by those who come. */
 export function broughtFriends(drop: Drop): number {
-  return acceptedParticipantIds(drop).reduce((sum, userId) => sum + countOf(drop.userIds[userId]?.additionalFriends), 0);
+  return acceptedParticipantIds(drop).reduce(
+    (sum, userId) => sum + countOf(drop.userIds[userId]?.additionalFriends),
+    0,
+  );
 }
 
 /** A stored count as a number to show: a finite positive number, otherwise 0. */

@@ -20,7 +20,11 @@ export interface InvitationLine {
 export function invitationLine(drop: Drop, user: User, persons: ReadonlyMap<string, Person>): InvitationLine {
   if (isDropOwner(drop, user)) {
     const friendCount = countInvitedBy(drop, user.id);
-    return { key: friendCount === 1 ? 'drop_card__you_invited' : 'drop_card__you_invited_p', friendCount, friendName: '' };
+    return {
+      key: friendCount === 1 ? 'drop_card__you_invited' : 'drop_card__you_invited_p',
+      friendCount,
+      friendName: '',
+    };
   }
   const inviterId = drop.invitedBy ?? drop.ownerId;
   const friendCount = countInvitedBy(drop, inviterId);

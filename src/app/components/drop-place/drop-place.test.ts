@@ -21,7 +21,9 @@ describe('drop-place', () => {
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
     // The panel closes the nearest modal or popover around it.
-    const overlay = document.createElement('ion-modal') as unknown as HTMLElement & { dismiss: ReturnType<typeof vi.fn> };
+    const overlay = document.createElement('ion-modal') as unknown as HTMLElement & {
+      dismiss: ReturnType<typeof vi.fn>;
+    };
     overlay.dismiss = vi.fn(async () => true);
     root.parentElement!.insertBefore(overlay, root);
     overlay.appendChild(root);

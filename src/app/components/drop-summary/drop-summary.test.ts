@@ -12,7 +12,8 @@ import { DropSummary } from './drop-summary';
 registerAppIcons();
 
 const PLACE = { coordinates: { lat: 47.07, lng: 15.43 }, name: 'Lendplatz', address: 'Lendplatz 1, 8020 Graz' };
-const person = (userId: string) => Person.create({ firstname: userId, imagePath: `data:image/png;base64,${userId}` }, userId);
+const person = (userId: string) =>
+  Person.create({ firstname: userId, imagePath: `data:image/png;base64,${userId}` }, userId);
 
 @Component({
   imports: [DropSummary],

@@ -81,7 +81,9 @@ export class DropTimePicker implements OnInit {
     return Math.max(0, this.wheels()?.days.findIndex((candidate) => candidate.getTime() === day) ?? 0);
   });
   protected readonly hourIndex = computed(() => Math.max(0, this.hourValues().indexOf(this.choice()?.hour ?? -1)));
-  protected readonly minuteIndex = computed(() => Math.max(0, this.minuteValues().indexOf(this.choice()?.minute ?? -1)));
+  protected readonly minuteIndex = computed(() =>
+    Math.max(0, this.minuteValues().indexOf(this.choice()?.minute ?? -1)),
+  );
 
   ngOnInit(): void {
     const now = new Date();

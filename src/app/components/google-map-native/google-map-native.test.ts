@@ -56,7 +56,7 @@ describe('google-map-native', () => {
     return { root, events, places, settle, click, moved: (at: LatLng) => moved(at), ready: () => ready() };
   }
 
-  it('draws the map into #maphome and reports its controls and the map\'s readiness as events', async () => {
+  it("draws the map into #maphome and reports its controls and the map's readiness as events", async () => {
     const view = await render();
     expect(view.root.querySelector('#maphome')).not.toBeNull();
     expect(view.root.querySelector('.google-map-native__title')!.textContent!.trim()).toBe('set location');

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, ElementRef, forwardRef, inject, output, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  forwardRef,
+  inject,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DROP_PLACE_NAMED, DropPlace } from '../drop-place/drop-place';

@@ -59,7 +59,12 @@ const prediction = (name: string, address: string, lat = 47.07, lng = 15.43): Pl
 
 const LEND = { lat: 47.0727, lng: 15.4323 };
 const ownDrop = Drop.create(
-  { id: 'd1', title: 'coffee', date: new Date().toISOString(), place: { coordinates: LEND, name: 'Lendcafé', address: 'Lendplatz 1, Graz' } },
+  {
+    id: 'd1',
+    title: 'coffee',
+    date: new Date().toISOString(),
+    place: { coordinates: LEND, name: 'Lendcafé', address: 'Lendplatz 1, Graz' },
+  },
   'me',
 );
 
@@ -116,16 +121,30 @@ describe('google-map', () => {
     };
     const rows = () => [...root.querySelectorAll('.google-map__result')] as HTMLElement[];
     return {
-      fixture, host: fixture.componentInstance, root, settle, type, rows,
-      view: () => view!, renderer, geocoder, position, keyboard, modals, naming,
+      fixture,
+      host: fixture.componentInstance,
+      root,
+      settle,
+      type,
+      rows,
+      view: () => view!,
+      renderer,
+      geocoder,
+      position,
+      keyboard,
+      modals,
+      naming,
     };
   }
 
   const waitForSearch = () => new Promise((resolve) => setTimeout(resolve, SEARCH_DELAY_MS + 30));
 
-  it('covers the map with its loading screen until the map has loaded, and shows the user\'s drops on it', async () => {
+  it("covers the map with its loading screen until the map has loaded, and shows the user's drops on it", async () => {
     const view = await render({ position: { lat: 48.2, lng: 16.37 } });
-    expect(view.renderer.create).toHaveBeenCalledWith(expect.any(HTMLElement), expect.objectContaining({ center: DEFAULT_CENTER }));
+    expect(view.renderer.create).toHaveBeenCalledWith(
+      expect.any(HTMLElement),
+      expect.objectContaining({ center: DEFAULT_CENTER }),
+    );
     expect(view.root.querySelector('.google-map__loading-title')!.textContent).toBe('Lade die Karte');
     view.view().loaded();
     await view.settle();
@@ -141,9 +160,12 @@ describe('google-map', () => {
     expect(view.root.querySelector('.google-map__loading')).toBeNull();
   });
 
-  it('asks the geocoder from three characters on and lists the user\'s places first, highlighted', async () => {
+  it("asks the geocoder from three characters on and lists the user's places first, highlighted", async () => {
     const view = await render();
-    view.geocoder.search.mockResolvedValue([prediction('Lendplatz', '8020 Graz'), prediction('<b>Lend</b>kai', 'Graz')]);
+    view.geocoder.search.mockResolvedValue([
+      prediction('Lendplatz', '8020 Graz'),
+      prediction('<b>Lend</b>kai', 'Graz'),
+    ]);
     await view.type('le');
     await waitForSearch();
     expect(view.geocoder.search).not.toHaveBeenCalled();
@@ -155,9 +177,9 @@ describe('google-map', () => {
     await view.settle();
     expect(view.geocoder.search).toHaveBeenCalledTimes(1);
     expect(view.geocoder.search).toHaveBeenCalledWith('len', DEFAULT_CENTER);
-    const highlights = view.rows().map((row) =>
-      [...row.querySelectorAll('.google-map__result__highlight')].map((mark) => mark.textContent),
-    );
+    const highlights = view
+      .rows()
+      .map((row) => [...row.querySelectorAll('.google-map__result__highlight')].map((mark) => mark.textContent));
     expect(highlights).toEqual([['Len', 'Len'], ['Len'], ['Len']]); // Lendcafé, Lendplatz 1
     expect(view.rows()[2].querySelector('b')).toBeNull();
     expect(view.rows()[2].textContent).toContain('<b>Lend</b>kai');

@@ -33,7 +33,10 @@ export class GoogleMap extends PlacePickerView {
 
   openDropPlaceModal(): void {
     void this.picker.name(async (current) => {
-      const modal = await this.overlays.createModal({ component: DropPlace, componentProps: { dropPlaceName: current } });
+      const modal = await this.overlays.createModal({
+        component: DropPlace,
+        componentProps: { dropPlaceName: current },
+      });
       await modal.present();
       const { data, role } = await modal.onDidDismiss<string>();
       return role === DROP_PLACE_NAMED && typeof data === 'string' ? data : null;

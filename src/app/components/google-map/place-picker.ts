@@ -77,7 +77,11 @@ export class PlacePicker {
   }
 
   /** Draws the map into `element`; `onReady` is called once it has loaded (or could not). */
-  async start(element: HTMLElement, report: (place: Place) => void, onReady: () => void = () => undefined): Promise<void> {
+  async start(
+    element: HTMLElement,
+    report: (place: Place) => void,
+    onReady: () => void = () => undefined,
+  ): Promise<void> {
     this.report = report;
     let view: MapView;
     try {
@@ -170,7 +174,8 @@ export class PlacePicker {
     this.newDropPlaceName.set(name.slice(0, PLACE_NAME_MAX_LENGTH));
     const place = this.place();
     const center = this.view?.getCenter();
-    if (place && (!center || samePoint(place.coordinates, center))) this.emit(place.coordinates as LatLng, place.address ?? '');
+    if (place && (!center || samePoint(place.coordinates, center)))
+      this.emit(place.coordinates as LatLng, place.address ?? '');
     else if (center) await this.choose(center);
   }
 

@@ -30,7 +30,9 @@ beforeAll(() => registerAppIcons());
 
 /** The toolkit's button hands its label on to the native button inside it. */
 function accessibleName(button: HTMLElement): string | null {
-  return button.getAttribute('aria-label') ?? button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? null;
+  return (
+    button.getAttribute('aria-label') ?? button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? null
+  );
 }
 
 async function render(lang: 'de' | 'en' = 'en') {
@@ -50,15 +52,18 @@ describe('modal-header', () => {
   it.each([
     { lang: 'en', close: 'close', back: 'back' },
     { lang: 'de', close: 'schließen', back: 'zurück' },
-  ] as const)('names its buttons in $lang and hides their icons from assistive technology', async ({ lang, close, back }) => {
-    const view = await render(lang);
-    await view.update((host) => host.backVisible.set(true));
-    expect(accessibleName(view.find('.modal-header__close')!)).toBe(close);
-    expect(accessibleName(view.find('.modal-header__back')!)).toBe(back);
-    const icons = Array.from(view.root.querySelectorAll('ion-button ion-icon'));
-    expect(icons).toHaveLength(2);
-    expect(icons.map((icon) => icon.getAttribute('aria-hidden'))).toEqual(['true', 'true']);
-  });
+  ] as const)(
+    'names its buttons in $lang and hides their icons from assistive technology',
+    async ({ lang, close, back }) => {
+      const view = await render(lang);
+      await view.update((host) => host.backVisible.set(true));
+      expect(accessibleName(view.find('.modal-header__close')!)).toBe(close);
+      expect(accessibleName(view.find('.modal-header__back')!)).toBe(back);
+      const icons = Array.from(view.root.querySelectorAll('ion-button ion-icon'));
+      expect(icons).toHaveLength(2);
+      expect(icons.map((icon) => icon.getAttribute('aria-hidden'))).toEqual(['true', 'true']);
+    },
+  );
 
   it('reports taps on close and back, and shows each button only while asked to', async () => {
     const view = await render();

@@ -41,7 +41,10 @@ describe('offline image cache', () => {
   }
 
   const keptPaths = (storage: SmallStorage) =>
-    storage.keys().filter((key) => key.startsWith(PICTURE_KEY_PREFIX)).map((key) => key.slice(PICTURE_KEY_PREFIX.length));
+    storage
+      .keys()
+      .filter((key) => key.startsWith(PICTURE_KEY_PREFIX))
+      .map((key) => key.slice(PICTURE_KEY_PREFIX.length));
 
   it('keeps pictures up to the size bound only', () => {
     const storage = new SmallStorage();

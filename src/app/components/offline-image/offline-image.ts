@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, effect, inject, input, PendingTasks, signal, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  input,
+  PendingTasks,
+  signal,
+  untracked,
+} from '@angular/core';
 import { OfflineImageCache } from './offline-image-cache';
 import { downloadPicture } from './picture-download';
 

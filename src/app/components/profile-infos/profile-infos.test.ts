@@ -36,7 +36,13 @@ describe('profile-infos', () => {
     return { fixture, host: fixture.componentInstance, root, field, type };
   }
 
-  const user = User.create({ id: 'u1', firstname: 'Max', surname: 'Muster', email: 'max@example.com', phone: '0664 123' });
+  const user = User.create({
+    id: 'u1',
+    firstname: 'Max',
+    surname: 'Muster',
+    email: 'max@example.com',
+    phone: '0664 123',
+  });
 
   it('shows nothing without a user', async () => {
     const { root } = await render(null);

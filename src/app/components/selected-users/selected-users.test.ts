@@ -39,7 +39,9 @@ describe('selected-users', () => {
 
   it('shows the dududad as chips and the persons, without edit and remove buttons outside edit mode', async () => {
     const { root } = await render();
-    expect([...root.querySelectorAll('.selected-users__chip')].map((chip) => chip.textContent)).toEqual(['<b>crew</b>']);
+    expect([...root.querySelectorAll('.selected-users__chip')].map((chip) => chip.textContent)).toEqual([
+      '<b>crew</b>',
+    ]);
     expect(root.querySelectorAll('.selected-users__person')).toHaveLength(2);
     expect(root.querySelector('.selected-users__edit')).toBeNull();
     expect(root.querySelector('.selected-users__remove')).toBeNull();

@@ -16,7 +16,12 @@ import { selectPendingDududad, selectUser } from '../../store/selectors';
 import { SideMenu } from './side-menu';
 import { provideMockAppStore } from '../../store/testing/mock-app-store';
 
-const ada = User.create({ id: 'u1', firstname: 'Ada', surname: '<b>Lovelace</b>', imagePath: 'data:image/png;base64,AAAA' });
+const ada = User.create({
+  id: 'u1',
+  firstname: 'Ada',
+  surname: '<b>Lovelace</b>',
+  imagePath: 'data:image/png;base64,AAAA',
+});
 const invitation = (id: string) => Didaro.create({ id, name: `group ${id}`, userIds: {} }, 'u1');
 
 let store: MockStore<AppState>;

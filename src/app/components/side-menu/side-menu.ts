@@ -34,7 +34,19 @@ const PAGES = {
 /** The app's main menu: who is signed in, where to go, telling others, signing out. */
 @Component({
   selector: 'side-menu',
-  imports: [IonHeader, IonContent, IonFooter, IonList, IonItem, IonLabel, IonButton, IonIcon, TranslatePipe, OfflineImage, NumberCircle],
+  imports: [
+    IonHeader,
+    IonContent,
+    IonFooter,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+    OfflineImage,
+    NumberCircle,
+  ],
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

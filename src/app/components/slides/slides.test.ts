@@ -66,7 +66,8 @@ async function render(setUp: (host: Host) => void = () => undefined) {
     slider: host.slider(),
     element,
     track,
-    bullets: () => [...element.querySelectorAll('.slides__bullet')].map((b) => b.classList.contains('slides__bullet--active')),
+    bullets: () =>
+      [...element.querySelectorAll('.slides__bullet')].map((b) => b.classList.contains('slides__bullet--active')),
     stable: () => fixture.whenStable(),
   };
 }
@@ -74,7 +75,8 @@ async function render(setUp: (host: Host) => void = () => undefined) {
 /** jsdom has no layout: give every slide a size and an offset, as a browser would. */
 function layOut(element: HTMLElement, axis: 'x' | 'y', slideSize = SIZE, lead = 0): void {
   const track = element.querySelector('.slides__track') as HTMLElement;
-  const [offset, size, view] = axis === 'x' ? ['offsetLeft', 'offsetWidth', 'clientWidth'] : ['offsetTop', 'offsetHeight', 'clientHeight'];
+  const [offset, size, view] =
+    axis === 'x' ? ['offsetLeft', 'offsetWidth', 'clientWidth'] : ['offsetTop', 'offsetHeight', 'clientHeight'];
   Object.defineProperty(track, view, { configurable: true, value: SIZE });
   element.querySelectorAll('.slides__track > .slide').forEach((slide, i) => {
     Object.defineProperty(slide, offset, { configurable: true, value: lead + i * slideSize });
@@ -88,7 +90,12 @@ describe('slides', () => {
   it('moves by code within its slides and announces each change once', async () => {
     const view = await render();
     const { slider, host } = view;
-    expect([slider.length(), slider.getActiveIndex(), slider.isBeginning(), slider.isEnd()]).toEqual([3, 0, true, false]);
+    expect([slider.length(), slider.getActiveIndex(), slider.isBeginning(), slider.isEnd()]).toEqual([
+      3,
+      0,
+      true,
+      false,
+    ]);
     expect(view.bullets()).toEqual([true, false, false]);
 
     slider.slideNext();
@@ -147,7 +154,9 @@ describe('slides', () => {
   it('counts only its own slides, not those of slides inside them', async () => {
     const fixture = TestBed.createComponent(NestedHost);
     await fixture.whenStable();
-    const [outer, inner] = fixture.debugElement.queryAll(By.directive(Slides)).map((node) => node.componentInstance as Slides);
+    const [outer, inner] = fixture.debugElement
+      .queryAll(By.directive(Slides))
+      .map((node) => node.componentInstance as Slides);
     expect(outer.length()).toBe(2);
     expect(inner.length()).toBe(3);
   });

@@ -38,18 +38,23 @@ describe('user-card', () => {
     { mode: UserCardMode.selected, modeClass: 'user-card--selected', check: true, cross: false, actionArea: true },
     { mode: UserCardMode.delete, modeClass: null, check: false, cross: true, actionArea: true },
     { mode: UserCardMode.locked, modeClass: 'user-card--locked', check: false, cross: false, actionArea: true },
-  ])('mode $mode: class $modeClass, check $check, cross $cross', async ({ mode, modeClass, check, cross, actionArea }) => {
-    const { card, root } = await render({ mode });
-    const modeClasses = [...card!.classList].filter((name) => name.startsWith('user-card--'));
-    expect(modeClasses).toEqual(modeClass ? [modeClass] : []);
-    expect(card!.classList).toContain('user-card');
-    expect(root.querySelector('.user-card__check') !== null).toBe(check);
-    expect(root.querySelector('.user-card__cross') !== null).toBe(cross);
-    expect(root.querySelector('.user-card__action') !== null).toBe(actionArea);
-  });
+  ])(
+    'mode $mode: class $modeClass, check $check, cross $cross',
+    async ({ mode, modeClass, check, cross, actionArea }) => {
+      const { card, root } = await render({ mode });
+      const modeClasses = [...card!.classList].filter((name) => name.startsWith('user-card--'));
+      expect(modeClasses).toEqual(modeClass ? [modeClass] : []);
+      expect(card!.classList).toContain('user-card');
+      expect(root.querySelector('.user-card__check') !== null).toBe(check);
+      expect(root.querySelector('.user-card__cross') !== null).toBe(cross);
+      expect(root.querySelector('.user-card__action') !== null).toBe(actionArea);
+    },
+  );
 
   it('keeps the mode numbers fixed', () => {
-    expect([UserCardMode.default, UserCardMode.selected, UserCardMode.delete, UserCardMode.locked]).toEqual([0, 1, 2, 3]);
+    expect([UserCardMode.default, UserCardMode.selected, UserCardMode.delete, UserCardMode.locked]).toEqual([
+      0, 1, 2, 3,
+    ]);
   });
 
   it('shows every truthy info field in order, delay before friends', async () => {
@@ -57,7 +62,10 @@ describe('user-card', () => {
       mode: UserCardMode.selected,
       info: { comeLater: 15, bringFriends: 2, pending: true, captain: true, invitedYou: true },
     });
-    const parts = [...root.querySelectorAll('.user-card__info > span')].map((part) => [part.className, part.textContent!.trim()]);
+    const parts = [...root.querySelectorAll('.user-card__info > span')].map((part) => [
+      part.className,
+      part.textContent!.trim(),
+    ]);
     expect(parts).toEqual([
       ['user-card__come-later', '15'],
       ['user-card__bring-friends', '2'],

@@ -24,7 +24,10 @@ const CREW = Didaro.create(
   { id: 'g1', ownerId: 'me', name: 'Climbers', userIds: { me: { status: accepted }, ann: { status: pending } } },
   'me',
 );
-const DROP = Drop.create({ id: 'd1', ownerId: 'me', title: 'Coffee', userIds: { me: { attendance: 1 }, bob: { attendance: 3 } } }, 'me');
+const DROP = Drop.create(
+  { id: 'd1', ownerId: 'me', title: 'Coffee', userIds: { me: { attendance: 1 }, bob: { attendance: 3 } } },
+  'me',
+);
 
 @Component({
   imports: [AddFriends],
@@ -65,7 +68,13 @@ describe('add-friends', () => {
     });
     const store = TestBed.inject(Store);
     store.dispatch(INIT_USER({ user: User.create({ id: 'me', firstname: 'Me' }) }));
-    for (const entry of [person('me', 'Me'), person('zoe', 'Zoe'), person('ann', 'Ann'), person('bob', 'Bob'), Person.create({}, 'loading')]) {
+    for (const entry of [
+      person('me', 'Me'),
+      person('zoe', 'Zoe'),
+      person('ann', 'Ann'),
+      person('bob', 'Bob'),
+      Person.create({}, 'loading'),
+    ]) {
       store.dispatch(ADD_PERSON({ person: entry }));
     }
     store.dispatch(ADD_DIDARO({ didaro: CREW }));
@@ -82,7 +91,11 @@ describe('add-friends', () => {
       [...root.querySelectorAll('user-card')].map((card) => {
         const name = card.querySelector('.user-card__name')!.textContent!.trim();
         const classes = card.querySelector('.user-card')!.classList;
-        const mark = classes.contains('user-card--locked') ? ' (locked)' : classes.contains('user-card--selected') ? ' (selected)' : '';
+        const mark = classes.contains('user-card--locked')
+          ? ' (locked)'
+          : classes.contains('user-card--selected')
+            ? ' (selected)'
+            : '';
         return name + mark;
       });
     const tapPerson = async (name: string) => {
@@ -106,7 +119,26 @@ describe('add-friends', () => {
     };
     const addButton = () => root.querySelector('.add-friends__add') as HTMLElement & { disabled: boolean };
     const page = () => fixture.debugElement.children[0].componentInstance as AddFriends;
-    return { fixture, root, store, settle, text, offered, tapPerson, type, answer, addButton, page, dududad, drops, persons, answers, closer, success, steps };
+    return {
+      fixture,
+      root,
+      store,
+      settle,
+      text,
+      offered,
+      tapPerson,
+      type,
+      answer,
+      addButton,
+      page,
+      dududad,
+      drops,
+      persons,
+      answers,
+      closer,
+      success,
+      steps,
+    };
   }
 
   it.each([
@@ -116,7 +148,9 @@ describe('add-friends', () => {
     const view = await render(given);
     expect(view.text('ion-title')).toBe('add friends to your didaro');
     expect(view.text('.add-friends__add')).toBe('add friends to this didaro');
-    expect((view.root.querySelector('.search-input__field') as HTMLInputElement).placeholder).toBe('search for friends');
+    expect((view.root.querySelector('.search-input__field') as HTMLInputElement).placeholder).toBe(
+      'search for friends',
+    );
     expect(view.root.querySelectorAll('search-input').length).toBe(1);
     expect(view.root.querySelector('didaro-card')).toBeNull();
   });

@@ -1,11 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, signal } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonSpinner, IonToolbar } from '@ionic/angular';
 import { ModalHeader } from '../../components/modal-header/modal-header';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';

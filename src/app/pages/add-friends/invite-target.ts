@@ -1,7 +1,8 @@
 import { Didaro, Drop } from '../../store/records';
 
 /** Where the add-friends page sends its invitations. */
-export type InviteTarget = { readonly kind: 'didaro'; readonly didaro: Didaro } | { readonly kind: 'drop'; readonly drop: Drop };
+export type InviteTarget =
+  { readonly kind: 'didaro'; readonly didaro: Didaro } | { readonly kind: 'drop'; readonly drop: Drop };
 
 export function inviteTargetOf(didaro: Didaro | null | undefined, drop: Drop | null | undefined): InviteTarget | null {
   if (didaro) return { kind: 'didaro', didaro };

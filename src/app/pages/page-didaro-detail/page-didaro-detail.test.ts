@@ -2,7 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { Store, provideStore } from '@ngrx/store';
 import { DududaDervice } from '../../services/dududa-dervice';
 import { registerAppIcons } from '../../shell/icons';
-import { ADD_DIDARO, ADD_DROP, ADD_PERSON, INIT_USER, REMOVE_DIDARO, SELECT_ACTIVE_DIDARO_ID } from '../../store/actions';
+import {
+  ADD_DIDARO,
+  ADD_DROP,
+  ADD_PERSON,
+  INIT_USER,
+  REMOVE_DIDARO,
+  SELECT_ACTIVE_DIDARO_ID,
+} from '../../store/actions';
 import { appReducers } from '../../store/app-reducers';
 import { DIDARO_MEMBER_STATUS, DROP_ATTENDANCE_STATES, Didaro, Drop, Person, User } from '../../store/records';
 import { PageCloser } from '../../shell/page-closer';
@@ -77,7 +84,8 @@ describe('page-didaro-detail', () => {
     const text = (selector: string) => root.querySelector(selector)?.textContent?.trim() ?? null;
     const circles = () =>
       [...root.querySelectorAll('.didaro-detail-page__counters number-circle')].map(
-        (c) => `${c.querySelector('.number-circle__circle')!.textContent!.trim()} ${c.querySelector('.number-circle__text')!.textContent!.trim()}`,
+        (c) =>
+          `${c.querySelector('.number-circle__circle')!.textContent!.trim()} ${c.querySelector('.number-circle__text')!.textContent!.trim()}`,
       );
     const cards = () =>
       [...root.querySelectorAll('user-card')].map((card) =>
@@ -173,35 +181,44 @@ describe('page-didaro-detail', () => {
   it.each([
     { action: 'leave', viewer: 'ann', button: '.didaro-detail-page__leave', call: 'leaveDidaro' as const },
     { action: 'delete', viewer: 'cap', button: '.didaro-detail-page__delete', call: 'deleteDidaro' as const },
-    { action: 'delete alone', viewer: 'cap', button: '.didaro-detail-page__delete', call: 'deleteDidaro' as const, members: { cap: accepted } },
-  ])('sends the $action once confirmed and goes back; a cancel changes nothing', async ({ viewer, button, call, members }) => {
-    const view = await render(viewer, crew(members ?? { cap: accepted, ann: accepted }));
-    const tap = async () => {
-      (view.root.querySelector(button) as HTMLElement).click();
-      await vi.waitFor(() => expect(view.popovers.create).toHaveBeenCalled());
-      await view.settle();
-    };
+    {
+      action: 'delete alone',
+      viewer: 'cap',
+      button: '.didaro-detail-page__delete',
+      call: 'deleteDidaro' as const,
+      members: { cap: accepted },
+    },
+  ])(
+    'sends the $action once confirmed and goes back; a cancel changes nothing',
+    async ({ viewer, button, call, members }) => {
+      const view = await render(viewer, crew(members ?? { cap: accepted, ann: accepted }));
+      const tap = async () => {
+        (view.root.querySelector(button) as HTMLElement).click();
+        await vi.waitFor(() => expect(view.popovers.create).toHaveBeenCalled());
+        await view.settle();
+      };
 
-    view.chooseInPopover('cancel');
-    await tap();
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(view.service[call]).not.toHaveBeenCalled();
-    expect(view.closer.close).not.toHaveBeenCalled();
-    expect(view.text('ion-title')).toBe('Climbers');
+      view.chooseInPopover('cancel');
+      await tap();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(view.service[call]).not.toHaveBeenCalled();
+      expect(view.closer.close).not.toHaveBeenCalled();
+      expect(view.text('ion-title')).toBe('Climbers');
 
-    view.chooseInPopover(undefined);
-    view.popovers.create.mockClear();
-    await tap();
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(view.service[call]).not.toHaveBeenCalled();
+      view.chooseInPopover(undefined);
+      view.popovers.create.mockClear();
+      await tap();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(view.service[call]).not.toHaveBeenCalled();
 
-    view.chooseInPopover('confirm');
-    view.popovers.create.mockClear();
-    await tap();
-    await vi.waitFor(() => expect(view.closer.close).toHaveBeenCalledOnce());
-    expect(view.service[call]).toHaveBeenCalledOnce();
-    expect(view.service[call].mock.calls[0][0].id).toBe('g1');
-  });
+      view.chooseInPopover('confirm');
+      view.popovers.create.mockClear();
+      await tap();
+      await vi.waitFor(() => expect(view.closer.close).toHaveBeenCalledOnce());
+      expect(view.service[call]).toHaveBeenCalledOnce();
+      expect(view.service[call].mock.calls[0][0].id).toBe('g1');
+    },
+  );
 
   it('opens the add-friends page for this didaro', async () => {
     const view = await render('cap', crew({ cap: accepted }));
@@ -211,13 +228,17 @@ describe('page-didaro-detail', () => {
     expect(options.componentProps).toEqual({ didaroId: 'g1' });
   });
 
-  it('shows the didaro its didaroId names before the store\'s active one, and follows it in the store', async () => {
+  it("shows the didaro its didaroId names before the store's active one, and follows it in the store", async () => {
     const view = await render('cap', crew({ cap: accepted }));
-    view.store.dispatch(ADD_DIDARO({ didaro: Didaro.create({ ...crew({ cap: accepted }, 'Runners'), id: 'g2' }, 'cap') }));
+    view.store.dispatch(
+      ADD_DIDARO({ didaro: Didaro.create({ ...crew({ cap: accepted }, 'Runners'), id: 'g2' }, 'cap') }),
+    );
     view.fixture.componentRef.setInput('didaroId', 'g2');
     await view.settle();
     expect(view.fixture.componentInstance.didaro()?.name).toBe('Runners');
-    view.store.dispatch(ADD_DIDARO({ didaro: Didaro.create({ ...crew({ cap: accepted, ann: accepted }, 'Runners'), id: 'g2' }, 'cap') }));
+    view.store.dispatch(
+      ADD_DIDARO({ didaro: Didaro.create({ ...crew({ cap: accepted, ann: accepted }, 'Runners'), id: 'g2' }, 'cap') }),
+    );
     await view.settle();
     expect(view.circles()[0]).toBe('2 members');
   });

@@ -1,10 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/angular';
 import { ModalHeader } from '../../components/modal-header/modal-header';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -34,16 +29,7 @@ import { Overlays, PopoverSettings } from '../../shell/overlays';
  */
 @Component({
   selector: 'page-didaro-detail',
-  imports: [
-    ModalHeader,
-    IonButton,
-    IonContent,
-    IonFooter,
-    IonToolbar,
-    NumberCircle,
-    TranslatePipe,
-    UserCard,
-  ],
+  imports: [ModalHeader, IonButton, IonContent, IonFooter, IonToolbar, NumberCircle, TranslatePipe, UserCard],
   templateUrl: './page-didaro-detail.html',
   styleUrl: './page-didaro-detail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -2,7 +2,17 @@ import { TestBed } from '@angular/core/testing';
 import { MemoizedSelector } from '@ngrx/store';
 import { MockStore } from '@ngrx/store/testing';
 import { DropPopups } from '../../components/drop-card-buttons/drop-popups';
-import { ACCEPTED, DECLINED, NOW, PENDING, makeDrop, me, person, personsMap, textOf } from '../../components/drop-card/testing/drop-fixtures';
+import {
+  ACCEPTED,
+  DECLINED,
+  NOW,
+  PENDING,
+  makeDrop,
+  me,
+  person,
+  personsMap,
+  textOf,
+} from '../../components/drop-card/testing/drop-fixtures';
 import { DropService } from '../../services/drop.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { registerAppIcons } from '../../shell/icons';
@@ -18,7 +28,11 @@ import { provideMockAppStore } from '../../store/testing/mock-app-store';
 const persons = personsMap(person('anna', 'Anna'), person('me', 'Mia'), person('ben', 'Ben'));
 const activeDrop = selectActiveDrop as MemoizedSelector<AppState, Drop | null>;
 
-let drops: { updateParticipantStatus: ReturnType<typeof vi.fn>; deleteDrop: ReturnType<typeof vi.fn>; answerDropInvite: ReturnType<typeof vi.fn> };
+let drops: {
+  updateParticipantStatus: ReturnType<typeof vi.fn>;
+  deleteDrop: ReturnType<typeof vi.fn>;
+  answerDropInvite: ReturnType<typeof vi.fn>;
+};
 let popups: { confirmDecline: ReturnType<typeof vi.fn>; askDeleteReason: ReturnType<typeof vi.fn> };
 let closed: number;
 let toasts: string[];
@@ -47,13 +61,19 @@ async function render(drop: Drop | null, lang: 'de' | 'en' = 'en') {
   const fixture = TestBed.createComponent(PageDropPersons);
   await fixture.whenStable();
   const root = fixture.nativeElement as HTMLElement;
-  return { fixture, root, store: TestBed.inject(MockStore<AppState>), find: (selector: string) => root.querySelector(selector) as HTMLElement | null };
+  return {
+    fixture,
+    root,
+    store: TestBed.inject(MockStore<AppState>),
+    find: (selector: string) => root.querySelector(selector) as HTMLElement | null,
+  };
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['Date'], now: NOW }));
 afterEach(() => vi.useRealTimers());
 
-const coming = () => makeDrop({ userIds: { anna: { attendance: ACCEPTED }, me: { attendance: ACCEPTED }, ben: { attendance: PENDING } } });
+const coming = () =>
+  makeDrop({ userIds: { anna: { attendance: ACCEPTED }, me: { attendance: ACCEPTED }, ben: { attendance: PENDING } } });
 
 beforeAll(() => registerAppIcons());
 
@@ -80,7 +100,11 @@ describe('page-drop-persons', () => {
     popups.confirmDecline.mockResolvedValue(true);
     find('.drop-persons__decline')!.click();
     await vi.waitFor(() => expect(closed).toBe(1));
-    expect(drops.updateParticipantStatus).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ id: 'd1', attendance: ACCEPTED }), undefined, DECLINED);
+    expect(drops.updateParticipantStatus).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ id: 'd1', attendance: ACCEPTED }),
+      undefined,
+      DECLINED,
+    );
     expect(drops.answerDropInvite).not.toHaveBeenCalled();
   });
 
@@ -113,25 +137,38 @@ describe('page-drop-persons', () => {
 
   it('moves people between the segments as the drop changes', async () => {
     const { find, store, fixture } = await render(coming());
-    setSelection(store, activeDrop, makeDrop({ userIds: { anna: { attendance: ACCEPTED }, me: { attendance: ACCEPTED }, ben: { attendance: ACCEPTED, additionalFriends: 2 } } }));
+    setSelection(
+      store,
+      activeDrop,
+      makeDrop({
+        userIds: {
+          anna: { attendance: ACCEPTED },
+          me: { attendance: ACCEPTED },
+          ben: { attendance: ACCEPTED, additionalFriends: 2 },
+        },
+      }),
+    );
     await fixture.whenStable();
     expect(textOf(find('.attendence-segment__going'))).toBe('3 + 2 going');
     expect(textOf(find('.attendence-segment__pending'))).toBe('0 pending');
   });
 
-  it.each(['en', 'de'] as const)('closes and says the drop was called off when it is deleted while open (%s)', async (lang) => {
-    const { find, store, fixture } = await render(coming(), lang);
-    expect(closed).toBe(0);
-    setSelection(store, activeDrop, null);
-    await fixture.whenStable();
-    await vi.waitFor(() => expect(closed).toBe(1));
-    expect(toasts).toEqual([lang === 'en' ? 'this drop was called off' : 'dieser drop wurde abgesagt']);
-    expect(find('.drop-persons__decline')).toBeNull();
-    // A later change of the store closes nothing more.
-    setSelection(store, activeDrop, null);
-    await fixture.whenStable();
-    expect(closed).toBe(1);
-  });
+  it.each(['en', 'de'] as const)(
+    'closes and says the drop was called off when it is deleted while open (%s)',
+    async (lang) => {
+      const { find, store, fixture } = await render(coming(), lang);
+      expect(closed).toBe(0);
+      setSelection(store, activeDrop, null);
+      await fixture.whenStable();
+      await vi.waitFor(() => expect(closed).toBe(1));
+      expect(toasts).toEqual([lang === 'en' ? 'this drop was called off' : 'dieser drop wurde abgesagt']);
+      expect(find('.drop-persons__decline')).toBeNull();
+      // A later change of the store closes nothing more.
+      setSelection(store, activeDrop, null);
+      await fixture.whenStable();
+      expect(closed).toBe(1);
+    },
+  );
 
   it('without an active drop shows header and footer only, and closes saying so', async () => {
     const { find } = await render(null);

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, input, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  input,
+  untracked,
+} from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/angular';
 import { ModalHeader } from '../../components/modal-header/modal-header';
 import { Store } from '@ngrx/store';
@@ -83,7 +92,9 @@ export class PageDropPersons {
     if (this.gone) return;
     this.gone = true;
     const text = this.translate.instant('drop_persons__called_off') as string;
-    this.feedback.toast(text, CALLED_OFF_TOAST_MS).catch((failure: unknown) => this.log.error('showing a toast failed', failure));
+    this.feedback
+      .toast(text, CALLED_OFF_TOAST_MS)
+      .catch((failure: unknown) => this.log.error('showing a toast failed', failure));
     this.close().catch((failure: unknown) => this.log.error('closing who-is-coming failed', failure));
   }
 }

@@ -10,7 +10,11 @@ export interface DropsPageLists {
 }
 
 export function dropsPageLists(state: AppState): DropsPageLists {
-  return { drops: selectActiveDrops(state), declinedDrops: selectDeclinedDrops(state), publicDrops: selectOpenDrops(state) };
+  return {
+    drops: selectActiveDrops(state),
+    declinedDrops: selectDeclinedDrops(state),
+    publicDrops: selectOpenDrops(state),
+  };
 }
 
 /** The selections give the same list object while a list holds the same records. */

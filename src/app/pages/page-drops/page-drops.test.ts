@@ -4,7 +4,18 @@ import { MemoizedSelector } from '@ngrx/store';
 import { MockStore } from '@ngrx/store/testing';
 import { DropPopups } from '../../components/drop-card-buttons/drop-popups';
 import { MinuteClock } from '../../components/drop-card/minute-clock';
-import { ACCEPTED, DECLINED, NOW, PENDING, fixedClock, makeDrop, me, person, personsMap, textOf } from '../../components/drop-card/testing/drop-fixtures';
+import {
+  ACCEPTED,
+  DECLINED,
+  NOW,
+  PENDING,
+  fixedClock,
+  makeDrop,
+  me,
+  person,
+  personsMap,
+  textOf,
+} from '../../components/drop-card/testing/drop-fixtures';
 import { SIDE_MENU_ID } from '../../components/side-menu/side-menu';
 import { DeviceGeolocation, GeoPosition } from '../../platform/geolocation';
 import { SplashScreen } from '../../platform/splash-screen';
@@ -15,7 +26,13 @@ import { registerAppIcons } from '../../shell/icons';
 import { StartUpService } from '../../shell/start-up.service';
 import { AppState, PersonsState } from '../../store/app-state';
 import { Drop, User } from '../../store/records';
-import { selectActiveDrops, selectDeclinedDrops, selectOpenDrops, selectPersons, selectUser } from '../../store/selectors';
+import {
+  selectActiveDrops,
+  selectDeclinedDrops,
+  selectOpenDrops,
+  selectPersons,
+  selectUser,
+} from '../../store/selectors';
 import { PageNewDrop } from '../page-new-drop/page-new-drop';
 import { provideAppTexts } from '../../shell/testing/app-texts';
 import { CARDS_PER_FRAME, FIRST_CARDS, PUBLIC_SEARCH_DISTANCE_KM, PageDrops } from './page-drops';
@@ -58,7 +75,10 @@ async function render({ drops = [], declinedDrops = [], publicDrops = [] }: List
           { selector: declined, value: declinedDrops },
           { selector: open, value: publicDrops },
           { selector: selectUser as MemoizedSelector<AppState, User | null>, value: me },
-          { selector: selectPersons as MemoizedSelector<AppState, PersonsState>, value: personsMap(person('anna', 'Anna')) },
+          {
+            selector: selectPersons as MemoizedSelector<AppState, PersonsState>,
+            value: personsMap(person('anna', 'Anna')),
+          },
         ],
       }),
       { provide: DropService, useValue: dropService },
@@ -68,7 +88,12 @@ async function render({ drops = [], declinedDrops = [], publicDrops = [] }: List
       { provide: Platform, useValue: { ready: async () => 'dom' } },
       { provide: MenuController, useValue: menu },
       provideOverlays({
-        modals: { create: async (options: { component: unknown }) => (modals.push(options.component), { present: async () => undefined }) },
+        modals: {
+          create: async (options: { component: unknown }) => (
+            modals.push(options.component),
+            { present: async () => undefined }
+          ),
+        },
       }),
       { provide: MinuteClock, useValue: fixedClock() },
       { provide: SharingService, useValue: {} },
@@ -92,8 +117,11 @@ async function render({ drops = [], declinedDrops = [], publicDrops = [] }: List
   return { fixture, root, find, titles, stable, click, store: TestBed.inject(MockStore<AppState>) };
 }
 
-const invitedTo = (id: string, title: string, entry: Record<string, unknown> = { attendance: PENDING, invite: { inviterId: 'anna' } }) =>
-  makeDrop({ id, title, userIds: { anna: { attendance: ACCEPTED }, me: entry } });
+const invitedTo = (
+  id: string,
+  title: string,
+  entry: Record<string, unknown> = { attendance: PENDING, invite: { inviterId: 'anna' } },
+) => makeDrop({ id, title, userIds: { anna: { attendance: ACCEPTED }, me: entry } });
 
 beforeAll(() => registerAppIcons());
 beforeEach(() => vi.useFakeTimers({ toFake: ['Date'], now: NOW }));
@@ -104,10 +132,15 @@ describe('page-drops: my drops', () => {
   it('shows the empty state with its eight suggestion slides and the footer button', async () => {
     const { root, find } = await render({});
     const emptyText = find('.drops-page__empty-text')!;
-    expect([...emptyText.childNodes].map((node) => (node.nodeName === 'BR' ? '|' : node.textContent)).join('')).toBe(
-      'Du hast gerade keine Drops in deinem Feed.|Mach den ersten Schritt!|Wie wärs mit...',
+    expect(
+      [...emptyText.childNodes]
+        .map((node) => (node.nodeName === 'BR' ? '|' : node.textContent))
+        .join('')
+        .trim(),
+    ).toBe('Du hast gerade keine Drops in deinem Feed.|Mach den ersten Schritt!|Wie wärs mit...');
+    const pictures = [...root.querySelectorAll('.drops-page__suggestion-picture')].map((icon) =>
+      icon.getAttribute('name'),
     );
-    const pictures = [...root.querySelectorAll('.drops-page__suggestion-picture')].map((icon) => icon.getAttribute('name'));
     expect(pictures).toHaveLength(8);
     expect(pictures[0]).toBe('icon-no-drop-01');
     expect(pictures[1]).toBe('icon-no-drop-02');
@@ -125,7 +158,9 @@ describe('page-drops: my drops', () => {
   });
 
   it('keeps declined drops behind the toggle; opening it hides the empty state and the footer', async () => {
-    const { find, titles, click } = await render({ declinedDrops: [invitedTo('d9', 'Bowling', { attendance: DECLINED })] });
+    const { find, titles, click } = await render({
+      declinedDrops: [invitedTo('d9', 'Bowling', { attendance: DECLINED })],
+    });
     expect(find('.drops-page__empty')).not.toBeNull();
     expect(textOf(find('.drops-page__toggle-declined'))).toBe('abgesagte drops anzeigen (1)');
     expect(titles()).toEqual([]);
@@ -140,7 +175,9 @@ describe('page-drops: my drops', () => {
   });
 
   it('shows the empty state again when the last declined drop goes while the declined list is open', async () => {
-    const { find, titles, click, store, stable } = await render({ declinedDrops: [invitedTo('d9', 'Bowling', { attendance: DECLINED })] });
+    const { find, titles, click, store, stable } = await render({
+      declinedDrops: [invitedTo('d9', 'Bowling', { attendance: DECLINED })],
+    });
     await click('.drops-page__toggle-declined');
     expect(titles('.drops-page__declined')).toEqual(['Bowling']);
     store.overrideSelector(declined, []);
@@ -163,7 +200,9 @@ describe('page-drops: my drops', () => {
   });
 
   it('draws the first cards while the page comes in, and all of them in order once it is shown', async () => {
-    const many = Array.from({ length: FIRST_CARDS + 2 * CARDS_PER_FRAME + 3 }, (_, n) => invitedTo(`d${n}`, `Drop ${n}`));
+    const many = Array.from({ length: FIRST_CARDS + 2 * CARDS_PER_FRAME + 3 }, (_, n) =>
+      invitedTo(`d${n}`, `Drop ${n}`),
+    );
     const { fixture, stable, titles } = await render({ drops: many });
     expect(titles()).toEqual(many.slice(0, FIRST_CARDS).map((drop) => drop.title));
     fixture.componentInstance.ionViewDidEnter();
@@ -209,14 +248,21 @@ describe('page-drops: my drops', () => {
 
 describe('page-drops: public view', () => {
   const publicDrop = (id: string, title: string, entry?: Record<string, unknown>) =>
-    makeDrop({ id, title, open: { isOpen: true }, userIds: { anna: { attendance: ACCEPTED }, ...(entry ? { me: entry } : {}) } });
+    makeDrop({
+      id,
+      title,
+      open: { isOpen: true },
+      userIds: { anna: { attendance: ACCEPTED }, ...(entry ? { me: entry } : {}) },
+    });
 
   it('searches around the device, showing the spinner and the empty text while it runs', async () => {
     const { find, click, stable } = await render({});
     let finish!: () => void;
     dropService.getPublicDrops.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
     await click('.page-switch__public');
-    await vi.waitFor(() => expect(dropService.getPublicDrops).toHaveBeenCalledExactlyOnceWith(48.2, 16.37, PUBLIC_SEARCH_DISTANCE_KM));
+    await vi.waitFor(() =>
+      expect(dropService.getPublicDrops).toHaveBeenCalledExactlyOnceWith(48.2, 16.37, PUBLIC_SEARCH_DISTANCE_KM),
+    );
     await stable();
     expect(find('.drops-page__spinner ion-spinner')).not.toBeNull();
     expect(textOf(find('.drops-page__no-public'))).toBe('Es gibt gerade keine öffentlichen Drops in deiner Nähe :/');
@@ -247,7 +293,10 @@ describe('page-drops: public view', () => {
 
   it('shows an accepted public drop in both views, as a public card in the public one', async () => {
     const joined = publicDrop('p1', 'Picnic', { attendance: ACCEPTED });
-    const { find, click, titles } = await render({ drops: [joined], publicDrops: [joined, publicDrop('p2', 'Frisbee')] });
+    const { find, click, titles } = await render({
+      drops: [joined],
+      publicDrops: [joined, publicDrop('p2', 'Frisbee')],
+    });
     expect(titles()).toEqual(['Picnic']);
     expect(find('drop-card .drop-card')!.classList).not.toContain('drop-card--public');
     await click('.page-switch__public');
@@ -274,7 +323,8 @@ describe('page-drops: public view', () => {
 
   it('marks the active view in the switch', async () => {
     const { find, click } = await render({});
-    const colors = () => ['.page-switch__drops', '.page-switch__public'].map((button) => (find(button) as HTMLIonButtonElement).color);
+    const colors = () =>
+      ['.page-switch__drops', '.page-switch__public'].map((button) => (find(button) as HTMLIonButtonElement).color);
     expect(colors()).toEqual(['dark', 'medium']);
     await click('.page-switch__public');
     expect(colors()).toEqual(['medium', 'dark']);

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -98,9 +107,12 @@ export class PageDrops {
    * The lists, the user and the persons each follow the store through `screenState`: a burst
    * of database events redraws the page at most once per 100 ms, a single change at once.
    */
-  private readonly lists = toSignal(screenState(this.store.pipe(map(dropsPageLists), distinctUntilChanged(sameLists))), {
-    requireSync: true,
-  });
+  private readonly lists = toSignal(
+    screenState(this.store.pipe(map(dropsPageLists), distinctUntilChanged(sameLists))),
+    {
+      requireSync: true,
+    },
+  );
   readonly drops = computed(() => this.lists().drops);
   /** How many cards of the list are drawn; unlimited once the page is on screen and all came. */
   readonly cardLimit = signal(FIRST_CARDS);
@@ -124,7 +136,10 @@ export class PageDrops {
     () => this.drops().length === 0 && !(this.areDeclinedDropsVisible() && this.declinedDrops().length > 0),
   );
   readonly contentClass = computed(() =>
-    [this.isEmpty() && this.selectedView() === DROPS_VIEWS.myDrops ? 'drops-page--no-drops' : '', `drops-page--${this.selectedView()}`]
+    [
+      this.isEmpty() && this.selectedView() === DROPS_VIEWS.myDrops ? 'drops-page--no-drops' : '',
+      `drops-page--${this.selectedView()}`,
+    ]
       .filter(Boolean)
       .join(' '),
   );

@@ -109,7 +109,9 @@ describe('page-dududad', () => {
     await view.add(didaro('a', true, 'cap', { cap: { status: accepted }, x: { status: pending } }));
     // A record without an entry for the viewer reads as an invitation; make it a member one.
     await view.add({ ...empty, status: accepted });
-    const counts = [...view.root.querySelectorAll('didaro-card .number-circle__circle')].map((c) => c.textContent!.trim());
+    const counts = [...view.root.querySelectorAll('didaro-card .number-circle__circle')].map((c) =>
+      c.textContent!.trim(),
+    );
     expect(counts).toEqual(['3', '0']);
   });
 
@@ -148,7 +150,12 @@ describe('page-dududad', () => {
     it('loads each unknown captain once and names them on the card when they arrive', async () => {
       const view = await render();
       view.store.dispatch(ADD_PERSON({ person: Person.create({ firstname: 'Known', surname: 'Captain' }, 'known') }));
-      await view.add(didaro('p', false, 'ada'), didaro('q', false, 'ada'), didaro('r', false, 'known'), didaro('m', true, 'bob'));
+      await view.add(
+        didaro('p', false, 'ada'),
+        didaro('q', false, 'ada'),
+        didaro('r', false, 'known'),
+        didaro('m', true, 'bob'),
+      );
       expect(view.personService.subscribeToPersons.mock.calls).toEqual([['ada']]);
 
       view.store.dispatch(ADD_PERSON({ person: Person.create({ firstname: 'Ada', surname: 'Lovelace' }, 'ada') }));

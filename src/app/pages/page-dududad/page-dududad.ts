@@ -76,9 +76,12 @@ export class PageDududad {
 
   async goToDetailpage(didaro: Didaro): Promise<void> {
     this.store.dispatch(SELECT_ACTIVE_DIDARO_ID({ didaroId: didaro.id }));
-    await this.navigation.push(() => import('../page-didaro-detail/page-didaro-detail').then((m) => m.PageDidaroDetail), {
-      didaroId: didaro.id,
-    });
+    await this.navigation.push(
+      () => import('../page-didaro-detail/page-didaro-detail').then((m) => m.PageDidaroDetail),
+      {
+        didaroId: didaro.id,
+      },
+    );
   }
 
   async openCreateDidaroModal(): Promise<void> {

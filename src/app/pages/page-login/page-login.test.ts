@@ -30,7 +30,8 @@ describe('page-login', () => {
         provideOverlays({
           modals: {
             create: async ({ component, componentProps }: { component: unknown; componentProps?: object }) => (
-              modals.push(componentProps ? { component, componentProps } : component), { present: async () => undefined }
+              modals.push(componentProps ? { component, componentProps } : component),
+              { present: async () => undefined }
             ),
           },
         }),

@@ -72,9 +72,12 @@ export class PageNewDidaro {
     if (this.destroyed) return;
     await this.success.show({ newDidaro: true });
     this.store.dispatch(SELECT_ACTIVE_DIDARO_ID({ didaroId }));
-    await this.navigation.push(() => import('../page-didaro-detail/page-didaro-detail').then((m) => m.PageDidaroDetail), {
-      didaroId,
-    });
+    await this.navigation.push(
+      () => import('../page-didaro-detail/page-didaro-detail').then((m) => m.PageDidaroDetail),
+      {
+        didaroId,
+      },
+    );
     await this.closer.close(this.host.nativeElement);
   }
 

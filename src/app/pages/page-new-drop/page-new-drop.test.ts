@@ -102,9 +102,9 @@ describe('page-new-drop', () => {
     store.overrideSelector(selectAcceptedDududad, [CREW, SKATERS]);
     store.refreshState();
     const dispatched: Action[] = [];
-    (vi.spyOn(store, 'dispatch') as unknown as { mockImplementation(run: (action: Action) => void): void }).mockImplementation(
-      (action) => void dispatched.push(action),
-    );
+    (
+      vi.spyOn(store, 'dispatch') as unknown as { mockImplementation(run: (action: Action) => void): void }
+    ).mockImplementation((action) => void dispatched.push(action));
 
     const fixture = TestBed.createComponent(PageNewDrop);
     const page = fixture.componentInstance;
@@ -158,9 +158,33 @@ describe('page-new-drop', () => {
       expect(page.step()).toBe(step);
     };
     return {
-      fixture, page, root, settle, slide, current, nextButton, tap, type, search, personCards, tapPerson,
-      didaroCards, tapDidaro, walkTo, dispatched, keyboardEvents, keyboard, dropService, personService,
-      navigation, closer, modals, successModal, menu, renderer, backButtonSubscription,
+      fixture,
+      page,
+      root,
+      settle,
+      slide,
+      current,
+      nextButton,
+      tap,
+      type,
+      search,
+      personCards,
+      tapPerson,
+      didaroCards,
+      tapDidaro,
+      walkTo,
+      dispatched,
+      keyboardEvents,
+      keyboard,
+      dropService,
+      personService,
+      navigation,
+      closer,
+      modals,
+      successModal,
+      menu,
+      renderer,
+      backButtonSubscription,
       back: () => backHandler(() => undefined),
       backWith: (next: () => void) => backHandler(next),
       moveMap: (at: LatLng) => moveMap(at),
@@ -168,7 +192,7 @@ describe('page-new-drop', () => {
     };
   }
 
-  it('walks the five steps; each next button is enabled by its step\'s entry', async () => {
+  it("walks the five steps; each next button is enabled by its step's entry", async () => {
     const view = await render();
     const back = view.current().querySelector<HTMLIonButtonElement>('.modal-header__back')!;
     expect(back.disabled).toBe(true);
@@ -278,7 +302,10 @@ describe('page-new-drop', () => {
     await view.tap(view.nextButton());
     await view.tap(view.nextButton());
     expect(view.current().querySelector('ion-toggle')).not.toBeNull();
-    view.current().querySelector('ion-toggle')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    view
+      .current()
+      .querySelector('ion-toggle')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
     expect(view.page.dropSpec().open).toBe(true);
 
     view.page.goToPrev();

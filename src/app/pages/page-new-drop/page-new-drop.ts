@@ -298,7 +298,9 @@ export class PageNewDrop {
     if (this.createDropButtonClicked()) return;
     this.createDropButtonClicked.set(true);
     // Failures reach the user as the service's toast, on the drops page by then.
-    this.dropService.createDrop(this.dropSpec()).catch((failure: unknown) => this.log.error('createDrop failed', failure));
+    this.dropService
+      .createDrop(this.dropSpec())
+      .catch((failure: unknown) => this.log.error('createDrop failed', failure));
     void this.openSuccessModal();
   }
 

@@ -53,7 +53,12 @@ describe('page-past-drops', () => {
     const { fixture, titles, root } = await render();
     const store = TestBed.inject(Store);
     const past = (id: string, title: string, minutes: number) =>
-      makeDrop({ id, title, date: new Date(NOW.getTime() + minutes * 60_000).toISOString(), userIds: { me: { attendance: ACCEPTED } } });
+      makeDrop({
+        id,
+        title,
+        date: new Date(NOW.getTime() + minutes * 60_000).toISOString(),
+        userIds: { me: { attendance: ACCEPTED } },
+      });
     store.dispatch(ADD_DROP({ drop: past('a', 'Old', -3 * day) }));
     store.dispatch(ADD_DROP({ drop: past('b', 'Latest', -1 * day) }));
     store.dispatch(ADD_DROP({ drop: past('c', 'Upcoming', day) }));

@@ -1,11 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  RefresherCustomEvent,
-} from '@ionic/angular';
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, RefresherCustomEvent } from '@ionic/angular';
 import { ModalHeader } from '../../components/modal-header/modal-header';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -21,15 +15,7 @@ import { PageCloser } from '../../shell/page-closer';
  */
 @Component({
   selector: 'page-past-drops',
-  imports: [
-    ModalHeader,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonSpinner,
-    TranslatePipe,
-    DropCard,
-  ],
+  imports: [ModalHeader, IonContent, IonRefresher, IonRefresherContent, IonSpinner, TranslatePipe, DropCard],
   templateUrl: './page-past-drops.html',
   styleUrl: './page-past-drops.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -21,7 +21,8 @@ type ButtonElement = HTMLElement & { disabled: boolean };
 registerAppIcons();
 
 const USER = User.create({ id: 'u1', firstname: 'Max', surname: 'Muster', email: 'max@example.com', phone: '' });
-const drops = (count: number): Drop[] => Array.from({ length: count }, (_, i) => Drop.create({ id: `d${i}`, title: `drop ${i}` }, 'u1'));
+const drops = (count: number): Drop[] =>
+  Array.from({ length: count }, (_, i) => Drop.create({ id: `d${i}`, title: `drop ${i}` }, 'u1'));
 
 interface Options {
   lang?: 'de' | 'en';
@@ -42,7 +43,10 @@ describe('page-profile', () => {
     const userService = { updateUser: vi.fn(options.updateUser ?? (async () => undefined)) };
     const feedback = { toast: vi.fn(async (text: string, ms: number) => void steps.push(`toast ${text} ${ms}`)) };
     const modals: unknown[] = [];
-    const loading = { present: vi.fn(async () => void steps.push('loading')), dismiss: vi.fn(async () => (steps.push('loaded'), true)) };
+    const loading = {
+      present: vi.fn(async () => void steps.push('loading')),
+      dismiss: vi.fn(async () => (steps.push('loaded'), true)),
+    };
     TestBed.configureTestingModule({
       providers: [
         provideAppTexts(options.lang ?? 'en'),
@@ -59,7 +63,12 @@ describe('page-profile', () => {
         { provide: LoadingController, useValue: { create: async () => loading } },
         { provide: ProfilePicture, useValue: options.picture ?? {} },
         provideOverlays({
-          modals: { create: async ({ component }: { component: unknown }) => (modals.push(component), { present: async () => undefined }) },
+          modals: {
+            create: async ({ component }: { component: unknown }) => (
+              modals.push(component),
+              { present: async () => undefined }
+            ),
+          },
         }),
       ],
     });
@@ -78,7 +87,18 @@ describe('page-profile', () => {
       fixture.componentInstance.handleUpdateUser(change);
       await fixture.whenStable();
     };
-    return { fixture, page: fixture.componentInstance, store, root, text, saveButton, edit, userService, steps, modals };
+    return {
+      fixture,
+      page: fixture.componentInstance,
+      store,
+      root,
+      text,
+      saveButton,
+      edit,
+      userService,
+      steps,
+      modals,
+    };
   }
 
   it.each([
@@ -125,7 +145,11 @@ describe('page-profile', () => {
     const saved = view.page.saveUser();
     await view.fixture.whenStable();
 
-    expect(view.userService.updateUser).toHaveBeenCalledExactlyOnceWith({ firstname: 'Moritz', surname: 'Muster', phone: '0664 1' });
+    expect(view.userService.updateUser).toHaveBeenCalledExactlyOnceWith({
+      firstname: 'Moritz',
+      surname: 'Muster',
+      phone: '0664 1',
+    });
     expect(view.saveButton().disabled).toBe(true);
     await view.page.saveUser();
     expect(view.userService.updateUser).toHaveBeenCalledTimes(1);
@@ -201,4 +225,3 @@ describe('page-profile', () => {
     expect(view.modals).toEqual([PageRemoveAccount]);
   });
 });
-

@@ -1,12 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonToolbar,
-  LoadingController,
-} from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonToolbar, LoadingController } from '@ionic/angular';
 import { ModalHeader } from '../../components/modal-header/modal-header';
 import { Store } from '@ngrx/store';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -125,7 +119,9 @@ export class PageProfile {
     if (source === null) return null;
     const taken = await this.picture.take(source);
     if (taken === null) return null;
-    const loading = await this.loadings.create({ htmlAttributes: { 'aria-label': this.translate.instant('loading__label') as string } });
+    const loading = await this.loadings.create({
+      htmlAttributes: { 'aria-label': this.translate.instant('loading__label') as string },
+    });
     await loading.present();
     try {
       return await this.picture.encode(taken);
@@ -135,6 +131,8 @@ export class PageProfile {
   }
 
   private toast(text: string): void {
-    this.feedback.toast(text, PICTURE_TOAST_MS).catch((failure: unknown) => this.log.error('showing a toast failed', failure));
+    this.feedback
+      .toast(text, PICTURE_TOAST_MS)
+      .catch((failure: unknown) => this.log.error('showing a toast failed', failure));
   }
 }

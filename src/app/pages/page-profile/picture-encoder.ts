@@ -61,7 +61,12 @@ async function decode(picture: Blob): Promise<DecodedPicture> {
     const image = new Image();
     image.src = url;
     await image.decode();
-    return { source: image, width: image.naturalWidth, height: image.naturalHeight, release: () => URL.revokeObjectURL(url) };
+    return {
+      source: image,
+      width: image.naturalWidth,
+      height: image.naturalHeight,
+      release: () => URL.revokeObjectURL(url),
+    };
   } catch (failure) {
     URL.revokeObjectURL(url);
     throw failure;

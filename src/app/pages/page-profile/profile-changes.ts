@@ -7,7 +7,9 @@ import { User } from '../../store/records';
  */
 export function unsavedFields(changes: UserFields, user: User | null): UserFields {
   const entries = Object.entries(changes) as [keyof UserFields, string | undefined][];
-  return Object.fromEntries(entries.filter(([field, value]) => Boolean(value) && value !== user?.[field])) as UserFields;
+  return Object.fromEntries(
+    entries.filter(([field, value]) => Boolean(value) && value !== user?.[field]),
+  ) as UserFields;
 }
 
 export function hasUnsavedFields(changes: UserFields, user: User | null): boolean {

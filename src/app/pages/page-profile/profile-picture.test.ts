@@ -10,9 +10,7 @@ describe('the picture-source choice', () => {
       present: vi.fn(async () => undefined),
       onDidDismiss: vi.fn(async () => ({ data: chosen })),
     };
-    const create = vi.fn(
-      async (_options: { buttons: { text: string; role?: string; data?: unknown }[] }) => sheet,
-    );
+    const create = vi.fn(async (_options: { buttons: { text: string; role?: string; data?: unknown }[] }) => sheet);
     TestBed.configureTestingModule({
       providers: [
         provideAppTexts(lang),
@@ -30,11 +28,7 @@ describe('the picture-source choice', () => {
   ] as const)('labels its buttons in the app language (%s)', async (lang, labels) => {
     const { buttons } = await ask(lang, undefined);
     expect(buttons.map((button) => button.text)).toEqual(labels);
-    expect(buttons.map((button) => button.data ?? button.role)).toEqual([
-      'camera',
-      'library',
-      'cancel',
-    ]);
+    expect(buttons.map((button) => button.data ?? button.role)).toEqual(['camera', 'library', 'cancel']);
   });
 
   it.each([

@@ -31,7 +31,9 @@ describe('page-reset-password', () => {
     const text = (selector: string) => root.querySelector(selector)?.textContent?.trim();
     const button = () => root.querySelector<ButtonElement>('.page-reset-password__button')!;
     const type = async (value: string) => {
-      root.querySelector('.page-reset-password__email')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+      root
+        .querySelector('.page-reset-password__email')!
+        .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
       await fixture.whenStable();
     };
     return { fixture, page: fixture.componentInstance, text, button, type, userService, steps };
@@ -40,8 +42,16 @@ describe('page-reset-password', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    { lang: 'en' as const, title: 'reset password', description: 'We send you an Email containing a link to reset your password.' },
-    { lang: 'de' as const, title: 'Passwort zurücksetzen', description: 'Wir senden dir einen Link an deine Email Adresse um dein Passwort zurückzusetzen' },
+    {
+      lang: 'en' as const,
+      title: 'reset password',
+      description: 'We send you an Email containing a link to reset your password.',
+    },
+    {
+      lang: 'de' as const,
+      title: 'Passwort zurücksetzen',
+      description: 'Wir senden dir einen Link an deine Email Adresse um dein Passwort zurückzusetzen',
+    },
   ])('shows title and description ($lang)', async ({ lang, title, description }) => {
     const view = await render(async () => undefined, lang);
     expect(view.text('.page-reset-password__title')).toBe(title);
@@ -63,7 +73,10 @@ describe('page-reset-password', () => {
     await view.type('max@example.com ');
     await view.page.resetPassword(view.page.email());
     expect(view.userService.resetPassword).toHaveBeenCalledExactlyOnceWith('max@example.com');
-    expect(view.steps).toEqual([`toast We send you an Email containing a link to reset your password. ${RESET_TOAST_MS}`, 'close']);
+    expect(view.steps).toEqual([
+      `toast We send you an Email containing a link to reset your password. ${RESET_TOAST_MS}`,
+      'close',
+    ]);
   });
 
   it('tells why in words when the request fails, and stays open', async () => {

@@ -74,6 +74,8 @@ export class PageResetPassword {
   }
 
   private toast(text: string): void {
-    this.feedback.toast(text, RESET_TOAST_MS).catch((failure: unknown) => this.log.error('showing a toast failed', failure));
+    this.feedback
+      .toast(text, RESET_TOAST_MS)
+      .catch((failure: unknown) => this.log.error('showing a toast failed', failure));
   }
 }

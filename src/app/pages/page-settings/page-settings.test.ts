@@ -31,16 +31,22 @@ describe('page-settings', () => {
 
   it('starts with sounds off, vibration and muting on, and the active language chosen', async () => {
     const { root, page } = await render('eng', 'en');
-    const toggles = Array.from(root.querySelectorAll<HTMLElement & { checked: boolean }>('.page-settings__switch ion-toggle'));
+    const toggles = Array.from(
+      root.querySelectorAll<HTMLElement & { checked: boolean }>('.page-settings__switch ion-toggle'),
+    );
     expect(toggles.map((toggle) => [toggle.textContent?.trim(), toggle.checked])).toEqual([
       ['sounds', false],
       ['vibration', true],
       ['mute open drops', true],
     ]);
     expect(page.language()).toBe('eng');
-    const options = Array.from(root.querySelectorAll('.page-settings__language ion-select-option')).map((o) => o.textContent?.trim());
+    const options = Array.from(root.querySelectorAll('.page-settings__language ion-select-option')).map((o) =>
+      o.textContent?.trim(),
+    );
     expect(options).toEqual(['english', 'deutsch']);
-    const accounts = Array.from(root.querySelectorAll('.page-settings__accounts ion-select-option')).map((o) => o.textContent?.trim());
+    const accounts = Array.from(root.querySelectorAll('.page-settings__accounts ion-select-option')).map((o) =>
+      o.textContent?.trim(),
+    );
     expect(accounts).toEqual(['Google', 'Facebook', 'Whatsapp']);
   });
 

@@ -8,7 +8,7 @@ import {
   IonSelect,
   IonSelectOption,
   IonToggle,
-  } from '@ionic/angular';
+} from '@ionic/angular';
 import { ModalHeader } from '../../components/modal-header/modal-header';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LanguageChoice, LanguageService } from '../../shell/language.service';

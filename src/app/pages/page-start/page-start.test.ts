@@ -26,7 +26,12 @@ async function render(language: 'de' | 'en') {
       { provide: WebBrowser, useValue: { open: async (url: string) => void opened.push(url) } },
       { provide: UserService, useValue: { registerWithFacebook: () => void facebookSignIns++ } },
       provideOverlays({
-        modals: { create: async ({ component }: { component: unknown }) => (modals.push(component), { present: async () => undefined }) },
+        modals: {
+          create: async ({ component }: { component: unknown }) => (
+            modals.push(component),
+            { present: async () => undefined }
+          ),
+        },
       }),
     ],
   });
@@ -38,7 +43,8 @@ async function render(language: 'de' | 'en') {
   await fixture.whenStable();
   const root = fixture.nativeElement as HTMLElement;
   const text = (selector: string) => root.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
-  const strong = () => Array.from(root.querySelectorAll('.start-page__text .start-page__text__strong')).map((span) => span.textContent);
+  const strong = () =>
+    Array.from(root.querySelectorAll('.start-page__text .start-page__text__strong')).map((span) => span.textContent);
   return { fixture, root, text, strong };
 }
 
@@ -61,7 +67,9 @@ describe('page-start', () => {
     const { text, strong } = await render('en');
     expect(strong()).toEqual(['casual activities', 'get out, get social, do more']);
     expect(text('.start-page__button--login')).toBe('login');
-    expect(text('.start-page__consent')).toBe('wenn du dich anmeldest, stimmst unseren agb & datenschutzbestimmungen zu');
+    expect(text('.start-page__consent')).toBe(
+      'wenn du dich anmeldest, stimmst unseren agb & datenschutzbestimmungen zu',
+    );
   });
 
   it('opens the terms and the privacy page of the web site in a browser window', async () => {

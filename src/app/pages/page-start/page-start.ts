@@ -57,7 +57,9 @@ export class PageStart {
 
   private openWebSitePage(event: Event, path: string): void {
     event.preventDefault();
-    this.browser.open(webSiteUrl(path)).catch((failure: unknown) => this.log.error('opening the web site failed', failure));
+    this.browser
+      .open(webSiteUrl(path))
+      .catch((failure: unknown) => this.log.error('opening the web site failed', failure));
   }
 }
 

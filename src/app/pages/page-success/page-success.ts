@@ -28,14 +28,12 @@ export class PageSuccess {
   private readonly translate = inject(TranslateService);
   private readonly language = activeLanguage();
 
-  readonly config = computed(
-    (): SuccessConfig => ({
-      newDrop: this.newDrop(),
-      newDidaro: this.newDidaro(),
-      friendCount: this.friendCount(),
-      text: this.text(),
-    }),
-  );
+  readonly config = computed((): SuccessConfig => ({
+    newDrop: this.newDrop(),
+    newDidaro: this.newDidaro(),
+    friendCount: this.friendCount(),
+    text: this.text(),
+  }));
 
   /** Markup from the language files: their "<br>" breaks the line. The count is a whole number. */
   protected readonly successText = computed(() => {

@@ -9,7 +9,9 @@ registerAppIcons();
 describe('page-tutorial', () => {
   async function render(lang: 'de' | 'en') {
     const navigation = { pop: vi.fn(async () => true) };
-    TestBed.configureTestingModule({ providers: [provideAppTexts(lang), { provide: AppNavigation, useValue: navigation }] });
+    TestBed.configureTestingModule({
+      providers: [provideAppTexts(lang), { provide: AppNavigation, useValue: navigation }],
+    });
     const fixture = TestBed.createComponent(PageTutorial);
     await fixture.whenStable();
     return { fixture, root: fixture.nativeElement as HTMLElement, navigation };

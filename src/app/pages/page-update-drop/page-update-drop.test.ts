@@ -19,7 +19,14 @@ function storedDrop(): Drop {
   date.setDate(date.getDate() + 2);
   date.setHours(18, 30, 12, 0);
   return Drop.create(
-    { id: 'd1', ownerId: 'me', title: 'bouldern', description: 'bring shoes', date: date.toISOString(), userIds: { me: {} } },
+    {
+      id: 'd1',
+      ownerId: 'me',
+      title: 'bouldern',
+      description: 'bring shoes',
+      date: date.toISOString(),
+      userIds: { me: {} },
+    },
     'me',
   );
 }
@@ -28,7 +35,10 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('page-update-drop', () => {
   async function render(drop: Drop | null = storedDrop()) {
-    const dropService = { updateDrop: vi.fn(async (_changes: unknown, _onSlow?: () => void): Promise<undefined> => undefined), deleteDrop: vi.fn() };
+    const dropService = {
+      updateDrop: vi.fn(async (_changes: unknown, _onSlow?: () => void): Promise<undefined> => undefined),
+      deleteDrop: vi.fn(),
+    };
     const dismissal: { data?: unknown; role?: string } = {};
     const popover = { present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => dismissal) };
     const popovers = { create: vi.fn(async () => popover) };
@@ -49,7 +59,8 @@ describe('page-update-drop', () => {
       await fixture.whenStable();
     };
     await settle();
-    const button = (name: 'update' | 'delete') => root.querySelector(`.update-drop-page__${name}`) as HTMLIonButtonElement;
+    const button = (name: 'update' | 'delete') =>
+      root.querySelector(`.update-drop-page__${name}`) as HTMLIonButtonElement;
     const tap = async (element: Element | null) => {
       (element as HTMLElement).click();
       await settle();
@@ -60,10 +71,23 @@ describe('page-update-drop', () => {
       field.dispatchEvent(new Event('input'));
       await settle();
     };
-    return { fixture, page: fixture.componentInstance, root, settle, button, tap, type, dropService, popovers, dismissal, closer, store: TestBed.inject(MockStore) };
+    return {
+      fixture,
+      page: fixture.componentInstance,
+      root,
+      settle,
+      button,
+      tap,
+      type,
+      dropService,
+      popovers,
+      dismissal,
+      closer,
+      store: TestBed.inject(MockStore),
+    };
   }
 
-  it('sends the drop\'s id with its current title, description and date when nothing was touched, then closes', async () => {
+  it("sends the drop's id with its current title, description and date when nothing was touched, then closes", async () => {
     const drop = storedDrop();
     const view = await render(drop);
     expect(view.root.querySelector('ion-title')!.textContent!.trim()).toBe('update details');
@@ -71,12 +95,15 @@ describe('page-update-drop', () => {
     expect(view.button('delete').textContent!.trim()).toBe('delete drop');
     expect((view.root.querySelector('.drop-form__title') as HTMLInputElement).value).toBe('bouldern');
     await view.tap(view.button('update'));
-    expect(view.dropService.updateDrop).toHaveBeenCalledWith({
-      id: 'd1',
-      title: 'bouldern',
-      description: 'bring shoes',
-      date: drop.date,
-    }, expect.any(Function));
+    expect(view.dropService.updateDrop).toHaveBeenCalledWith(
+      {
+        id: 'd1',
+        title: 'bouldern',
+        description: 'bring shoes',
+        date: drop.date,
+      },
+      expect.any(Function),
+    );
     expect(view.closer.close).toHaveBeenCalledTimes(1);
   });
 
@@ -88,12 +115,15 @@ describe('page-update-drop', () => {
     await view.tap(view.button('update'));
     const expected = new Date(drop.date);
     expected.setHours(19, 30, 0, 0);
-    expect(view.dropService.updateDrop).toHaveBeenCalledWith({
-      id: 'd1',
-      title: 'bouldern',
-      description: 'bring shoes',
-      date: expected.toISOString(),
-    }, expect.any(Function));
+    expect(view.dropService.updateDrop).toHaveBeenCalledWith(
+      {
+        id: 'd1',
+        title: 'bouldern',
+        description: 'bring shoes',
+        date: expected.toISOString(),
+      },
+      expect.any(Function),
+    );
   });
 
   it('stays open when the update fails, ready to try again', async () => {
@@ -101,7 +131,10 @@ describe('page-update-drop', () => {
     view.dropService.updateDrop.mockRejectedValueOnce({ error: 'not your drop' });
     await view.type('.drop-form__title', 'climbing');
     await view.tap(view.button('update'));
-    expect(view.dropService.updateDrop).toHaveBeenCalledWith(expect.objectContaining({ title: 'climbing' }), expect.any(Function));
+    expect(view.dropService.updateDrop).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'climbing' }),
+      expect.any(Function),
+    );
     expect(view.closer.close).not.toHaveBeenCalled();
     expect(view.button('update').disabled).toBe(false);
   });
@@ -112,7 +145,9 @@ describe('page-update-drop', () => {
     expect(view.button('update').disabled).toBe(true);
     await view.type('.drop-form__title', 'climbing');
     let finish!: () => void;
-    view.dropService.updateDrop.mockReturnValueOnce(new Promise<undefined>((resolve) => (finish = () => resolve(undefined))));
+    view.dropService.updateDrop.mockReturnValueOnce(
+      new Promise<undefined>((resolve) => (finish = () => resolve(undefined))),
+    );
     await view.tap(view.button('update'));
     expect(view.button('update').disabled).toBe(true);
     expect(view.button('delete').disabled).toBe(true);
@@ -144,19 +179,22 @@ describe('page-update-drop', () => {
     ['a reason', { data: 'rain', role: 'confirm' }, 'rain'],
     ['a cancel', { role: 'cancel' }, null],
     ['a tap outside', { role: 'backdrop' }, null],
-  ])('after the delete popup with %s deletes with that reason and closes, or does nothing', async (_case, dismissal, reason) => {
-    const view = await render();
-    Object.assign(view.dismissal, dismissal);
-    await view.tap(view.button('delete'));
-    expect(view.popovers.create).toHaveBeenCalledWith(expect.objectContaining({ component: DropDelete }));
-    if (reason === null) {
-      expect(view.dropService.deleteDrop).not.toHaveBeenCalled();
-      expect(view.closer.close).not.toHaveBeenCalled();
-    } else {
-      expect(view.dropService.deleteDrop).toHaveBeenCalledWith(view.page.drop(), reason);
-      expect(view.closer.close).toHaveBeenCalledTimes(1);
-    }
-  });
+  ])(
+    'after the delete popup with %s deletes with that reason and closes, or does nothing',
+    async (_case, dismissal, reason) => {
+      const view = await render();
+      Object.assign(view.dismissal, dismissal);
+      await view.tap(view.button('delete'));
+      expect(view.popovers.create).toHaveBeenCalledWith(expect.objectContaining({ component: DropDelete }));
+      if (reason === null) {
+        expect(view.dropService.deleteDrop).not.toHaveBeenCalled();
+        expect(view.closer.close).not.toHaveBeenCalled();
+      } else {
+        expect(view.dropService.deleteDrop).toHaveBeenCalledWith(view.page.drop(), reason);
+        expect(view.closer.close).toHaveBeenCalledTimes(1);
+      }
+    },
+  );
 
   it('without an active drop shows header and footer only, with both buttons off', async () => {
     const view = await render(null);

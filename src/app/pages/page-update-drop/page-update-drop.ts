@@ -1,10 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal } from '@angular/core';
 import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonSpinner,
-  } from '@ionic/angular';
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonSpinner } from '@ionic/angular';
 import { ModalHeader } from '../../components/modal-header/modal-header';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -29,16 +33,7 @@ import { AppLog } from '../../shell/app-log';
  */
 @Component({
   selector: 'page-update-drop',
-  imports: [
-    ModalHeader,
-    DropForm,
-    DropTimePicker,
-    IonButton,
-    IonContent,
-    IonFooter,
-    IonSpinner,
-    TranslatePipe,
-  ],
+  imports: [ModalHeader, DropForm, DropTimePicker, IonButton, IonContent, IonFooter, IonSpinner, TranslatePipe],
   templateUrl: './page-update-drop.html',
   styleUrl: './page-update-drop.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

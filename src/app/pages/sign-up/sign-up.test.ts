@@ -18,7 +18,12 @@ describe('sign-up', () => {
   afterEach(() => vi.restoreAllMocks());
 
   async function render(
-    options: { lang?: 'de' | 'en'; register?: () => Promise<void>; finish?: () => Promise<void>; finishing?: boolean } = {},
+    options: {
+      lang?: 'de' | 'en';
+      register?: () => Promise<void>;
+      finish?: () => Promise<void>;
+      finishing?: boolean;
+    } = {},
   ) {
     const steps: string[] = [];
     const userService = {
@@ -68,8 +73,16 @@ describe('sign-up', () => {
   }
 
   it.each([
-    { lang: 'en' as const, titles: ["what's your name?", 'your email address, huh?', 'choose a password'], email: 'email address' },
-    { lang: 'de' as const, titles: ['wie heißt du?', 'eine email adresse', 'passwort? (min. 8 Zeichen)'], email: 'max.mustermann@beispiel.at' },
+    {
+      lang: 'en' as const,
+      titles: ["what's your name?", 'your email address, huh?', 'choose a password'],
+      email: 'email address',
+    },
+    {
+      lang: 'de' as const,
+      titles: ['wie heißt du?', 'eine email adresse', 'passwort? (min. 8 Zeichen)'],
+      email: 'max.mustermann@beispiel.at',
+    },
   ])('shows the title of each step and only its fields ($lang)', async ({ lang, titles, email }) => {
     const view = await render({ lang });
     expect(view.text('.sign-up__title')).toBe(titles[0]);
@@ -159,7 +172,12 @@ describe('sign-up', () => {
     await view.type('.sign-up__password-repeat', 'secret12');
     await view.next();
 
-    expect(view.userService.registerWithEmailAndPassword).toHaveBeenCalledExactlyOnceWith('Max', 'Muster', 'max@example.com', 'secret12');
+    expect(view.userService.registerWithEmailAndPassword).toHaveBeenCalledExactlyOnceWith(
+      'Max',
+      'Muster',
+      'max@example.com',
+      'secret12',
+    );
     expect(view.events()).toEqual([FA_SIGNUP.INIT, FA_SIGNUP.NAME_FIN, FA_SIGNUP.EMAIL_FIN, FA_SIGNUP.PASSWORD_FIN]);
     expect(new Set(Object.values(FA_SIGNUP)).size).toBe(4);
     expect(view.steps).toEqual(['registered', 'push tutorial', 'close']);
@@ -213,14 +231,17 @@ describe('sign-up', () => {
       // Characters count as the server counts them: an emoji is one, not two UTF-16 units.
       { case: '100 emoji', name: long(100, '😀'), surname: 'Muster', error: null },
       { case: '101 emoji', name: long(101, '😀'), surname: 'Muster', error: 'name' },
-    ])('name step with $case: message at the field $error, next enabled without one', async ({ name, surname, error }) => {
-      const view = await render();
-      await view.type('.sign-up__name', name);
-      await view.type('.sign-up__surname', surname);
-      expect(view.find('.sign-up__next')!.disabled).toBe(error !== null);
-      expect(view.text('.sign-up__field-error--name')).toBe(error === 'name' ? 'at most 100 characters' : null);
-      expect(view.text('.sign-up__field-error--surname')).toBe(error === 'surname' ? 'at most 100 characters' : null);
-    });
+    ])(
+      'name step with $case: message at the field $error, next enabled without one',
+      async ({ name, surname, error }) => {
+        const view = await render();
+        await view.type('.sign-up__name', name);
+        await view.type('.sign-up__surname', surname);
+        expect(view.find('.sign-up__next')!.disabled).toBe(error !== null);
+        expect(view.text('.sign-up__field-error--name')).toBe(error === 'name' ? 'at most 100 characters' : null);
+        expect(view.text('.sign-up__field-error--surname')).toBe(error === 'surname' ? 'at most 100 characters' : null);
+      },
+    );
 
     it.each(['de', 'en'] as const)('says so at an e-mail address the server would refuse (%s)', async (lang) => {
       const view = await render({ lang });
@@ -230,7 +251,9 @@ describe('sign-up', () => {
       const address = `${'a'.repeat(64)}@${'b'.repeat(250)}.example.com`;
       await view.type('.sign-up__email', address);
       expect(view.find('.sign-up__next')!.disabled).toBe(true);
-      expect(view.text('.sign-up__field-error--email')).toBe(lang === 'en' ? 'at most 320 characters' : 'höchstens 320 zeichen');
+      expect(view.text('.sign-up__field-error--email')).toBe(
+        lang === 'en' ? 'at most 320 characters' : 'höchstens 320 zeichen',
+      );
       await view.next();
       expect(view.userService.registerWithEmailAndPassword).not.toHaveBeenCalled();
     });
@@ -238,7 +261,9 @@ describe('sign-up', () => {
 
   describe('an account whose registration is unfinished', () => {
     it('after its record was refused, goes back to the names and sends only them, then shows the tutorial', async () => {
-      const view = await render({ register: () => Promise.reject(new UnfinishedRegistration({ code: 'invalid_field' })) });
+      const view = await render({
+        register: () => Promise.reject(new UnfinishedRegistration({ code: 'invalid_field' })),
+      });
       await toPasswordStep(view);
       await view.type('.sign-up__password', 'secret12');
       await view.type('.sign-up__password-repeat', 'secret12');

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar } from '@ionic/angular';
 import { ModalHeader } from '../../components/modal-header/modal-header';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -167,7 +177,9 @@ export class SignUp {
   /** Closes the wizard; an account whose registration is not finished is signed out. */
   close(): void {
     if (this.finishesRegistration()) {
-      this.userService.signOut().catch((failure: unknown) => this.log.error('signing out the unfinished account failed', failure));
+      this.userService
+        .signOut()
+        .catch((failure: unknown) => this.log.error('signing out the unfinished account failed', failure));
     }
     void this.closer.close(this.host.nativeElement);
   }

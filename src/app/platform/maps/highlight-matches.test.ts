@@ -17,9 +17,7 @@ describe('highlightMatches', () => {
   it('escapes the geocoder text, inside and outside the matches, before adding its own markup', () => {
     const text = '<img src=x onerror="alert(1)"> Bar & <b>Grill</b>';
     const markup = highlightMatches(text, 'grill');
-    expect(markup).toBe(
-      `&lt;img src=x onerror=&quot;alert(1)&quot;&gt; Bar &amp; &lt;b&gt;${mark('Grill')}&lt;/b&gt;`,
-    );
+    expect(markup).toBe(`&lt;img src=x onerror=&quot;alert(1)&quot;&gt; Bar &amp; &lt;b&gt;${mark('Grill')}&lt;/b&gt;`);
     const probe = document.createElement('div');
     probe.innerHTML = markup;
     expect(probe.querySelectorAll('img, b').length).toBe(0);

@@ -15,7 +15,14 @@ describe('readFeatures', () => {
     ],
     [
       'a café on a street',
-      { name: 'Café Centraal', street: 'Annenstraße', housenumber: 12, postcode: '8020', city: 'Graz', country: 'Austria' },
+      {
+        name: 'Café Centraal',
+        street: 'Annenstraße',
+        housenumber: 12,
+        postcode: '8020',
+        city: 'Graz',
+        country: 'Austria',
+      },
       {
         name: 'Café Centraal',
         label: 'Café Centraal, Annenstraße 12, 8020 Graz, Austria',

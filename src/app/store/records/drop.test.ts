@@ -50,7 +50,10 @@ describe('Drop time flags', () => {
     { when: 'starts in exactly 180 minutes', offset: 180 * MINUTE, urgent: false, archived: false },
   ])('a drop that $when: urgent $urgent, archived $archived', ({ offset, urgent, archived }) => {
     const drop = Drop.create(storedDrop({ date: isoAt(offset) }), VIEWER);
-    expect({ isUrgent: drop.isUrgent, isArchived: drop.isArchived }).toEqual({ isUrgent: urgent, isArchived: archived });
+    expect({ isUrgent: drop.isUrgent, isArchived: drop.isArchived }).toEqual({
+      isUrgent: urgent,
+      isArchived: archived,
+    });
     // The stand-alone checks agree with what create stored, for a given "now".
     expect(Drop.isUrgentDrop(drop, NOW)).toBe(urgent);
     expect(Drop.isArchived(drop, NOW)).toBe(archived);
@@ -69,7 +72,12 @@ describe('Drop time flags', () => {
       const drop = Drop.create(storedDrop({ date }), VIEWER);
       // Any moment later, also hours after the table of defaults was built (the app's start).
       const defaultStart = Date.parse(Drop.defaultDrop.date);
-      const moments = [NOW.getTime() + MINUTE, NOW.getTime() + 4 * 60 * MINUTE, defaultStart + MINUTE, defaultStart + 4 * 60 * MINUTE];
+      const moments = [
+        NOW.getTime() + MINUTE,
+        NOW.getTime() + 4 * 60 * MINUTE,
+        defaultStart + MINUTE,
+        defaultStart + 4 * 60 * MINUTE,
+      ];
       for (const moment of moments) {
         const later = new Date(moment);
         vi.setSystemTime(later);
@@ -111,7 +119,12 @@ describe('Drop fields derived from the viewer', () => {
           invite: { inviterId: 'anna' },
         },
       },
-      expected: { attendance: DROP_ATTENDANCE_STATES.DECLINED, willBringFriend: 3, willComeLater: 15, invitedBy: 'anna' },
+      expected: {
+        attendance: DROP_ATTENDANCE_STATES.DECLINED,
+        willBringFriend: 3,
+        willComeLater: 15,
+        invitedBy: 'anna',
+      },
     },
     {
       case: 'an entry without an invite',
@@ -145,7 +158,10 @@ describe('Drop fields derived from the viewer', () => {
 
   it('builds different records for different viewers of one value', () => {
     const raw = storedDrop({
-      userIds: { a: { attendance: DROP_ATTENDANCE_STATES.ACCEPTED }, b: { attendance: DROP_ATTENDANCE_STATES.DECLINED } },
+      userIds: {
+        a: { attendance: DROP_ATTENDANCE_STATES.ACCEPTED },
+        b: { attendance: DROP_ATTENDANCE_STATES.DECLINED },
+      },
     });
     expect(Drop.create(raw, 'a').attendance).toBe(DROP_ATTENDANCE_STATES.ACCEPTED);
     expect(Drop.create(raw, 'b').attendance).toBe(DROP_ATTENDANCE_STATES.DECLINED);
@@ -207,7 +223,11 @@ describe('Drop.create on malformed values', () => {
       // No start, not the text: screens format the date, which fails on such a text.
       check: { isUrgent: false, isArchived: false, date: NO_START },
     },
-    { case: 'the date is a number', raw: storedDrop({ date: 12345 }), check: { isUrgent: false, isArchived: false, date: NO_START } },
+    {
+      case: 'the date is a number',
+      raw: storedDrop({ date: 12345 }),
+      check: { isUrgent: false, isArchived: false, date: NO_START },
+    },
     { case: 'the place is a number', raw: storedDrop({ place: 42 }), check: { place: null } },
     { case: 'the place is an array', raw: storedDrop({ place: [1, 2] }), check: { place: null } },
     { case: 'the title is a number', raw: storedDrop({ title: 5 }), check: { title: 'title' } },

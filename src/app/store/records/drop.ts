@@ -53,7 +53,9 @@ export const NO_START = '';
 
 /** A start that the date library parses, or `NO_START`; screens format it, which fails on any other text. */
 const startText: FieldReader<string> = (value) =>
-  value === NO_START || (typeof value === 'string' && dropStart({ date: value }, new Date()) !== null) ? value : undefined;
+  value === NO_START || (typeof value === 'string' && dropStart({ date: value }, new Date()) !== null)
+    ? value
+    : undefined;
 
 const attendance: FieldReader<AttendanceCode | null> = (value) =>
   value === null || isAttendanceCode(value) ? value : undefined;
@@ -126,7 +128,8 @@ function create(raw: unknown, viewerId: string | null | undefined, inviterOverri
   const now = new Date();
   const issues: string[] = [];
   const source = isPlainObject(raw) ? raw : {};
-  if (!isPlainObject(raw)) issues.push(`value is ${raw === null ? 'null' : Array.isArray(raw) ? 'an array' : `a ${typeof raw}`}`);
+  if (!isPlainObject(raw))
+    issues.push(`value is ${raw === null ? 'null' : Array.isArray(raw) ? 'an array' : `a ${typeof raw}`}`);
   if (source['userIds'] !== undefined && !isPlainObject(source['userIds'])) issues.push('userIds is not an object');
 
   const placeReading = readPlace(source['place']);
@@ -134,7 +137,8 @@ function create(raw: unknown, viewerId: string | null | undefined, inviterOverri
   if (placeReading.kind === 'unexpected') issues.push(placeReading.issue);
 
   const hasUsableDate = isPlainObject(raw) && dropStart(source, now) !== null;
-  if (isPlainObject(raw) && !hasUsableDate && source['date'] !== NO_START) issues.push(`date ${JSON.stringify(source['date'])} does not parse`);
+  if (isPlainObject(raw) && !hasUsableDate && source['date'] !== NO_START)
+    issues.push(`date ${JSON.stringify(source['date'])} does not parse`);
 
   const derived = {
     ...source,

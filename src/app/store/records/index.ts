@@ -3,7 +3,13 @@ export { User, type DropIdEntry } from './user';
 export { Person } from './person';
 export { Didaro, type MemberEntry } from './didaro';
 export { type Place, type Coordinates, DEPRECATED_TEXT_PLACE_WARNING } from './place';
-export { type ParticipantEntry, type WebUserEntry, type OpenFlag, type ServerTime, isAttendanceCode } from './drop-entries';
+export {
+  type ParticipantEntry,
+  type WebUserEntry,
+  type OpenFlag,
+  type ServerTime,
+  isAttendanceCode,
+} from './drop-entries';
 export { type JsonValue, type RecordFactory, defineRecord } from './record-factory';
 export {
   DROP_ATTENDANCE_STATES,

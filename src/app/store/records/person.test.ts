@@ -16,7 +16,14 @@ describe('Person.create', () => {
 
   it('keys the person by the given id, not by a stored field', () => {
     const person = Person.create({ firstname: 'Ada', surname: 'L', imagePath: 'x.png', userId: 'other', age: 3 }, 'u1');
-    expect(person).toEqual({ ...Person.defaultPerson, firstname: 'Ada', surname: 'L', imagePath: 'x.png', userId: 'u1', isLoading: true });
+    expect(person).toEqual({
+      ...Person.defaultPerson,
+      firstname: 'Ada',
+      surname: 'L',
+      imagePath: 'x.png',
+      userId: 'u1',
+      isLoading: true,
+    });
   });
 
   it.each([

@@ -8,7 +8,9 @@ import { provideMockAppStore } from './mock-app-store';
 it('takes its selector overrides back when the test module ends', () => {
   const real = { user: User.create({ id: 'real' }) } as AppState;
   TestBed.configureTestingModule({
-    providers: [provideMockAppStore<AppState>({ selectors: [{ selector: selectUser, value: User.create({ id: 'mocked' }) }] })],
+    providers: [
+      provideMockAppStore<AppState>({ selectors: [{ selector: selectUser, value: User.create({ id: 'mocked' }) }] }),
+    ],
   });
   TestBed.inject(MockStore);
   expect(selectUser(real)?.id).toBe('mocked');
