@@ -130,3 +130,15 @@ function sameLengthUpTo(top: string, low = top.length === 1 ? 0 : 1): string[] {
 
 /** Entries the rules allow in one list of a task (the workers allow fewer, and say so). */
 export const RULES_LIST_MAX = 1000;
+
+/** Characters (code points) of a text, as every limit counts them: an emoji counts once. */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
+/** True when the text has more characters than `max`. */
+export function isTooLong(text: string, max: number): boolean {
+  return characterCount(text) > max;
+}

@@ -389,9 +389,12 @@ describe('deleting a drop', () => {
     await expectRefused(() => ben.run(DB_SERVER.DROP_DELETE_QUEUE, { dropId, reason: '' }), /creator/);
   });
 
-  it('removes the drop, every participant’s drop id and the open invitations, and nothing else', async () => {
+  it('removes the drop, every participant’s drop id, the open invitations and its guests, and nothing else', async () => {
     const keep = await createDrop(anna, { userIds: [ben.uid, cleo.uid] });
     const dropId = await createDrop(anna, { userIds: [ben.uid, cleo.uid] });
+    const guest = { webUserId: 'guest-1', answeredAt: 1 };
+    await env.write(paths.shareGuest(dropId, 'a'.repeat(64)), guest);
+    await env.write(paths.shareGuest(keep, 'b'.repeat(64)), guest);
     await ben.run(DB_SERVER.INVITE_ANSWER_QUEUE, {
       inviteId: dropId,
       accept: true,
@@ -414,6 +417,8 @@ describe('deleting a drop', () => {
       inviterId: anna.uid,
     });
     expect(await drop(keep)).not.toBeNull();
+    expect(await env.read(paths.shareGuests(dropId))).toBeNull();
+    expect(await env.read(paths.shareGuests(keep))).not.toBeNull();
   });
 
   it.each([

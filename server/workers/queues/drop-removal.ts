@@ -5,7 +5,10 @@ import type { WriteSet } from '../runtime/write-set';
 import { writeOpenDropEntry } from '../searches/index-entries';
 import { participants } from './drop-access';
 
-/** Removes a drop for everyone: the record, every participant's drop id and open invitations to it. */
+/**
+ * Removes a drop for everyone: the record, every participant's drop id, open invitations to
+ * it and the share server's guest records of it.
+ */
 export async function removeDrop(
   writes: WriteSet,
   context: TaskContext,
@@ -15,6 +18,7 @@ export async function removeDrop(
   const userIds = participants(drop);
   const invitations = await Promise.all(userIds.map((userId) => context.read.invitationsTo(userId, dropId)));
   writes.remove(context.paths.drop(dropId));
+  writes.remove(context.paths.shareGuests(dropId));
   writeOpenDropEntry(writes, context.paths, dropId, null);
   userIds.forEach((userId, index) => {
     writes.remove(context.paths.userDropId(userId, dropId));

@@ -8,7 +8,7 @@ import { isPlainId } from '@contract/limits';
 import type { SearchResult, StoredPerson } from '@contract/database-records';
 import { LIMITS } from '@contract/limits';
 import { isLatitude, isLongitude } from '../validation/place';
-import { characterCount } from '../validation/task-fields';
+import { characterCount } from '@contract/limits';
 import type { DropQuery } from './drop-matching';
 import { foldCase, type PersonQuery } from './person-matching';
 

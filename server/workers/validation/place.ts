@@ -1,6 +1,7 @@
 import type { StoredPlace } from '@contract/database-records';
 import { LIMITS } from '@contract/limits';
-import { characterCount, invalidField, RawTask } from './task-fields';
+import { characterCount } from '@contract/limits';
+import { invalidField, RawTask } from './task-fields';
 
 export function isLatitude(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= -90 && value <= 90;

@@ -4,7 +4,7 @@
  * before anything is read or written.
  */
 import { parseISO, isValid } from 'date-fns';
-import { isPlainId } from '@contract/limits';
+import { characterCount, isPlainId } from '@contract/limits';
 import { TaskRefusal } from '../runtime/task-refusal';
 
 export type RawTask = Readonly<Record<string, unknown>>;
@@ -17,12 +17,6 @@ export function asRawTask(raw: unknown): RawTask {
 
 export function invalidField(field: string, expected: string): TaskRefusal {
   return new TaskRefusal('invalid_field', `Invalid task: ${field} must be ${expected}.`);
-}
-
-export function characterCount(text: string): number {
-  let count = 0;
-  for (const _ of text) count += 1;
-  return count;
 }
 
 /** A plain id (see `isPlainId`): one path segment that every rule accepts. */

@@ -67,6 +67,21 @@ describe('page-new-didaro', () => {
     expect(button().color).toBe(enabled ? 'primary' : 'dark');
   });
 
+  it.each([
+    { typed: 'a'.repeat(100), refused: false },
+    { typed: ` ${'a'.repeat(100)} `, refused: false },
+    { typed: '😀'.repeat(100), refused: false },
+    { typed: 'a'.repeat(101), refused: true },
+  ])('a name of $typed.length code units is refused before sending: $refused', async ({ typed, refused }) => {
+    const view = await render(async () => 'g1');
+    await view.type(typed);
+    const error = view.root.querySelector('.page-new-didaro__field-error');
+    expect(error?.textContent?.trim()).toBe(refused ? 'at most 100 characters' : undefined);
+    expect(view.button().disabled).toBe(refused);
+    await view.page.createDidaro(typed);
+    expect(view.service.createDidaro).toHaveBeenCalledTimes(refused ? 0 : 1);
+  });
+
   it('creates the didaro once, then shows the success page and opens the new didaro', async () => {
     const view = await render(async () => 'new-id');
     await view.type(' Climbers ');

@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, i
 import { IonButton, IonContent, IonFooter, IonInput, IonToolbar } from '@ionic/angular';
 import { ModalHeader } from '../../components/modal-header/modal-header';
 import { Store } from '@ngrx/store';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { LIMITS, isTooLong } from '@contract/limits';
 import { DududaDervice } from '../../services/dududa-dervice';
 import { AppNavigation } from '../../shell/app-navigation';
 import { SELECT_ACTIVE_DIDARO_ID } from '../../store/actions';
@@ -27,6 +28,7 @@ export class PageNewDidaro {
   private readonly navigation = inject(AppNavigation);
   private readonly closer = inject(PageCloser);
   private readonly success = inject(SuccessFlash);
+  private readonly translate = inject(TranslateService);
 
   /** The name as typed so far. */
   readonly name = signal('');
@@ -34,6 +36,8 @@ export class PageNewDidaro {
   readonly creating = signal(false);
 
   private readonly hasName = computed(() => this.name().trim().length > 0);
+  /** The server refuses longer names: the button stays locked and the field says why. */
+  private readonly tooLong = computed(() => isTooLong(this.name().trim(), LIMITS.NAME));
   private destroyed = false;
 
   constructor() {
@@ -45,7 +49,13 @@ export class PageNewDidaro {
   }
 
   isButtonDisabled(): boolean {
-    return !this.hasName() || this.creating();
+    return !this.hasName() || this.tooLong() || this.creating();
+  }
+
+  /** The message under the field while its name is longer than the server takes; null otherwise. */
+  nameError(): string | null {
+    if (!this.tooLong()) return null;
+    return (this.translate.instant('form__too_long') as string).replace('#max_count#', String(LIMITS.NAME));
   }
 
   isButtonOutline(): boolean {
@@ -58,7 +68,7 @@ export class PageNewDidaro {
 
   async createDidaro(text: string): Promise<void> {
     const name = text.trim();
-    if (name === '' || this.creating()) return;
+    if (name === '' || this.tooLong() || this.creating()) return;
     this.creating.set(true);
     let didaroId: string;
     try {

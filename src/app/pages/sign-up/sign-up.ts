@@ -93,7 +93,7 @@ export class SignUp {
   /** The message under a field whose text the server would refuse; null while it fits. */
   fieldError(field: LimitedField): string | null {
     if (!this.tooLong()[field]) return null;
-    const text = this.translate.instant('sign_up__too_long') as string;
+    const text = this.translate.instant('form__too_long') as string;
     return text.replace('#max_count#', String(SIGN_UP_FIELD_LIMITS[field]));
   }
 
