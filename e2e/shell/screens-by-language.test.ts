@@ -5,8 +5,8 @@ import { groupCards, openMenu, uniqueNames } from '../dududad/groups-driver';
 import { cardOf } from '../drops/drops-driver';
 
 const TEXTS = {
-  de: { cancel: 'abbrechen', ok: 'ok', invalid: 'eine eingabe ist ungültig oder zu lang.' },
-  en: { cancel: 'cancel', ok: 'ok', invalid: 'one of the entries is not valid or too long.' },
+  de: { cancel: 'abbrechen', ok: 'ok', tooLong: 'höchstens 100 zeichen' },
+  en: { cancel: 'cancel', ok: 'ok', tooLong: 'at most 100 characters' },
 } as const;
 
 /** The weekday key's text of a date, as the language files have it. */
@@ -75,7 +75,7 @@ for (const language of ['de', 'en'] as const) {
       await expect.poll(() => groupCards(page.locator('page-dududad'))).toEqual(['pending:Zu zweit']);
     });
 
-    test('a didaro name the server refuses ends the waiting: the reason in words, the button usable again', async ({
+    test('a didaro name longer than the server takes is flagged at its field and never sent; shortened, it is created', async ({
       page,
       app,
     }) => {
@@ -85,14 +85,16 @@ for (const language of ['de', 'en'] as const) {
       await menu.locator('.side-menu__groups').click();
       await page.locator('page-dududad .page-dududad__create').click();
       const newDidaro = page.locator('ion-modal page-new-didaro');
-      await newDidaro.locator('.page-new-didaro__input input').fill('x'.repeat(120));
+      const field = newDidaro.locator('.page-new-didaro__input input');
+      await field.fill('x'.repeat(120));
       const create = newDidaro.locator('.page-new-didaro__create');
+      await expect(newDidaro.locator('.page-new-didaro__field-error')).toHaveText(TEXTS[language].tooLong);
+      await expect(create).toHaveAttribute('disabled');
+      await shootAtPhoneSizes(page, `new-didaro-too-long-${language}`);
+      await field.fill('x'.repeat(100));
+      await expect(newDidaro.locator('.page-new-didaro__field-error')).toHaveCount(0);
       await create.click();
-      await expect(page.locator('ion-toast .toast-message')).toHaveText(TEXTS[language].invalid, {
-        timeout: 15_000,
-      });
-      await expect(create).not.toHaveAttribute('disabled');
-      await shootAtPhoneSizes(page, `new-didaro-refused-${language}`);
+      await expect(page.locator('page-didaro-detail')).toBeVisible({ timeout: 15_000 });
     });
 
     test('the settings: the choice dialogs speak the app language, and deleting the account opens its page', async ({
