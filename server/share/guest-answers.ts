@@ -9,7 +9,7 @@
  * the same path from that one's pending value, and so can write over a change another
  * client (a worker) made meanwhile.
  */
-import type { Database } from 'firebase-admin/database';
+import type { Database, Reference } from 'firebase-admin/database';
 import { DROP_ATTENDANCE_STATES } from '@contract/database-layout';
 import { DatabasePaths, isValidKey } from '@contract/database-paths';
 import type { StoredGuest, StoredWebUser } from '@contract/database-records';
@@ -26,7 +26,30 @@ export interface OwnAnswer {
   readonly choice: GuestChoice;
 }
 
+type TransactionResult = Awaited<ReturnType<Reference['transaction']>>;
+
 type DropValue = Record<string, unknown> & { webUserIds?: unknown };
+
+/** Rounds of the SDK's own retries (25 each) before an answer gives up on a drop that keeps changing. */
+const TRANSACTION_ROUNDS = 5;
+
+/**
+ * A transaction that is started again when the SDK gives up (`maxretry`) because other
+ * writers kept changing the drop under it: a busy drop delays an answer, it does not lose it.
+ */
+async function transactionOnBusyPath(
+  ref: Reference,
+  update: (current: unknown) => unknown,
+): Promise<TransactionResult> {
+  for (let round = 1; ; round++) {
+    try {
+      return await ref.transaction(update);
+    } catch (error) {
+      if (round >= TRANSACTION_ROUNDS || !(error instanceof Error) || error.message !== 'maxretry') throw error;
+      await new Promise((resolve) => setTimeout(resolve, round * 20 * Math.random()));
+    }
+  }
+}
 
 export class GuestAnswers {
   private readonly locks = new KeyedLock();
@@ -71,7 +94,7 @@ export class GuestAnswers {
       attendance: choice === 'coming' ? DROP_ATTENDANCE_STATES.ACCEPTED : DROP_ATTENDANCE_STATES.DECLINED,
     };
     let outcome = 'not-found' as AnswerOutcome;
-    const result = await this.db.ref(this.paths.drop(dropId)).transaction((current: unknown) => {
+    const result = await transactionOnBusyPath(this.db.ref(this.paths.drop(dropId)), (current: unknown) => {
       const checked = this.check(current);
       outcome = checked.outcome;
       if (checked.drop === null) return current === null ? null : undefined;
@@ -91,7 +114,7 @@ export class GuestAnswers {
   private async withdrawAlone(dropId: string, tokenHash: string): Promise<AnswerOutcome> {
     const guest = await this.guest(dropId, tokenHash);
     let outcome = 'not-found' as AnswerOutcome;
-    await this.db.ref(this.paths.drop(dropId)).transaction((current: unknown) => {
+    await transactionOnBusyPath(this.db.ref(this.paths.drop(dropId)), (current: unknown) => {
       const checked = this.check(current);
       outcome = checked.outcome;
       if (checked.drop === null) return current === null ? null : undefined;
