@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/angular';
 import { ModalHeader } from '../../components/modal-header/modal-header';
@@ -29,7 +30,17 @@ import { Overlays, PopoverSettings } from '../../shell/overlays';
  */
 @Component({
   selector: 'page-didaro-detail',
-  imports: [ModalHeader, IonButton, IonContent, IonFooter, IonToolbar, NumberCircle, TranslatePipe, UserCard],
+  imports: [
+    ModalHeader,
+    NgTemplateOutlet,
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonToolbar,
+    NumberCircle,
+    TranslatePipe,
+    UserCard,
+  ],
   templateUrl: './page-didaro-detail.html',
   styleUrl: './page-didaro-detail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
