@@ -7,7 +7,9 @@
  * - first visit signed out: navigation start to the start page painted;
  * - repeat visit, signed in with the same cache: a new page in a context that has opened the
  *   app once, so that its service worker (where the build has one) serves the app and
- *   Chromium keeps the scripts' compiled code.
+ *   Chromium keeps the scripts' compiled code. The first cached card is the one in the
+ *   picture of the first screen that the app kept (where the build keeps one) or the app's
+ *   own, whichever comes first; `repeat_live_card` is the app's own card.
  * The medians of RUNS runs after one warm-up run are reported.
  *
  * BENCH_BASELINE_DIR=<folder> (a `--configuration bench` build of another commit, e.g. the
@@ -32,9 +34,12 @@ import { withAppStack, type AppStack } from './app/stack';
 import { median, round, under } from './app/stats';
 
 const RUNS = 9;
+/** How long a first visit stays open after its start, so that the app can keep what it keeps. */
+const KEEPING_TIME_MS = 2_500;
 const CACHED_DROPS = 50;
 const CPU_RATES = [1, 4] as const;
-const FIRST_CARD = 'page-drops drop-card .drop-card__title';
+const LIVE_CARD = 'page-drops drop-card .drop-card__title';
+const FIRST_CARD = `${LIVE_CARD}, #first-screen [data-from~="drop-card__title"]`;
 const START_PAGE = 'page-start .start-page__text';
 
 type CpuRate = (typeof CPU_RATES)[number];
@@ -49,6 +54,8 @@ interface ServedBuild {
 
 interface StartCase {
   readonly selector: string;
+  /** The app's own element, where `selector` may also find the kept picture of it. */
+  readonly liveSelector?: string;
   readonly storageState: BrowserContextOptions['storageState'];
   readonly cache: CachedStore | null;
 }
@@ -60,11 +67,17 @@ async function throttle(page: Page, rate: CpuRate): Promise<void> {
   await devtools.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-async function measuredStart(page: Page, url: string, selector: string, rate: CpuRate): Promise<number> {
+/** The figures of one start: `first` for the start's selector, `live` for its live one. */
+type StartFigures = Map<'first' | 'live', number>;
+
+async function measuredStart(page: Page, url: string, start: StartCase, rate: CpuRate): Promise<StartFigures> {
   await throttle(page, rate);
-  await installPaintProbe(page, selector);
+  await installPaintProbe(page, start.selector, 'first');
+  if (start.liveSelector) await installPaintProbe(page, start.liveSelector, 'live');
   await page.goto(url);
-  return paintedAt(page);
+  const figures: StartFigures = new Map([['first', await paintedAt(page, 'first')]]);
+  if (start.liveSelector) figures.set('live', await paintedAt(page, 'live'));
+  return figures;
 }
 
 /** A phone as a visitor has it: the app's service worker is allowed. */
@@ -76,7 +89,7 @@ async function firstVisit(browser: Browser, build: ServedBuild, start: StartCase
   const { context, page } = await newPhone(browser, phoneOptions(start));
   try {
     if (start.cache) await seedCache(page, start.cache);
-    return await measuredStart(page, build.url, start.selector, rate);
+    return (await measuredStart(page, build.url, start, rate)).get('first')!;
   } finally {
     await context.close();
   }
@@ -110,27 +123,35 @@ async function visitedOnce(browser: Browser, build: ServedBuild, start: StartCas
   await page.goto(build.url);
   await paintedAt(page);
   if (build.hasServiceWorker) await waitForInstalledApp(page, build.browserDir);
+  // A build that keeps a picture of the first screen takes it once the page has been still a moment.
+  await page.waitForTimeout(KEEPING_TIME_MS);
   await page.close();
   return context;
 }
 
-/** Repeat visits of every build, each in its own once-visited context, interleaved run by run. */
+/** Repeat visits of every build, each in its own once-visited context, interleaved run by run: first and live figures. */
 async function repeatVisits(
   browser: Browser,
   builds: readonly ServedBuild[],
   start: StartCase,
   rate: CpuRate,
-): Promise<PerBuild> {
+): Promise<{ first: PerBuild; live: PerBuild }> {
   const contexts = new Map<ServedBuild['name'], BrowserContext>();
-  const figures: PerBuild = new Map(builds.map((build) => [build.name, []]));
+  const figures = {
+    first: new Map(builds.map((build) => [build.name, [] as number[]])) as PerBuild,
+    live: new Map(builds.map((build) => [build.name, [] as number[]])) as PerBuild,
+  };
   try {
     for (const build of builds) contexts.set(build.name, await visitedOnce(browser, build, start));
     for (let run = 0; run <= RUNS; run++) {
       for (const build of builds) {
         const page = await contexts.get(build.name)!.newPage();
         try {
-          const painted = await measuredStart(page, build.url, start.selector, rate);
-          if (run > 0) figures.get(build.name)!.push(painted);
+          const painted = await measuredStart(page, build.url, start, rate);
+          if (run > 0) {
+            figures.first.get(build.name)!.push(painted.get('first')!);
+            figures.live.get(build.name)!.push(painted.get('live') ?? painted.get('first')!);
+          }
         } finally {
           await page.close();
         }
@@ -201,7 +222,7 @@ export async function run(): Promise<BenchResult> {
         hasServiceWorker: existsSync(join(stack.build.browserDir, 'ngsw.json')),
       };
       const builds = baseline ? [current, baseline.build] : [current];
-      const cachedStart: StartCase = { selector: FIRST_CARD, storageState: signedIn, cache };
+      const cachedStart: StartCase = { selector: FIRST_CARD, liveSelector: LIVE_CARD, storageState: signedIn, cache };
       const signedOutStart: StartCase = { selector: START_PAGE, storageState: undefined, cache: null };
 
       const figures: Figures = {
@@ -219,7 +240,9 @@ export async function run(): Promise<BenchResult> {
       };
 
       for (const rate of CPU_RATES) {
-        measure('repeat_first_card', await repeatVisits(stack.browser, builds, cachedStart, rate), rate);
+        const repeat = await repeatVisits(stack.browser, builds, cachedStart, rate);
+        measure('repeat_first_card', repeat.first, rate);
+        measure('repeat_live_card', repeat.live, rate);
         measure('signed_in_first_card', await firstVisits(stack.browser, builds, cachedStart, rate), rate);
         measure('signed_out_start_page', await firstVisits(stack.browser, builds, signedOutStart, rate), rate);
       }

@@ -1,6 +1,25 @@
-import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
-import { App } from './app/app';
-import { outsideLog } from './app/shell/app-log';
+import { removeFirstScreen, showFirstScreen } from './first-screen/show-first-screen';
 
-bootstrapApplication(App, appConfig).catch((failure: unknown) => outsideLog.error(failure));
+function deviceStorage(): Storage | undefined {
+  try {
+    return localStorage;
+  } catch {
+    // Storage turned off for this site.
+    return undefined;
+  }
+}
+
+/*
+ * The app's scripts take a while to run, most of all on a phone: the picture of the first
+ * screen that the last run kept is painted before they start (a frame), and the app's own
+ * page replaces it. Without a picture the app starts at once.
+ */
+const start = (): void =>
+  void import('./app/boot')
+    .then((app) => app.boot())
+    .catch((failure: unknown) => {
+      removeFirstScreen(document);
+      throw failure;
+    });
+if (showFirstScreen(document, deviceStorage())) requestAnimationFrame(start);
+else start();

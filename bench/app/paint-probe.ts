@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-/** What the probe leaves on `window.__benchPaint`. */
+/** What a probe leaves on `window.__benchPaint[key]`. */
 export interface PaintMark {
   /** ms from navigation start to just after the frame that first showed the element with text; null until then. */
   at: number | null;
@@ -15,11 +15,12 @@ export interface PaintMark {
  * done). The DOM is only queried on mutations and in frame callbacks, and no layout is read.
  * Plain script text, so that no helper of the TypeScript runner ends up in the page.
  */
-function probeSource(selector: string): string {
+function probeSource(selector: string, key: string): string {
   return `(() => {
   const selector = ${JSON.stringify(selector)};
   const mark = { at: null, insertedAt: null };
-  window.__benchPaint = mark;
+  window.__benchPaint = window.__benchPaint || {};
+  window.__benchPaint[${JSON.stringify(key)}] = mark;
   function candidate() {
     for (const element of document.querySelectorAll(selector)) {
       if ((element.textContent || '').trim() !== '') return element;
@@ -52,15 +53,16 @@ function probeSource(selector: string): string {
 })();`;
 }
 
-export async function installPaintProbe(page: Page, selector: string): Promise<void> {
-  await page.addInitScript({ content: probeSource(selector) });
+/** Installs a probe for `selector` under `key`; a page can have several. */
+export async function installPaintProbe(page: Page, selector: string, key = 'first'): Promise<void> {
+  await page.addInitScript({ content: probeSource(selector, key) });
 }
 
 /** The probe's time, once the element is painted. */
-export async function paintedAt(page: Page, timeoutMs = 20_000): Promise<number> {
+export async function paintedAt(page: Page, key = 'first', timeoutMs = 20_000): Promise<number> {
   const handle = await page.waitForFunction(
-    () => (window as unknown as { __benchPaint?: PaintMark }).__benchPaint?.at ?? null,
-    undefined,
+    (name) => (window as unknown as { __benchPaint?: Record<string, PaintMark> }).__benchPaint?.[name]?.at ?? null,
+    key,
     { timeout: timeoutMs, polling: 50 },
   );
   return (await handle.jsonValue()) as number;

@@ -31,6 +31,7 @@ import { AppState } from './store/app-state';
 import { selectDrops, selectUser } from './store/selectors';
 import { StoreCache } from './store/store-cache';
 import { AppLog } from './shell/app-log';
+import { FirstScreenKeeper } from './shell/first-screen-keeper';
 
 const TUTORIAL_PAGE: PageRef = () => import('./pages/page-tutorial/page-tutorial').then((m) => m.PageTutorial);
 
@@ -65,6 +66,7 @@ export class App implements AfterViewInit {
   private readonly notifications = inject(NotificationService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly store = inject<Store<AppState>>(Store);
+  private readonly firstScreen = inject(FirstScreenKeeper);
 
   protected readonly sideMenuId = SIDE_MENU_ID;
   private readonly nav = viewChild.required(IonNav);
@@ -175,13 +177,18 @@ export class App implements AfterViewInit {
     await afterNextPaint();
   }
 
-  /** Changes the root page; resolves once it is shown, with false when that failed (logged). */
+  /**
+   * Changes the root page; resolves once it is shown, with false when that failed (logged).
+   * Once it is painted, the picture of the last run's first screen makes way for it.
+   */
   private setRoot(page: PageRef): Promise<boolean> {
     this.rootPage = page;
-    return this.navigation.setRoot(page).catch((failure: unknown) => {
+    const shown = this.navigation.setRoot(page).catch((failure: unknown) => {
       this.log.error('changing the root page failed', failure);
       return false;
     });
+    void shown.then(afterNextPaint).then(() => this.firstScreen.release());
+    return shown;
   }
 
   private installDevHook(): void {

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   computed,
   effect,
   inject,
@@ -44,6 +45,7 @@ import { dropsPageLists, sameLists } from './drops-page-lists';
 import { NO_DROPS_DATA, suggestionPicture } from './no-drops-suggestions';
 import { Overlays } from '../../shell/overlays';
 import { AppLog } from '../../shell/app-log';
+import { FirstScreenKeeper } from '../../shell/first-screen-keeper';
 
 /** Kilometres around the device within which public drops are looked for. */
 export const PUBLIC_SEARCH_DISTANCE_KM = 25;
@@ -99,6 +101,8 @@ export class PageDrops {
   private readonly platform = inject(Platform);
   private readonly splashScreen = inject(SplashScreen);
   private readonly startUp = inject(StartUpService);
+  private readonly firstScreen = inject(FirstScreenKeeper);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly views = DROPS_VIEWS;
   readonly selectedView = signal<DropsView>(INITIAL_DROPS_VIEW);
@@ -154,16 +158,32 @@ export class PageDrops {
     effect(() => {
       if (this.drops().length > 0) untracked(() => this.hideSplashScreen());
     });
+    effect(() => this.offerFirstScreen());
     const fallback = setTimeout(() => this.showAllCards(), ALL_CARDS_FALLBACK_MS);
     inject(DestroyRef).onDestroy(() => {
       clearTimeout(fallback);
       this.destroyed = true;
+      this.firstScreen.withdrawPage(this.host);
     });
   }
 
   /** The navigation has shown the page: once that frame is painted, the other cards follow. */
   ionViewDidEnter(): void {
     requestAnimationFrame(() => setTimeout(() => this.showAllCards()));
+    untracked(() => this.offerFirstScreen());
+  }
+
+  /**
+   * While the page shows what a start shows (the user's drops, the declined ones folded), it
+   * is offered as the next start's first screen after every change of what it shows.
+   */
+  private offerFirstScreen(): void {
+    const startView = this.selectedView() === DROPS_VIEWS.myDrops && !this.areDeclinedDropsVisible();
+    this.lists();
+    this.user();
+    this.persons();
+    this.cardLimit();
+    untracked(() => (startView ? this.firstScreen.offerPage(this.host) : this.firstScreen.withdrawPage(this.host)));
   }
 
   /** Draws the other cards, a few per frame; later calls do nothing. */

@@ -1,0 +1,131 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import {
+  currentBuild,
+  FIRST_SCREEN_KEY,
+  FIRST_SCREEN_VERSION,
+  type FirstScreenSnapshot,
+} from '../../first-screen/first-screen-format';
+import { FIRST_SCREEN_ID, removeFirstScreen } from '../../first-screen/show-first-screen';
+import { takeFirstScreen } from '../../first-screen/take-first-screen';
+import { LocalTextStorage } from '../platform/local-text-storage';
+import { UserSessions } from '../services/user-sessions';
+import { AppLog } from './app-log';
+
+/** A picture is taken once the offered page has been still this long. */
+export const FIRST_SCREEN_QUIET_MS = 1000;
+/** At the latest this long after that, even when the browser is never idle. */
+const IDLE_TIMEOUT_MS = 2000;
+
+/** Layers above the page that the next start does not show. */
+const NOT_PICTURED = new Set([
+  'ion-menu',
+  'ion-modal',
+  'ion-popover',
+  'ion-alert',
+  'ion-action-sheet',
+  'ion-loading',
+  'ion-toast',
+  'ion-picker',
+  'ion-backdrop',
+]);
+
+/**
+ * Keeps a picture of the page a start shows first, so that the next start can show it
+ * before the app's scripts have run (see `showFirstScreen`), and takes that picture away
+ * once the app's own page is there. A page offers itself while it shows what a start
+ * shows; the picture is taken when it has been still for a moment and when the app is left.
+ * Only while a session is open: a sign-out clears the storage and nothing is written after.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirstScreenKeeper {
+  private readonly log = inject(AppLog);
+  private readonly doc = inject(DOCUMENT);
+  private readonly storage = inject(LocalTextStorage);
+  private readonly sessions = inject(UserSessions);
+  private offered: HTMLElement | null = null;
+  private pending: ReturnType<typeof setTimeout> | null = null;
+  private listening = false;
+
+  /** The app's first page is painted: the picture from the last run makes way for it. */
+  release(): void {
+    removeFirstScreen(this.doc);
+  }
+
+  /** `page` shows what a start shows; a picture of it is taken once it has been still for a moment. */
+  offerPage(page: HTMLElement): void {
+    this.offered = page;
+    this.listenForLeaving();
+    this.cancelPending();
+    this.pending = setTimeout(() => {
+      this.pending = null;
+      this.whenIdle(() => this.takePicture());
+    }, FIRST_SCREEN_QUIET_MS);
+  }
+
+  /** `page` no longer shows what a start shows (or is gone). */
+  withdrawPage(page: HTMLElement): void {
+    if (this.offered !== page) return;
+    this.offered = null;
+    this.cancelPending();
+  }
+
+  /** Takes the picture now, when a page is offered and on screen, and a session is open. */
+  takePicture(): void {
+    const page = this.offered;
+    const uid = this.sessions.current?.uid;
+    if (!page || !uid || !this.isOnScreen(page)) return;
+    try {
+      const view = this.doc.defaultView!;
+      const picture = takeFirstScreen(this.doc, { skip: (element) => this.isNotPictured(element) });
+      const snapshot: FirstScreenSnapshot = {
+        version: FIRST_SCREEN_VERSION,
+        build: currentBuild(this.doc),
+        userId: uid,
+        page: page.localName,
+        takenAt: Date.now(),
+        ...picture,
+        width: view.innerWidth,
+        height: view.innerHeight,
+      };
+      this.storage.setItem(FIRST_SCREEN_KEY, JSON.stringify(snapshot));
+    } catch (failure) {
+      // A full storage keeps no picture: the next start is only a little slower.
+      this.log.error('keeping the picture of the first screen failed', failure);
+      this.storage.removeItem(FIRST_SCREEN_KEY);
+    }
+  }
+
+  private isOnScreen(page: HTMLElement): boolean {
+    return page.isConnected && page.closest('.ion-page-hidden, .ion-page-invisible') === null;
+  }
+
+  private isNotPictured(element: Element): boolean {
+    return NOT_PICTURED.has(element.localName) || element.id === FIRST_SCREEN_ID;
+  }
+
+  private listenForLeaving(): void {
+    if (this.listening) return;
+    this.listening = true;
+    const view = this.doc.defaultView;
+    if (!view) return;
+    const onLeave = (): void => {
+      this.cancelPending();
+      this.takePicture();
+    };
+    this.doc.addEventListener('visibilitychange', () => {
+      if (this.doc.visibilityState === 'hidden') onLeave();
+    });
+    view.addEventListener('pagehide', onLeave);
+  }
+
+  private whenIdle(work: () => void): void {
+    const view = this.doc.defaultView;
+    if (view && 'requestIdleCallback' in view) view.requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(work);
+  }
+
+  private cancelPending(): void {
+    if (this.pending !== null) clearTimeout(this.pending);
+    this.pending = null;
+  }
+}
