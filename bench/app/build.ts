@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
+import { preloadAppStart } from '../../tools/build/preload-app-start';
 
 const REPO_ROOT = resolve(__dirname, '..', '..');
 /** Apart from dist/didaro, which the browser tests build with the development configuration. */
@@ -75,6 +76,7 @@ async function build(folder: string, optimiseChunks: boolean, kept: string | und
       maxBuffer: 64 * 1024 * 1024,
     },
   );
+  preloadAppStart(result.browserDir);
   return { ...result, seconds: (performance.now() - started) / 1000 };
 }
 

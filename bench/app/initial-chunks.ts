@@ -17,7 +17,11 @@ interface Metafile {
 }
 
 export interface InitialJavaScript {
-  /** Chunks loaded before the app runs: the entry and everything it imports statically. */
+  /**
+   * Chunks every start loads before the app runs: the entry, the app it imports at once
+   * (after painting a kept picture of the first screen, where there is one), and everything
+   * they import statically.
+   */
   readonly chunks: readonly string[];
   readonly rawBytes: number;
   /** Each chunk compressed on its own, as a server sends it. */
@@ -30,6 +34,11 @@ export interface InitialJavaScript {
   readonly allInputs: ReadonlySet<string>;
 }
 
+/** The chunk holding the app's start (`src/app/boot.ts`), which the entry imports as soon as it runs. */
+function holdsAppStart(output: Metafile['outputs'][string] | undefined): boolean {
+  return output !== undefined && Object.keys(output.inputs).some((input) => input.endsWith('src/app/boot.ts'));
+}
+
 export async function initialJavaScript(browserDir: string, statsFile: string): Promise<InitialJavaScript> {
   const { outputs } = JSON.parse(await readFile(statsFile, 'utf8')) as Metafile;
   const entry = Object.keys(outputs).find((name) => /^main-[^/]*\.js$/.test(name));
@@ -40,7 +49,10 @@ export async function initialJavaScript(browserDir: string, statsFile: string): 
     const name = pending.pop()!;
     if (chunks.has(name)) continue;
     chunks.add(name);
-    for (const imported of outputs[name].imports) if (imported.kind === 'import-statement') pending.push(imported.path);
+    for (const imported of outputs[name].imports) {
+      const startsApp = imported.kind === 'dynamic-import' && name === entry && holdsAppStart(outputs[imported.path]);
+      if (imported.kind === 'import-statement' || startsApp) pending.push(imported.path);
+    }
   }
   const contents = await Promise.all([...chunks].map((name) => readFile(join(browserDir, name))));
   const inputs = new Set([...chunks].flatMap((name) => Object.keys(outputs[name].inputs)));

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { cp, mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { preloadAppStart } from '../../tools/build/preload-app-start';
 
 const ROOT = join(__dirname, '..', '..');
 /** An optimised build with the service worker that talks to the local emulators. */
@@ -23,6 +24,7 @@ export function serviceWorkerBuild(): string {
       stdio: 'inherit',
       env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
     });
+    preloadAppStart(browserDir);
   }
   return browserDir;
 }

@@ -118,6 +118,10 @@ function pictureSource(image: HTMLImageElement): string | null {
   }
 }
 
+function clipsOverflow(style: CSSStyleDeclaration): boolean {
+  return [style.overflowX, style.overflowY].some((overflow) => overflow !== 'visible' && overflow !== '');
+}
+
 function placementOf(style: CSSStyleDeclaration): Placement {
   if (style.display === 'inline') return 'i';
   return style.display.startsWith('inline-') || style.display === '-webkit-inline-box' ? 'b' : 'a';
@@ -213,7 +217,7 @@ class PictureTaker {
     if (placement !== 'i') {
       const empty = rect.right - rect.left === 0 || rect.bottom - rect.top === 0;
       if (!empty && !intersects(rect, context.clip)) return null;
-      if (empty && style.overflowX !== 'visible') return null;
+      if (empty && clipsOverflow(style)) return null;
     }
     this.boxes++;
     const box: { -readonly [K in keyof SnapshotBox]: SnapshotBox[K] } = {
@@ -254,7 +258,7 @@ class PictureTaker {
   private innerContext(element: Element, style: CSSStyleDeclaration, rect: Rect, context: Context): Context {
     const originX = rect.left + px(style.borderLeftWidth);
     const originY = rect.top + px(style.borderTopWidth);
-    const clips = style.overflowX !== 'visible' || style.overflowY !== 'visible';
+    const clips = clipsOverflow(style);
     const padding: Rect = {
       left: originX,
       top: originY,

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -87,5 +88,16 @@ describe('npm run build for a hosted project', () => {
     const excluded = worker.navigationUrls.filter((rule) => !rule.positive).map((rule) => new RegExp(rule.regex));
     expect(excluded.some((rule) => rule.test('/d/QUJDREVG'))).toBe(true);
     expect(excluded.some((rule) => rule.test('/'))).toBe(false);
+  });
+
+  it('fetches the app chunk alongside the entry, and its worker manifest holds the hash of index.html as served', async () => {
+    const index = await readFile(join(browserDir, 'index.html'));
+    const entry = /<script src="(main-[\w-]+\.js)" type="module">/.exec(index.toString())![1];
+    const appChunk = /import\([`'"]\.\/([\w-]+\.js)[`'"]\)/.exec(await readFile(join(browserDir, entry), 'utf8'))![1];
+    expect(index.toString()).toContain(`<link rel="modulepreload" href="${appChunk}"><script src="${entry}"`);
+    const worker = JSON.parse(await readFile(join(browserDir, 'ngsw.json'), 'utf8')) as {
+      hashTable: Record<string, string>;
+    };
+    expect(worker.hashTable['/index.html']).toBe(createHash('sha1').update(index).digest('hex'));
   });
 });

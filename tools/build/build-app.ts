@@ -8,6 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { readHostedSettings } from './hosted-settings';
+import { preloadAppStart } from './preload-app-start';
 
 const ROOT = resolve(__dirname, '..', '..');
 const NG_CLI = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
@@ -34,7 +35,16 @@ function main(): number {
     // Angular's chunk optimiser merges the start-up chunks into one (see README "Benchmarks").
     env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
   });
-  return result.status ?? 1;
+  if (result.status !== 0) return result.status ?? 1;
+  preloadAppStart(join(resolve(ROOT, outputPath(process.argv.slice(2))), 'browser'));
+  return 0;
+}
+
+/** The folder the build went to: `--output-path` where given, else the project's. */
+function outputPath(options: readonly string[]): string {
+  const index = options.findIndex((option) => option === '--output-path' || option.startsWith('--output-path='));
+  if (index < 0) return join('dist', 'didaro');
+  return options[index].includes('=') ? options[index].split('=')[1] : options[index + 1];
 }
 
 process.exit(main());
