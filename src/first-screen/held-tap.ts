@@ -56,7 +56,6 @@ export function replayTap(doc: Document, tap: HeldTap): boolean {
       composed: true,
       clientX: tap.x,
       clientY: tap.y,
-      view: doc.defaultView,
     }),
   );
   return true;
