@@ -85,7 +85,10 @@ test('drops deleted or withdrawn while the app was closed are gone from its next
   await expect(next.locator('drop-card').getByText(/deleted picnic|withdrawn lunch/)).toHaveCount(0);
 
   // Neither the cache nor a kept picture brings them back on the start after.
-  const stored = await next.evaluate(() => [localStorage.getItem('drops') ?? '', localStorage.getItem('firstScreen') ?? '']);
+  const stored = await next.evaluate(() => [
+    localStorage.getItem('drops') ?? '',
+    localStorage.getItem('firstScreen') ?? '',
+  ]);
   for (const text of stored) expect(text).not.toMatch(/deleted picnic|withdrawn lunch/);
   expect(stored[0]).toContain('kept dinner');
   await next.reload();

@@ -23,7 +23,11 @@ test('at 4x CPU a tap on the kept picture opens who is coming once the app is up
 }) => {
   const user = await app.createUser({ firstname: 'Handover' });
   const friend = await app.createUser({ firstname: 'Friend' });
-  const dropId = await app.createDrop(user, { title: 'tap me early', description: 'at the lake', userIds: [friend.uid] });
+  const dropId = await app.createDrop(user, {
+    title: 'tap me early',
+    description: 'at the lake',
+    userIds: [friend.uid],
+  });
   await app.runTask(friend, DB_SERVER.INVITE_ANSWER_QUEUE, { accept: true, decline: false, inviteId: dropId });
   await app.signIn(page, user);
   const card = page.locator('drop-card', { hasText: 'tap me early' });

@@ -118,9 +118,12 @@ test('offline, the installed app stays usable for reading, says what needs the c
     await expect(card.locator('.drop-card__extra')).toHaveCount(0);
     await waitForInstalledApp(visit.page, builtApp);
     await expect
-      .poll(() => visit.page.evaluate(() => [localStorage.getItem('drops') ?? '', localStorage.getItem('persons') ?? '']), {
-        timeout: 30_000,
-      })
+      .poll(
+        () => visit.page.evaluate(() => [localStorage.getItem('drops') ?? '', localStorage.getItem('persons') ?? '']),
+        {
+          timeout: 30_000,
+        },
+      )
       .toEqual([expect.stringContaining('reading on the train'), expect.stringContaining('Friend')]);
 
     await env.stopWorkers();

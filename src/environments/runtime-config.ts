@@ -77,6 +77,9 @@ export const appEnvironment: AppEnvironment = DIDARO_EMULATORS
       environment,
       typeof window === 'undefined'
         ? undefined
-        : rememberedOverrides(window.__DIDARO_RUNTIME__, typeof localStorage === 'undefined' ? undefined : localStorage),
+        : rememberedOverrides(
+            window.__DIDARO_RUNTIME__,
+            typeof localStorage === 'undefined' ? undefined : localStorage,
+          ),
     )
   : environment;

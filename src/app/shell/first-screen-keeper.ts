@@ -54,7 +54,8 @@ export class FirstScreenKeeper {
   release(): void {
     const tap = takeHeldTap(this.doc);
     removeFirstScreen(this.doc);
-    if (tap && !replayTap(this.doc, tap)) this.log.log('a tap on the first screen met another part of the page, dropped');
+    if (tap && !replayTap(this.doc, tap))
+      this.log.log('a tap on the first screen met another part of the page, dropped');
   }
 
   /** The kept picture shows what is no longer true: the next start shows none until it is taken anew. */

@@ -48,7 +48,10 @@ function cachedDrop(id: string, date: string, extra: Record<string, unknown> = {
 
 let storage: MemoryStorage;
 
-function setUp(values: Partial<Record<'user' | 'drops' | 'persons', string>>): { cache: StoreCache; store: Store<AppState> } {
+function setUp(values: Partial<Record<'user' | 'drops' | 'persons', string>>): {
+  cache: StoreCache;
+  store: Store<AppState>;
+} {
   storage = new MemoryStorage();
   for (const [key, value] of Object.entries(values)) storage.values.set(key, value);
   TestBed.configureTestingModule({
