@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { take } from 'rxjs';
-import { FirstScreenKeeper } from '../shell/first-screen-keeper';
+import { FIRST_SCREEN_KEY } from '../../first-screen/first-screen-format';
+import { LocalTextStorage } from '../platform/local-text-storage';
 import { AppLog } from '../shell/app-log';
 import { AppState } from '../store/app-state';
 import { selectDrops, selectDududad } from '../store/selectors';
@@ -32,7 +33,7 @@ export class CachedRecordsCheck {
   private readonly dropService = inject(DropService);
   private readonly didaroService = inject(DududaDervice);
   private readonly storeCache = inject(StoreCache);
-  private readonly firstScreen = inject(FirstScreenKeeper);
+  private readonly storage = inject(LocalTextStorage);
 
   /** Waits for the lists' first full answers, then removes what they no longer hold. */
   async run(): Promise<void> {
@@ -48,7 +49,8 @@ export class CachedRecordsCheck {
     for (const dropId of stale.dropIds) this.dropService.removeDropFromStore(dropId);
     for (const didaroId of stale.didaroIds) this.didaroService.removeDidaroFromStore(didaroId);
     this.storeCache.forgetDrops(stale.dropIds);
-    this.firstScreen.discardPicture();
+    // The kept picture shows them too: the next start shows none until it is taken anew.
+    this.storage.removeItem(FIRST_SCREEN_KEY);
   }
 
   private current(selection: (state: AppState) => readonly { readonly id: string | null }[]): string[] {
@@ -62,7 +64,7 @@ export class CachedRecordsCheck {
 }
 
 /** The ids in `inStore` that `held` lacks and that no subscription follows. */
-export function staleIds(
+function staleIds(
   held: HeldIds,
   inStore: { readonly dropIds: readonly string[]; readonly didaroIds: readonly string[] },
   following: { drop(id: string): boolean; didaro(id: string): boolean },

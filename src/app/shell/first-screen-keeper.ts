@@ -58,11 +58,6 @@ export class FirstScreenKeeper {
       this.log.log('a tap on the first screen met another part of the page, dropped');
   }
 
-  /** The kept picture shows what is no longer true: the next start shows none until it is taken anew. */
-  discardPicture(): void {
-    this.storage.removeItem(FIRST_SCREEN_KEY);
-  }
-
   /** `page` shows what a start shows; a picture of it is taken once it has been still for a moment. */
   offerPage(page: HTMLElement): void {
     this.offered = page;
