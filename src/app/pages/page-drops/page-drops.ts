@@ -35,8 +35,7 @@ import { Slides } from '../../components/slides/slides';
 import { DeviceGeolocation } from '../../platform/geolocation';
 import { SplashScreen } from '../../platform/splash-screen';
 import { DropService } from '../../services/drop.service';
-import { FeedbackService } from '../../services/feedback.service';
-import { ConnectionService } from '../../shell/connection.service';
+import { NeedsConnection } from '../../shell/needs-connection';
 import { StartUpService } from '../../shell/start-up.service';
 import { AppState } from '../../store/app-state';
 import { Drop } from '../../store/records';
@@ -62,8 +61,6 @@ export const CARDS_PER_FRAME = 10;
 /** The rest of the cards start coming at the latest this long after the page was built. */
 export const ALL_CARDS_FALLBACK_MS = 1000;
 
-/** How long a short notice stays. */
-const NOTICE_MS = 3000;
 const newDropPage = () => import('../page-new-drop/page-new-drop').then((m) => m.PageNewDrop);
 
 /**
@@ -106,8 +103,7 @@ export class PageDrops {
   private readonly splashScreen = inject(SplashScreen);
   private readonly startUp = inject(StartUpService);
   private readonly firstScreen = inject(FirstScreenKeeper);
-  private readonly connection = inject(ConnectionService);
-  private readonly feedback = inject(FeedbackService);
+  private readonly needsConnection = inject(NeedsConnection);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly views = DROPS_VIEWS;
@@ -221,10 +217,7 @@ export class PageDrops {
 
   /** Opens the new drop page; offline it says that creating needs the connection. */
   async goToAddDropPage(): Promise<void> {
-    if (this.connection.offline()) {
-      await this.feedback.toast(this.translate.instant('connection__create_needs_connection') as string, NOTICE_MS);
-      return;
-    }
+    if (!(await this.needsConnection.forCreating())) return;
     const modal = await this.overlays.createModal({ component: await newDropPage() });
     await modal.present();
   }
