@@ -1,11 +1,12 @@
 import { expect, test } from '../support/fixtures';
+import { shootAtPhoneSizes } from '../support/phone-shots';
 import { visitScreen } from '../support/screens';
 
 interface DevHook {
   storeSnapshot(): { userId: string | null; dropIds: (string | null)[] };
 }
 
-test('a start with a cached user and drops and the database stopped has the drops in the store at once, the menu disabled', async ({
+test('a start with a cached user and drops and the database stopped has the drops in the store at once, the menu disabled, and says it is offline', async ({
   page,
   app,
 }) => {
@@ -60,7 +61,17 @@ test('a start with a cached user and drops and the database stopped has the drop
     expect(await page.locator('ion-menu').evaluate((menu) => (menu as unknown as { disabled: boolean }).disabled)).toBe(
       true,
     );
+    // The cached drops stay readable: a notice says that the database cannot be reached.
+    await expect(page.locator('offline-notice')).toHaveText('offline – du siehst den zuletzt geladenen stand');
     await visitScreen(page, 'shell-cached-start');
+    await shootAtPhoneSizes(page, 'offline-notice-de');
+    await page.evaluate(() => localStorage.setItem('language', 'en'));
+    await page.reload();
+    await expect(page.locator('offline-notice')).toHaveText('offline – showing what was loaded last', {
+      timeout: 15_000,
+    });
+    await shootAtPhoneSizes(page, 'offline-notice-en');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
   } finally {
     await app.env.backend.startDatabase();
   }

@@ -70,7 +70,6 @@ test('a start shows the picture of the drops page that the last run kept, at the
   const picture = next.locator('#first-screen');
   await expect(picture.locator('[data-from~="drop-card__title"]')).toHaveText('picnic by the lake');
   await expect(picture).toHaveAttribute('aria-hidden', 'true');
-  await expect(picture).toHaveAttribute('inert', '');
   await expect(next.locator('page-drops')).toHaveCount(0);
   const pictured = await partsIn(next, 'picture');
 

@@ -12,6 +12,7 @@ import {
   waitForInstalledApp,
 } from '../support/service-worker-build';
 import { screenshotPath } from '../support/screens';
+import { DB_SERVER } from '@contract/database-layout';
 
 // Each test starts its own backend and web server: they are stopped or changed on the way.
 test.describe.configure({ mode: 'serial', timeout: 180_000 });
@@ -89,12 +90,78 @@ test('the app installs, and a second visit with the web server and the backend d
     const response = await second.goto(appUrl);
     expect(response?.fromServiceWorker()).toBe(true);
     await expect(second.locator('drop-card').getByText('picnic without network')).toBeVisible();
-    // The database cannot be reached: the connection overlay covers the drops, as on any lost connection.
-    await expect(second.locator('ion-loading').getByText('connection problems?')).toBeVisible({ timeout: 20_000 });
+    // The database cannot be reached: a notice says so, and nothing covers the drops.
+    await expect(second.locator('offline-notice')).toContainText('offline', { timeout: 20_000 });
+    await second.waitForTimeout(8_000);
+    await expect(second.locator('ion-loading')).toHaveCount(0);
   } finally {
     await visit.close();
     await users?.close();
     await env?.close();
+  }
+});
+
+test('offline, the installed app stays usable for reading, says what needs the connection, and finds the database it was started with once it is back', async () => {
+  test.setTimeout(240_000);
+  const env = await startAppEnvironment({ appDir: builtApp });
+  const users = appUsers(env);
+  const visit = await firstVisit(env.appUrl);
+  try {
+    const user = await users.createUser({ firstname: 'Reader' });
+    const friend = await users.createUser({ firstname: 'Friend' });
+    const dropId = await users.createDrop(user, { title: 'reading on the train', userIds: [friend.uid] });
+    await users.runTask(friend, DB_SERVER.INVITE_ANSWER_QUEUE, { accept: true, decline: false, inviteId: dropId });
+    await signIn(visit.page, user.email, user.password);
+    const card = visit.page.locator('drop-card', { hasText: 'reading on the train' });
+    // Everyone who comes is shown by picture once their records are in.
+    await expect(card.locator('.drop-card__friend').first()).toBeVisible();
+    await expect(card.locator('.drop-card__extra')).toHaveCount(0);
+    await waitForInstalledApp(visit.page, builtApp);
+    await expect
+      .poll(
+        () => visit.page.evaluate(() => [localStorage.getItem('drops') ?? '', localStorage.getItem('persons') ?? '']),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toEqual([expect.stringContaining('reading on the train'), expect.stringContaining('Friend')]);
+
+    await env.stopWorkers();
+    await env.stopWeb();
+    await env.backend.stopDatabase();
+    const page = await visit.context.newPage();
+    expect((await page.goto(env.appUrl))?.fromServiceWorker()).toBe(true);
+    const notice = page.locator('offline-notice');
+    await expect(notice).toHaveText('offline – du siehst den zuletzt geladenen stand', { timeout: 20_000 });
+    await page.screenshot({ path: screenshotPath('offline-notice-de') });
+    // The people come from the cache as well: no "+ 2 friends" in place of their pictures.
+    const offlineCard = page.locator('drop-card', { hasText: 'reading on the train' });
+    await expect(offlineCard.locator('.drop-card__friend').first()).toBeVisible();
+    await expect(offlineCard.locator('.drop-card__extra')).toHaveCount(0);
+
+    const readWhoIsComing = async (): Promise<void> => {
+      await page.locator('drop-card', { hasText: 'reading on the train' }).locator('.drop-card__friends').click();
+      const persons = page.locator('page-drop-persons');
+      await expect(persons).toContainText('Friend');
+      await persons.locator('.drop-persons__cancel').click();
+      await expect(persons).toHaveCount(0);
+    };
+    await readWhoIsComing();
+    await page.waitForTimeout(30_000);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await readWhoIsComing();
+
+    await page.locator('.drops-page__add').click();
+    await expect(page.locator('ion-toast')).toContainText('zum erstellen brauchst du eine verbindung.');
+    await expect(page.locator('page-new-drop')).toHaveCount(0);
+
+    // The database comes back on its port: the app finds it though the web server is still down.
+    await env.backend.startDatabase();
+    await expect(notice).toHaveText('', { timeout: 30_000 });
+  } finally {
+    await visit.close();
+    await users.close();
+    await env.close();
   }
 });
 

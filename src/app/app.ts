@@ -8,6 +8,7 @@ import { Platform } from '@ionic/angular/platform';
 import { Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable } from 'rxjs';
+import { OfflineNotice } from './components/offline-notice/offline-notice';
 import { SideMenu } from './components/side-menu/side-menu';
 import { SIDE_MENU_ID } from './components/side-menu/side-menu-id';
 import { PageDrops } from './pages/page-drops/page-drops';
@@ -41,7 +42,7 @@ const TUTORIAL_PAGE: PageRef = () => import('./pages/page-tutorial/page-tutorial
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonNav, SideMenu],
+  imports: [IonApp, IonMenu, IonNav, OfflineNotice, SideMenu],
   templateUrl: './app.html',
   styleUrl: './app.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -47,7 +47,39 @@ export function resolveEnvironment(base: AppEnvironment, overrides: RuntimeOverr
   };
 }
 
+/** Where the last addresses the web server gave are kept. */
+export const REMEMBERED_RUNTIME_KEY = 'runtimeConfig';
+
+/**
+ * The addresses the web server gives, kept for a start without them: the installed app
+ * opened while the web server is down must still reach the database it was started with.
+ */
+export function rememberedOverrides(
+  given: RuntimeOverrides | undefined,
+  storage: Pick<Storage, 'getItem' | 'setItem'> | undefined,
+): RuntimeOverrides | undefined {
+  try {
+    if (given && typeof given === 'object') {
+      storage?.setItem(REMEMBERED_RUNTIME_KEY, JSON.stringify(given));
+      return given;
+    }
+    const kept = storage?.getItem(REMEMBERED_RUNTIME_KEY);
+    return kept ? (JSON.parse(kept) as RuntimeOverrides) : undefined;
+  } catch {
+    // A storage that refuses (private mode, full) or a damaged entry: the given addresses only.
+    return given;
+  }
+}
+
 /** The settings in force for this run. */
 export const appEnvironment: AppEnvironment = DIDARO_EMULATORS
-  ? resolveEnvironment(environment, typeof window === 'undefined' ? undefined : window.__DIDARO_RUNTIME__)
+  ? resolveEnvironment(
+      environment,
+      typeof window === 'undefined'
+        ? undefined
+        : rememberedOverrides(
+            window.__DIDARO_RUNTIME__,
+            typeof localStorage === 'undefined' ? undefined : localStorage,
+          ),
+    )
   : environment;

@@ -73,13 +73,12 @@ describe('showFirstScreen', () => {
     localStorage.clear();
   });
 
-  it('paints the kept picture in front of the page, hidden from assistive technology and taking no input', () => {
+  it('paints the kept picture in front of the page, hidden from assistive technology', () => {
     keep(picture());
     expect(show()).toBe(true);
     const root = shown();
     expect(root.parentElement).toBe(document.body);
     expect(root.getAttribute('aria-hidden')).toBe('true');
-    expect(root.hasAttribute('inert')).toBe(true);
     const title = root.querySelector<HTMLElement>('[data-from~="drop-card__title"]')!;
     expect(title.textContent).toBe('picnic');
     expect(title.style.cssText).toBe('left: 16px; top: 40px; width: 300px; height: 30px;');

@@ -10,6 +10,7 @@ import {
   MAX_BOXES,
   MAX_DEPTH,
 } from './first-screen-format';
+import { holdTaps, PRESSED_RULE, takeHeldTap } from './held-tap';
 
 export const FIRST_SCREEN_ID = 'first-screen';
 const STYLE_ID = 'first-screen-looks';
@@ -153,13 +154,14 @@ const BASE_RULES = [
   `#${FIRST_SCREEN_ID} span.fs-sized{position:relative;box-sizing:border-box}`,
   `#${FIRST_SCREEN_ID} svg,#${FIRST_SCREEN_ID} img{display:block;width:100%;height:100%}`,
   `#${FIRST_SCREEN_ID} img{object-fit:cover}`,
+  `#${FIRST_SCREEN_ID} ${PRESSED_RULE}`,
 ].join('\n');
 
 /**
  * Shows the picture of the first screen that the last run kept, when it belongs to this build,
  * to the cached user and to a viewport of this size; gives whether it did. It covers the
- * page, takes no input and is hidden from assistive technology, since the app's own page
- * replaces it within moments. Anything unexpected in the stored picture means no picture.
+ * page and is hidden from assistive technology, since the app's own page replaces it within
+ * moments; a tap on it is held for that page (see `holdTaps`). Anything unexpected in the stored picture means no picture.
  */
 export function showFirstScreen(doc: Document, storage: Storage | undefined, now = Date.now()): boolean {
   try {
@@ -189,7 +191,7 @@ export function showFirstScreen(doc: Document, storage: Storage | undefined, now
     root.id = FIRST_SCREEN_ID;
     root.removeAttribute('style');
     root.setAttribute('aria-hidden', 'true');
-    root.setAttribute('inert', '');
+    holdTaps(doc, root);
     const style = doc.createElement('style');
     style.id = STYLE_ID;
     style.textContent = `${BASE_RULES}\n${rules}`;
@@ -202,8 +204,12 @@ export function showFirstScreen(doc: Document, storage: Storage | undefined, now
   }
 }
 
-/** Takes the picture away (the app's own page is there); does nothing when none is shown. */
+/**
+ * Takes the picture away (the app's own page is there); does nothing when none is shown. A
+ * tap still held is dropped: the caller that gives it to the page takes it first.
+ */
 export function removeFirstScreen(doc: Document): void {
+  takeHeldTap(doc);
   doc.getElementById(FIRST_SCREEN_ID)?.remove();
   doc.getElementById(STYLE_ID)?.remove();
 }

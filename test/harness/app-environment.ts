@@ -35,6 +35,8 @@ export interface AppEnvironment {
   readonly appUrl: string;
   stopWorkers(): Promise<void>;
   startWorkers(): Promise<void>;
+  /** Stops the web server only (an installed app still opens from its service worker). */
+  stopWeb(): Promise<void>;
   /** Stops the web server, the workers and the backend. */
   close(): Promise<void>;
 }
@@ -80,6 +82,10 @@ export async function startAppEnvironment(options: AppEnvironmentOptions = {}): 
     },
     async startWorkers() {
       workers ??= await startWorkersProcess(backend, { root: ROOT_KEY });
+    },
+    async stopWeb() {
+      await web?.close();
+      web = undefined;
     },
     close,
   };

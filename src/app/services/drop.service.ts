@@ -157,6 +157,11 @@ export class DropService {
     );
   }
 
+  /** Whether a subscription of this session follows the drop's record. */
+  isFollowing(dropId: string): boolean {
+    return this.wiring.open()?.liveDrops.has(dropId) ?? false;
+  }
+
   /** Removes the drop from the store and stops following it. */
   removeDropFromStore(dropId: string): void {
     const wiring = this.wiring.open();

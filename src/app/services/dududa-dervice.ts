@@ -111,6 +111,11 @@ export class DududaDervice {
     if (wiring.liveDududad.has(didaroId)) wiring.liveDududad.set(didaroId, detach);
   }
 
+  /** Whether a subscription of this session follows the didaro's record. */
+  isFollowing(didaroId: string): boolean {
+    return this.wiring.open()?.liveDududad.has(didaroId) ?? false;
+  }
+
   /** Removes the didaro from the store and stops following it. */
   removeDidaroFromStore(didaroId: string): void {
     this.log.log('removeDidaroFromStore', didaroId);

@@ -60,8 +60,8 @@ export class PersonService {
   }
 
   /**
-   * Starts the directory watch: user ids of the drops and of the accepted dududad that the
-   * persons map lacks get a placeholder at once and then a subscription, each id once.
+   * Starts the directory watch: user ids of the drops and of the accepted dududad get a
+   * subscription, each id once, and a placeholder at once when the persons map lacks them.
    */
   initSubscriptions(): void {
     const wiring = this.wiring.open();
@@ -79,12 +79,14 @@ export class PersonService {
         map(([drops, dududad]) => userIdsOf([...drops, ...dududad])),
         withLatestFrom(sampledSelection(this.store, selectPersons)),
         sampleTime(DEFAULT_SAMPLE_MS),
-        map(([ids, persons]) => ids.filter((id) => !persons.has(id) && !wiring.claimed.has(id) && isValidKey(id))),
-        filter((ids) => ids.length > 0),
+        map(([ids, persons]) => ({ ids: ids.filter((id) => !wiring.claimed.has(id) && isValidKey(id)), persons })),
+        filter(({ ids }) => ids.length > 0),
       )
-      .subscribe((ids) => {
+      .subscribe(({ ids, persons }) => {
         ids.forEach((id) => wiring.claimed.add(id));
-        this.addToPersonsAsLoading(ids);
+        // A person the map holds already (restored from the cache, found by a search) keeps
+        // showing until the subscription brings the current record.
+        this.addToPersonsAsLoading(ids.filter((id) => !persons.has(id)));
         for (const id of ids) setTimeout(() => this.subscribeIn(wiring, id), 0);
       });
     wiring.session.track(() => subscription.unsubscribe());

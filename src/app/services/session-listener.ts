@@ -84,3 +84,26 @@ export function followChildren(
     ),
   );
 }
+
+/**
+ * The first value of a location for a scope (the database's full answer, not a value the
+ * client only has in part); null when the scope ends or the read is refused first.
+ */
+export function firstValue(scope: SessionScope, target: Query, label: string): Promise<DataSnapshot | null> {
+  if (!scope.isOpen) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    let settled = false;
+    let detach: (() => void) | null = null;
+    const settle = (snapshot: DataSnapshot | null): void => {
+      if (settled) return;
+      settled = true;
+      forget();
+      detach?.();
+      resolve(snapshot);
+    };
+    const forget = scope.track(() => settle(null));
+    // The SDK may deliver the value before followValue has returned.
+    detach = followValue(scope, target, label, settle, () => settle(null));
+    if (settled) detach();
+  });
+}

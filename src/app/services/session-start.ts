@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { User } from '../store/records';
+import { CachedRecordsCheck } from './cached-records-check';
 import { DropService } from './drop.service';
 import { DududaDervice } from './dududa-dervice';
 import { PersonService } from './person.service';
@@ -17,11 +18,13 @@ export class SessionStart {
   private readonly dropService = inject(DropService);
   private readonly didaroService = inject(DududaDervice);
   private readonly personService = inject(PersonService);
+  private readonly cachedRecords = inject(CachedRecordsCheck);
 
   /**
    * Begins the session of `uid` (ending any previous one), builds every service's references
    * and follows the user's record; once its first value has arrived, starts the
-   * subscriptions that feed the store and resolves with the User. Rejects when the record is
+   * subscriptions that feed the store (and the check of what the cache restored) and resolves
+   * with the User. Rejects when the record is
    * missing (the user service has then signed out) or the session ended first.
    */
   async begin(uid: string): Promise<User> {
@@ -36,6 +39,8 @@ export class SessionStart {
     this.userService.subscribeToDududad();
     this.userService.subscribeToInvites();
     this.personService.initSubscriptions();
+    // What changed while the app was away arrives as no removal: compare with the lists.
+    void this.cachedRecords.run();
     return user;
   }
 }

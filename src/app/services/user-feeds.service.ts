@@ -10,13 +10,19 @@ import { INVITE_TYPES } from '../store/records';
 import { DropService } from './drop.service';
 import { DududaDervice } from './dududa-dervice';
 import { sessionBound } from './session-bound';
-import { followChildren } from './session-listener';
+import { firstValue, followChildren } from './session-listener';
 import { AppLog } from '../shell/app-log';
 
 /** Drop ids the user got longer ago than this are not followed at sign-in. */
 export const DROP_IDS_DAYS = 30;
 /** How many of the latest invitations are followed at sign-in. */
 export const FOLLOWED_INVITATIONS = 20;
+
+/** What the user's lists hold, as the database first answered them. */
+export interface HeldIds {
+  readonly dropIds: ReadonlySet<string>;
+  readonly didaroIds: ReadonlySet<string>;
+}
 
 interface UserFeedsWiring {
   readonly dropIds: DatabaseReference;
@@ -95,6 +101,33 @@ export class UserFeedsService {
       }
     });
   }
+
+  /**
+   * The drop and didaro ids the user's lists and followed invitations hold, once the
+   * database has answered each of them in full; none when the session ends first.
+   */
+  async heldIds(): Promise<HeldIds | null> {
+    const wiring = this.wiring.open();
+    if (!wiring) return null;
+    const { session } = wiring;
+    const [dropIds, didaroIds, invites] = await Promise.all([
+      firstValue(session, wiring.dropIds, 'heldIds'),
+      firstValue(session, wiring.didaroIds, 'heldIds'),
+      firstValue(session, query(wiring.invites, limitToLast(FOLLOWED_INVITATIONS)), 'heldIds'),
+    ]);
+    if (!dropIds || !didaroIds || !invites) return null;
+    const held = { dropIds: new Set(childKeys(dropIds.val())), didaroIds: new Set(childKeys(didaroIds.val())) };
+    invites.forEach((child) => {
+      const invitation = readInvitation(child.val());
+      if (invitation?.type === INVITE_TYPES.DROP) held.dropIds.add(invitation.id);
+      else if (invitation?.type === INVITE_TYPES.DIDARO) held.didaroIds.add(invitation.id);
+    });
+    return held;
+  }
+}
+
+function childKeys(value: unknown): string[] {
+  return typeof value === 'object' && value !== null ? Object.keys(value) : [];
 }
 
 /** An invitation with a usable type and id; none for an empty or malformed value. */

@@ -1,7 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular';
+import { MockStore } from '@ngrx/store/testing';
 import { BehaviorSubject } from 'rxjs';
 import { DatabaseValues } from '../platform/database-values';
+import { selectUser } from '../store/selectors';
+import { User } from '../store/records';
+import { provideMockAppStore } from '../store/testing/mock-app-store';
 import { ConnectionService } from './connection.service';
 
 interface FakeOverlay {
@@ -14,12 +18,13 @@ let connected: BehaviorSubject<unknown>;
 let watched: string[];
 let overlays: FakeOverlay[];
 
-function setUp(): ConnectionService {
+function setUp(user: User | null = null): ConnectionService {
   connected = new BehaviorSubject<unknown>(true);
   watched = [];
   overlays = [];
   TestBed.configureTestingModule({
     providers: [
+      provideMockAppStore({ selectors: [{ selector: selectUser, value: user }] }),
       {
         provide: DatabaseValues,
         useValue: {
@@ -52,19 +57,45 @@ const shown = () => overlays.filter((overlay) => overlay.presented && !overlay.d
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-describe('ConnectionService watchdog', () => {
-  it('shows nothing before its 10 s, then the overlay at once when the connection is down', async () => {
+describe('ConnectionService', () => {
+  it('says offline from 3 s on; without the user in the store the overlay covers the screen from 10 s on', async () => {
     const connection = setUp();
     connection.initConnectionListener();
-    await vi.advanceTimersByTimeAsync(5_000);
     connected.next(false);
-    await vi.advanceTimersByTimeAsync(4_999);
+    await vi.advanceTimersByTimeAsync(2_999);
     expect(watched).toEqual([]);
-    expect(overlays).toEqual([]);
+    expect(connection.offline()).toBe(false);
 
     await vi.advanceTimersByTimeAsync(1);
     expect(watched).toEqual(['.info/connected']);
+    expect(connection.offline()).toBe(true);
+    expect(overlays).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(7_000);
     expect(shown()).toEqual([{ message: 'connection problems?', presented: true, dismissed: false }]);
+  });
+
+  it('with the user in the store never blocks the screen, and the overlay goes once the user is there', async () => {
+    const connection = setUp(User.create({ id: 'u1' }));
+    connection.initConnectionListener();
+    connected.next(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(connection.offline()).toBe(true);
+    expect(overlays).toEqual([]);
+    connected.next(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connection.offline()).toBe(false);
+
+    const store = TestBed.inject(MockStore);
+    selectUser.setResult(null);
+    store.refreshState();
+    connected.next(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toHaveLength(1);
+    selectUser.setResult(User.create({ id: 'u1' }));
+    store.refreshState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual([]);
   });
 
   it('shows and removes the overlay with every loss and return, never two at once', async () => {

@@ -108,4 +108,56 @@ describe('FirstScreenKeeper', () => {
     keeper.release();
     expect(isFirstScreenShown(document)).toBe(false);
   });
+
+  describe('a tap on the shown picture', () => {
+    /** The picture of a page with a title and a friends row, shown; the page is then gone. */
+    function showPicture() {
+      const setup = setUp();
+      setup.page.innerHTML =
+        '<h2 class="drop-card__title">picnic</h2><div class="drop-card__friends" style="display:block">+ 1</div>';
+      setup.keeper.offerPage(setup.page);
+      setup.keeper.takePicture();
+      localStorage.setItem('user', JSON.stringify({ id: UID }));
+      setup.page.remove();
+      expect(showFirstScreen(document, localStorage)).toBe(true);
+      const pictured = document.querySelector<HTMLElement>('#first-screen [data-from~="drop-card__friends"]')!;
+      return { ...setup, pictured };
+    }
+
+    /** The app's page, with a click counter on each part; `atTheSpot` is what the tapped spot hits. */
+    function livePage(atTheSpot: 'drop-card__friends' | 'drop-card__title') {
+      const page = document.createElement('page-drops');
+      page.innerHTML = '<h2 class="drop-card__title">picnic</h2><div class="drop-card__friends"><img></div>';
+      document.body.appendChild(page);
+      const clicks: string[] = [];
+      for (const part of ['drop-card__title', 'drop-card__friends']) {
+        page.querySelector(`.${part}`)!.addEventListener('click', () => clicks.push(part));
+      }
+      const hit = atTheSpot === 'drop-card__friends' ? page.querySelector('img')! : page.querySelector('h2')!;
+      document.elementFromPoint = () => hit;
+      return clicks;
+    }
+
+    afterEach(() => Reflect.deleteProperty(document, 'elementFromPoint'));
+
+    it('shows at once that it was pressed, and is given once to the same part of the page at the handover', () => {
+      const { keeper, pictured } = showPicture();
+      pictured.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 40, clientY: 300 }));
+      pictured.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 40, clientY: 300 }));
+      expect(pictured.classList.contains('fs-pressed')).toBe(true);
+      const clicks = livePage('drop-card__friends');
+      keeper.release();
+      expect(clicks).toEqual(['drop-card__friends']);
+      keeper.release();
+      expect(clicks).toEqual(['drop-card__friends']);
+    });
+
+    it('is dropped when another part of the page is at that spot', () => {
+      const first = showPicture();
+      first.pictured.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      const clicks = livePage('drop-card__title');
+      first.keeper.release();
+      expect(clicks).toEqual([]);
+    });
+  });
 });

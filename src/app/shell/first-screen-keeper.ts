@@ -5,6 +5,7 @@ import {
   FIRST_SCREEN_VERSION,
   type FirstScreenSnapshot,
 } from '../../first-screen/first-screen-format';
+import { replayTap, takeHeldTap } from '../../first-screen/held-tap';
 import { FIRST_SCREEN_ID, removeFirstScreen } from '../../first-screen/show-first-screen';
 import { takeFirstScreen } from '../../first-screen/take-first-screen';
 import { LocalTextStorage } from '../platform/local-text-storage';
@@ -46,9 +47,15 @@ export class FirstScreenKeeper {
   private pending: ReturnType<typeof setTimeout> | null = null;
   private listening = false;
 
-  /** The app's first page is painted: the picture from the last run makes way for it. */
+  /**
+   * The app's first page is painted: the picture from the last run makes way for it, and a
+   * tap on the picture is given to the page.
+   */
   release(): void {
+    const tap = takeHeldTap(this.doc);
     removeFirstScreen(this.doc);
+    if (tap && !replayTap(this.doc, tap))
+      this.log.log('a tap on the first screen met another part of the page, dropped');
   }
 
   /** `page` shows what a start shows; a picture of it is taken once it has been still for a moment. */

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { Store, provideStore } from '@ngrx/store';
 import { LocalTextStorage } from '../platform/local-text-storage';
-import { ADD_DROP, INIT_USER } from './actions';
+import { ADD_DROP, ADD_PERSON, INIT_USER } from './actions';
 import { AppState } from './app-state';
 import { appReducers } from './app-reducers';
-import { Drop, User } from './records';
-import { selectDrops, selectUser } from './selectors';
+import { Drop, Person, User } from './records';
+import { selectDrops, selectPersons, selectUser } from './selectors';
 import { CACHE_KEYS, StoreCache } from './store-cache';
 import { UserSessions } from '../services/user-sessions';
 import { testLog } from '../shell/testing/recorded-log';
@@ -48,7 +48,10 @@ function cachedDrop(id: string, date: string, extra: Record<string, unknown> = {
 
 let storage: MemoryStorage;
 
-function setUp(values: Partial<Record<'user' | 'drops', string>>): { cache: StoreCache; store: Store<AppState> } {
+function setUp(values: Partial<Record<'user' | 'drops' | 'persons', string>>): {
+  cache: StoreCache;
+  store: Store<AppState>;
+} {
   storage = new MemoryStorage();
   for (const [key, value] of Object.entries(values)) storage.values.set(key, value);
   TestBed.configureTestingModule({
@@ -174,6 +177,7 @@ describe('StoreCache persisting', () => {
     expect(storage.writes.map(({ key, at }) => ({ key, at }))).toEqual([
       { key: CACHE_KEYS.DROPS, at: 14_000 },
       { key: CACHE_KEYS.USER, at: 14_000 },
+      { key: CACHE_KEYS.PERSONS, at: 14_000 },
     ]);
     const storedDrops = JSON.parse(storage.values.get(CACHE_KEYS.DROPS)!) as Drop[];
     expect(storedDrops.map((drop) => drop.id)).toEqual(['a', 'b', 'c']);
@@ -183,7 +187,7 @@ describe('StoreCache persisting', () => {
 
     // Nothing changed: nothing written in the next period.
     vi.advanceTimersByTime(8_000);
-    expect(storage.writes).toHaveLength(2);
+    expect(storage.writes).toHaveLength(3);
   });
 
   it('skips a signed-out state and writes again once the store changes after the storage was cleared', () => {
@@ -235,5 +239,51 @@ describe('StoreCache persisting', () => {
     vi.advanceTimersByTime(14_000);
     expect(storage.values.has(CACHE_KEYS.DROPS)).toBe(false);
     expect(logged('error')).toContain('[StoreCache] - persistDrops error');
+  });
+});
+
+describe('StoreCache persons and forgetting', () => {
+  const soon = new Date(NOW.getTime() + HOUR).toISOString();
+
+  it('keeps the named persons and restores them with the user, a damaged entry restoring none', () => {
+    const { cache, store } = setUp({});
+    cache.init();
+    store.dispatch(ADD_PERSON({ person: Person.create({ firstname: 'Bea', imagePath: '/media/bea.jpg' }, 'p1') }));
+    store.dispatch(ADD_PERSON({ person: Person.create({}, 'placeholder') }));
+    vi.advanceTimersByTime(14_000);
+    const kept = storage.values.get(CACHE_KEYS.PERSONS)!;
+    expect((JSON.parse(kept) as Person[]).map((person) => person.userId)).toEqual(['p1']);
+
+    for (const [persons, restored] of [
+      [kept, ['p1']],
+      ['{"not":"a list"}', []],
+    ] as const) {
+      TestBed.resetTestingModule();
+      const next = setUp({ user: JSON.stringify(cachedUser), persons });
+      next.cache.init();
+      let ids: string[] = [];
+      next.store.select(selectPersons).subscribe((map) => (ids = [...map.keys()]));
+      expect(ids).toEqual(restored);
+    }
+    // Without a cached user nothing of the user's is restored.
+    TestBed.resetTestingModule();
+    const signedOut = setUp({ persons: kept });
+    signedOut.cache.init();
+    let count = -1;
+    signedOut.store.select(selectPersons).subscribe((map) => (count = map.size));
+    expect(count).toBe(0);
+  });
+
+  it('takes drops out of the cached list at once, the others kept as they were', () => {
+    const drops = JSON.stringify([cachedDrop('d1', soon), cachedDrop('gone', soon), cachedDrop('d2', soon)]);
+    const { cache } = setUp({ drops });
+    cache.forgetDrops(new Set(['gone', 'never-cached']));
+    const left = JSON.parse(storage.values.get(CACHE_KEYS.DROPS)!) as { id: string; title: string }[];
+    expect(left.map((drop) => drop.id)).toEqual(['d1', 'd2']);
+    expect(left[0]).toEqual(cachedDrop('d1', soon));
+
+    storage.values.set(CACHE_KEYS.DROPS, 'not json');
+    cache.forgetDrops(new Set(['d1']));
+    expect(storage.values.has(CACHE_KEYS.DROPS)).toBe(false);
   });
 });

@@ -1,14 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { Observable, Subscription, timer } from 'rxjs';
+import { Observable, Subscription, map, timer } from 'rxjs';
 import { LocalTextStorage } from '../platform/local-text-storage';
 import { UserSessions } from '../services/user-sessions';
-import { ADD_DROPS, INIT_USER } from './actions';
+import { ADD_DROPS, ADD_PERSON, INIT_USER } from './actions';
 import { AppState } from './app-state';
-import { Drop, User } from './records';
+import { Drop, Person, User } from './records';
 import { isPlainObject } from './records/record-factory';
 import { sampledSelection } from './sampled-selection';
-import { selectSortedDrops, selectUser } from './selectors';
+import { selectPersons, selectSortedDrops, selectUser } from './selectors';
 import { AppLog } from '../shell/app-log';
 
 /** Nothing is written in the first seconds of a run: the database is still answering. */
@@ -19,12 +19,13 @@ export const PERSIST_SAMPLE_TIME = 4000;
 export const CACHE_KEYS = {
   DROPS: 'drops',
   USER: 'user',
+  PERSONS: 'persons',
 } as const;
 
 const LOG = '[StoreCache] - ';
 
 /**
- * Keeps the signed-in user and all drops in the device's local storage, so that the next
+ * Keeps the signed-in user, all drops and the persons they show in the device's local storage, so that the next
  * start has something to show before the database has answered. Only while a session is
  * open: after a sign-out (which clears the storage) a sample still under way, or a later
  * change of the store, writes nothing; the next sign-in is cached again.
@@ -41,11 +42,16 @@ export class StoreCache {
   init(): User | undefined {
     this.log.log(`${LOG}init`);
     const user = this.restoreUser();
-    if (user) this.restoreDrops(user);
+    if (user) {
+      // Before the drops: their cards' first frame shows the people as the last run did.
+      this.restorePersons();
+      this.restoreDrops(user);
+    }
     this.subscriptions.add(
       timer(PERSIST_FIRST_START_TIME).subscribe(() => {
         this.persistDrops();
         this.persistUser();
+        this.persistPersons();
       }),
     );
     return user;
@@ -94,11 +100,49 @@ export class StoreCache {
     }
   }
 
+  restorePersons(): void {
+    try {
+      const value = this.read(CACHE_KEYS.PERSONS);
+      if (value === null) return;
+      if (!Array.isArray(value)) throw new TypeError('cached persons are not a list');
+      for (const element of value) {
+        if (!isPlainObject(element) || typeof element['userId'] !== 'string') continue;
+        this.store.dispatch(ADD_PERSON({ person: Person.create(element, element['userId']) }));
+      }
+    } catch (failure) {
+      this.log.error(`${LOG}restorePersons error`, failure);
+    }
+  }
+
+  /** Takes the drops out of the cached list at once, without waiting for the next sample. */
+  forgetDrops(dropIds: ReadonlySet<string>): void {
+    try {
+      const value = this.read(CACHE_KEYS.DROPS);
+      if (!Array.isArray(value)) return;
+      const kept = value.filter((drop: unknown) => !(isPlainObject(drop) && dropIds.has(drop['id'] as string)));
+      if (kept.length !== value.length) this.storage.setItem(CACHE_KEYS.DROPS, JSON.stringify(kept));
+    } catch (failure) {
+      this.log.error(`${LOG}forgetDrops error`, failure);
+      this.storage.removeItem(CACHE_KEYS.DROPS);
+    }
+  }
+
   persistDrops(): void {
     this.persist(
       sampledSelection(this.store, selectSortedDrops, PERSIST_SAMPLE_TIME),
       CACHE_KEYS.DROPS,
       'persistDrops',
+    );
+  }
+
+  /** The persons with a name (placeholders are left out). */
+  persistPersons(): void {
+    const named = (persons: ReadonlyMap<string, Person>): Person[] =>
+      [...persons.values()].filter((person) => person.firstname !== null || person.surname !== null);
+    this.persist(
+      sampledSelection(this.store, selectPersons, PERSIST_SAMPLE_TIME).pipe(map(named)),
+      CACHE_KEYS.PERSONS,
+      'persistPersons',
     );
   }
 

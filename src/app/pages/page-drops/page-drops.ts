@@ -35,6 +35,7 @@ import { Slides } from '../../components/slides/slides';
 import { DeviceGeolocation } from '../../platform/geolocation';
 import { SplashScreen } from '../../platform/splash-screen';
 import { DropService } from '../../services/drop.service';
+import { NeedsConnection } from '../../shell/needs-connection';
 import { StartUpService } from '../../shell/start-up.service';
 import { AppState } from '../../store/app-state';
 import { Drop } from '../../store/records';
@@ -102,6 +103,7 @@ export class PageDrops {
   private readonly splashScreen = inject(SplashScreen);
   private readonly startUp = inject(StartUpService);
   private readonly firstScreen = inject(FirstScreenKeeper);
+  private readonly needsConnection = inject(NeedsConnection);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly views = DROPS_VIEWS;
@@ -213,7 +215,9 @@ export class PageDrops {
     await this.menu.toggle(SIDE_MENU_ID);
   }
 
+  /** Opens the new drop page; offline it says that creating needs the connection. */
   async goToAddDropPage(): Promise<void> {
+    if (!(await this.needsConnection.forCreating())) return;
     const modal = await this.overlays.createModal({ component: await newDropPage() });
     await modal.present();
   }

@@ -12,6 +12,7 @@ import { SELECT_ACTIVE_DIDARO_ID } from '../../store/actions';
 import { Didaro } from '../../store/records';
 import { selectAcceptedDududad, selectPendingDududad, selectPersons } from '../../store/selectors';
 import { PageCloser } from '../../shell/page-closer';
+import { NeedsConnection } from '../../shell/needs-connection';
 import { Overlays } from '../../shell/overlays';
 
 /** The user's dududad: open invitations first, then the dududad the user belongs to. */
@@ -40,6 +41,7 @@ export class PageDududad {
   private readonly navigation = inject(AppNavigation);
   private readonly overlays = inject(Overlays);
   private readonly closer = inject(PageCloser);
+  private readonly needsConnection = inject(NeedsConnection);
 
   readonly dududad = this.store.selectSignal(selectAcceptedDududad);
   readonly pendingDududad = this.store.selectSignal(selectPendingDududad);
@@ -84,7 +86,9 @@ export class PageDududad {
     );
   }
 
+  /** Opens the new didaro form; offline it says that creating needs the connection. */
   async openCreateDidaroModal(): Promise<void> {
+    if (!(await this.needsConnection.forCreating())) return;
     const { PageNewDidaro } = await import('../page-new-didaro/page-new-didaro');
     const modal = await this.overlays.createModal({ component: PageNewDidaro });
     await modal.present();
