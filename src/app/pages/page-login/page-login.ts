@@ -1,14 +1,17 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
 import { ModalHeader } from '../../components/modal-header/modal-header';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { UserService } from '../../services/user.service';
 import { AppEventBus, AppEvents, SignedInUser } from '../../shell/app-events';
 import { PageCloser } from '../../shell/page-closer';
-import { isEmailValid } from '../sign-up/email-rule';
+import { FieldProblem, emailProblem, passwordProblem, problemText } from '../sign-up/field-problems';
+import { RevealedFields } from '../sign-up/revealed-fields';
 import { typedText } from '../sign-up/typed-text';
 import { Overlays } from '../../shell/overlays';
 import { AppLog } from '../../shell/app-log';
+
+type LoginField = 'email' | 'password';
 
 /** Signs in with an e-mail address and a password. Presented as a modal over the start page. */
 @Component({
@@ -28,15 +31,29 @@ export class PageLogin {
   private readonly overlays = inject(Overlays);
   private readonly closer = inject(PageCloser);
   private readonly log = inject(AppLog);
+  private readonly translate = inject(TranslateService);
 
   readonly email = signal('');
   readonly password = signal('');
   /** True while a sign-in runs, so that a second tap does not start another. */
   readonly loggingIn = signal(false);
 
-  /** Usable once the address is plausible and a password is typed. */
+  readonly revealed = new RevealedFields<LoginField>();
+  private readonly problems = computed<Readonly<Record<LoginField, FieldProblem | null>>>(() => ({
+    email: emailProblem(this.email()),
+    password: passwordProblem(this.password()),
+  }));
+
+  /** The button stays tappable, so that a tap can say what is missing; only a running sign-in holds it. */
   isLoginButtonDisabled(): boolean {
-    return !isEmailValid(this.email().trim()) || this.password() === '' || this.loggingIn();
+    return this.loggingIn();
+  }
+
+  /** What is wrong with a field, once it has been left or the button was tapped. */
+  fieldError(field: LoginField): string | null {
+    const problem = this.problems()[field];
+    if (!problem || !this.revealed.isRevealed(field)) return null;
+    return problemText(problem, (key) => this.translate.instant(key) as string);
   }
 
   onEmailInput(event: Event): void {
@@ -49,7 +66,7 @@ export class PageLogin {
 
   /** The return key signs in, as the button would. */
   keyUp(event?: KeyboardEvent): void {
-    if (event?.key === 'Enter' && !this.isLoginButtonDisabled()) void this.login(this.email(), this.password());
+    if (event?.key === 'Enter') void this.login(this.email(), this.password());
   }
 
   /**
@@ -59,6 +76,11 @@ export class PageLogin {
    */
   async login(email: string, password: string): Promise<void> {
     if (this.loggingIn()) return;
+    const problems = this.problems();
+    if (problems.email || problems.password) {
+      this.revealed.reveal('email', 'password');
+      return;
+    }
     this.loggingIn.set(true);
     let authUser: SignedInUser;
     try {
