@@ -6,6 +6,7 @@ import { UserService } from '../../services/user.service';
 import { AppEventBus, AppEvents, SignedInUser } from '../../shell/app-events';
 import { PageCloser } from '../../shell/page-closer';
 import { FieldProblem, emailProblem, passwordProblem, problemText } from '../sign-up/field-problems';
+import { openFinishRegistration } from '../sign-up/finish-registration';
 import { RevealedFields } from '../sign-up/revealed-fields';
 import { typedText } from '../sign-up/typed-text';
 import { Overlays } from '../../shell/overlays';
@@ -96,18 +97,12 @@ export class PageLogin {
     });
     if (!registered) {
       await this.closer.close(this.host.nativeElement);
-      await this.openFinishRegistration();
+      await openFinishRegistration(this.overlays);
       return;
     }
     this.events.publish(AppEvents.USER_START_AS_LOGGED_IN, authUser);
     this.events.publish(AppEvents.USER_SET_DROPS_PAGE);
     await this.closer.close(this.host.nativeElement);
-  }
-
-  private async openFinishRegistration(): Promise<void> {
-    const { SignUp } = await import('../sign-up/sign-up');
-    const modal = await this.overlays.createModal({ component: SignUp, componentProps: { finishing: true } });
-    await modal.present();
   }
 
   async openForgotPasswordModal(): Promise<void> {
