@@ -7,9 +7,6 @@ import { outsideLog } from './app-log';
 
 export const DEFAULT_LANGUAGE = 'de';
 
-/** Keys that only the German file holds: English shows their German text. */
-export const GERMAN_ONLY_KEYS: readonly string[] = ['drops__no_drop_button'];
-
 /**
  * German is the default and the fallback; it is loaded before the first screen renders, and
  * then the language the user chose in the settings or, without a choice, the device's.

@@ -44,7 +44,9 @@ export class DropForm {
   private readonly translate = inject(TranslateService);
   private readonly titleLeft = signal(false);
   readonly titleError = computed(() => {
-    const problem = requiredTextProblem(this.dropTitle(), 'form__title_missing', LIMITS.TITLE);
+    // The server takes no title that is only blanks.
+    const title = this.dropTitle().trim() === '' ? '' : this.dropTitle();
+    const problem = requiredTextProblem(title, 'form__title_missing', LIMITS.TITLE);
     if (!problem || !(this.titleLeft() || this.revealProblems())) return null;
     return problemText(problem, (key) => this.translate.instant(key) as string);
   });

@@ -77,8 +77,7 @@ export class PageLogin {
    */
   async login(email: string, password: string): Promise<void> {
     if (this.loggingIn()) return;
-    const problems = this.problems();
-    if (problems.email || problems.password) {
+    if (emailProblem(email) || passwordProblem(password)) {
       this.revealed.reveal('email', 'password');
       return;
     }

@@ -68,7 +68,7 @@ export class PageResetPassword {
    */
   async resetPassword(email: string): Promise<void> {
     if (this.sending()) return;
-    if (this.problem()) {
+    if (emailProblem(email)) {
       this.revealed.reveal('email');
       return;
     }

@@ -32,9 +32,9 @@ export function repeatProblem(password: string, repeat: string): FieldProblem | 
   return password === repeat ? null : { key: 'form__passwords_differ' };
 }
 
-/** A text that must be given (not only blanks) and that the server limits to `max` characters. */
+/** A text that must be given and that the server limits to `max` characters. */
 export function requiredTextProblem(text: string, missingKey: string, max: number): FieldProblem | null {
-  if (text.trim() === '') return { key: missingKey };
+  if (text === '') return { key: missingKey };
   return isTooLong(text, max) ? tooLongProblem(max) : null;
 }
 
