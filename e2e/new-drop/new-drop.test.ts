@@ -56,7 +56,8 @@ test('a drop is set up through all five steps and reaches the invited friend and
 
   // Details
   const details = stepOf(wizard, 'details');
-  await expect(details.locator('.new-drop-page__next')).toBeDisabled();
+  await details.locator('.new-drop-page__next').click();
+  await expect(details.locator('.drop-form__field-error')).toHaveText('gib deinem drop einen titel');
   await details.locator('.drop-form__title').fill(title);
   await details.locator('.drop-form__description').fill('Schuhe mitnehmen');
   await settle(page);
@@ -113,7 +114,8 @@ test('a drop is set up through all five steps and reaches the invited friend and
   // Summary
   const summary = stepOf(wizard, 'summary');
   await expect(summary.locator('.drop-summary__title')).toHaveText(title);
-  await expect(summary.locator('.drop-summary__address')).toHaveText('Lendplatz 1, 8020 Graz, Österreich');
+  await expect(summary.locator('.drop-summary__place-name')).toHaveText('Café am Lend');
+  await expect(summary.locator('.drop-summary__address')).toHaveText('Café am Lend Lendplatz 1, 8020 Graz, Österreich');
   await expect(summary.locator('.drop-summary__picture')).toHaveCount(1);
   await expect(summary.locator('.drop-summary__public-label')).toHaveText('öffentlich machen');
   await settle(page);
@@ -126,6 +128,7 @@ test('a drop is set up through all five steps and reaches the invited friend and
   await expect(page.locator('page-success')).toHaveCount(0, { timeout: 5000 });
   await expect(page.locator('ion-modal page-new-drop')).toHaveCount(0);
   await expect(cardOf(page, title)).toBeVisible({ timeout: 15_000 });
+  await expect(cardOf(page, title).locator('.drop-card-buttons__place-name')).toHaveText('Café am Lend');
 
   const [stored] = await dropsTitled(app, title);
   expect(stored['place']).toEqual({
