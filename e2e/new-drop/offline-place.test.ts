@@ -11,9 +11,14 @@ test('offline, the place search and the map say that the network is missing', as
   await stepOf(wizard, 'details').locator('.new-drop-page__next').click();
   await stepOf(wizard, 'date').locator('.new-drop-page__next').click();
   const map = stepOf(wizard, 'map');
+  // The map is drawn (its library loaded) before the network goes.
+  await expect(map.locator('.leaflet-container')).toBeVisible({ timeout: 15_000 });
   await expect(map.locator('.google-map__loading')).toHaveCount(0, { timeout: 15_000 });
   await expect(map.locator('.google-map__notice')).toHaveCount(0);
 
+  // The stand-in geocoder would still answer: offline, nothing does.
+  await page.unroute(/\/api\?/);
+  await page.route(/\/api\?/, (route) => route.abort('internetdisconnected'));
   await context.setOffline(true);
   try {
     await expect(map.locator('.google-map__notice')).toHaveText('keine verbindung – die karte braucht das internet');
