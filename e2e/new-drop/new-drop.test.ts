@@ -115,7 +115,7 @@ test('a drop is set up through all five steps and reaches the invited friend and
   const summary = stepOf(wizard, 'summary');
   await expect(summary.locator('.drop-summary__title')).toHaveText(title);
   await expect(summary.locator('.drop-summary__place-name')).toHaveText('Café am Lend');
-  await expect(summary.locator('.drop-summary__address')).toHaveText('Café am Lend Lendplatz 1, 8020 Graz, Österreich');
+  await expect(summary.locator('.drop-summary__address')).toHaveText('Lendplatz 1, 8020 Graz, Österreich');
   await expect(summary.locator('.drop-summary__picture')).toHaveCount(1);
   await expect(summary.locator('.drop-summary__public-label')).toHaveText('öffentlich machen');
   await settle(page);
@@ -172,7 +172,7 @@ test('skipping the place leaves the public switch out, and a double tap on creat
   await expect(cardOf(page, title)).toHaveCount(1);
 });
 
-test('without a network the map loads to an empty map and its search finds nothing, without errors', async ({
+test('with the map servers unreachable the map loads to an empty map and its search says so, without errors', async ({
   page,
   app,
   consoleErrors,
@@ -189,7 +189,9 @@ test('without a network the map loads to an empty map and its search finds nothi
   await expect(map.locator('.google-map__loading-title')).toHaveText('Lade die Karte');
   await expect(map.locator('.google-map__loading')).toHaveCount(0, { timeout: 15_000 });
   await map.locator('.google-map__search-input').pressSequentially('Graz');
-  await expect(map.locator('.google-map__result--none')).toHaveText('sry, nichts gefunden');
+  await expect(map.locator('.google-map__result--none')).toHaveText(
+    'die suche antwortet gerade nicht, versuch es gleich noch mal',
+  );
   // The browser itself reports each refused request; the app adds no error of its own.
   const appErrors = consoleErrors.slice(errorsBefore).filter((text) => !/Failed to load resource/.test(text));
   expect(appErrors).toEqual([]);
