@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures';
+import { shootAtPhoneSizes } from '../support/phone-shots';
 import { accountDriver } from './account-driver';
 
 const SAID = {
@@ -44,6 +45,7 @@ for (const [locale, language] of [
       await expect(wizard.locator('.sign-up__field-error--password-repeat')).toHaveText(SAID[language].differ);
       await expect(wizard.locator('.sign-up__password')).toBeVisible();
       await steps.screenshot(`field-messages-sign-up-${language}`);
+      await shootAtPhoneSizes(page, `sign-up-passwords-differ-${language}`);
     });
 
     test('the login says at the field that an address is malformed', async ({ page, app }) => {
@@ -56,6 +58,7 @@ for (const [locale, language] of [
       await login.locator('.page-login__button').click();
       await expect(login.locator('.page-login__field-error--email')).toHaveText(SAID[language].address);
       await expect(page.locator('ion-toast')).toHaveCount(0);
+      await shootAtPhoneSizes(page, `login-address-malformed-${language}`);
     });
   });
 }
