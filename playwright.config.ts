@@ -21,6 +21,9 @@ export default defineConfig({
   globalSetup: './e2e/support/global-setup.ts',
   use: {
     ...devices['iPhone 13'],
+    // The app follows the device's language until one is chosen: the tests speak German
+    // unless they ask for another locale (contexts they open themselves name theirs too).
+    locale: 'de-DE',
     browserName: 'chromium',
     defaultBrowserType: 'chromium',
     launchOptions: {

@@ -51,6 +51,7 @@ export async function newPhone(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     ...devices['iPhone 13'],
+    locale: 'de-DE',
     geolocation: HERE,
     permissions: ['geolocation'],
     serviceWorkers: 'block',

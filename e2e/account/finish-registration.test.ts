@@ -24,11 +24,11 @@ for (const language of ['de', 'en'] as const) {
       await steps.type('.sign-up__name', 'x'.repeat(150));
       await steps.type('.sign-up__surname', 'Lang');
       await expect(wizard.locator('.sign-up__field-error--name')).toHaveText(TEXTS[language].tooLong);
-      await expect(wizard.locator('.sign-up__next')).toHaveClass(/button-disabled/);
       await shootAtPhoneSizes(page, `sign-up-name-too-long-${language}`);
+      await wizard.locator('.sign-up__next').click();
+      await expect(wizard.locator('.sign-up__name')).toBeVisible();
       await steps.type('.sign-up__name', 'Kurz');
       await expect(wizard.locator('.sign-up__field-error--name')).toHaveCount(0);
-      await expect(wizard.locator('.sign-up__next')).not.toHaveClass(/button-disabled/);
     });
 
     test('an account without its user record is taken from the login to finishing its registration', async ({
@@ -64,6 +64,32 @@ for (const language of ['de', 'en'] as const) {
       await expect(page.locator('side-menu .side-menu__firstname')).toHaveText('Spät');
       const record = await app.env.admin.db.ref(app.env.paths.user(account.uid!)).get();
       expect(record.val()).toMatchObject({ firstname: 'Spät', surname: 'Dran', email });
+    });
+
+    test('a start with a saved sign-in but no user record shows the names step, also after a reload', async ({
+      page,
+      app,
+    }) => {
+      const email = `saved-${language}-${Date.now()}@example.com`;
+      const account = await signedInClient(app.env.backend, { email, password: 'secret-password' });
+      await account.close();
+      await page.goto(app.env.appUrl);
+      await page.waitForFunction(() => typeof window.__didaroDev?.login === 'function');
+      await page.evaluate(([address, password]) => window.__didaroDev!.login(address, password), [
+        email,
+        'secret-password',
+      ] as const);
+      const wizard = page.locator('ion-modal sign-up');
+      await expect(wizard.locator('.sign-up__title')).toHaveText(TEXTS[language].finish);
+      await page.reload();
+      await expect(wizard.locator('.sign-up__title')).toHaveText(TEXTS[language].finish);
+      await expect(page.locator('ion-nav > page-start')).toHaveCount(1);
+      // Closing it signs the account out.
+      await wizard.locator('.modal-header__close').click();
+      await expect(wizard).toHaveCount(0);
+      await page.reload();
+      await expect(page.locator('page-start .start-page__logo')).toBeVisible();
+      await expect(page.locator('ion-modal sign-up')).toHaveCount(0);
     });
   });
 }

@@ -10,9 +10,7 @@ test('a user signs out from the side menu and logs in again with e-mail and pass
   await page.locator('.start-page__button--login').click();
   const login = page.locator('ion-modal page-login');
   await expect(login.locator('.page-login__title')).toHaveText('welcome back!');
-  await expect(login.locator('.page-login__button')).toHaveClass(/button-disabled/);
   await steps.type('.page-login__email', user.email);
-  await expect(login.locator('.page-login__button')).toHaveClass(/button-disabled/);
   await steps.type('.page-login__password', user.password);
   await steps.screenshot('account-login');
   await login.locator('.page-login__button').click();

@@ -15,7 +15,6 @@ test('a new user signs up by e-mail in three steps, lands on the tutorial above 
   const wizard = page.locator('ion-modal sign-up');
   const next = wizard.locator('.sign-up__next');
   await expect(wizard.locator('.sign-up__title')).toHaveText('wie heißt du?');
-  await expect(next).toHaveClass(/button-disabled/);
   await steps.type('.sign-up__name', 'Neu');
   await steps.type('.sign-up__surname', 'Nutzer');
   await steps.screenshot('account-sign-up-name');
@@ -24,7 +23,10 @@ test('a new user signs up by e-mail in three steps, lands on the tutorial above 
   await expect(wizard.locator('.sign-up__title')).toHaveText('eine email adresse');
   await expect(wizard.locator('.modal-header__close')).toHaveCount(0);
   await steps.type('.sign-up__email', 'neu@beispiel');
-  await expect(next).toHaveClass(/button-disabled/);
+  await next.click();
+  await expect(wizard.locator('.sign-up__field-error--email')).toHaveText(
+    'das ist keine gültige email adresse (name@beispiel.de)',
+  );
   await steps.type('.sign-up__email', email);
   await steps.screenshot('account-sign-up-email');
   await next.click();
@@ -32,7 +34,6 @@ test('a new user signs up by e-mail in three steps, lands on the tutorial above 
   await expect(wizard.locator('.sign-up__title')).toHaveText('passwort? (min. 8 Zeichen)');
   await steps.type('.sign-up__password', 'geheim12');
   await steps.type('.sign-up__password-repeat', 'geheim12');
-  await expect(next).not.toHaveClass(/button-disabled/);
   await steps.screenshot('account-sign-up-password');
   await next.click();
 

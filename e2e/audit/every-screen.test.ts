@@ -2,6 +2,7 @@ import { DB_SERVER } from '@contract/database-layout';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type AppDriver, type TestUser } from '../support/fixtures';
 import { routeMaps } from '../new-drop/new-drop-driver';
+import { expectNoGermanText } from '../support/german-text';
 import {
   closeKeyboard,
   expectAccessible,
@@ -12,8 +13,9 @@ import {
 
 /*
  * Every screen and popup on the two phone sizes the app is made for, in both languages:
- * nothing may be cut off (a button, a title, a popover's text) and axe may find nothing
- * critical or serious. The screenshots go to the screenshot folder under audit/.
+ * nothing may be cut off (a button, a title, a popover's text), axe may find nothing
+ * critical or serious, and the English app shows no German beside what users typed (names,
+ * titles, places). The screenshots go to the screenshot folder under audit/.
  */
 
 const PHONES = [
@@ -30,8 +32,12 @@ function unique(word: string): string {
   return `${word}${Date.now().toString(36).slice(-5)}${Math.floor(Math.random() * 1e3)}`;
 }
 
-/** Checks the screen as it stands and keeps its picture; failures are collected, not thrown, so one run names them all. */
-function auditor(page: Page, folder: string) {
+/**
+ * Checks the screen as it stands and keeps its picture; failures are collected, not thrown,
+ * so one run names them all. `userTexts` holds what the test put in (and the sample places
+ * the map search finds), which may be German in any language.
+ */
+function auditor(page: Page, folder: string, language: (typeof LANGUAGES)[number], userTexts: readonly string[]) {
   return async (screen: string): Promise<void> => {
     await closeKeyboard(page);
     await settleAnimations(page);
@@ -39,6 +45,7 @@ function auditor(page: Page, folder: string) {
     await page.screenshot({ path: screenshotPath(`audit/${folder}/${screen}`) });
     await expectNothingCutOff(page, `${folder} ${screen}`, { soft: true });
     await expectAccessible(page, `${folder} ${screen}`, { soft: true });
+    if (language === 'en') await expectNoGermanText(page, `${folder} ${screen}`, userTexts, { soft: true });
   };
 }
 
@@ -93,7 +100,9 @@ for (const phone of PHONES) {
         app,
       }) => {
         test.setTimeout(120_000);
-        const look = auditor(page, folder);
+        const surname = unique('Nutzer');
+        const email = `${unique('audit')}@example.com`;
+        const look = auditor(page, folder, language, ['Neu', surname, email]);
         await page.goto(app.env.appUrl);
         await expect(page.locator('page-start .start-page__logo')).toBeVisible();
         await look('start');
@@ -117,10 +126,10 @@ for (const phone of PHONES) {
         await expect(wizard.locator('.sign-up__name')).toBeVisible();
         await look('sign-up-name');
         await type('.sign-up__name', 'Neu');
-        await type('.sign-up__surname', unique('Nutzer'));
+        await type('.sign-up__surname', surname);
         await next.click();
         await expect(wizard.locator('.modal-header__back')).toBeVisible();
-        await type('.sign-up__email', `${unique('audit')}@example.com`);
+        await type('.sign-up__email', email);
         await look('sign-up-email');
         await next.click();
         await expect(wizard.locator('.sign-up__password')).toBeVisible();
@@ -142,7 +151,8 @@ for (const phone of PHONES) {
         app,
       }) => {
         test.setTimeout(240_000);
-        const look = auditor(page, folder);
+        const typed: string[] = [];
+        const look = auditor(page, folder, language, typed);
         const me = await app.createUser({ firstname: 'Maximiliane', surname: unique('Mustermann') });
         const ben = await app.createUser({ firstname: 'Benedikt', surname: unique('Zettelmeyer') });
         const soon = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
@@ -153,6 +163,17 @@ for (const phone of PHONES) {
         };
         const both = [me.uid, ben.uid];
         const titles = { pending: unique('Flohmarkt'), accepted: unique('Laufrunde'), own: unique('Spieleabend') };
+        const picnic = unique('Picknick');
+        typed.push(
+          ...[me, ben].flatMap((user) => [user.firstname, user.surname]),
+          ...Object.values(titles),
+          picnic,
+          place.name,
+          'am Samstag am Naschmarkt',
+          'eine Runde um den Park',
+          'bring deine Lieblingsspiele mit',
+          'im Stadtpark',
+        );
         await app.createDrop(ben, {
           title: titles.pending,
           description: 'am Samstag am Naschmarkt',
@@ -173,7 +194,7 @@ for (const phone of PHONES) {
           userIds: both,
         });
         await app.createDrop(ben, {
-          title: unique('Picknick'),
+          title: picnic,
           description: 'im Stadtpark',
           date: soon(28 * 60),
           userIds: [ben.uid],
@@ -298,10 +319,13 @@ for (const phone of PHONES) {
         app,
       }) => {
         test.setTimeout(180_000);
-        const look = auditor(page, folder);
         const me = await app.createUser({ firstname: 'Maximiliane', surname: unique('Mustermann') });
         const ben = await app.createUser({ firstname: 'Benedikt', surname: unique('Zettelmeyer') });
         const names = { invited: unique('Wanderfreunde'), member: unique('Kletterer'), captain: unique('Spielerunde') };
+        const look = auditor(page, folder, language, [
+          ...[me, ben].flatMap((user) => [user.firstname, user.surname]),
+          ...Object.values(names),
+        ]);
         await didaroOf(app, ben, names.invited, [me]);
         const memberOf = await didaroOf(app, ben, names.member, [me]);
         await app.runTask(me, DB_SERVER.INVITE_ANSWER_QUEUE, { inviteId: memberOf, accept: true, decline: false });
@@ -353,10 +377,20 @@ for (const phone of PHONES) {
 
       test('the new-drop wizard: every step, naming the place, and the success page', async ({ page, app }) => {
         test.setTimeout(180_000);
-        const look = auditor(page, folder);
         const me = await app.createUser({ firstname: 'Maximiliane', surname: unique('Mustermann') });
         const ben = await app.createUser({ firstname: 'Benedikt', surname: unique('Zettelmeyer') });
-        await didaroOf(app, me, unique('Kletterer'), [ben]);
+        const group = unique('Kletterer');
+        const title = unique('Bouldern');
+        const description = 'Schuhe mitnehmen und viel Wasser';
+        // The sample places of the map search are German wherever they are found.
+        const look = auditor(page, folder, language, [
+          ...[me, ben].flatMap((user) => [user.firstname, user.surname]),
+          group,
+          title,
+          description,
+          'Österreich',
+        ]);
+        await didaroOf(app, me, group, [ben]);
         await routeMaps(page);
         await app.signIn(page, me);
 
@@ -365,8 +399,8 @@ for (const phone of PHONES) {
         const step = (name: string) => wizard.locator(`.new-drop-page__${name}`);
         await expect(step('details').locator('.drop-form__title')).toBeVisible();
         await look('new-drop-details');
-        await step('details').locator('.drop-form__title').fill(unique('Bouldern'));
-        await step('details').locator('.drop-form__description').fill('Schuhe mitnehmen und viel Wasser');
+        await step('details').locator('.drop-form__title').fill(title);
+        await step('details').locator('.drop-form__description').fill(description);
         await step('details').locator('.new-drop-page__next').click();
 
         await expect(step('date').locator('.drop-time-picker__day')).toBeInViewport();

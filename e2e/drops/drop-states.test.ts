@@ -1,6 +1,6 @@
 import { DB_SERVER } from '@contract/database-layout';
 import { expect, test } from '../support/fixtures';
-import { HERE, cardOf, inMinutes, listScreenshot, phoneOf, uniqueNames, uniqueTitle } from './drops-driver';
+import { HERE, cardOf, clockOf, inMinutes, listScreenshot, phoneOf, uniqueNames, uniqueTitle } from './drops-driver';
 
 const nearby = (address: string) => ({
   coordinates: { lat: HERE.latitude + 0.002, lng: HERE.longitude + 0.002 },
@@ -31,16 +31,18 @@ test('cards of every state, the public search from the device position, and join
     date: inMinutes(26 * 60),
     userIds: both,
   });
+  const urgentDate = inMinutes(100);
   const urgentId = await app.createDrop(anna, {
     title: titles.urgent,
     description: 'eine Runde um den Park',
-    date: inMinutes(100),
+    date: urgentDate,
     userIds: both,
   });
+  const startedDate = inMinutes(-30);
   const startedId = await app.createDrop(anna, {
     title: titles.started,
     description: 'im Garten',
-    date: inMinutes(-30),
+    date: startedDate,
     userIds: both,
   });
   await app.createDrop(cleo, {
@@ -87,10 +89,12 @@ test('cards of every state, the public search from the device position, and join
   const stateOf = (title: string) => cardOf(phone, title).locator('.drop-card');
   await expect(stateOf(titles.pending)).toHaveClass(/drop-card--pending/);
   await expect(stateOf(titles.urgent)).toHaveClass(/drop-card--urgent/);
-  await expect(cardOf(phone, titles.urgent).locator('.drop-card__date')).toHaveText('in 2 h');
+  await expect(cardOf(phone, titles.urgent).locator('.drop-card__date')).toHaveText(`in 2 h · ${clockOf(urgentDate)}`);
   await expect(cardOf(phone, titles.urgent).locator('.drop-card-buttons__min-later')).toHaveText('10 min später');
   await expect(cardOf(phone, titles.urgent).locator('.drop-card-buttons__friends')).toHaveText('+1 Freund');
-  await expect(cardOf(phone, titles.started).locator('.drop-card__date')).toHaveText('passiert gerade');
+  await expect(cardOf(phone, titles.started).locator('.drop-card__date')).toHaveText(
+    `passiert gerade · ${clockOf(startedDate)}`,
+  );
   await expect(cardOf(phone, titles.own).locator('.drop-card__settings')).toBeVisible();
   await expect(cardOf(phone, titles.own).locator('.drop-card__invited')).toHaveText('Du hast einen Freund eingeladen');
   await expect(cardOf(phone, titles.own).locator('.drop-card-buttons__address')).toHaveText('Kaiserstraße 12, Wien');

@@ -19,10 +19,17 @@ export function inMinutes(minutes: number): string {
   return new Date(Date.now() + minutes * 60_000).toISOString();
 }
 
+/** The clock time "HH:mm" of an ISO date in this machine's time zone, which the browser shares. */
+export function clockOf(isoDate: string): string {
+  const date = new Date(isoDate);
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
 /** A second phone: its own browser context, at HERE, with the position allowed. */
 export async function phoneOf(browser: Browser, app: AppDriver, user: TestUser): Promise<Page> {
   const context = await browser.newContext({
     ...devices['iPhone 13'],
+    locale: 'de-DE',
     geolocation: HERE,
     permissions: ['geolocation'],
   });

@@ -1,6 +1,7 @@
 import { expect, test } from '../support/fixtures';
 import {
   cardOf,
+  clockOf,
   inMinutes,
   openWhoIsComing,
   phoneOf,
@@ -34,7 +35,9 @@ test('an invitation is answered, followed live, declined after asking, and calle
   const anna = await app.createUser(uniqueNames('Anna'));
   const ben = await app.createUser(uniqueNames('Ben'));
   const title = uniqueTitle('Eis essen');
-  await app.createDrop(anna, { title, description: 'am Kanal', date: inMinutes(90), userIds: [anna.uid, ben.uid] });
+  // 64 minutes ahead: the countdown reads "in 1 h", the clock time beside it says exactly when.
+  const date = inMinutes(64);
+  await app.createDrop(anna, { title, description: 'am Kanal', date, userIds: [anna.uid, ben.uid] });
 
   const benPhone = await phoneOf(browser, app, ben);
   const benCard = cardOf(benPhone, title);
@@ -42,7 +45,7 @@ test('an invitation is answered, followed live, declined after asking, and calle
   await expect(benCard.locator('.drop-card-buttons__accept-pending')).toBeVisible();
   await expect(benCard.locator('.drop-card-buttons__decline-pending')).toBeVisible();
   await expect(benCard.locator('.drop-card__invited')).toHaveText(`${anna.firstname} hat einen Freund eingeladen`);
-  await expect(benCard.locator('.drop-card__date')).toHaveText('in 2 h');
+  await expect(benCard.locator('.drop-card__date')).toHaveText(`in 1 h · ${clockOf(date)}`);
 
   const annaPhone = await phoneOf(browser, app, anna);
   const annaPersons = await openWhoIsComing(annaPhone, title);

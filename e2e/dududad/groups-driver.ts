@@ -10,7 +10,7 @@ export function uniqueNames(firstname: string): { firstname: string; surname: st
 
 /** Signs the user in on a page of its own browser context (a second phone). */
 export async function phoneOf(browser: Browser, app: AppDriver, user: TestUser): Promise<Page> {
-  const context = await browser.newContext({ ...devices['iPhone 13'] });
+  const context = await browser.newContext({ ...devices['iPhone 13'], locale: 'de-DE' });
   const page = await context.newPage();
   await app.signIn(page, user);
   return page;

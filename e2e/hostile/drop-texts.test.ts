@@ -55,6 +55,7 @@ test('drop texts, names and places with markup show as text on the card, who-is-
   await expect(card.locator('.drop-card__description')).toHaveText(description);
   await expect(card.locator('.drop-card__invited')).toHaveText(`${anna.firstname} hat einen Freund eingeladen`);
   await expect(card.locator('.drop-card-buttons__address')).toHaveText(place.address);
+  await expect(card.locator('.drop-card-buttons__place-name')).toHaveText(place.name);
   await settled(page);
   await visitScreen(page, 'hostile-drop-card');
 

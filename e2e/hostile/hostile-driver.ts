@@ -76,7 +76,7 @@ export async function signInRecording(app: AppDriver, page: Page, user: TestUser
 
 /** A second phone of its own, signed in, with the hand-overs recorded. */
 export async function phoneOf(browser: Browser, app: AppDriver, user: TestUser): Promise<Page> {
-  const context = await browser.newContext({ ...devices['iPhone 13'] });
+  const context = await browser.newContext({ ...devices['iPhone 13'], locale: 'de-DE' });
   const page = await context.newPage();
   await signInRecording(app, page, user);
   return page;

@@ -88,11 +88,14 @@ test('geocoder answers, own places and the typed search with markup show as text
   await expect(summary.locator('.drop-summary__title')).toHaveText(title);
   await expect(summary.locator('.drop-summary__description')).toHaveText(description);
   await expect(summary.locator('.drop-summary__address')).toHaveText(FOUND_ADDRESS);
+  await expect(summary.locator('.drop-summary__place-name')).toHaveText(placeName);
   await expectNothingInjected(page);
   await summary.locator('.new-drop-page__create').click();
 
   const card = page.locator('page-drops drop-card', { has: page.locator('.drop-card__title', { hasText: title }) });
   await expect(card.locator('.drop-card-buttons__address')).toHaveText(FOUND_ADDRESS, { timeout: 15_000 });
+  await expect(card.locator('.drop-card-buttons__place-name')).toHaveText(placeName);
+  await expectNothingInjected(page);
   await expect(card.locator('.drop-card__description')).toHaveText(description);
   const stored = Object.values(
     ((await app.env.admin.db.ref(app.env.paths.drops()).get()).val() ?? {}) as Record<

@@ -35,7 +35,7 @@ export function uniqueTitle(title: string): string {
 
 /** A second phone: its own browser context, signed in, on the drops page. */
 export async function phoneOf(browser: Browser, app: AppDriver, user: TestUser): Promise<Page> {
-  const context = await browser.newContext({ ...devices['iPhone 13'] });
+  const context = await browser.newContext({ ...devices['iPhone 13'], locale: 'de-DE' });
   const page = await context.newPage();
   await app.signIn(page, user);
   await expect(page.locator('page-drops')).toBeVisible();

@@ -56,7 +56,8 @@ test('a drop is set up through all five steps and reaches the invited friend and
 
   // Details
   const details = stepOf(wizard, 'details');
-  await expect(details.locator('.new-drop-page__next')).toBeDisabled();
+  await details.locator('.new-drop-page__next').click();
+  await expect(details.locator('.drop-form__field-error')).toHaveText('gib deinem drop einen titel');
   await details.locator('.drop-form__title').fill(title);
   await details.locator('.drop-form__description').fill('Schuhe mitnehmen');
   await settle(page);
@@ -113,6 +114,7 @@ test('a drop is set up through all five steps and reaches the invited friend and
   // Summary
   const summary = stepOf(wizard, 'summary');
   await expect(summary.locator('.drop-summary__title')).toHaveText(title);
+  await expect(summary.locator('.drop-summary__place-name')).toHaveText('Café am Lend');
   await expect(summary.locator('.drop-summary__address')).toHaveText('Lendplatz 1, 8020 Graz, Österreich');
   await expect(summary.locator('.drop-summary__picture')).toHaveCount(1);
   await expect(summary.locator('.drop-summary__public-label')).toHaveText('öffentlich machen');
@@ -126,6 +128,7 @@ test('a drop is set up through all five steps and reaches the invited friend and
   await expect(page.locator('page-success')).toHaveCount(0, { timeout: 5000 });
   await expect(page.locator('ion-modal page-new-drop')).toHaveCount(0);
   await expect(cardOf(page, title)).toBeVisible({ timeout: 15_000 });
+  await expect(cardOf(page, title).locator('.drop-card-buttons__place-name')).toHaveText('Café am Lend');
 
   const [stored] = await dropsTitled(app, title);
   expect(stored['place']).toEqual({
@@ -169,7 +172,7 @@ test('skipping the place leaves the public switch out, and a double tap on creat
   await expect(cardOf(page, title)).toHaveCount(1);
 });
 
-test('without a network the map loads to an empty map and its search finds nothing, without errors', async ({
+test('with the map servers unreachable the map loads to an empty map and its search says so, without errors', async ({
   page,
   app,
   consoleErrors,
@@ -186,7 +189,9 @@ test('without a network the map loads to an empty map and its search finds nothi
   await expect(map.locator('.google-map__loading-title')).toHaveText('Lade die Karte');
   await expect(map.locator('.google-map__loading')).toHaveCount(0, { timeout: 15_000 });
   await map.locator('.google-map__search-input').pressSequentially('Graz');
-  await expect(map.locator('.google-map__result--none')).toHaveText('sry, nichts gefunden');
+  await expect(map.locator('.google-map__result--none')).toHaveText(
+    'die suche antwortet gerade nicht, versuch es gleich noch mal',
+  );
   // The browser itself reports each refused request; the app adds no error of its own.
   const appErrors = consoleErrors.slice(errorsBefore).filter((text) => !/Failed to load resource/.test(text));
   expect(appErrors).toEqual([]);

@@ -25,6 +25,8 @@ import { Drop, User } from './store/records';
 import { selectDrops, selectUser } from './store/selectors';
 import { DidaroDevHook } from './shell/dev-hook';
 import { provideMockAppStore } from './store/testing/mock-app-store';
+import { provideOverlays } from './shell/testing/overlays';
+import { SignUp } from './pages/sign-up/sign-up';
 
 const devHook = () => (window as Window & { __didaroDev?: DidaroDevHook }).__didaroDev;
 
@@ -112,6 +114,16 @@ async function start(authUser: AuthAnswer | Promise<AuthAnswer>, options: { cach
         },
       },
       { provide: DududaDervice, useValue: { initReferences: record('didaro.initReferences') } },
+      provideOverlays({
+        modals: {
+          create: async ({ component, componentProps }: { component: unknown; componentProps?: object }) => ({
+            present: async () =>
+              void calls.push(
+                `modal ${component === SignUp ? 'SignUp' : 'other'} ${JSON.stringify(componentProps ?? {})}`,
+              ),
+          }),
+        },
+      }),
       {
         provide: PersonService,
         useValue: {
@@ -259,6 +271,15 @@ describe('App routing on events', () => {
     calls = [];
     events.publish(AppEvents.USER_START_AS_LOGGED_OUT);
     await vi.waitFor(() => expect(calls).toContain('setRoot PageStart'));
+    expect(calls).toContain('menu.enable(false, "side-menu")');
+  });
+
+  it('takes an account without its user record to the names step over the start page', async () => {
+    const { events } = await start({ uid: 'u3' });
+    calls = [];
+    events.publish(AppEvents.USER_FINISH_REGISTRATION);
+    await vi.waitFor(() => expect(calls).toContain('modal SignUp {"finishing":true}'));
+    expect(calls).toContain('setRoot PageStart');
     expect(calls).toContain('menu.enable(false, "side-menu")');
   });
 

@@ -13,6 +13,7 @@ import { SideMenu } from './components/side-menu/side-menu';
 import { SIDE_MENU_ID } from './components/side-menu/side-menu-id';
 import { PageDrops } from './pages/page-drops/page-drops';
 import { PageStart } from './pages/page-start/page-start';
+import { openFinishRegistration } from './pages/sign-up/finish-registration';
 import { DevicePlatform } from './platform/device-platform';
 import { AuthState } from './platform/auth-state';
 import { NativeChrome } from './platform/native-chrome';
@@ -26,6 +27,7 @@ import { ConnectionService } from './shell/connection.service';
 import { installDevHook } from './shell/dev-hook';
 import { registerAppIcons } from './shell/icons';
 import { NotificationService } from './shell/notification.service';
+import { Overlays } from './shell/overlays';
 import { StartUpService } from './shell/start-up.service';
 import { DEFAULT_LANGUAGE } from './shell/translation-setup';
 import { AppState } from './store/app-state';
@@ -68,6 +70,7 @@ export class App implements AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly store = inject<Store<AppState>>(Store);
   private readonly firstScreen = inject(FirstScreenKeeper);
+  private readonly overlays = inject(Overlays);
 
   protected readonly sideMenuId = SIDE_MENU_ID;
   private readonly nav = viewChild.required(IonNav);
@@ -99,6 +102,7 @@ export class App implements AfterViewInit {
     on(this.events.subscribe(AppEvents.USER_START_AS_LOGGED_OUT), () => this.startAsLoggedOut());
     on(this.events.subscribe(AppEvents.USER_SET_DROPS_PAGE), () => this.setDropsPage());
     on(this.events.subscribe(AppEvents.USER_PUSH_TUTORIAL_PAGE), () => this.pushTutorialPage());
+    on(this.events.subscribe(AppEvents.USER_FINISH_REGISTRATION), () => this.finishRegistration());
   }
 
   /**
@@ -112,7 +116,7 @@ export class App implements AfterViewInit {
         void this.platform.ready().then(() => this.notifications.setUserId(user.id));
         void this.menu.enable(true, SIDE_MENU_ID);
       },
-      // No user record: the user service has logged it and signs out.
+      // No user record: the account has been sent to the names step.
       () => undefined,
     );
   }
@@ -128,6 +132,14 @@ export class App implements AfterViewInit {
           .catch((failure: unknown) => this.log.error('hiding the splash screen failed', failure)),
       );
     void this.menu.close(SIDE_MENU_ID).then(() => this.menu.enable(false, SIDE_MENU_ID));
+  }
+
+  /** The account has no user record: the start page, and over it the names step that writes one. */
+  finishRegistration(): void {
+    this.startAsLoggedOut();
+    openFinishRegistration(this.overlays).catch((failure: unknown) =>
+      this.log.error('showing the names step failed', failure),
+    );
   }
 
   setDropsPage(): void {

@@ -7,7 +7,6 @@ import { describe, expect, it } from 'vitest';
 import de from '../../public/assets/i18n/de.json';
 import en from '../../public/assets/i18n/en.json';
 import { AppIconName, ionIconName, registeredIcons } from '../../src/app/shell/icons';
-import { GERMAN_ONLY_KEYS } from '../../src/app/shell/translation-setup';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const APP = join(ROOT, 'src/app');
@@ -66,12 +65,12 @@ describe('what the screens ask for exists', () => {
     expect(uses.filter((use) => !(use.name in registered))).toEqual([]);
   });
 
-  it('every language key a template or a component uses is in German and, unless German-only, in English', () => {
+  it('every language key a template or a component uses is in German and in English', () => {
     const uses = usesOf([KEY], files);
     expect(uses.map((use) => use.name)).toEqual(
       expect.arrayContaining(['drops__no_drop_button', 'new_drop__not_found']),
     );
     expect(uses.filter((use) => !(use.name in de))).toEqual([]);
-    expect(uses.filter((use) => !(use.name in en) && !GERMAN_ONLY_KEYS.includes(use.name))).toEqual([]);
+    expect(uses.filter((use) => !(use.name in en))).toEqual([]);
   });
 });

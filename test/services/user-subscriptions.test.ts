@@ -57,7 +57,7 @@ afterEach(async () => {
 });
 
 describe('the user record', () => {
-  it('logs "USER DOES NOT EXIST", signs out and rejects when the record is missing', async () => {
+  it('a record missing at the start rejects and sends the account to the names step, without signing out', async () => {
     const app = new AppUnderTest(backend);
     apps.push(app);
     app.storage.setItem('drops', '[]');
@@ -67,9 +67,20 @@ describe('the user record', () => {
     expect(outcome.state).toBe('rejected');
     expect(outcome.state === 'rejected' && outcome.reason).toBeInstanceOf(DidaroAppError);
     expect(errors).toHaveBeenCalledWith('USER DOES NOT EXIST');
-    expect(app.recorder.events.map((event) => event.name)).toEqual([AppEvents.USER_START_AS_LOGGED_OUT]);
-    expect(app.storage.keys()).toEqual([]);
+    expect(app.recorder.events.map((event) => event.name)).toEqual([AppEvents.USER_FINISH_REGISTRATION]);
+    expect(app.storage.keys()).toEqual(['drops']);
     expect(app.select(selectUser)).toBeNull();
+  });
+
+  it('a record removed during the session signs out', async () => {
+    const uid = freshUserId();
+    const app = await start(uid);
+    await admin.db.ref(paths.user(uid)).remove();
+    await eventually(
+      () => app.recorder.events.some((event) => event.name === AppEvents.USER_START_AS_LOGGED_OUT),
+      'the sign-out',
+    );
+    expect(app.recorder.events.map((event) => event.name)).not.toContain(AppEvents.USER_FINISH_REGISTRATION);
   });
 
   it('puts every value of the record into the store and the own person beside it', async () => {

@@ -171,6 +171,34 @@ describe('registration and sign-in', () => {
     expect(later.recorder.toasts).toEqual([]);
   });
 
+  it('a refused Facebook registration goes to the names step, and so does the next sign-in, without registering again', async () => {
+    // A first name longer than the server takes: the record is refused.
+    const claims = {
+      sub: `fb-long-${process.pid}-${Date.now()}`,
+      name: `${'X'.repeat(150)} Long`,
+      email: uniqueEmail(),
+    };
+    const registrations = tap.tasks(DB_SERVER.USERS_REGISTER_QUEUE).length;
+    const first = newApp();
+    first.recorder.facebookIdentity = claims;
+    first.users.registerWithFacebook();
+    await eventually(() => eventNames(first).includes(AppEvents.USER_FINISH_REGISTRATION), 'the names step', 15_000);
+    expect(eventNames(first)).toEqual([AppEvents.USER_FINISH_REGISTRATION]);
+    expect(tap.tasks(DB_SERVER.USERS_REGISTER_QUEUE)).toHaveLength(registrations + 1);
+
+    const later = newApp();
+    later.recorder.facebookIdentity = claims;
+    later.users.registerWithFacebook();
+    await eventually(
+      () => eventNames(later).includes(AppEvents.USER_FINISH_REGISTRATION),
+      'the names step again',
+      15_000,
+    );
+    await pause(300);
+    expect(eventNames(later)).toEqual([AppEvents.USER_FINISH_REGISTRATION]);
+    expect(tap.tasks(DB_SERVER.USERS_REGISTER_QUEUE)).toHaveLength(registrations + 1);
+  });
+
   it('a cancelled Facebook login does nothing', async () => {
     const app = newApp();
     app.recorder.facebookIdentity = null;

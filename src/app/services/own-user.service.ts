@@ -4,6 +4,7 @@ import { DatabaseReference, ref } from 'firebase/database';
 import { DB_SERVER } from '@contract/database-layout';
 import { DatabasePaths } from '@contract/database-paths';
 import { FirebaseClient } from '../platform/firebase-client';
+import { AppEventBus, AppEvents } from '../shell/app-events';
 import { APP_SETTINGS } from '../shell/app-settings';
 import { DidaroAppError } from '../shell/didaro-app-error';
 import { INIT_USER } from '../store/actions';
@@ -33,6 +34,7 @@ export class OwnUserService {
   private readonly signIn = inject(SignInService);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly personService = inject(PersonService);
+  private readonly events = inject(AppEventBus);
   private readonly paths = new DatabasePaths(inject(APP_SETTINGS).databaseVersion);
   private readonly wiring = sessionBound<OwnUserWiring>('OwnUserService');
 
@@ -45,8 +47,10 @@ export class OwnUserService {
   }
 
   /**
-   * Follows the user's own record into the store; resolves with the first User. A missing
-   * record logs "USER DOES NOT EXIST", signs out and rejects.
+   * Follows the user's own record into the store; resolves with the first User. A record
+   * missing from the start logs "USER DOES NOT EXIST", rejects and sends the account to the
+   * names step, which writes the record (or signs out when closed); one that goes away later
+   * (the account was removed) signs out.
    */
   subscribeToUser(): Promise<User> {
     const wiring = this.wiring.open();
@@ -69,8 +73,12 @@ export class OwnUserService {
         (snapshot) => {
           if (!snapshot.exists()) {
             this.log.error('USER DOES NOT EXIST');
+            if (settled) {
+              this.signIn.signOut().catch((failure: unknown) => this.errorHandler.handleError(failure));
+              return;
+            }
             settle(() => reject(new DidaroAppError('user_does_not_exist', 'user.service', session.uid)));
-            this.signIn.signOut().catch((failure: unknown) => this.errorHandler.handleError(failure));
+            this.events.publish(AppEvents.USER_FINISH_REGISTRATION);
             return;
           }
           const user = User.create(snapshot.val());

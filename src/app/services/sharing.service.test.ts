@@ -90,7 +90,7 @@ describe('SharingService sheet', () => {
       ['Facebook', undefined],
       ['Whatsapp', undefined],
       ['SMS', undefined],
-      ['Kopiere den Link', undefined],
+      ['copy the link', undefined],
       ['Cancel', 'cancel'],
     ]);
     for (const button of buttons) await button.handler?.();

@@ -70,7 +70,7 @@ export class SharingService {
       { text: 'Whatsapp', handler: share('whatsapp') },
       { text: 'SMS', handler: share('sms') },
       {
-        text: 'Kopiere den Link',
+        text: this.translate.instant('drop_card__copy_link') as string,
         handler: () => {
           this.clipboard
             .write(link ?? '')

@@ -2,7 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import {
   User as AuthUser,
   FacebookAuthProvider,
+  UserCredential,
   createUserWithEmailAndPassword,
+  getAdditionalUserInfo,
   sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
@@ -109,7 +111,12 @@ export class SignInService {
     );
   }
 
-  /** Signs in with Facebook; creates the user's record on the first sign-in. Failures are logged only. */
+  /**
+   * Signs in with Facebook; creates the user's record from the Facebook name on the account's
+   * first sign-in. An account without its record (that registration was refused, or it is
+   * refused now) is sent to the names step instead of being registered again. Other failures
+   * are logged only.
+   */
   registerWithFacebook(): void {
     this.facebookSignIn().catch((failure: unknown) => this.log.error('registerWithFacebook failed', failure));
   }
@@ -126,8 +133,11 @@ export class SignInService {
   }
 
   async loginWithCredential(accessToken: string): Promise<AuthUser> {
-    const credential = FacebookAuthProvider.credential(accessToken);
-    return (await signInWithCredential(this.firebase.auth, credential)).user;
+    return (await this.signInWithFacebookToken(accessToken)).user;
+  }
+
+  private signInWithFacebookToken(accessToken: string): Promise<UserCredential> {
+    return signInWithCredential(this.firebase.auth, FacebookAuthProvider.credential(accessToken));
   }
 
   /**
@@ -185,13 +195,14 @@ export class SignInService {
     this.overlay
       .showFor(FACEBOOK_OVERLAY_MS)
       .catch((failure: unknown) => this.log.error('loading overlay failed', failure));
-    let authUser: AuthUser;
+    let signedIn: UserCredential;
     try {
-      authUser = await this.loginWithCredential(accessToken);
+      signedIn = await this.signInWithFacebookToken(accessToken);
     } catch (failure) {
       this.log.error('signing in with the Facebook credential failed', failure);
       return;
     }
+    const authUser = signedIn.user;
     // A read failure must not count as "no record": that would register the user again.
     const exists = await this.checkIfUserExists(authUser.uid).then(
       () => true,
@@ -201,8 +212,21 @@ export class SignInService {
       },
     );
     if (!exists) {
+      // Only the account's first sign-in registers from the Facebook name: an older account
+      // without its record had that registration refused, which the same name would repeat.
+      if (!getAdditionalUserInfo(signedIn)?.isNewUser) {
+        this.events.publish(AppEvents.USER_FINISH_REGISTRATION);
+        return;
+      }
       const { firstname, surname } = splitDisplayName(authUser.displayName);
-      await this.createUserInDatabase(authUser.uid, firstname, surname, authUser.email ?? '');
+      try {
+        await this.createUserInDatabase(authUser.uid, firstname, surname, authUser.email ?? '');
+      } catch (failure) {
+        // The task queue has shown the refusal; the names step lets the user put it right.
+        this.log.error('the user record of the Facebook account was not created', failure);
+        this.events.publish(AppEvents.USER_FINISH_REGISTRATION);
+        return;
+      }
     }
     this.events.publish(AppEvents.USER_START_AS_LOGGED_IN, authUser);
     this.events.publish(AppEvents.USER_SET_DROPS_PAGE);

@@ -27,7 +27,7 @@ describe('AppEventBus', () => {
     expect(seen).toEqual(['drops']);
   });
 
-  it('uses four distinct event names', () => {
-    expect(new Set(Object.values(AppEvents)).size).toBe(4);
+  it('gives every event its own name', () => {
+    expect(new Set(Object.values(AppEvents)).size).toBe(Object.keys(AppEvents).length);
   });
 });

@@ -7,6 +7,8 @@ export const AppEvents = {
   USER_START_AS_LOGGED_OUT: 'user_start_as_logged_out',
   USER_SET_DROPS_PAGE: 'user_set_drops_page',
   USER_PUSH_TUTORIAL_PAGE: 'user_push_tutorial_page',
+  /** A signed-in account without its user record: the names step finishes its registration. */
+  USER_FINISH_REGISTRATION: 'user_finish_registration',
 } as const;
 
 export type AppEventName = (typeof AppEvents)[keyof typeof AppEvents];
@@ -25,6 +27,7 @@ export interface AppEventPayloads {
   [AppEvents.USER_START_AS_LOGGED_OUT]: void;
   [AppEvents.USER_SET_DROPS_PAGE]: void;
   [AppEvents.USER_PUSH_TUTORIAL_PAGE]: void;
+  [AppEvents.USER_FINISH_REGISTRATION]: void;
   [DROPS_READY_EVENT]: void;
 }
 

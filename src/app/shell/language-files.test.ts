@@ -5,24 +5,22 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import de from '../../../public/assets/i18n/de.json';
 import en from '../../../public/assets/i18n/en.json';
-import { GERMAN_ONLY_KEYS, provideAppTranslations } from './translation-setup';
+import { provideAppTranslations } from './translation-setup';
 
 type LanguageFile = Record<string, unknown>;
 
 const files: Record<'de' | 'en', LanguageFile> = { de, en };
-const PLACEHOLDERS = ['#friend_count#', '#friend_name#', '#max_count#'];
+const PLACEHOLDERS = ['#friend_count#', '#friend_name#', '#max_count#', '#min_count#'];
 
 describe('language files', () => {
   it('names every key in the owner__item form', () => {
     const malformed = Object.keys(de).filter((key) => !/^[a-z][a-z0-9_]*[a-z0-9]__[a-z0-9_]*[a-z0-9]$/.test(key));
     expect(malformed).toEqual([]);
-    expect(GERMAN_ONLY_KEYS.every((key) => key in de)).toBe(true);
   });
 
-  it('English holds the German keys in German order, except the German-only ones', () => {
-    const expected = Object.keys(de).filter((key) => !GERMAN_ONLY_KEYS.includes(key));
-    expect(Object.keys(en)).toEqual(expected);
-    expect(Object.keys(en)).not.toContain('drops__no_drop_button');
+  // An English user must never meet a German text for want of an English one.
+  it('English holds every German key, in German order', () => {
+    expect(Object.keys(en)).toEqual(Object.keys(de));
   });
 
   it.each(['de', 'en'] as const)('every %s text is a non-empty string', (language) => {
@@ -88,9 +86,11 @@ describe('lookup through the app translation setup', () => {
     const translate = TestBed.inject(TranslateService);
     const http = TestBed.inject(HttpTestingController);
     http.expectOne('assets/i18n/de.json').flush(de);
-    const english = firstValueFrom(translate.use('en'));
-    http.expectOne('assets/i18n/en.json').flush(en);
-    await english;
+    const switched = firstValueFrom(translate.use('en'));
+    // One key short, to show the fallback.
+    const { drops__no_drop_button: _missing, ...english } = en;
+    http.expectOne('assets/i18n/en.json').flush(english);
+    await switched;
     http.verify();
     return translate;
   }

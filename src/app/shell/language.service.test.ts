@@ -1,14 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { provideAppTexts } from './testing/app-texts';
+import { DeviceLanguages } from '../platform/device-languages';
 import { LocalTextStorage } from '../platform/local-text-storage';
-import { LANGUAGE_STORAGE_KEY, LanguageService } from './language.service';
+import { LANGUAGE_STORAGE_KEY, LanguageService, choiceOfDeviceLanguage } from './language.service';
 
 describe('LanguageService', () => {
-  function setUp(stored: string | null = null) {
+  function setUp(stored: string | null = null, device: readonly string[] = ['de-DE']) {
     localStorage.clear();
     if (stored !== null) localStorage.setItem(LANGUAGE_STORAGE_KEY, stored);
-    TestBed.configureTestingModule({ providers: [provideAppTexts('de')] });
+    TestBed.configureTestingModule({
+      providers: [provideAppTexts('de'), { provide: DeviceLanguages, useValue: { preferred: () => device } }],
+    });
     const translate = TestBed.inject(TranslateService);
     return { service: TestBed.inject(LanguageService), translate, storage: TestBed.inject(LocalTextStorage) };
   }
@@ -30,22 +33,41 @@ describe('LanguageService', () => {
   });
 
   it.each([
-    { stored: 'en', active: 'en' },
-    { stored: 'de', active: 'de' },
-    { stored: null, active: 'de' },
-    { stored: 'fr', active: 'de' },
-    { stored: '../../evil', active: 'de' },
-  ])('at start, the remembered "$stored" leaves "$active" active', async ({ stored, active }) => {
-    const { service, translate } = setUp(stored);
-    const use = vi.spyOn(translate, 'use');
-    await service.applyRemembered();
-    expect(translate.getCurrentLang()).toBe(active);
-    if (stored !== 'en' && stored !== 'de') expect(use).not.toHaveBeenCalled();
+    { stored: 'en', device: ['de-DE'], active: 'en' },
+    { stored: 'de', device: ['en-US'], active: 'de' },
+    { stored: null, device: ['de-AT'], active: 'de' },
+    { stored: null, device: ['en-US'], active: 'en' },
+    { stored: null, device: [], active: 'de' },
+    // Unknown stored texts count as no choice: the device decides, and nothing else is fetched.
+    { stored: 'fr', device: ['en-GB'], active: 'en' },
+    { stored: '../../evil', device: ['fr-FR'], active: 'de' },
+  ])(
+    'at start, the remembered "$stored" on a $device device leaves "$active" active',
+    async ({ stored, device, active }) => {
+      const { service, translate } = setUp(stored, device);
+      const use = vi.spyOn(translate, 'use');
+      await service.applyStartLanguage();
+      expect(translate.getCurrentLang()).toBe(active);
+      if (active === 'de') expect(use).not.toHaveBeenCalled();
+      else expect(use).toHaveBeenCalledWith('en');
+    },
+  );
+
+  it.each([
+    [['en-US'], 'eng'],
+    [['en'], 'eng'],
+    [['EN-gb', 'de'], 'eng'],
+    [['de-DE', 'en-US'], 'de'],
+    [['fr-FR'], 'de'],
+    [['eng'], 'de'],
+    [[], 'de'],
+  ] as const)('the device languages %j choose %s', (preferred, choice) => {
+    expect(choiceOfDeviceLanguage(preferred)).toBe(choice);
   });
 
   it('choosing German after English switches back and remembers it', async () => {
     const { service, translate } = setUp('en');
-    await service.applyRemembered();
+    await service.applyStartLanguage();
     await service.choose('de');
     expect(translate.getCurrentLang()).toBe('de');
     expect(localStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe('de');

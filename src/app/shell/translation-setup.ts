@@ -7,12 +7,9 @@ import { outsideLog } from './app-log';
 
 export const DEFAULT_LANGUAGE = 'de';
 
-/** Keys that only the German file holds: English shows their German text. */
-export const GERMAN_ONLY_KEYS: readonly string[] = ['drops__no_drop_button'];
-
 /**
  * German is the default and the fallback; it is loaded before the first screen renders, and
- * then the language the user chose in the settings, if any.
+ * then the language the user chose in the settings or, without a choice, the device's.
  */
 export function provideAppTranslations(): (Provider | EnvironmentProviders)[] {
   return [
@@ -27,7 +24,7 @@ export function provideAppTranslations(): (Provider | EnvironmentProviders)[] {
       // One after the other: two languages loading at once would leave the one that loads last active.
       return firstValueFrom(translate.use(DEFAULT_LANGUAGE)).then(() =>
         language
-          .applyRemembered()
+          .applyStartLanguage()
           .catch((failure: unknown) => outsideLog.error('applying the remembered language failed', failure)),
       );
     }),

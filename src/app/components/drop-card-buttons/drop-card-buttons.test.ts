@@ -130,12 +130,22 @@ describe('drop-card-buttons: controls per state', () => {
     const placed = await render(
       withMe({ attendance: ACCEPTED }, { place: { coordinates: { lat: 1, lng: 2 }, address: '<i>Main St 1</i>' } }),
     );
-    expect(placed.find('address')!.textContent).toBe('<i>Main St 1</i>');
+    expect(placed.find('address')!.textContent!.trim()).toBe('<i>Main St 1</i>');
     placed.find('place')!.click();
     await vi.waitFor(() => expect(sheets).toEqual([{ header: 'Main St 1', buttons: ['Copy Address', 'Cancel'] }]));
     TestBed.resetTestingModule();
     const placeless = await render(withMe({ attendance: ACCEPTED }, { place: null }));
     expect(placeless.find('place')).toBeNull();
+  });
+
+  it.each([
+    { case: 'a name given to the place', name: 'Am großen Baum', shown: 'Am großen Baum' },
+    { case: "a search result's name that the address begins with", name: 'lendplatz', shown: null },
+    { case: 'no name', name: undefined, shown: null },
+  ])('shows $case above the address', async ({ name, shown }) => {
+    const place = { coordinates: { lat: 1, lng: 2 }, address: 'Lendplatz 1, Graz', ...(name ? { name } : {}) };
+    const { find } = await render(withMe({ attendance: ACCEPTED }, { place }));
+    expect(find('place-name')?.textContent ?? null).toBe(shown);
   });
 });
 

@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { OverlayControllers } from '../../platform/overlay-controllers';
 import { NavigatorService } from '../../services/navigator.service';
-import { Drop, User } from '../../store/records';
+import { Drop, User, givenPlaceName } from '../../store/records';
 import { DropCardConfig, DropCardListConfig } from '../drop-card/drop-card-config';
 import { isDeclined, isPublicDrop } from '../drop-card/drop-viewer';
 import { AnswerControls, answerControls } from './drop-answer-controls';
@@ -48,6 +48,7 @@ export class DropCardButtons {
     return drop && user ? answerControls(drop, user, this.listConfig()) : NO_CONTROLS;
   });
   protected readonly address = computed(() => this.drop()?.place?.address ?? '');
+  protected readonly placeName = computed(() => givenPlaceName(this.drop()?.place));
 
   isAcceptPendingDropVisible(): boolean {
     return this.controls().acceptPending;

@@ -202,9 +202,11 @@ describe('drop-card: date forms', () => {
       text: 'thursday, 14.05., 00:05',
     },
     { form: 'no time for a date that does not parse', date: 'next tuesday', config: undefined, text: '' },
-    { form: 'countdown, rounded up', date: atOffset(61), config: { archived: true }, text: 'in 2 h' },
-    { form: 'countdown under an hour', date: atOffset(20), config: undefined, text: 'in 1 h' },
-    { form: 'started', date: atOffset(-30), config: undefined, text: 'now' },
+    // The clock time beside the countdown tells a moved drop from one that was always there.
+    { form: 'countdown, 64 minutes ahead', date: atOffset(64), config: { archived: true }, text: 'in 1 h · 13:04' },
+    { form: 'countdown, to the nearest hour', date: atOffset(100), config: undefined, text: 'in 2 h · 13:40' },
+    { form: 'countdown under an hour', date: atOffset(20), config: undefined, text: 'in 1 h · 12:20' },
+    { form: 'started', date: atOffset(-30), config: undefined, text: 'now · 11:30' },
   ])('$form', async ({ date, config, text }) => {
     const { root } = await render({ drop: makeDrop({ date, userIds: { me: { attendance: ACCEPTED } } }), config });
     expect(textOf(root.querySelector('.drop-card__date'))).toBe(text);
@@ -212,7 +214,7 @@ describe('drop-card: date forms', () => {
 
   it('speaks German too', async () => {
     const { root } = await render({ drop: makeDrop({ date: atOffset(-30) }), lang: 'de' });
-    expect(textOf(root.querySelector('.drop-card__date'))).toBe('passiert gerade');
+    expect(textOf(root.querySelector('.drop-card__date'))).toBe('passiert gerade · 11:30');
   });
 });
 

@@ -36,12 +36,15 @@ export function dayOfWeekKey(drop: Drop, now: Date): string {
   return WEEKDAY_KEYS[getDay(start)];
 }
 
-/** Whole hours until the start, rounded up; 0 once the drop has started. */
+/**
+ * Hours until the start, to the nearest whole hour but at least 1 while it lies ahead (the
+ * clock time beside it is exact); 0 once the drop has started.
+ */
 export function hoursUntilStart(drop: Drop, now: Date): number {
   const start = startOf(drop);
   if (!start) return 0;
   const minutes = differenceInMinutes(start, now);
-  return minutes <= 0 ? 0 : Math.ceil(minutes / 60);
+  return minutes <= 0 ? 0 : Math.max(1, Math.round(minutes / 60));
 }
 
 /** The countdown replaces the day while the drop is urgent (starts or started within 180 minutes). */

@@ -5,7 +5,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { parseISO, startOfDay } from 'date-fns';
 import { DEFAULT_USER_IMAGE } from '@contract/database-layout';
 import { DropSpec } from '../../services/drop-spec';
-import { Person } from '../../store/records';
+import { Person, givenPlaceName } from '../../store/records';
 import { dayLabel } from '../drop-time-picker/day-label';
 import { OfflineImage } from '../offline-image/offline-image';
 import { activeLanguage } from '../drop-time-picker/active-language';
@@ -48,6 +48,10 @@ export class DropSummary {
     const date = this.date();
     if (!date) return '';
     return dayLabel(startOfDay(date), startOfDay(new Date()), (key) => this.translate.instant(key) as string);
+  }
+
+  getPlaceName(dropSpec: DropSpec | null): string | null {
+    return givenPlaceName(dropSpec?.place);
   }
 
   getDropAddress(dropSpec: DropSpec | null): string {

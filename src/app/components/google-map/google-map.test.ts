@@ -5,6 +5,8 @@ import { DevicePosition } from '../../platform/maps/device-position';
 import { MapRenderer } from '../../platform/maps/map-renderer';
 import { LatLng, MapMarker, MapView, MapViewOptions, PlacePrediction } from '../../platform/maps/map-types';
 import { DeviceKeyboard } from '../../platform/keyboard';
+import { NetworkStatus } from '../../platform/network-status';
+import { BehaviorSubject } from 'rxjs';
 import { PlaceGeocoder } from '../../platform/maps/place-geocoder';
 import { registerAppIcons } from '../../shell/icons';
 import { Drop, Place } from '../../store/records';
@@ -80,7 +82,11 @@ class Host {
 afterEach(() => vi.restoreAllMocks());
 
 describe('google-map', () => {
-  async function render(options: { position?: LatLng | null; mapFails?: boolean } = {}) {
+  async function render(
+    options: { position?: LatLng | null; mapFails?: boolean; online?: boolean; lang?: 'de' | 'en' } = {},
+  ) {
+    const online = new BehaviorSubject(options.online ?? true);
+    const network = { isOnline: () => online.value, onlineChanges: () => online.asObservable() };
     let view: FakeMapView | undefined;
     const renderer = {
       create: vi.fn(async (_element: HTMLElement, viewOptions: MapViewOptions) => {
@@ -96,11 +102,12 @@ describe('google-map', () => {
     const modals = { create: vi.fn(async () => modal) };
     TestBed.configureTestingModule({
       providers: [
-        provideAppTexts('en'),
+        provideAppTexts(options.lang ?? 'en'),
         { provide: MapRenderer, useValue: renderer },
         { provide: PlaceGeocoder, useValue: geocoder },
         { provide: DevicePosition, useValue: position },
         { provide: DeviceKeyboard, useValue: keyboard },
+        { provide: NetworkStatus, useValue: network },
         provideOverlays({ modals: modals }),
       ],
     });
@@ -134,6 +141,7 @@ describe('google-map', () => {
       keyboard,
       modals,
       naming,
+      online,
     };
   }
 
@@ -145,7 +153,7 @@ describe('google-map', () => {
       expect.any(HTMLElement),
       expect.objectContaining({ center: DEFAULT_CENTER }),
     );
-    expect(view.root.querySelector('.google-map__loading-title')!.textContent).toBe('Lade die Karte');
+    expect(view.root.querySelector('.google-map__loading-title')!.textContent).toBe('loading the map');
     view.view().loaded();
     await view.settle();
     expect(view.root.querySelector('.google-map__loading')).toBeNull();
@@ -185,15 +193,31 @@ describe('google-map', () => {
     expect(view.rows()[2].textContent).toContain('<b>Lend</b>kai');
   });
 
-  it('says it found nothing when the geocoder cannot be reached, without an error', async () => {
-    const view = await render();
-    view.geocoder.search.mockRejectedValue(new Error('offline'));
-    await view.type('wien');
-    await waitForSearch();
+  it.each([
+    { online: true, lang: 'en', said: 'the search is not answering right now, please try again' },
+    { online: false, lang: 'en', said: 'no connection – the search needs the internet' },
+    { online: false, lang: 'de', said: 'keine verbindung – die suche braucht das internet' },
+  ] as const)(
+    'says why a search the geocoder did not answer found nothing (online: $online, $lang)',
+    async ({ online, lang, said }) => {
+      const view = await render({ online, lang });
+      view.geocoder.search.mockRejectedValue(new TypeError('Failed to fetch'));
+      await view.type('wien');
+      await waitForSearch();
+      await view.settle();
+      expect(view.rows().map((row) => row.textContent!.trim())).toEqual([said]);
+      expect(testLog().at('error')).toEqual([]);
+      expect(testLog().at('warn')).not.toEqual([]);
+    },
+  );
+
+  it('says over the map that it needs the network while the device is offline', async () => {
+    const view = await render({ online: false });
+    const notice = () => view.root.querySelector('.google-map__notice')?.textContent?.trim() ?? null;
+    expect(notice()).toBe('no connection – the map needs the internet');
+    view.online.next(true);
     await view.settle();
-    expect(view.rows().map((row) => row.textContent!.trim())).toEqual(['sry, nothing found']);
-    expect(testLog().at('error')).toEqual([]);
-    expect(testLog().at('warn')).not.toEqual([]);
+    expect(notice()).toBeNull();
   });
 
   it('moves the map to a taken result and emits it as the place, named after the result', async () => {

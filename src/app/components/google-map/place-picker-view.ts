@@ -20,6 +20,9 @@ export abstract class PlacePickerView {
   readonly newDropPlaceName = this.picker.newDropPlaceName;
   readonly searchText = this.picker.searchText;
   readonly searchResults = this.picker.searchResults;
+  readonly searchFailure = this.picker.searchFailure;
+  readonly isOffline = this.picker.isOffline;
+  readonly isMapMissing = this.picker.isMapMissing;
 
   /** The element the map draws into. */
   protected abstract mapElement(): HTMLElement;

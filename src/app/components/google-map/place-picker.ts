@@ -4,6 +4,7 @@ import { highlightMatches } from '../../platform/maps/highlight-matches';
 import { MapRenderer } from '../../platform/maps/map-renderer';
 import { LatLng, MapMarker, MapView, PlacePrediction } from '../../platform/maps/map-types';
 import { DeviceKeyboard } from '../../platform/keyboard';
+import { NetworkStatus } from '../../platform/network-status';
 import { PlaceGeocoder } from '../../platform/maps/place-geocoder';
 import { Drop, Place } from '../../store/records';
 import { PLACE_NAME_MAX_LENGTH } from '../drop-place/drop-place';
@@ -50,6 +51,12 @@ export class PlacePicker {
   readonly searchResults = signal<readonly SearchResult[]>([]);
   /** The last search found nothing, neither among the user's places nor by the geocoder. */
   readonly isNothingFound = signal(false);
+  /** The geocoder did not answer the last search: the results say so instead of "nothing found". */
+  readonly searchFailure = signal<'offline' | 'unanswered' | null>(null);
+  /** The device has no network: the map says why it stays empty. */
+  readonly isOffline = signal(false);
+  /** The map library could not be loaded. */
+  readonly isMapMissing = signal(false);
   /** The place last reported. */
   readonly place = signal<Place | null>(null);
 
@@ -57,6 +64,7 @@ export class PlacePicker {
   private readonly geocoder = inject(PlaceGeocoder);
   private readonly position = inject(DevicePosition);
   private readonly keyboard = inject(DeviceKeyboard);
+  private readonly network = inject(NetworkStatus);
 
   private view: MapView | null = null;
   private destroyed = false;
@@ -68,7 +76,9 @@ export class PlacePicker {
   private lookupNumber = 0;
 
   constructor() {
+    const online = this.network.onlineChanges().subscribe((isOnline) => this.isOffline.set(!isOnline));
     inject(DestroyRef).onDestroy(() => {
+      online.unsubscribe();
       this.destroyed = true;
       clearTimeout(this.searchTimer);
       this.view?.destroy();
@@ -89,6 +99,7 @@ export class PlacePicker {
     } catch (failure) {
       this.log.warn('the map could not be drawn', failure);
       this.isLoadingScreenVisible.set(false);
+      this.isMapMissing.set(true);
       return;
     }
     if (this.destroyed) {
@@ -121,7 +132,7 @@ export class PlacePicker {
   }
 
   areSearchResultsVisible(): boolean {
-    return this.searchResults().length > 0 || this.isNothingFound();
+    return this.searchResults().length > 0 || this.isNothingFound() || this.searchFailure() !== null;
   }
 
   getResultClass(result: SearchResult): string {
@@ -136,6 +147,7 @@ export class PlacePicker {
     const favourites = query ? favouriteResults(this.drops, query) : [];
     this.searchResults.set(favourites);
     this.isNothingFound.set(false);
+    this.searchFailure.set(null);
     if (query.length < MIN_SEARCH_LENGTH) return;
     this.searchTimer = setTimeout(() => void this.askGeocoder(query, favourites, number), SEARCH_DELAY_MS);
   }
@@ -158,6 +170,7 @@ export class PlacePicker {
     this.searchText.set(result.placeName || result.address);
     this.searchResults.set([]);
     this.isNothingFound.set(false);
+    this.searchFailure.set(null);
     this.view?.setCenter(result.coordinates, PLACE_ZOOM);
     if (result.placeName) this.newDropPlaceName.set(result.placeName);
     this.lookupNumber++; // an address still being looked up belongs to the old centre
@@ -211,7 +224,10 @@ export class PlacePicker {
       predictions = await this.geocoder.search(query, this.view?.getCenter());
     } catch (failure) {
       this.log.warn('place search failed', failure);
-      predictions = [];
+      if (this.destroyed || number !== this.searchNumber) return;
+      // The user's own places still show; the search's silence is not "nothing found".
+      this.searchFailure.set(this.network.isOnline() ? 'unanswered' : 'offline');
+      return;
     }
     if (this.destroyed || number !== this.searchNumber) return;
     const found = predictions.map((prediction) => predictionResult(prediction, query));

@@ -1,18 +1,15 @@
 import { AppIconName, ionIconName, noDropPictureName } from '../../shell/icons';
 
-/**
- * Ideas for a first drop, one per suggestion picture and in their order (coffee, bike,
- * ball, beer, cinema, music, food, walk). German in both languages, like the lines above them.
- */
+/** Language keys of the ideas for a first drop, one per suggestion picture and in their order. */
 export const NO_DROPS_DATA: readonly string[] = [
-  'einen Kaffee trinken',
-  'eine Radtour',
-  'eine Runde Fußball',
-  'ein Feierabendbier',
-  'ins Kino gehen',
-  'ein Konzert',
-  'zusammen kochen',
-  'einen Spaziergang',
+  'drops__suggestion_coffee',
+  'drops__suggestion_bike',
+  'drops__suggestion_ball',
+  'drops__suggestion_beer',
+  'drops__suggestion_cinema',
+  'drops__suggestion_music',
+  'drops__suggestion_food',
+  'drops__suggestion_walk',
 ];
 
 /** The ion-icon name of the suggestion picture at `index`; none past the eighth. */

@@ -145,15 +145,20 @@ describe('page-drops: my drops', () => {
     expect(pictures[0]).toBe('icon-no-drop-01');
     expect(pictures[1]).toBe('icon-no-drop-02');
     expect(root.querySelectorAll('.drops-page__suggestion-text')).toHaveLength(8);
+    expect(textOf(root.querySelector('.drops-page__suggestion-text'))).toBe('einen Kaffee trinken');
     expect(textOf(find('.drops-page__new-drop'))).toBe('erstelle einen neuen drop');
     expect(find('ion-content')!.classList).toContain('drops-page--no-drops');
     expect(find('ion-content')!.classList).toContain('drop-page');
     expect(find('.drops-page__toggle-declined')).toBeNull();
   });
 
-  it('shows the German footer text with English active, for which the English file has none', async () => {
-    const { find } = await render({}, 'en');
-    expect(textOf(find('.drops-page__new-drop'))).toBe('erstelle einen neuen drop');
+  it('speaks English in the empty state with English active', async () => {
+    const { root, find } = await render({}, 'en');
+    expect(find('.drops-page__empty-text')!.textContent).toBe(
+      'There are no drops in your feed right now.Take the first step!How about...',
+    );
+    expect(textOf(root.querySelector('.drops-page__suggestion-text'))).toBe('having a coffee');
+    expect(textOf(find('.drops-page__new-drop'))).toBe('create a new drop');
     expect(textOf(find('.page-switch__drops'))).toBe('my-drops');
   });
 

@@ -60,18 +60,33 @@ describe('page-login', () => {
     expect(text('.page-login__forgot')).toBe('forgot password?');
   });
 
+  const errors = (root: HTMLElement) =>
+    [...root.querySelectorAll('.page-login__field-error')].map((error) => error.textContent?.trim());
+
   it.each([
-    { email: '', password: '', enabled: false },
-    { email: 'max@example.com', password: '', enabled: false },
-    { email: 'max@example', password: 'secret', enabled: false },
-    { email: 'max example.com', password: 'secret', enabled: false },
-    { email: 'max@example.com', password: 'secret', enabled: true },
-    { email: ' max@example.com ', password: 'x', enabled: true },
-  ])('with "$email" and "$password" the button is enabled: $enabled', async ({ email, password, enabled }) => {
+    { email: '', password: '', said: ['please enter your email address', 'please enter your password'] },
+    { email: 'max@example.com', password: '', said: ['please enter your password'] },
+    { email: 'max@example', password: 'secret', said: ['this is not a valid email address (name@example.com)'] },
+    { email: 'max example.com', password: 'secret', said: ['this is not a valid email address (name@example.com)'] },
+    { email: ' max@example.com ', password: 'x', said: [] },
+  ])('with "$email" and "$password" a tap says $said', async ({ email, password, said }) => {
     const view = await render(async () => ({ uid: 'u1' }));
     await view.type('.page-login__email', email);
     await view.type('.page-login__password', password);
-    expect(view.button().disabled).toBe(!enabled);
+    expect(view.button().disabled).toBe(false);
+    expect(errors(view.root)).toEqual([]);
+    view.button().click();
+    await view.fixture.whenStable();
+    expect(errors(view.root)).toEqual(said);
+    expect(view.userService.login).toHaveBeenCalledTimes(said.length ? 0 : 1);
+  });
+
+  it('says what is wrong with the address once the field is left', async () => {
+    const view = await render(async () => ({ uid: 'u1' }));
+    await view.type('.page-login__email', 'max@');
+    view.find('.page-login__email').dispatchEvent(new CustomEvent('ionBlur'));
+    await view.fixture.whenStable();
+    expect(errors(view.root)).toEqual(['this is not a valid email address (name@example.com)']);
   });
 
   it('signs in with the typed values, routes into the signed-in app and closes', async () => {

@@ -1,14 +1,18 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
 import { ModalHeader } from '../../components/modal-header/modal-header';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { UserService } from '../../services/user.service';
 import { AppEventBus, AppEvents, SignedInUser } from '../../shell/app-events';
 import { PageCloser } from '../../shell/page-closer';
-import { isEmailValid } from '../sign-up/email-rule';
+import { FieldProblem, emailProblem, passwordProblem, problemText } from '../sign-up/field-problems';
+import { openFinishRegistration } from '../sign-up/finish-registration';
+import { RevealedFields } from '../sign-up/revealed-fields';
 import { typedText } from '../sign-up/typed-text';
 import { Overlays } from '../../shell/overlays';
 import { AppLog } from '../../shell/app-log';
+
+type LoginField = 'email' | 'password';
 
 /** Signs in with an e-mail address and a password. Presented as a modal over the start page. */
 @Component({
@@ -28,15 +32,29 @@ export class PageLogin {
   private readonly overlays = inject(Overlays);
   private readonly closer = inject(PageCloser);
   private readonly log = inject(AppLog);
+  private readonly translate = inject(TranslateService);
 
   readonly email = signal('');
   readonly password = signal('');
   /** True while a sign-in runs, so that a second tap does not start another. */
   readonly loggingIn = signal(false);
 
-  /** Usable once the address is plausible and a password is typed. */
+  readonly revealed = new RevealedFields<LoginField>();
+  private readonly problems = computed<Readonly<Record<LoginField, FieldProblem | null>>>(() => ({
+    email: emailProblem(this.email()),
+    password: passwordProblem(this.password()),
+  }));
+
+  /** The button stays tappable, so that a tap can say what is missing; only a running sign-in holds it. */
   isLoginButtonDisabled(): boolean {
-    return !isEmailValid(this.email().trim()) || this.password() === '' || this.loggingIn();
+    return this.loggingIn();
+  }
+
+  /** What is wrong with a field, once it has been left or the button was tapped. */
+  fieldError(field: LoginField): string | null {
+    const problem = this.problems()[field];
+    if (!problem || !this.revealed.isRevealed(field)) return null;
+    return problemText(problem, (key) => this.translate.instant(key) as string);
   }
 
   onEmailInput(event: Event): void {
@@ -49,7 +67,7 @@ export class PageLogin {
 
   /** The return key signs in, as the button would. */
   keyUp(event?: KeyboardEvent): void {
-    if (event?.key === 'Enter' && !this.isLoginButtonDisabled()) void this.login(this.email(), this.password());
+    if (event?.key === 'Enter') void this.login(this.email(), this.password());
   }
 
   /**
@@ -59,6 +77,10 @@ export class PageLogin {
    */
   async login(email: string, password: string): Promise<void> {
     if (this.loggingIn()) return;
+    if (emailProblem(email) || passwordProblem(password)) {
+      this.revealed.reveal('email', 'password');
+      return;
+    }
     this.loggingIn.set(true);
     let authUser: SignedInUser;
     try {
@@ -74,18 +96,12 @@ export class PageLogin {
     });
     if (!registered) {
       await this.closer.close(this.host.nativeElement);
-      await this.openFinishRegistration();
+      await openFinishRegistration(this.overlays);
       return;
     }
     this.events.publish(AppEvents.USER_START_AS_LOGGED_IN, authUser);
     this.events.publish(AppEvents.USER_SET_DROPS_PAGE);
     await this.closer.close(this.host.nativeElement);
-  }
-
-  private async openFinishRegistration(): Promise<void> {
-    const { SignUp } = await import('../sign-up/sign-up');
-    const modal = await this.overlays.createModal({ component: SignUp, componentProps: { finishing: true } });
-    await modal.present();
   }
 
   async openForgotPasswordModal(): Promise<void> {

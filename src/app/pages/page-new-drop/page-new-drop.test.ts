@@ -192,20 +192,24 @@ describe('page-new-drop', () => {
     };
   }
 
-  it("walks the five steps; each next button is enabled by its step's entry", async () => {
+  it('walks the five steps; each step goes on only with its entry', async () => {
     const view = await render();
     const back = view.current().querySelector<HTMLIonButtonElement>('.modal-header__back')!;
     expect(back.disabled).toBe(true);
     expect(back.classList).toContain('modal-header__back--hidden');
     expect(view.current().querySelector('.modal-header__title')!.textContent!.trim()).toBe('start new drop');
 
-    // Details: a description alone or a blank title do not count.
-    expect(view.nextButton()!.disabled).toBe(true);
+    // Details: a description alone or a blank title do not count, and a tap says what is missing.
+    const titleError = () => view.current().querySelector('.drop-form__field-error')?.textContent?.trim() ?? null;
+    expect(view.nextButton()!.disabled).toBe(false);
     await view.type('.drop-form__description', 'bring shoes');
     await view.type('.drop-form__title', '   ');
-    expect(view.nextButton()!.disabled).toBe(true);
+    expect(titleError()).toBeNull();
+    await view.tap(view.nextButton());
+    expect(view.page.step()).toBe(NewDropStep.DETAILS);
+    expect(titleError()).toBe('give your drop a title');
     await view.type('.drop-form__title', 'bouldern');
-    expect(view.nextButton()!.disabled).toBe(false);
+    expect(titleError()).toBeNull();
     await view.tap(view.nextButton());
     expect([view.page.step(), view.sliderIndex()]).toEqual([NewDropStep.DATE, NewDropStep.DATE]);
 

@@ -83,6 +83,8 @@ export class PageNewDrop {
   protected readonly Step = NewDropStep;
 
   readonly step = signal(NewDropStep.DETAILS);
+  /** The user tried to leave the details with something missing: the form says what. */
+  readonly detailsRevealed = signal(false);
   readonly dropSpec = signal<DropSpec>({});
   readonly preSelection = signal<FriendSelection>(EMPTY_FRIEND_SELECTION);
   readonly selectedUsersAndDududad = signal<FriendSelection>(EMPTY_FRIEND_SELECTION);
@@ -180,6 +182,11 @@ export class PageNewDrop {
 
   goToNext(): void {
     if (this.step() >= NewDropStep.SUMMARY) return;
+    if (this.step() === NewDropStep.DETAILS && !this.dropSpec().title?.trim()) {
+      // The server takes no title that is only blanks; the form says so at the field.
+      this.detailsRevealed.set(true);
+      return;
+    }
     const step = this.step() + 1;
     this.step.set(step);
     if (step === NewDropStep.PLACE) this.areFollowingComponentsVisible.set(true);
@@ -221,8 +228,8 @@ export class PageNewDrop {
     const spec = this.dropSpec();
     switch (this.step()) {
       case NewDropStep.DETAILS:
-        // The server takes no title that is only blanks.
-        return !spec.title?.trim();
+        // Tappable: a tap says what is missing.
+        return false;
       case NewDropStep.DATE:
         return !spec.date;
       case NewDropStep.PLACE:

@@ -59,13 +59,19 @@ describe('page-reset-password', () => {
   });
 
   it.each([
-    { email: '', enabled: false },
-    { email: 'max@example', enabled: false },
-    { email: 'max@example.com', enabled: true },
-  ])('with "$email" the button is enabled: $enabled', async ({ email, enabled }) => {
-    const view = await render(async () => undefined);
+    { email: '', lang: 'en', said: 'please enter your email address' },
+    { email: 'max@example', lang: 'en', said: 'this is not a valid email address (name@example.com)' },
+    { email: 'max@example', lang: 'de', said: 'das ist keine gültige email adresse (name@beispiel.de)' },
+    { email: 'max@example.com', lang: 'en', said: undefined },
+  ] as const)('with "$email" a tap says "$said" ($lang)', async ({ email, lang, said }) => {
+    const view = await render(async () => undefined, lang);
     await view.type(email);
-    expect(view.button().disabled).toBe(!enabled);
+    expect(view.button().disabled).toBe(false);
+    expect(view.text('.page-reset-password__field-error')).toBeUndefined();
+    view.button().click();
+    await view.fixture.whenStable();
+    expect(view.text('.page-reset-password__field-error')).toBe(said);
+    expect(view.userService.resetPassword).toHaveBeenCalledTimes(said ? 0 : 1);
   });
 
   it('tells that the mail is on its way, then closes', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
 import { ModalHeader } from '../../components/modal-header/modal-header';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -6,7 +6,8 @@ import { FailureText } from '../../services/failure-text';
 import { FeedbackService } from '../../services/feedback.service';
 import { UserService } from '../../services/user.service';
 import { PageCloser } from '../../shell/page-closer';
-import { isEmailValid } from '../sign-up/email-rule';
+import { emailProblem, problemText } from '../sign-up/field-problems';
+import { RevealedFields } from '../sign-up/revealed-fields';
 import { typedText } from '../sign-up/typed-text';
 import { AppLog } from '../../shell/app-log';
 
@@ -37,8 +38,19 @@ export class PageResetPassword {
   /** True while the request runs. */
   readonly sending = signal(false);
 
+  readonly revealed = new RevealedFields<'email'>();
+  private readonly problem = computed(() => emailProblem(this.email()));
+
+  /** The button stays tappable, so that a tap can say what is missing; only a running request holds it. */
   isResetPasswordButtonDisabled(): boolean {
-    return !isEmailValid(this.email().trim()) || this.sending();
+    return this.sending();
+  }
+
+  /** What is wrong with the address, once the field has been left or the button was tapped. */
+  emailError(): string | null {
+    const problem = this.problem();
+    if (!problem || !this.revealed.isRevealed('email')) return null;
+    return problemText(problem, (key) => this.translate.instant(key) as string);
   }
 
   onEmailInput(event: Event): void {
@@ -47,7 +59,7 @@ export class PageResetPassword {
 
   /** The return key sends the request, as the button would. */
   keyUp(event?: KeyboardEvent): void {
-    if (event?.key === 'Enter' && !this.isResetPasswordButtonDisabled()) void this.resetPassword(this.email());
+    if (event?.key === 'Enter') void this.resetPassword(this.email());
   }
 
   /**
@@ -56,6 +68,10 @@ export class PageResetPassword {
    */
   async resetPassword(email: string): Promise<void> {
     if (this.sending()) return;
+    if (emailProblem(email)) {
+      this.revealed.reveal('email');
+      return;
+    }
     this.sending.set(true);
     try {
       await this.userService.resetPassword(email.trim());

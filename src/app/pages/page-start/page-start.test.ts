@@ -63,13 +63,18 @@ describe('page-start', () => {
     expect(text('.start-page__button--sign-up')).toBe('registrieren');
   });
 
-  it('shows the English pitch, with the consent line staying German', async () => {
+  it.each([
+    ['en', 'by signing up, you agree to our terms & privacy policy.'],
+    ['de', 'wenn du dich anmeldest, stimmst unseren agb & datenschutzbestimmungen zu'],
+  ] as const)('shows the consent line in the active language (%s)', async (language, consent) => {
+    const { text } = await render(language);
+    expect(text('.start-page__consent')).toBe(consent);
+  });
+
+  it('shows the English pitch', async () => {
     const { text, strong } = await render('en');
     expect(strong()).toEqual(['casual activities', 'get out, get social, do more']);
     expect(text('.start-page__button--login')).toBe('login');
-    expect(text('.start-page__consent')).toBe(
-      'wenn du dich anmeldest, stimmst unseren agb & datenschutzbestimmungen zu',
-    );
   });
 
   it('opens the terms and the privacy page of the web site in a browser window', async () => {

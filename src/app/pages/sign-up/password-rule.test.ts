@@ -1,4 +1,4 @@
-import { isValidPassword } from './password-rule';
+import { newPasswordProblem, repeatProblem } from './field-problems';
 
 describe('the password rule', () => {
   it.each([
@@ -14,6 +14,6 @@ describe('the password rule', () => {
     ['astral character counting twice', 'abcdef😀', 'abcdef😀', true],
     ['equal except for case', 'Abcdefgh', 'abcdefgh', false],
   ])('%s -> %s', (_case, password, repeat, valid) => {
-    expect(isValidPassword(password, repeat)).toBe(valid);
+    expect(newPasswordProblem(password) === null && repeatProblem(password, repeat) === null).toBe(valid);
   });
 });

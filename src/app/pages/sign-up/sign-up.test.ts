@@ -108,43 +108,103 @@ describe('sign-up', () => {
     expect(view.find('.sign-up__email')).toBeNull();
   });
 
+  const blur = async (view: Awaited<ReturnType<typeof render>>, selector: string) => {
+    view.find(selector)!.dispatchEvent(new CustomEvent('ionBlur'));
+    await view.fixture.whenStable();
+  };
+  const shownErrors = (view: Awaited<ReturnType<typeof render>>) =>
+    [...view.root.querySelectorAll('.sign-up__field-error')].map((error) => [
+      error.className.replace(/.*sign-up__field-error--/, ''),
+      error.textContent?.trim(),
+    ]);
+
+  // What a tap on next says at each field, in both languages; the step stays until all is well.
   it.each([
-    { name: '', surname: '', enabled: false },
-    { name: 'Max', surname: '', enabled: false },
-    { name: '', surname: 'Muster', enabled: false },
-    { name: ' ', surname: 'Muster', enabled: true },
-    { name: 'Max', surname: 'Muster', enabled: true },
-  ])('name step with "$name" "$surname": next enabled $enabled', async ({ name, surname, enabled }) => {
-    const view = await render();
-    await view.type('.sign-up__name', name);
-    await view.type('.sign-up__surname', surname);
-    expect(view.find('.sign-up__next')!.disabled).toBe(!enabled);
+    {
+      step: 'name',
+      values: ['', ''],
+      en: [
+        ['name', 'please enter your first name'],
+        ['surname', 'please enter your surname'],
+      ],
+      de: [
+        ['name', 'bitte gib deinen vornamen ein'],
+        ['surname', 'bitte gib deinen nachnamen ein'],
+      ],
+    },
+    {
+      step: 'name',
+      values: ['Max', ''],
+      en: [['surname', 'please enter your surname']],
+      de: [['surname', 'bitte gib deinen nachnamen ein']],
+    },
+    { step: 'name', values: [' ', 'Muster'], en: [], de: [] },
+    {
+      step: 'email',
+      values: ['max@example'],
+      en: [['email', 'this is not a valid email address (name@example.com)']],
+      de: [['email', 'das ist keine gültige email adresse (name@beispiel.de)']],
+    },
+    {
+      step: 'email',
+      values: ['max @example.com'],
+      en: [['email', 'this is not a valid email address (name@example.com)']],
+      de: [['email', 'das ist keine gültige email adresse (name@beispiel.de)']],
+    },
+    { step: 'email', values: ['MAX@EXAMPLE.COM'], en: [], de: [] },
+    {
+      step: 'password',
+      values: ['abcdefg', 'abcdefg'],
+      en: [['password', 'at least 8 characters']],
+      de: [['password', 'mindestens 8 zeichen']],
+    },
+    {
+      step: 'password',
+      values: ['abcdefgh', 'abcdefgi'],
+      en: [['password-repeat', 'the two passwords differ']],
+      de: [['password-repeat', 'die beiden passwörter sind nicht gleich']],
+    },
+    { step: 'password', values: ['abcdefgh', 'abcdefgh'], en: [], de: [] },
+  ])('$step step with $values: a tap on next says $en', async ({ step, values, en, de }) => {
+    for (const lang of ['en', 'de'] as const) {
+      TestBed.resetTestingModule();
+      const view = await render({ lang });
+      if (step !== 'name') {
+        await view.type('.sign-up__name', 'Max');
+        await view.type('.sign-up__surname', 'Muster');
+        await view.next();
+      }
+      if (step === 'password') {
+        await view.type('.sign-up__email', 'max@example.com');
+        await view.next();
+      }
+      const fields = {
+        name: ['.sign-up__name', '.sign-up__surname'],
+        email: ['.sign-up__email'],
+        password: ['.sign-up__password', '.sign-up__password-repeat'],
+      }[step]!;
+      for (const [index, field] of fields.entries()) await view.type(field, values[index]);
+      // Typing alone says nothing yet, and the button is never held back.
+      expect(shownErrors(view)).toEqual([]);
+      expect(view.find('.sign-up__next')!.disabled).toBe(false);
+      const before = view.page.step();
+      await view.next();
+      const expected = lang === 'en' ? en : de;
+      expect(shownErrors(view)).toEqual(expected);
+      if (expected.length) expect(view.page.step()).toBe(before);
+    }
   });
 
-  it.each([
-    { email: 'max@example', enabled: false },
-    { email: 'max @example.com', enabled: false },
-    { email: 'MAX@EXAMPLE.COM', enabled: true },
-  ])('e-mail step with "$email": next enabled $enabled', async ({ email, enabled }) => {
-    const view = await render();
-    await view.type('.sign-up__name', 'Max');
-    await view.type('.sign-up__surname', 'Muster');
-    await view.next();
-    await view.type('.sign-up__email', email);
-    expect(view.find('.sign-up__next')!.disabled).toBe(!enabled);
-  });
-
-  it.each([
-    { password: 'abcdef', repeat: 'abcdef', enabled: false },
-    { password: 'abcdefg', repeat: 'abcdefg', enabled: false },
-    { password: 'abcdefgh', repeat: 'abcdefgh', enabled: true },
-    { password: 'abcdefgh', repeat: 'abcdefgi', enabled: false },
-  ])('password step with "$password"/"$repeat": next enabled $enabled', async ({ password, repeat, enabled }) => {
+  it('says what is wrong with a field once it is left, not while it is being typed into', async () => {
     const view = await render();
     await toPasswordStep(view);
-    await view.type('.sign-up__password', password);
-    await view.type('.sign-up__password-repeat', repeat);
-    expect(view.find('.sign-up__next')!.disabled).toBe(!enabled);
+    await view.type('.sign-up__password', 'short');
+    expect(shownErrors(view)).toEqual([]);
+    await blur(view, '.sign-up__password');
+    expect(shownErrors(view)).toEqual([['password', 'at least 8 characters']]);
+    await view.type('.sign-up__password', 'long enough');
+    expect(shownErrors(view)).toEqual([]);
+    expect(view.userService.registerWithEmailAndPassword).not.toHaveBeenCalled();
   });
 
   it('keeps every typed value when going back to the first step and forward again', async () => {
@@ -231,17 +291,15 @@ describe('sign-up', () => {
       // Characters count as the server counts them: an emoji is one, not two UTF-16 units.
       { case: '100 emoji', name: long(100, '😀'), surname: 'Muster', error: null },
       { case: '101 emoji', name: long(101, '😀'), surname: 'Muster', error: 'name' },
-    ])(
-      'name step with $case: message at the field $error, next enabled without one',
-      async ({ name, surname, error }) => {
-        const view = await render();
-        await view.type('.sign-up__name', name);
-        await view.type('.sign-up__surname', surname);
-        expect(view.find('.sign-up__next')!.disabled).toBe(error !== null);
-        expect(view.text('.sign-up__field-error--name')).toBe(error === 'name' ? 'at most 100 characters' : null);
-        expect(view.text('.sign-up__field-error--surname')).toBe(error === 'surname' ? 'at most 100 characters' : null);
-      },
-    );
+    ])('name step with $case: message at the field $error at once', async ({ name, surname, error }) => {
+      const view = await render();
+      await view.type('.sign-up__name', name);
+      await view.type('.sign-up__surname', surname);
+      expect(view.text('.sign-up__field-error--name')).toBe(error === 'name' ? 'at most 100 characters' : null);
+      expect(view.text('.sign-up__field-error--surname')).toBe(error === 'surname' ? 'at most 100 characters' : null);
+      await view.next();
+      expect(view.page.step()).toBe(error === null ? SIGN_UP_STEP.EMAIL : SIGN_UP_STEP.NAME);
+    });
 
     it.each(['de', 'en'] as const)('says so at an e-mail address the server would refuse (%s)', async (lang) => {
       const view = await render({ lang });
@@ -250,7 +308,6 @@ describe('sign-up', () => {
       await view.next();
       const address = `${'a'.repeat(64)}@${'b'.repeat(250)}.example.com`;
       await view.type('.sign-up__email', address);
-      expect(view.find('.sign-up__next')!.disabled).toBe(true);
       expect(view.text('.sign-up__field-error--email')).toBe(
         lang === 'en' ? 'at most 320 characters' : 'höchstens 320 zeichen',
       );

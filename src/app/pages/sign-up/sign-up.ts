@@ -19,9 +19,16 @@ import { UnfinishedRegistration } from '../../services/sign-in.service';
 import { UserService } from '../../services/user.service';
 import { AppNavigation, PageRef } from '../../shell/app-navigation';
 import { PageCloser } from '../../shell/page-closer';
-import { isEmailValid } from './email-rule';
-import { LimitedField, SIGN_UP_FIELD_LIMITS, isTooLong } from './field-limits';
-import { isValidPassword } from './password-rule';
+import { SIGN_UP_FIELD_LIMITS, isTooLong } from './field-limits';
+import {
+  FieldProblem,
+  emailProblem,
+  newPasswordProblem,
+  problemText,
+  repeatProblem,
+  requiredTextProblem,
+} from './field-problems';
+import { RevealedFields } from './revealed-fields';
 import { FA_SIGNUP, SignUpEvent } from './sign-up-analytics';
 import { FINISH_TITLE_KEY, SIGN_UP_STEP, SIGN_UP_TITLE_KEYS, SignUpStep } from './sign-up-step';
 import { typedText } from './typed-text';
@@ -31,10 +38,17 @@ const TUTORIAL_PAGE: PageRef = () => import('../page-tutorial/page-tutorial').th
 
 type TextField = 'name' | 'surname' | 'email' | 'password' | 'passwordRepeat';
 
+const STEP_FIELDS: Readonly<Record<SignUpStep, readonly TextField[]>> = {
+  [SIGN_UP_STEP.NAME]: ['name', 'surname'],
+  [SIGN_UP_STEP.EMAIL]: ['email'],
+  [SIGN_UP_STEP.PASSWORD]: ['password', 'passwordRepeat'],
+};
+
 /**
  * Creates an e-mail account in three steps (name, address, password twice). Presented as a
  * modal over the start page; after the registration the tutorial is shown and the wizard
- * closes. Each field is checked against what the server takes before anything is sent.
+ * closes. Each field is checked against what the server takes before anything is sent; what
+ * is wrong shows at the field once it is left or the next button is tapped.
  *
  * An account without its user record (its record was refused, or it signed in without one)
  * finishes its registration here: the name step alone, then the record is written. Closing
@@ -73,10 +87,14 @@ export class SignUp {
   private readonly unfinished = signal(false);
   readonly finishesRegistration = computed(() => this.finishing() || this.unfinished());
 
-  private readonly tooLong = computed(() => ({
-    name: isTooLong(this.name(), SIGN_UP_FIELD_LIMITS.name),
-    surname: isTooLong(this.surname(), SIGN_UP_FIELD_LIMITS.surname),
-    email: isTooLong(this.email(), SIGN_UP_FIELD_LIMITS.email),
+  readonly revealed = new RevealedFields<TextField>();
+
+  private readonly problems = computed<Readonly<Record<TextField, FieldProblem | null>>>(() => ({
+    name: requiredTextProblem(this.name(), 'form__name_missing', SIGN_UP_FIELD_LIMITS.name),
+    surname: requiredTextProblem(this.surname(), 'form__surname_missing', SIGN_UP_FIELD_LIMITS.surname),
+    email: emailProblem(this.email(), SIGN_UP_FIELD_LIMITS.email),
+    password: newPasswordProblem(this.password()),
+    passwordRepeat: repeatProblem(this.password(), this.passwordRepeat()),
   }));
 
   readonly signUpSlider = viewChild.required<Slides>('signUpSlider');
@@ -90,11 +108,20 @@ export class SignUp {
     return this.translate.instant(key) as string;
   }
 
-  /** The message under a field whose text the server would refuse; null while it fits. */
-  fieldError(field: LimitedField): string | null {
-    if (!this.tooLong()[field]) return null;
-    const text = this.translate.instant('form__too_long') as string;
-    return text.replace('#max_count#', String(SIGN_UP_FIELD_LIMITS[field]));
+  /**
+   * The message under a field: what is wrong with it, once it has been left or the next button
+   * was tapped; a text longer than the server takes at once. Null while it is fine.
+   */
+  fieldError(field: TextField): string | null {
+    const problem = this.problems()[field];
+    if (!problem) return null;
+    if (!this.revealed.isRevealed(field) && !this.isTooLongNow(field)) return null;
+    return problemText(problem, (key) => this.translate.instant(key) as string);
+  }
+
+  private isTooLongNow(field: TextField): boolean {
+    if (field !== 'name' && field !== 'surname' && field !== 'email') return false;
+    return isTooLong(this[field](), SIGN_UP_FIELD_LIMITS[field]);
   }
 
   isNameVisible(): boolean {
@@ -117,28 +144,15 @@ export class SignUp {
     return this.step() === SIGN_UP_STEP.NAME;
   }
 
-  isNextButtonEnabled(): boolean {
-    switch (this.step()) {
-      case SIGN_UP_STEP.NAME: {
-        const fits = !this.tooLong().name && !this.tooLong().surname;
-        const named = this.name() !== '' && this.surname() !== '' && fits;
-        return this.finishesRegistration() ? named && !this.registering() : named;
-      }
-      case SIGN_UP_STEP.EMAIL:
-        return this.isEmailValid(this.email()) && !this.tooLong().email;
-      case SIGN_UP_STEP.PASSWORD:
-        return this.isValidPassword(this.password(), this.passwordRepeat()) && !this.registering();
-      default:
-        return false;
-    }
+  /** The fields of the current step hold what the server takes. */
+  isStepValid(): boolean {
+    const problems = this.problems();
+    return STEP_FIELDS[this.step()].every((field) => problems[field] === null);
   }
 
-  isEmailValid(address: string): boolean {
-    return isEmailValid(address);
-  }
-
-  isValidPassword(password: string, repeat: string): boolean {
-    return isValidPassword(password, repeat);
+  /** The button stays tappable, so that a tap can say what is missing; only a running registration holds it. */
+  isNextButtonDisabled(): boolean {
+    return this.registering();
   }
 
   onInput(field: TextField, event: Event): void {
@@ -146,8 +160,12 @@ export class SignUp {
   }
 
   async goToNextPage(): Promise<void> {
-    if (!this.isNextButtonEnabled()) return;
+    if (this.registering()) return;
     const step = this.step();
+    if (!this.isStepValid()) {
+      this.revealed.reveal(...STEP_FIELDS[step]);
+      return;
+    }
     if (step === SIGN_UP_STEP.NAME && this.finishesRegistration()) {
       this.report(FA_SIGNUP.NAME_FIN);
       await this.finishRegistration();
@@ -187,7 +205,12 @@ export class SignUp {
   private async register(): Promise<void> {
     this.registering.set(true);
     try {
-      await this.userService.registerWithEmailAndPassword(this.name(), this.surname(), this.email(), this.password());
+      await this.userService.registerWithEmailAndPassword(
+        this.name(),
+        this.surname(),
+        this.email().trim(),
+        this.password(),
+      );
     } catch (failure) {
       // The user service has shown the failure; the values stay for another try.
       this.registering.set(false);

@@ -2,7 +2,7 @@ export { Drop, NO_START } from './drop';
 export { User, type DropIdEntry } from './user';
 export { Person } from './person';
 export { Didaro, type MemberEntry } from './didaro';
-export { type Place, type Coordinates, DEPRECATED_TEXT_PLACE_WARNING } from './place';
+export { type Place, type Coordinates, DEPRECATED_TEXT_PLACE_WARNING, givenPlaceName } from './place';
 export {
   type ParticipantEntry,
   type WebUserEntry,

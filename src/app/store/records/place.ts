@@ -41,3 +41,14 @@ export function readPlace(value: unknown): PlaceReading {
   const shape = Array.isArray(value) ? 'an array' : `a ${typeof value}`;
   return { kind: 'unexpected', place: null, issue: `place is ${shape}` };
 }
+
+/**
+ * The name given to the place, where it says more than the address: a search result's name
+ * is mostly the address's beginning ("Lendplatz" of "Lendplatz, Graz"). Null without one.
+ */
+export function givenPlaceName(place: Place | null | undefined): string | null {
+  const name = place?.name?.trim();
+  if (!name) return null;
+  const address = place?.address?.trim().toLocaleLowerCase() ?? '';
+  return address.startsWith(name.toLocaleLowerCase()) ? null : name;
+}
