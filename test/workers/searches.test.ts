@@ -54,6 +54,21 @@ describe('searching persons', () => {
     expect(await findPersons(anna, 'anders')).toEqual({ err: SEARCH_TEXTS.NO_PERSONS });
   });
 
+  it('finds every part of a double name from its start, with umlauts and their spellings alike', async () => {
+    const lena = await env.signUp({ firstname: 'Anna-Lena', surname: 'Müller-Lüdenscheidt' });
+    const hans = await env.signUp({ firstname: 'Hans Peter', surname: 'Straße' });
+    for (const text of ['Lena', 'lüdenscheidt', 'Luedenscheidt', 'Mueller-L', 'anna lena'])
+      expect(Object.keys(await findPersons(clara, text)), text).toContain(lena.uid);
+    for (const text of ['Peter', 'Strasse', 'STRAßE', 'hans-peter'])
+      expect(Object.keys(await findPersons(clara, text)), text).toEqual([hans.uid]);
+    expect(Object.keys(await findPersons(clara, 'Muller')).sort()).toEqual([anna.uid, lena.uid].sort());
+
+    // A shorter name leaves no entry of the longer one behind.
+    succeeded(await lena.run(DB_SERVER.USERS_UPDATE_QUEUE, { id: lena.uid, firstname: 'Anna', surname: 'Berg' }));
+    expect(await findPersons(clara, 'lena')).toEqual({ err: SEARCH_TEXTS.NO_PERSONS });
+    expect(await findPersons(clara, 'lüdenscheidt')).toEqual({ err: SEARCH_TEXTS.NO_PERSONS });
+  });
+
   it('answers at most 20 persons', async () => {
     // Stored as the workers store a person: with its name index entries.
     const seeded = new WriteSet();

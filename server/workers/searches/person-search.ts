@@ -19,7 +19,7 @@ const PAGE_SLACK = 5;
  */
 export class PersonSearch {
   constructor(
-    private readonly db: Database,
+    private readonly db: Pick<Database, 'ref'>,
     private readonly paths: DatabasePaths,
     /** Told of the index entries and records read, in parts, as a search reads them. */
     private readonly countReads: (reads: number) => void = () => undefined,
