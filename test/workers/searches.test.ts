@@ -69,16 +69,18 @@ describe('searching persons', () => {
     expect(await findPersons(clara, 'lüdenscheidt')).toEqual({ err: SEARCH_TEXTS.NO_PERSONS });
   });
 
-  it('answers at most 20 persons', async () => {
-    // Stored as the workers store a person: with its name index entries.
+  it('answers the first 20 persons, each once, also where each matches by two parts of the name', async () => {
+    // Stored as the workers store a person: with its name index entries. Both parts of a
+    // name lie side by side in the index, so the answer takes more than one read of it.
     const seeded = new WriteSet();
-    for (let i = 0; i < 25; i++) {
-      seeded.set(paths.person(`seeded-${i}`), person(`Quinn${i}`, 'Seed'));
-      writePersonEntries(seeded, paths, `seeded-${i}`, person(`Quinn${i}`, 'Seed'));
-    }
+    const ids = Array.from({ length: 25 }, (_, i) => `seeded-${10 + i}`);
+    ids.forEach((userId, i) => {
+      const stored = person(`Quinn${10 + i} Quinn${10 + i}x`, 'Seed');
+      seeded.set(paths.person(userId), stored);
+      writePersonEntries(seeded, paths, userId, stored);
+    });
     await env.admin.db.ref().update(seeded.toUpdate());
-    const found = await findPersons(anna, 'quinn');
-    expect(Object.keys(found)).toHaveLength(20);
+    expect(Object.keys(await findPersons(anna, 'quinn')).sort()).toEqual(ids.slice(0, 20));
   });
 
   it.each([
