@@ -38,7 +38,9 @@ fetch() {
   download="$(mktemp -d)"
   (cd "$download" && npm pack "$spec" --silent >/dev/null)
   tarball="$(ls "$download"/*.tgz)"
-  actual="sha512-$(openssl dgst -sha512 -binary "$tarball" | openssl base64 -A)"
+  # With the Node at hand (npm needs one anyway), so that nothing beyond it and tar is needed.
+  actual="$(node -e 'const data = require("fs").readFileSync(process.argv[1]);
+    process.stdout.write("sha512-" + require("crypto").createHash("sha512").update(data).digest("base64"));' "$tarball")"
   if [[ "$actual" != "$integrity" ]]; then
     echo "the downloaded $spec does not match its pinned hash; not using it" >&2
     rm -rf "$download"
