@@ -1,8 +1,9 @@
 /**
  * Searches against directories of growing size: persons and open drops in the local
  * database (with the rules' indexes), the workers as a child process. For each size it
- * measures the searches (as the workers run them, through an admin connection: p50/p95 and
- * the database reads per search, then a few end to end through the workers), the workers'
+ * measures the searches (as the workers run them, through an admin connection: p50/p95, the
+ * database reads per search and that none reads a user record, then a few end to end
+ * through the workers; one person search in ten is an e-mail address), the workers'
  * memory and start time; at the largest size also the database's restart time and memory.
  *
  *   npx tsx bench/search-scale.ts [--persons 10000,100000,1000000] [--drops 1000,10000,100000] [--searches 300]
@@ -13,11 +14,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { Database } from 'firebase-admin/database';
 import { VERSIONS } from '@contract/database-layout';
 import { DatabasePaths } from '@contract/database-paths';
-import { writeOpenDropEntry, writePersonEntries } from '../server/workers/searches/index-entries';
+import { emailEntry, personEntries, writeOpenDropEntry } from '../server/workers/searches/index-entries';
 import { OpenDropSearch } from '../server/workers/searches/open-drop-search';
-import { foldCase } from '../server/workers/searches/person-matching';
+import { foldEmail, foldName } from '../server/workers/searches/person-matching';
 import { PersonSearch } from '../server/workers/searches/person-search';
 import { MAX_DROP_RESULTS, MAX_PERSON_RESULTS } from '../server/workers/searches/search-answer';
+import { SEARCH_INDEX_FORMAT } from '../server/workers/searches/search-index-build';
 import { startBackend, type Backend } from '../test/harness/backend';
 import { adminClient, type TestAdmin } from '../test/harness/clients';
 import { startWorkersProcess } from '../test/harness/workers-process';
@@ -34,6 +36,9 @@ const END_TO_END_SEARCHES = 40;
 
 const FIRST = [
   'Anna',
+  'Anna-Lena',
+  'Hans Peter',
+  'Jürgen',
   'Ben',
   'Clara',
   'Jörg',
@@ -56,6 +61,9 @@ const FIRST = [
 ];
 const SURNAME = [
   'Müller',
+  'Müller-Lüdenscheidt',
+  'Straße',
+  'von der Heide',
   'Schmidt',
   'Schneider',
   'Fischer',
@@ -101,6 +109,7 @@ interface SizeResult {
   readonly personP50: number;
   readonly personP95: number;
   readonly personReads: number;
+  readonly userRecordReads: number;
   readonly dropP50: number;
   readonly dropP95: number;
   readonly dropReads: number;
@@ -132,6 +141,8 @@ export async function run(options: RunOptions = {}): Promise<BenchResult> {
       figures[`${label}_person_search_p50_ms`] = round(result.personP50);
       figures[`${label}_person_search_p95_ms`] = round(result.personP95);
       figures[`${label}_person_search_reads_mean`] = round(result.personReads);
+      figures[`${label}_person_search_user_record_reads`] = result.userRecordReads;
+      goals[`${label}_person_search_reads_no_user_record`] = { target: '0', met: result.userRecordReads === 0 };
       figures[`${label}_drop_search_p50_ms`] = round(result.dropP50);
       figures[`${label}_drop_search_p95_ms`] = round(result.dropP95);
       figures[`${label}_drop_search_reads_mean`] = round(result.dropReads);
@@ -225,11 +236,12 @@ async function store(db: Database, world: Size): Promise<Names> {
     const person = { firstname: varied(FIRST), surname: varied(SURNAME), imagePath: 'assets/users/default.png' };
     const email = `${userId}@example.com`;
     writes.set(paths.person(userId), person).set(paths.user(userId), { id: userId, email });
-    writePersonEntries(writes, paths, userId, person);
+    // The entries the workers write, without the empty slots (nothing is stored there).
+    personEntries(userId, person).forEach((entry, slot) => entry && writes.set(paths.nameEntry(userId, slot), entry));
+    writes.set(paths.emailEntry(userId), emailEntry(email));
     if (i % Math.max(1, Math.floor(world.persons / 500)) === 0) {
-      const name = foldCase(random() < 0.5 ? person.firstname : person.surname);
-      texts.push(name.slice(0, 1 + Math.floor(random() * Math.min(6, name.length))));
-      emails.push(email);
+      texts.push(typedText(random() < 0.5 ? person.firstname : person.surname));
+      emails.push(random() < 0.5 ? email : email.toUpperCase());
     }
     await flush();
   }
@@ -250,14 +262,33 @@ async function store(db: Database, world: Size): Promise<Names> {
     writeOpenDropEntry(writes, paths, dropId, drop);
     await flush();
   }
-  writes.set(paths.searchIndexBuiltAt(), now);
+  writes.set(paths.searchIndexBuiltAt(), now).set(paths.searchIndexFormat(), SEARCH_INDEX_FORMAT);
   await flush(true);
   return { texts, emails };
 }
 
+/**
+ * A text as people type it: the start (1 to 6 letters) of a part of the name, with an
+ * umlaut written out now and then ("Mue", "Lued").
+ */
+function typedText(name: string): string {
+  const words = name.split(/[\s-]+/);
+  const word = pick(words);
+  const start = word.slice(0, 1 + Math.floor(random() * Math.min(6, word.length)));
+  return random() < 0.3 ? start.replaceAll('ü', 'ue').replaceAll('ö', 'oe').replaceAll('ß', 'ss') : start;
+}
+
 async function timedSearches(db: Database, names: Names, count: number) {
   let reads = 0;
-  const persons = new PersonSearch(db, paths, (n) => (reads += n));
+  let userRecordReads = 0;
+  // Every path the person search reads is looked at: none may be a user record.
+  const watched = {
+    ref: (path?: string) => {
+      if (path?.startsWith(paths.users())) userRecordReads++;
+      return db.ref(path);
+    },
+  };
+  const persons = new PersonSearch(watched, paths, (n) => (reads += n));
   const drops = new OpenDropSearch(db, paths, (n) => (reads += n));
   const personMs: number[] = [];
   const dropMs: number[] = [];
@@ -267,7 +298,12 @@ async function timedSearches(db: Database, names: Names, count: number) {
     const text = i % 10 === 9 ? pick(names.emails) : pick(names.texts);
     reads = 0;
     let started = performance.now();
-    await persons.search({ text, requesterId: 'nobody', limit: MAX_PERSON_RESULTS }, text);
+    await persons.search({
+      text: foldName(text),
+      email: text.includes('@') ? foldEmail(text) : undefined,
+      requesterId: 'nobody',
+      limit: MAX_PERSON_RESULTS,
+    });
     personMs.push(performance.now() - started);
     personReads += reads;
 
@@ -282,6 +318,7 @@ async function timedSearches(db: Database, names: Names, count: number) {
     personP50: percentile(personMs, 50),
     personP95: percentile(personMs, 95),
     personReads: personReads / count,
+    userRecordReads,
     dropP50: percentile(dropMs, 50),
     dropP95: percentile(dropMs, 95),
     dropReads: dropReads / count,

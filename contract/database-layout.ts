@@ -83,15 +83,21 @@ export type SearchIndex = (typeof SEARCH_INDEX)[keyof typeof SEARCH_INDEX];
 export const DB_SEARCH_INDEX = {
   /** An entry per open drop with coordinates, by drop id. */
   OPEN_DROPS: 'openDrops',
-  /** An entry per person with a first name, by user id; ordered by its value. */
-  FIRST_NAMES: 'firstnames',
-  /** An entry per person with a surname, by user id; ordered by its value. */
-  SURNAMES: 'surnames',
+  /**
+   * An entry per part of a person's name (at most MAX_NAME_PARTS), by user id and part
+   * number; ordered by its value, the folded name from that part on.
+   */
+  NAMES: 'names',
+  /** An entry per user with an e-mail address, by user id: the folded address. */
+  EMAILS: 'emails',
   /** When the indexes were built for the records stored before they existed (ms). */
   BUILT_AT: 'builtAt',
+  /** The form of the entries the build wrote; an older form is built again at the next worker start. */
+  FORMAT: 'format',
 } as const;
 
-export type NameIndex = typeof DB_SEARCH_INDEX.FIRST_NAMES | typeof DB_SEARCH_INDEX.SURNAMES;
+/** Name indexes of an earlier form, removed when the indexes are built again. */
+export const FORMER_NAME_INDEXES = ['firstnames', 'surnames'] as const;
 
 /** Fields of an open drop's index entry; the first three are queried by range. */
 export const OPEN_DROP_ENTRY = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DB_SEARCH_INDEX, DB_SERVER } from './database-layout';
+import { DB_SERVER } from './database-layout';
 import { DatabasePaths, InvalidPathSegmentError, isValidKey } from './database-paths';
 
 describe('DatabasePaths', () => {
@@ -18,7 +18,8 @@ describe('DatabasePaths', () => {
     expect(paths.appErrors()).toBe('alpha-1/appErrors');
     expect(paths.shareServerPath()).toBe('alpha-1/config/SHARE_SERVER_PATH');
     expect(paths.openDropEntry('d1')).toBe('alpha-1/searchIndex/openDrops/d1');
-    expect(paths.nameEntry(DB_SEARCH_INDEX.SURNAMES, 'u1')).toBe('alpha-1/searchIndex/surnames/u1');
+    expect(paths.nameEntry('u1', 2)).toBe('alpha-1/searchIndex/names/u1~2');
+    expect(paths.emailEntry('u1')).toBe('alpha-1/searchIndex/emails/u1');
     expect(paths.searchIndexBuiltAt()).toBe('alpha-1/searchIndex/builtAt');
   });
 

@@ -7,7 +7,6 @@ import {
   DB_SEARCH_INDEX,
   DB_USER,
   INFO_CONNECTED_PATH,
-  NameIndex,
   QueueName,
 } from './database-layout';
 
@@ -93,14 +92,24 @@ export class DatabasePaths {
   openDropEntry(dropId: string): string {
     return `${this.openDropEntries()}/${segment(dropId, 'drop id')}`;
   }
-  nameEntries(names: NameIndex): string {
-    return this.join(DB_BASE.SEARCH_INDEX, names);
+  nameEntries(): string {
+    return this.join(DB_BASE.SEARCH_INDEX, DB_SEARCH_INDEX.NAMES);
   }
-  nameEntry(names: NameIndex, userId: string): string {
-    return `${this.nameEntries(names)}/${segment(userId, 'user id')}`;
+  /** The entry of the `part`-th part of the user's name. */
+  nameEntry(userId: string, part: number): string {
+    return `${this.nameEntries()}/${segment(userId, 'user id')}~${part}`;
+  }
+  emailEntries(): string {
+    return this.join(DB_BASE.SEARCH_INDEX, DB_SEARCH_INDEX.EMAILS);
+  }
+  emailEntry(userId: string): string {
+    return `${this.emailEntries()}/${segment(userId, 'user id')}`;
   }
   searchIndexBuiltAt(): string {
     return this.join(DB_BASE.SEARCH_INDEX, DB_SEARCH_INDEX.BUILT_AT);
+  }
+  searchIndexFormat(): string {
+    return this.join(DB_BASE.SEARCH_INDEX, DB_SEARCH_INDEX.FORMAT);
   }
   appErrors(): string {
     return this.join(DB_BASE.APP_ERRORS);

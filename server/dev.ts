@@ -27,6 +27,8 @@ const TSX_CLI = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const FIREBASE_CLI = join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
 const NG_CLI = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
 const PROJECT_ID = 'demo-didaro';
+/** The watch build's own folder: `npm run build` and the tests' builds write dist/didaro, which a running `npm start` must not serve. */
+const DEV_BUILD_DIR = join('dist', 'didaro-dev');
 const ROOT_KEY = process.env['DATABASE_VERSION'] ?? 'alpha-1';
 let stopping = false;
 
@@ -170,14 +172,16 @@ async function main(): Promise<void> {
     await writeShareBase(workerEnv, shareBase);
     console.log(`share  ${shareBase}`);
 
-    const build = spawnGroup(process.execPath, [NG_CLI, 'build', '--configuration', 'development', '--watch'], {
-      cwd: ROOT,
-    });
+    const build = spawnGroup(
+      process.execPath,
+      [NG_CLI, 'build', '--configuration', 'development', '--watch', '--output-path', DEV_BUILD_DIR],
+      { cwd: ROOT },
+    );
     running.push(build);
     watchExit(build, 'app build', stopAll);
     await build.waitForOutput(/Application bundle generation complete/, 300_000);
     web = await startStaticServer({
-      root: join(ROOT, 'dist', 'didaro', 'browser'),
+      root: join(ROOT, DEV_BUILD_DIR, 'browser'),
       port: options.webPort,
       runtimeConfig: {
         databaseVersion: ROOT_KEY,

@@ -1,6 +1,6 @@
 /**
  * `npx tsx server/workers/build-search-indexes.ts [--database-url <url> --database-version <root> --project <id>]`:
- * writes the search index entries of every stored person and open drop, in batches, and
+ * writes the search index entries of every stored person, user and open drop, in batches, and
  * marks the indexes built, so that the next worker start does not build them again. Run it
  * with the workers stopped. Settings as for the workers (settings.ts).
  */
@@ -19,7 +19,9 @@ async function main(): Promise<void> {
     const started = performance.now();
     const built = await buildSearchIndexes(getDatabase(app), new DatabasePaths(settings.root), consoleLogger);
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
-    console.log(`search indexes built: ${built.persons} persons, ${built.openDrops} open drops in ${seconds} s`);
+    console.log(
+      `search indexes built: ${built.persons} persons, ${built.users} users, ${built.openDrops} open drops in ${seconds} s`,
+    );
   } finally {
     await deleteApp(app);
   }

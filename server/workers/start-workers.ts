@@ -112,7 +112,7 @@ export async function startWorkers(options: StartWorkersOptions): Promise<Worker
   });
   const searches = new SearchRunner(
     {
-      searchPersons: (query, rawText) => persons.search(query, rawText),
+      searchPersons: (query) => persons.search(query),
       searchDrops: (query) => openDrops.search(query),
     },
     {

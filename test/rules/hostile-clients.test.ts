@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  equalTo,
   get,
   limitToFirst,
   limitToLast,
@@ -20,7 +21,7 @@ import {
   update,
   type Query,
 } from 'firebase/database';
-import { DB_METADATA, DB_SEARCH_INDEX, INFO_CONNECTED_PATH } from '@contract/database-layout';
+import { DB_METADATA, INFO_CONNECTED_PATH } from '@contract/database-layout';
 import type { ErrorReport } from '@contract/database-records';
 import { createDropTask } from '../../src/app/services/drop-tasks';
 import type { TestClient } from '../harness/clients';
@@ -131,8 +132,13 @@ describe('writes that only the workers make', () => {
     },
     {
       name: 'putting oneself into the name index under another name',
-      act: () => set(mallory.ref(paths.nameEntry(DB_SEARCH_INDEX.FIRST_NAMES, mallory.uid)), 'alice'),
-      unchanged: () => [paths.nameEntries(DB_SEARCH_INDEX.FIRST_NAMES)],
+      act: () => set(mallory.ref(paths.nameEntry(mallory.uid, 0)), 'alice'),
+      unchanged: () => [paths.nameEntries()],
+    },
+    {
+      name: "putting oneself into the e-mail index under another's address",
+      act: () => set(mallory.ref(paths.emailEntry(mallory.uid)), 'alice@example.com'),
+      unchanged: () => [paths.emailEntries()],
     },
     {
       name: 'taking a public drop out of the open-drop index',
@@ -497,19 +503,24 @@ describe("reads of what is not one's own", () => {
     },
     {
       name: 'the name index, queried as the workers query it',
-      target: () =>
-        query(
-          alice.ref(paths.nameEntries(DB_SEARCH_INDEX.FIRST_NAMES)),
-          orderByValue(),
-          startAt('ali'),
-          limitToFirst(20),
-        ),
+      target: () => query(alice.ref(paths.nameEntries()), orderByValue(), startAt('ali'), limitToFirst(20)),
     },
     {
       name: 'the own name entry',
       target: listing(
         () => alice,
-        () => paths.nameEntry(DB_SEARCH_INDEX.SURNAMES, alice.uid),
+        () => paths.nameEntry(alice.uid, 0),
+      ),
+    },
+    {
+      name: 'the e-mail index, queried as the workers query it',
+      target: () => query(alice.ref(paths.emailEntries()), orderByValue(), equalTo('bob@example.com'), limitToFirst(5)),
+    },
+    {
+      name: 'the own e-mail entry',
+      target: listing(
+        () => alice,
+        () => paths.emailEntry(alice.uid),
       ),
     },
     {

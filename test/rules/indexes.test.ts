@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import { DB_METADATA, DB_SEARCH_INDEX, OPEN_DROP_ENTRY } from '@contract/database-layout';
+import { DB_METADATA, OPEN_DROP_ENTRY } from '@contract/database-layout';
 import { loadRules } from '../../server/rtdb/rules';
 import { ROOT, paths } from './rules-world';
 
@@ -20,7 +20,6 @@ describe('indexes', () => {
     },
     { query: "a user's invitations by record id (workers)", path: paths.invites('any-user'), child: 'id' },
     { query: 'the public drops (workers)', path: paths.drops(), child: 'open/isOpen' },
-    { query: 'the users by e-mail address (workers)', path: paths.users(), child: 'email' },
     { query: 'the open drops by geohash (workers)', path: paths.openDropEntries(), child: OPEN_DROP_ENTRY.GEOHASH },
     {
       query: 'the open drops by latitude, near the poles (workers)',
@@ -32,8 +31,8 @@ describe('indexes', () => {
       path: paths.openDropEntries(),
       child: OPEN_DROP_ENTRY.OVER_AT,
     },
-    { query: 'the first names (workers)', path: paths.nameEntries(DB_SEARCH_INDEX.FIRST_NAMES), child: '.value' },
-    { query: 'the surnames (workers)', path: paths.nameEntries(DB_SEARCH_INDEX.SURNAMES), child: '.value' },
+    { query: 'the name parts (workers)', path: paths.nameEntries(), child: '.value' },
+    { query: 'the e-mail addresses (workers)', path: paths.emailEntries(), child: '.value' },
   ])('cover $query', ({ path, child }) => {
     expect(rules.indexOn(segments(path))).toContain(child);
     // The data set is a wildcard: another root key gets the same indexes.

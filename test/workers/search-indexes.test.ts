@@ -4,9 +4,11 @@
  * stored before the indexes existed gets them at the next start.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DB_SEARCH_INDEX, DB_SERVER, SEARCH_INDEX } from '@contract/database-layout';
+import { DB_SERVER, SEARCH_INDEX } from '@contract/database-layout';
 import type { CreateDropTask } from '@contract/database-records';
 import { nameEntryValue } from '../../server/workers/searches/name-entry';
+import { MAX_NAME_PARTS } from '../../server/workers/searches/person-matching';
+import { SEARCH_INDEX_FORMAT } from '../../server/workers/searches/search-index-build';
 import { paths, startWorkerBackend, succeeded, type AppUser, type WorkerBackend } from './worker-backend';
 
 let env: WorkerBackend;
@@ -21,10 +23,11 @@ afterAll(async () => {
 });
 
 const nameEntries = (userId: string) =>
-  Promise.all([
-    env.read(paths.nameEntry(DB_SEARCH_INDEX.FIRST_NAMES, userId)),
-    env.read(paths.nameEntry(DB_SEARCH_INDEX.SURNAMES, userId)),
-  ]);
+  Promise.all(Array.from({ length: MAX_NAME_PARTS }, (_, slot) => env.read(paths.nameEntry(userId, slot))));
+const slots = (...values: string[]): Array<string | null> => [
+  ...values,
+  ...Array.from({ length: MAX_NAME_PARTS - values.length }, () => null),
+];
 const inHours = (hours: number): string => new Date(Date.now() + hours * 3_600_000).toISOString();
 const PLACE = { coordinates: { lat: 52.52, lng: 13.405 }, name: 'Alex' };
 
@@ -41,22 +44,22 @@ async function createDrop(fields: Partial<CreateDropTask>): Promise<string> {
   return outcome.key;
 }
 
-describe('name entries', () => {
+describe('name and e-mail entries', () => {
   it('follow a person from registration through renaming to removal', async () => {
     const user = await env.signUp({ firstname: 'Émile', surname: 'Zola' });
-    expect(await nameEntries(user.uid)).toEqual([
-      nameEntryValue('émile', 'zola', user.uid),
-      nameEntryValue('zola', 'émile', user.uid),
-    ]);
+    expect(await nameEntries(user.uid)).toEqual(
+      slots(nameEntryValue('emile zola', '', user.uid), nameEntryValue('zola', 'emile', user.uid)),
+    );
+    expect(await env.read(paths.emailEntry(user.uid))).toBe(user.email.toLowerCase());
     succeeded(await user.run(DB_SERVER.USERS_UPDATE_QUEUE, { id: user.uid, surname: 'SStraße' }));
-    expect(await nameEntries(user.uid)).toEqual([
-      nameEntryValue('émile', 'sstraße', user.uid),
-      nameEntryValue('sstraße', 'émile', user.uid),
-    ]);
+    expect(await nameEntries(user.uid)).toEqual(
+      slots(nameEntryValue('emile sstrasse', '', user.uid), nameEntryValue('sstrasse', 'emile', user.uid)),
+    );
     succeeded(await user.run(DB_SERVER.USERS_UPDATE_QUEUE, { id: user.uid, firstname: '' }));
-    expect(await nameEntries(user.uid)).toEqual([null, nameEntryValue('sstraße', '', user.uid)]);
+    expect(await nameEntries(user.uid)).toEqual(slots(nameEntryValue('sstrasse', '', user.uid)));
     succeeded(await user.run(DB_SERVER.USERS_REMOVE_QUEUE, {}));
-    expect(await nameEntries(user.uid)).toEqual([null, null]);
+    expect(await nameEntries(user.uid)).toEqual(slots());
+    expect(await env.read(paths.emailEntry(user.uid))).toBeNull();
   });
 });
 
@@ -125,5 +128,21 @@ describe('a data set stored before the indexes', () => {
     expect(await anna.search({ index: SEARCH_INDEX.DROPS, coords: { lat: 10, lng: 10 }, distance: 1 })).toEqual({
       'old-drop': true,
     });
+  });
+
+  it('built in a former form, are built again at the next start: names by every part, addresses by their entries', async () => {
+    const formerEntry = 'lena\u0000\u0000anna\u0000\u0000formerly-indexed';
+    await env.admin.db.ref().update({
+      [`${paths.searchIndex()}/firstnames/formerly-indexed`]: formerEntry,
+      [paths.searchIndexFormat()]: null,
+      [paths.person('formerly-indexed')]: { firstname: 'Anna-Lena', surname: 'Vogt', imagePath: 'v.png' },
+      [`${paths.user('formerly-indexed')}/email`]: 'Anna-Lena@Example.org',
+    });
+    await env.restartWorkers();
+    expect(await env.read(paths.searchIndexFormat())).toBe(SEARCH_INDEX_FORMAT);
+    expect(await env.read(`${paths.searchIndex()}/firstnames`)).toBeNull();
+    const found = { 'formerly-indexed': { firstname: 'Anna-Lena', surname: 'Vogt', imagePath: 'v.png' } };
+    expect(await anna.search({ index: SEARCH_INDEX.PERSONS, value: 'lena' })).toEqual(found);
+    expect(await anna.search({ index: SEARCH_INDEX.PERSONS, value: 'anna-lena@example.org' })).toEqual(found);
   });
 });

@@ -54,16 +54,33 @@ describe('searching persons', () => {
     expect(await findPersons(anna, 'anders')).toEqual({ err: SEARCH_TEXTS.NO_PERSONS });
   });
 
-  it('answers at most 20 persons', async () => {
-    // Stored as the workers store a person: with its name index entries.
+  it('finds every part of a double name from its start, with umlauts and their spellings alike', async () => {
+    const lena = await env.signUp({ firstname: 'Anna-Lena', surname: 'Müller-Lüdenscheidt' });
+    const hans = await env.signUp({ firstname: 'Hans Peter', surname: 'Straße' });
+    for (const text of ['Lena', 'lüdenscheidt', 'Luedenscheidt', 'Mueller-L', 'anna lena'])
+      expect(Object.keys(await findPersons(clara, text)), text).toContain(lena.uid);
+    for (const text of ['Peter', 'Strasse', 'STRAßE', 'hans-peter'])
+      expect(Object.keys(await findPersons(clara, text)), text).toEqual([hans.uid]);
+    expect(Object.keys(await findPersons(clara, 'Muller')).sort()).toEqual([anna.uid, lena.uid].sort());
+
+    // A shorter name leaves no entry of the longer one behind.
+    succeeded(await lena.run(DB_SERVER.USERS_UPDATE_QUEUE, { id: lena.uid, firstname: 'Anna', surname: 'Berg' }));
+    expect(await findPersons(clara, 'lena')).toEqual({ err: SEARCH_TEXTS.NO_PERSONS });
+    expect(await findPersons(clara, 'lüdenscheidt')).toEqual({ err: SEARCH_TEXTS.NO_PERSONS });
+  });
+
+  it('answers the first 20 persons, each once, also where each matches by two parts of the name', async () => {
+    // Stored as the workers store a person: with its name index entries. Both parts of a
+    // name lie side by side in the index, so the answer takes more than one read of it.
     const seeded = new WriteSet();
-    for (let i = 0; i < 25; i++) {
-      seeded.set(paths.person(`seeded-${i}`), person(`Quinn${i}`, 'Seed'));
-      writePersonEntries(seeded, paths, `seeded-${i}`, person(`Quinn${i}`, 'Seed'));
-    }
+    const ids = Array.from({ length: 25 }, (_, i) => `seeded-${10 + i}`);
+    ids.forEach((userId, i) => {
+      const stored = person(`Quinn${10 + i} Quinn${10 + i}x`, 'Seed');
+      seeded.set(paths.person(userId), stored);
+      writePersonEntries(seeded, paths, userId, stored);
+    });
     await env.admin.db.ref().update(seeded.toUpdate());
-    const found = await findPersons(anna, 'quinn');
-    expect(Object.keys(found)).toHaveLength(20);
+    expect(Object.keys(await findPersons(anna, 'quinn')).sort()).toEqual(ids.slice(0, 20));
   });
 
   it.each([

@@ -32,7 +32,7 @@ function main(): number {
   const result = spawnSync(process.execPath, [NG_CLI, 'build', ...defines, ...process.argv.slice(2)], {
     cwd: ROOT,
     stdio: 'inherit',
-    // Angular's chunk optimiser merges the start-up chunks into one (see README "Benchmarks").
+    // Angular's chunk optimiser merges the start-up chunks into one (see bench/README.md).
     env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
   });
   if (result.status !== 0) return result.status ?? 1;

@@ -8,7 +8,7 @@ import type { RegisterUserTask, StoredPerson, StoredUser } from '@contract/datab
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
-import { writePersonEntries } from '../searches/index-entries';
+import { writeEmailEntry, writePersonEntries } from '../searches/index-entries';
 import { LIMITS } from '@contract/limits';
 import { requiredKey, requiredText } from '../validation/task-fields';
 
@@ -51,6 +51,7 @@ export const registerUser = defineQueue<RegisterUserTask>({
     };
     const writes = new WriteSet().set(context.paths.user(task.id), user).set(context.paths.person(task.id), person);
     writePersonEntries(writes, context.paths, task.id, person);
+    writeEmailEntry(writes, context.paths, task.id, email);
     return { writes };
   },
 });

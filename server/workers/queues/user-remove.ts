@@ -9,7 +9,7 @@ import { DB_SERVER, INVITE_TYPES } from '@contract/database-layout';
 import type { RemoveUserTask } from '@contract/database-records';
 import { defineQueue, recordLock, type TaskContext } from '../runtime/queue-handler';
 import { WriteSet } from '../runtime/write-set';
-import { writePersonEntries } from '../searches/index-entries';
+import { writeEmailEntry, writePersonEntries } from '../searches/index-entries';
 import { requiredKey } from '../validation/task-fields';
 import { leaveDidaro } from './didaro-departure';
 import { removeDrop } from './drop-removal';
@@ -53,6 +53,7 @@ export const removeUser = defineQueue<RemoveUserTask>({
 
     const writes = new WriteSet().remove(paths.user(userId)).remove(paths.person(userId)).remove(paths.invites(userId));
     writePersonEntries(writes, paths, userId, null);
+    writeEmailEntry(writes, paths, userId, null);
     for (const [index, drop] of drops.entries()) {
       if (!drop) continue;
       if (drop.ownerId === userId) await removeDrop(writes, context, dropIds[index], drop);

@@ -4,13 +4,12 @@
  * entries of the record's new value, or removes them for null.
  */
 import { geohashForLocation } from 'geofire-common';
-import { DB_SEARCH_INDEX, OPEN_DROP_ENTRY } from '@contract/database-layout';
+import { OPEN_DROP_ENTRY } from '@contract/database-layout';
 import type { DatabasePaths } from '@contract/database-paths';
 import { ARCHIVED_MINUTES, dropStart } from '@contract/drop-timing';
 import type { WriteValue } from '../runtime/write-set';
 import { indexOpenDrop } from './drop-matching';
-import { nameEntryValue } from './name-entry';
-import { indexPerson } from './person-matching';
+import { foldEmail, indexPerson, MAX_NAME_PARTS, nameEntries } from './person-matching';
 
 /** Ten characters: cells of about a metre. */
 const GEOHASH_PRECISION = 10;
@@ -47,19 +46,24 @@ export function writeOpenDropEntry(writes: EntryWrites, paths: DatabasePaths, dr
   writes.set(paths.openDropEntry(dropId), openDropEntry(drop));
 }
 
-/** The first-name and surname entries of a stored person; none for an empty name. */
-export function personEntries(userId: string, person: unknown): { firstname: string | null; surname: string | null } {
-  const indexed = indexPerson(person);
-  if (!indexed) return { firstname: null, surname: null };
-  const { firstname, surname } = indexed;
-  return {
-    firstname: firstname === '' ? null : nameEntryValue(firstname, surname, userId),
-    surname: surname === '' ? null : nameEntryValue(surname, firstname, userId),
-  };
+/** The name entries of a stored person, one per slot: a value for each part of the name, null for the rest. */
+export function personEntries(userId: string, person: unknown): Array<string | null> {
+  const entries = nameEntries(userId, indexPerson(person)?.parts ?? []);
+  return Array.from({ length: MAX_NAME_PARTS }, (_, slot) => entries[slot] ?? null);
 }
 
+/** Writes every slot, so that the entries of a longer former name go. */
 export function writePersonEntries(writes: EntryWrites, paths: DatabasePaths, userId: string, person: unknown): void {
-  const entries = personEntries(userId, person);
-  writes.set(paths.nameEntry(DB_SEARCH_INDEX.FIRST_NAMES, userId), entries.firstname);
-  writes.set(paths.nameEntry(DB_SEARCH_INDEX.SURNAMES, userId), entries.surname);
+  personEntries(userId, person).forEach((value, slot) => writes.set(paths.nameEntry(userId, slot), value));
+}
+
+/** The e-mail entry of a user: the folded address, or null for none. */
+export function emailEntry(email: unknown): string | null {
+  if (typeof email !== 'string') return null;
+  const folded = foldEmail(email);
+  return folded === '' ? null : folded;
+}
+
+export function writeEmailEntry(writes: EntryWrites, paths: DatabasePaths, userId: string, email: unknown): void {
+  writes.set(paths.emailEntry(userId), emailEntry(email));
 }

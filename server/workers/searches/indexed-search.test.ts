@@ -1,7 +1,9 @@
 /**
  * The indexed searches answer exactly as a scan over every person and every open drop, on
- * a random world in the local database (with the indexes its rules declare): varied and
- * accented names, drops over a region, across the antimeridian and near both poles.
+ * a random world in the local database (with the indexes its rules declare): a German
+ * directory with double names, umlauts in both spellings and crowded surnames, odd names
+ * (cased, decomposed, NUL, emoji), drops over a region, across the antimeridian and near
+ * both poles.
  */
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,10 +13,10 @@ import { adminClient, type TestAdmin } from '../../../test/harness/clients';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from '../../../test/harness/embedded';
 import { WriteSet } from '../runtime/write-set';
 import { indexOpenDrop, type IndexedDrop } from './drop-matching';
-import { writeOpenDropEntry, writePersonEntries } from './index-entries';
+import { writeEmailEntry, writeOpenDropEntry, writePersonEntries } from './index-entries';
 import { OpenDropSearch } from './open-drop-search';
-import { foldCase, indexPerson, namesMatch, type IndexedPerson } from './person-matching';
-import { PersonSearch, SURNAME_CANDIDATES } from './person-search';
+import { foldEmail, foldName, indexPerson, nameParts, type IndexedPerson } from './person-matching';
+import { PersonSearch } from './person-search';
 import { MAX_DROP_RESULTS, MAX_PERSON_RESULTS } from './search-answer';
 import { matchPersons, nearestOpenDrops } from './testing/linear-matching';
 
@@ -29,31 +31,69 @@ const random = (): number => {
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
 const between = (min: number, max: number): number => min + random() * (max - min);
 
+const FIRST_NAMES = [
+  'Anna',
+  'Anna-Lena',
+  'Lena',
+  'Hans',
+  'Hans Peter',
+  'Hans-Peter',
+  'Peter',
+  'Jürgen',
+  'Juergen',
+  'Jörg',
+  'Björn',
+  'Käthe',
+  'Maximilian',
+  'Max',
+  'Marie Luise',
+  'Sören',
+  'Soeren',
+  'André',
+  'Andre',
+  'Michael',
+  'Zoë',
+  'Ümit',
+];
+// Some surnames far more common than the answer's size.
+const SURNAMES = [
+  'Müller',
+  'Müller',
+  'Mueller',
+  'Muller',
+  'Müller-Lüdenscheidt',
+  'Schmidt',
+  'Schmidt',
+  'Schmidt',
+  'Schmitt',
+  'Schmid',
+  'Schmidtke',
+  'Straße',
+  'Strasse',
+  'Weiß',
+  'Weiss',
+  'Groß',
+  'Köhler',
+  'Koehler',
+  'von der Heide',
+  'Lüdenscheidt',
+  'Özdemir',
+  'Schäfer',
+  'Schaefer',
+];
 // Cased, accented, decomposed (e + combining acute), dotted capital I, sharp s, NUL, emoji, CJK.
 const SYLLABLES = [
   'an',
-  'An',
   'AN',
-  'ma',
   'Mü',
-  'mu',
   'ller',
   'ÄL',
   'é',
   'e\u0301',
   'İs',
-  'ıs',
   'ß',
   'SS',
   'Øy',
-  'ö',
-  'zo',
-  'Zoë',
-  'li',
-  'ña',
-  'st',
-  'Ł',
-  'ka',
   ' ',
   '-',
   "'",
@@ -61,10 +101,10 @@ const SYLLABLES = [
   '😀',
   '李',
   'ﬀ',
-  'ǅ',
 ];
-const name = (): string =>
-  random() < 0.05 ? '' : Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(SYLLABLES)).join('');
+const oddName = (): string => Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(SYLLABLES)).join('');
+const firstName = (): string => (random() < 0.1 ? oddName() : random() < 0.03 ? '' : pick(FIRST_NAMES));
+const surname = (): string => (random() < 0.1 ? oddName() : random() < 0.03 ? '' : pick(SURNAMES));
 
 interface World {
   readonly persons: Map<string, IndexedPerson>;
@@ -83,19 +123,22 @@ function randomWorld(): { world: World; writes: WriteSet[] } {
   for (let i = 0; i < 3000; i++) {
     // Some ids are integers, which the database orders before other keys.
     const userId = i % 50 === 0 ? String(i) : `u${Math.floor(random() * 1e9).toString(36)}${i}`;
-    // A family of first names that no surname begins like: more matches than one answer holds.
-    const firstname = i % 60 === 1 ? `Xaver${name()}` : name();
     const stored: Record<string, unknown> =
-      i % 97 === 0 ? { firstname: 42, imagePath: 'x.png' } : { firstname, surname: name(), imagePath: `p${i}.png` };
+      i % 97 === 0
+        ? { firstname: 42, imagePath: 'x.png' }
+        : { firstname: firstName(), surname: surname(), imagePath: `p${i}.png` };
     persons.set(userId, indexPerson(stored)!);
     add((w) => {
       w.set(paths.person(userId), stored);
       writePersonEntries(w, paths, userId, stored);
     });
     if (i % 10 === 0) {
-      const email = `person${i}@example.com`;
-      emails.set(userId, email);
-      add((w) => w.set(`${paths.user(userId)}/email`, email));
+      const email = i % 20 === 0 ? `Person${i}@Example.com` : `person${i}@example.com`;
+      emails.set(userId, foldEmail(email));
+      add((w) => {
+        w.set(`${paths.user(userId)}/email`, email);
+        writeEmailEntry(w, paths, userId, email);
+      });
     }
   }
 
@@ -157,65 +200,68 @@ afterAll(async () => {
 });
 
 describe('the person search', () => {
+  /** Texts as people type them: the start of a part of a name, often with the other spelling of an umlaut. */
+  const typed = (): string => {
+    const names = [...world.persons.values()].map(({ person }) => `${person.firstname} ${person.surname}`);
+    const words = pick(names)
+      .split(/[\s-]+/)
+      .filter((word) => word !== '');
+    const word = words.length === 0 ? 'a' : pick(words);
+    const start = word.slice(0, 1 + Math.floor(random() * word.length));
+    return random() < 0.3 ? start.replaceAll('ü', 'ue').replaceAll('ß', 'ss').replaceAll('ö', 'oe') : start;
+  };
   const texts = (): string[] => {
-    const names = [...world.persons.values()].flatMap((p) => [p.firstname, p.surname]).filter((n) => n !== '');
-    const prefixes = Array.from({ length: 250 }, () => {
-      const whole = pick(names);
-      return whole.slice(0, 1 + Math.floor(random() * whole.length));
-    });
     const emails = [...world.emails.values()];
     return [
-      ...prefixes,
-      ...SYLLABLES.map(foldCase),
+      ...Array.from({ length: 250 }, typed),
+      ...SYLLABLES,
+      'Lena',
+      'Peter',
+      'Lüdenscheidt',
+      'Muller',
+      'Mueller',
+      'Strasse',
+      'schmi',
+      'schmidt',
+      's',
+      'hans peter',
+      'von der',
       'zz-none',
-      'x',
-      'xaver',
       emails[0],
       emails[1].toUpperCase(),
       emails[2].slice(0, -1),
-    ]
-      .map((text) => foldCase(text.trim()))
-      .filter((text) => text !== '');
+    ].filter((text) => foldName(text) !== '');
   };
 
-  it('answers as the scan does, order and limit included', async () => {
+  it('answers as the linear reference of the rule does, order and limit included', async () => {
     const search = new PersonSearch(admin.db, paths);
     const userIds = [...world.persons.keys()];
-    let beyondCandidates = 0;
-    for (const [i, text] of texts().entries()) {
-      const hasEmail = (userId: string): boolean => world.emails.get(userId) === text;
-      // Every other time the requester is the first match by first name: the answer goes on past it.
-      const byFirstname = [...world.persons].filter(([, p]) => p.firstname.startsWith(text));
-      const first = matchPersons(byFirstname, () => false, { text, requesterId: '', limit: 1 })[0];
+    let crowded = 0;
+    for (const [i, raw] of texts().entries()) {
+      const text = foldName(raw);
+      const email = raw.includes('@') ? foldEmail(raw) : undefined;
+      // Every other time the requester is the first match: the answer goes on past it.
+      const first = matchPersons(world.persons, () => false, { text, requesterId: '', limit: 1 })[0];
       const requesterId = i % 2 === 0 && first ? first[0] : pick(userIds);
-      const query = { text, requesterId, limit: MAX_PERSON_RESULTS };
-      const surnameMatches = [...world.persons]
-        .filter(([, p]) => p.surname.startsWith(text))
-        .sort(([aId, a], [bId, b]) => compareEntry(a.surname, a.firstname, aId, b.surname, b.firstname, bId));
-      let persons: Iterable<[string, IndexedPerson]> = world.persons;
-      if (surnameMatches.length > SURNAME_CANDIDATES + 1) {
-        // Beyond the candidates read, the first surname matches by surname stand in for all.
-        beyondCandidates++;
-        const read = new Set(surnameMatches.slice(0, SURNAME_CANDIDATES + 1).map(([userId]) => userId));
-        persons = [...world.persons].filter(
-          ([userId, p]) => p.firstname.startsWith(text) || read.has(userId) || hasEmail(userId),
-        );
-      }
-      const expected = matchPersons(persons, hasEmail, query);
-      expect(await search.search(query, text), `"${text}"`).toEqual(expected);
+      const query = { text, email, requesterId, limit: MAX_PERSON_RESULTS };
+      const all = matchPersons(world.persons, (userId) => world.emails.get(userId) === email, {
+        ...query,
+        limit: Infinity,
+      });
+      if (all.length > MAX_PERSON_RESULTS) crowded++;
+      const expected = all.slice(0, MAX_PERSON_RESULTS);
+      expect(await search.search(query), `"${raw}"`).toEqual(expected);
     }
-    // The world has both kinds of text.
-    expect(beyondCandidates).toBeGreaterThan(0);
+    // Many texts match more persons than one answer holds.
+    expect(crowded).toBeGreaterThan(50);
   });
 
-  it('finds every match of a text with few surname matches, as the scan does', async () => {
+  it('fills a crowded answer with the persons with a part that is the text before those where it only begins one', async () => {
     const search = new PersonSearch(admin.db, paths);
-    const rare = [...world.persons.values()].find((p) => p.surname.length > 6)!.surname;
-    const query = { text: rare, requesterId: 'nobody', limit: MAX_PERSON_RESULTS };
-    const expected = matchPersons(world.persons, () => false, query);
-    expect(expected.length).toBeGreaterThan(0);
-    expect([...world.persons.values()].filter((p) => namesMatch(p, rare)).length).toBeLessThan(SURNAME_CANDIDATES);
-    expect(await search.search(query, rare)).toEqual(expected);
+    const found = await search.search({ text: 'schmidt', requesterId: 'nobody', limit: MAX_PERSON_RESULTS });
+    expect(found).toHaveLength(MAX_PERSON_RESULTS);
+    for (const [, person] of found)
+      expect(nameParts(person.firstname, person.surname).some((part) => /^schmidt( |$)/.test(part))).toBe(true);
   });
 });
 
@@ -239,8 +285,3 @@ describe('the open drop search', () => {
     }
   });
 });
-
-function compareEntry(a1: string, a2: string, aId: string, b1: string, b2: string, bId: string): number {
-  const c = (x: string, y: string): number => (x < y ? -1 : x > y ? 1 : 0);
-  return c(a1, b1) || c(a2, b2) || c(aId, bId);
-}

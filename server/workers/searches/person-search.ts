@@ -1,68 +1,40 @@
 import type { Database, Query } from 'firebase-admin/database';
-import { DB_SEARCH_INDEX, type NameIndex } from '@contract/database-layout';
 import type { DatabasePaths } from '@contract/database-paths';
 import type { StoredPerson } from '@contract/database-records';
-import { entryNames, parseNameEntry, prefixRange } from './name-entry';
-import { comparePersons, indexPerson, namesMatch, type FoldedNames, type PersonQuery } from './person-matching';
+import { parseNameEntry, prefixRange } from './name-entry';
+import { indexPerson, type PersonQuery } from './person-matching';
 
-/**
- * Surname matches read per search. The answer is ordered by first name, which the surname
- * index does not follow, so all surname matches would have to be read to be sure of the
- * first ones by first name: beyond this many, the first ones by surname are taken.
- */
-export const SURNAME_CANDIDATES = 200;
 /** Users read per e-mail address (an address belongs to one account). */
 const EMAIL_OWNERS = 5;
+/** Name entries read at a time beyond the answer's size: the requester and a person's second matching part. */
+const PAGE_SLACK = 5;
 
 /**
- * Finds persons by the beginning of a folded first name or surname, through the name
- * indexes, and by the whole e-mail address, through the users' e-mail index; only the index
- * ranges that hold matches are read, and then the records of the persons answered.
+ * Finds persons through the searches' indexes: the users whose whole e-mail address is the
+ * text (by id), then the persons with a part of the name that begins with the text, in
+ * the name index's order (`nameRank`: parts that are the text first, then by the name from
+ * the matched part on, then by id); never the requester, at most `limit`. Only index
+ * entries are read, as far as the answer needs, and then the records of the persons
+ * answered.
  */
 export class PersonSearch {
   constructor(
-    private readonly db: Database,
+    private readonly db: Pick<Database, 'ref'>,
     private readonly paths: DatabasePaths,
     /** Told of the index entries and records read, in parts, as a search reads them. */
     private readonly countReads: (reads: number) => void = () => undefined,
   ) {}
 
-  /** `rawText` is the text as typed (trimmed); `query.text` its folded form. */
-  async search(query: PersonQuery, rawText: string): Promise<Array<[string, StoredPerson]>> {
-    const candidates = new Map<string, FoldedNames>();
-    const keep = (userId: string, names: FoldedNames): void => {
-      if (userId !== query.requesterId && namesMatch(names, query.text)) candidates.set(userId, names);
-    };
-    const [byFirstname, bySurname, byEmail] = await Promise.all([
-      this.names(DB_SEARCH_INDEX.FIRST_NAMES, query.text, query.limit + 1),
-      this.names(DB_SEARCH_INDEX.SURNAMES, query.text, SURNAME_CANDIDATES + 1),
-      rawText.includes('@') ? this.emailOwners([rawText, query.text], query.requesterId) : [],
+  async search(query: PersonQuery): Promise<Array<[string, StoredPerson]>> {
+    const [byEmail, byName] = await Promise.all([
+      query.email === undefined ? [] : this.emailOwners(query.email, query.requesterId),
+      this.nameMatches(query.text, query.requesterId, query.limit),
     ]);
-    let reads = byFirstname.length + bySurname.length;
-    for (const [userId, names] of [...byFirstname, ...bySurname]) keep(userId, names);
-
-    const records = new Map<string, StoredPerson>();
-    for (const [userId, person] of byEmail) {
-      reads++;
-      const indexed = indexPerson(person);
-      if (!indexed) continue;
-      candidates.set(userId, indexed);
-      records.set(userId, indexed.person);
-    }
-
-    const answered = [...candidates]
-      .sort(([aId, a], [bId, b]) => comparePersons(aId, a, bId, b))
-      .slice(0, query.limit)
-      .map(([userId]) => userId);
+    const answered = [...new Set([...byEmail, ...byName])].slice(0, query.limit);
     const persons = await Promise.all(
-      answered.map(async (userId) => {
-        const known = records.get(userId);
-        if (known) return known;
-        reads++;
-        return indexPerson((await this.db.ref(this.paths.person(userId)).get()).val())?.person;
-      }),
+      answered.map(async (userId) => indexPerson((await this.db.ref(this.paths.person(userId)).get()).val())?.person),
     );
-    this.countReads(reads);
+    this.countReads(answered.length);
     const found: Array<[string, StoredPerson]> = [];
     answered.forEach((userId, i) => {
       const person = persons[i];
@@ -72,43 +44,41 @@ export class PersonSearch {
     return found;
   }
 
-  /** The first `limit` entries of a name index whose name begins with `text`, in index order. */
-  private async names(index: NameIndex, text: string, limit: number): Promise<Array<[string, FoldedNames]>> {
+  /** The first `limit` persons other than the requester with a name part beginning with `text`, in index order. */
+  private async nameMatches(text: string, requesterId: string, limit: number): Promise<string[]> {
     const range = prefixRange(text);
-    let query: Query = this.db.ref(this.paths.nameEntries(index)).orderByValue().startAt(range.start);
-    if (range.endBefore !== undefined) query = query.endBefore(range.endBefore);
-    const snapshot = await query.limitToFirst(limit).get();
-    const found: Array<[string, FoldedNames]> = [];
-    snapshot.forEach((child) => {
-      const entry = parseNameEntry(child.val());
-      if (entry && entry.userId === child.key)
-        found.push([entry.userId, entryNames(entry, index === DB_SEARCH_INDEX.FIRST_NAMES)]);
-    });
-    return found;
+    const found = new Set<string>();
+    let after: string | undefined;
+    for (;;) {
+      let query: Query = this.db.ref(this.paths.nameEntries()).orderByValue();
+      query = after === undefined ? query.startAt(range.start) : query.startAfter(after);
+      if (range.endBefore !== undefined) query = query.endBefore(range.endBefore);
+      const page = await query.limitToFirst(limit + PAGE_SLACK).get();
+      this.countReads(page.numChildren());
+      page.forEach((child) => {
+        const value: unknown = child.val();
+        if (typeof value === 'string') after = value;
+        const entry = parseNameEntry(value);
+        if (!entry || !child.key?.startsWith(`${entry.userId}~`)) return;
+        if (entry.userId !== requesterId && found.size < limit) found.add(entry.userId);
+      });
+      if (found.size >= limit || page.numChildren() < limit + PAGE_SLACK || after === undefined) return [...found];
+    }
   }
 
-  /** The person records of the users whose stored e-mail address is one of `emails` exactly. */
-  private async emailOwners(emails: readonly string[], requesterId: string): Promise<Array<[string, unknown]>> {
-    const owners = new Set<string>();
-    let reads = 0;
-    for (const email of new Set(emails)) {
-      const found = await this.db
-        .ref(this.paths.users())
-        .orderByChild('email')
-        .equalTo(email)
-        .limitToFirst(EMAIL_OWNERS)
-        .get();
-      reads += found.numChildren();
-      found.forEach((child) => {
-        if (child.key && child.key !== requesterId) owners.add(child.key);
-      });
-    }
-    this.countReads(reads);
-    return Promise.all(
-      [...owners].map(async (userId): Promise<[string, unknown]> => [
-        userId,
-        (await this.db.ref(this.paths.person(userId)).get()).val(),
-      ]),
-    );
+  /** The users other than the requester whose e-mail address, folded, is `email`, by id. */
+  private async emailOwners(email: string, requesterId: string): Promise<string[]> {
+    const owners = await this.db
+      .ref(this.paths.emailEntries())
+      .orderByValue()
+      .equalTo(email)
+      .limitToFirst(EMAIL_OWNERS)
+      .get();
+    this.countReads(owners.numChildren());
+    const found: string[] = [];
+    owners.forEach((child) => {
+      if (child.key && child.key !== requesterId) found.push(child.key);
+    });
+    return found;
   }
 }

@@ -36,7 +36,18 @@ describe('answerSearch', () => {
       u1: { firstname: 'u1', surname: '', imagePath: '' },
       u2: { firstname: 'u2', surname: '', imagePath: '' },
     });
-    expect(index.searchPersons).toHaveBeenCalledWith({ text: 'ann', requesterId: 'me', limit: 20 }, 'AnN');
+    expect(index.searchPersons).toHaveBeenCalledWith({ text: 'ann', requesterId: 'me', limit: 20 });
+  });
+
+  it('asks for an e-mail owner only with a text that may be an address', async () => {
+    const index = indexes({ persons: ['u1'] });
+    await answerSearch({ index: 'persons', value: ' Anna.Müller@Example.com ', ownerId: 'me' }, index, NOW);
+    expect(index.searchPersons).toHaveBeenCalledWith({
+      text: 'anna.muller@example.com',
+      email: 'anna.müller@example.com',
+      requesterId: 'me',
+      limit: 20,
+    });
   });
 
   it('answers found drops as ids mapped to true, at most 50', async () => {

@@ -10,7 +10,7 @@ import { LIMITS } from '@contract/limits';
 import { isLatitude, isLongitude } from '../validation/place';
 import { characterCount } from '@contract/limits';
 import type { DropQuery } from './drop-matching';
-import { foldCase, type PersonQuery } from './person-matching';
+import { foldEmail, foldName, type PersonQuery } from './person-matching';
 
 export const MAX_PERSON_RESULTS = 20;
 export const MAX_DROP_RESULTS = 50;
@@ -22,8 +22,7 @@ export const SEARCH_TEXTS = {
 } as const;
 
 export interface SearchIndexes {
-  /** `rawText` is the trimmed text as typed, for the exact e-mail lookup. */
-  searchPersons(query: PersonQuery, rawText: string): Promise<Array<[string, StoredPerson]>>;
+  searchPersons(query: PersonQuery): Promise<Array<[string, StoredPerson]>>;
   searchDrops(query: DropQuery): Promise<string[]>;
 }
 
@@ -41,9 +40,10 @@ export async function answerSearch(raw: unknown, indexes: SearchIndexes, now: Da
 async function answerPersons(value: unknown, requesterId: string, indexes: SearchIndexes): Promise<SearchResult> {
   if (typeof value !== 'string') return { err: SEARCH_TEXTS.INVALID };
   const rawText = value.trim();
-  const text = foldCase(rawText);
-  if (text === '' || characterCount(text) > LIMITS.SEARCH_TEXT) return { err: SEARCH_TEXTS.INVALID };
-  const found = await indexes.searchPersons({ text, requesterId, limit: MAX_PERSON_RESULTS }, rawText);
+  const text = foldName(rawText);
+  if (text === '' || characterCount(rawText) > LIMITS.SEARCH_TEXT) return { err: SEARCH_TEXTS.INVALID };
+  const email = rawText.includes('@') ? foldEmail(rawText) : undefined;
+  const found = await indexes.searchPersons({ text, email, requesterId, limit: MAX_PERSON_RESULTS });
   return found.length === 0 ? { err: SEARCH_TEXTS.NO_PERSONS } : Object.fromEntries(found);
 }
 

@@ -1,22 +1,32 @@
 import type { Database, Query } from 'firebase-admin/database';
+import { FORMER_NAME_INDEXES } from '@contract/database-layout';
 import type { DatabasePaths } from '@contract/database-paths';
 import { isArchived } from '@contract/drop-timing';
 import type { Logger } from '../runtime/logger';
 import type { WriteValue } from '../runtime/write-set';
-import { writeOpenDropEntry, writePersonEntries, type EntryWrites } from './index-entries';
+import { writeEmailEntry, writeOpenDropEntry, writePersonEntries, type EntryWrites } from './index-entries';
 
 export interface SearchIndexBuild {
   readonly persons: number;
+  readonly users: number;
   readonly openDrops: number;
 }
+
+/**
+ * The form of the entries written here; a data set whose indexes were built in another
+ * form (or never) is built again. 2: a name entry per part of the name, folded with
+ * umlauts, and the e-mail entries.
+ */
+export const SEARCH_INDEX_FORMAT = 2;
 
 const BATCH = 5000;
 
 /**
- * Writes the index entries of every stored person and open drop, a batch of records at a
- * time, and then the time of the build. For a data set stored before the indexes existed;
- * run it while no worker changes records (at a worker's start, before its queues, or with
- * the workers stopped): an entry written from a batch read before a change would miss it.
+ * Writes the index entries of every stored person, user and open drop, a batch of records
+ * at a time, removes the name indexes of an earlier form, and then writes the time and
+ * form of the build. For a data set stored before the indexes existed or changed; run it
+ * while no worker changes records (at a worker's start, before its queues, or with the
+ * workers stopped): an entry written from a batch read before a change would miss it.
  */
 export async function buildSearchIndexes(
   db: Database,
@@ -24,15 +34,26 @@ export async function buildSearchIndexes(
   log: Logger,
   now: () => number = Date.now,
 ): Promise<SearchIndexBuild> {
+  await db
+    .ref()
+    .update(Object.fromEntries(FORMER_NAME_INDEXES.map((index) => [`${paths.searchIndex()}/${index}`, null])));
+  const byKey = (path: string) => (after: string | undefined) => {
+    const query = db.ref(path).orderByKey();
+    return after === undefined ? query : query.startAfter(after);
+  };
   const persons = await inBatches(
-    (after) => {
-      const byKey = db.ref(paths.persons()).orderByKey();
-      return after === undefined ? byKey : byKey.startAfter(after);
-    },
+    byKey(paths.persons()),
     (writes, userId, person) => writePersonEntries(writes, paths, userId, person),
     db,
   );
   log.info(`search indexes: ${persons} persons indexed`);
+  // The one read of whole user records, for their addresses: searches read the entries only.
+  const users = await inBatches(
+    byKey(paths.users()),
+    (writes, userId, user) => writeEmailEntry(writes, paths, userId, user?.['email']),
+    db,
+  );
+  log.info(`search indexes: ${users} e-mail addresses indexed`);
   const openDrops = await inBatches(
     (after) => {
       const open = db.ref(paths.drops()).orderByChild('open/isOpen');
@@ -43,18 +64,22 @@ export async function buildSearchIndexes(
     db,
   );
   log.info(`search indexes: ${openDrops} open drops indexed`);
-  await db.ref(paths.searchIndexBuiltAt()).set(now());
-  return { persons, openDrops };
+  await db.ref().update({ [paths.searchIndexBuiltAt()]: now(), [paths.searchIndexFormat()]: SEARCH_INDEX_FORMAT });
+  return { persons, users, openDrops };
 }
 
-/** Whether the indexes were built for this data set (or it was new when they came). */
+/** Whether the indexes were built in their current form for this data set (or it was new when they came). */
 export async function searchIndexesBuilt(db: Database, paths: DatabasePaths): Promise<boolean> {
-  return (await db.ref(paths.searchIndexBuiltAt()).get()).exists();
+  const [builtAt, format] = await Promise.all([
+    db.ref(paths.searchIndexBuiltAt()).get(),
+    db.ref(paths.searchIndexFormat()).get(),
+  ]);
+  return builtAt.exists() && format.val() === SEARCH_INDEX_FORMAT;
 }
 
 async function inBatches(
   page: (afterKey: string | undefined) => Query,
-  write: (writes: EntryWrites, key: string, value: { date?: unknown } | null) => void,
+  write: (writes: EntryWrites, key: string, value: Record<string, unknown> | null) => void,
   db: Database,
 ): Promise<number> {
   let after: string | undefined;
@@ -66,7 +91,7 @@ async function inBatches(
     const writes: EntryWrites = { set: (path, value) => (update[path] = value) };
     snapshot.forEach((child) => {
       if (!child.key) return;
-      write(writes, child.key, child.val() as { date?: unknown } | null);
+      write(writes, child.key, child.val() as Record<string, unknown> | null);
       after = child.key;
       count++;
     });

@@ -4,25 +4,35 @@
  */
 import type { StoredPerson } from '@contract/database-records';
 import { foundDistance, nearestFirst, type DropQuery, type IndexedDrop } from '../drop-matching';
-import { comparePersons, namesMatch, type IndexedPerson, type PersonQuery } from '../person-matching';
+import { nameRank, type IndexedPerson, type PersonQuery } from '../person-matching';
 
 /**
- * Persons whose first name or surname begins with the text, or whose whole e-mail address
- * is the text; never the requester. The first `limit` by name win.
+ * The owners of the e-mail address that the text is (by id), then the persons with a part
+ * of the name that begins with the text, by `nameRank`; never the requester, at most
+ * `limit`.
  */
 export function matchPersons(
   persons: Iterable<[string, IndexedPerson]>,
-  /** Whether the whole search text is the user's e-mail address. */
-  hasEmail: (userId: string) => boolean,
+  /** Whether the user's e-mail address, folded, is the query's. */
+  ownsEmail: (userId: string) => boolean,
   query: PersonQuery,
 ): Array<[string, StoredPerson]> {
-  const matches: Array<[string, IndexedPerson]> = [];
+  const byEmail: Array<[string, IndexedPerson]> = [];
+  const byName: Array<[string, string, IndexedPerson]> = [];
   for (const [userId, entry] of persons) {
     if (userId === query.requesterId) continue;
-    if (namesMatch(entry, query.text) || hasEmail(userId)) matches.push([userId, entry]);
+    if (query.email !== undefined && ownsEmail(userId)) {
+      byEmail.push([userId, entry]);
+      continue;
+    }
+    const rank = nameRank(userId, entry.parts, query.text);
+    if (rank !== null) byName.push([rank, userId, entry]);
   }
-  matches.sort(([aId, a], [bId, b]) => comparePersons(aId, a, bId, b));
-  return matches.slice(0, query.limit).map(([userId, entry]) => [userId, entry.person]);
+  byEmail.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  byName.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return [...byEmail, ...byName.map(([, userId, entry]): [string, IndexedPerson] => [userId, entry])]
+    .slice(0, query.limit)
+    .map(([userId, entry]) => [userId, entry.person]);
 }
 
 /** Ids of the open drops not yet over within the distance, nearest first, at most `limit`. */
