@@ -8,7 +8,7 @@
 const HIDDEN = /(?![\u200C\u200D])[\p{Cc}\p{Cf}]/u;
 const HIDDEN_ALL = /(?![\u200C\u200D])[\p{Cc}\p{Cf}]/gu;
 /** The same, except the line breaks and tabs a multi-line text holds. */
-const HIDDEN_IN_LINES = /(?![\u200C\u200D\n\r\t])[\p{Cc}\p{Cf}]/u;
+const HIDDEN_IN_LINES = /(?![\n\r\t\u200C\u200D])[\p{Cc}\p{Cf}]/u;
 
 export function hasHiddenCharacters(text: string, options: { multiline?: boolean } = {}): boolean {
   return (options.multiline ? HIDDEN_IN_LINES : HIDDEN).test(text);

@@ -21,6 +21,9 @@ describe('share server settings', () => {
       publicBaseUrl: undefined,
       trustProxy: true,
       processes: 3,
+      secret: undefined,
+      dataDir: expect.stringMatching(/\.data\/share$/),
+      production: false,
     });
   });
 
@@ -42,7 +45,8 @@ describe('share server settings', () => {
     { argv: ['--database-version', 'a/b'], message: /one database key/ },
     { argv: ['--colour', 'blue'], message: /Unknown argument --colour/ },
     { argv: ['--port'], message: /needs a value/ },
-  ])('refuses $argv', ({ argv, message }) => {
-    expect(() => readShareSettings(argv, {})).toThrow(message);
+    { argv: [], env: { SHARE_SECRET: 'short' }, message: /at least 32 characters/ },
+  ])('refuses $argv', ({ argv, env, message }) => {
+    expect(() => readShareSettings(argv, env ?? {})).toThrow(message);
   });
 });

@@ -8,7 +8,7 @@ import type { AppUser } from '../../test/harness/app-environment';
 import { encodeDropId } from './drop-link';
 import { formToken, guestTokenHash } from './guest-token';
 import { startShareProcess } from './testing/share-process';
-import { paths, startShareStack, Visitor, type ShareStack } from './testing/share-stack';
+import { paths, startShareStack, TEST_SECRET, Visitor, type ShareStack } from './testing/share-stack';
 
 const { ACCEPTED, DECLINED } = DROP_ATTENDANCE_STATES;
 // 16:30 UTC on a summer day: 18:30 in Berlin (CEST).
@@ -163,7 +163,7 @@ describe('the share page', () => {
     // Even with a form token that fits, nothing is stored.
     await guest.get(link(dropId));
     const refused = await guest.post(link(pastId), {
-      token: formToken(guest.guestToken!, pastId),
+      token: formToken(TEST_SECRET, guest.guestToken!, pastId),
       name: 'Late',
       answer: 'coming',
     });
@@ -258,10 +258,8 @@ describe('bad input changes nothing', () => {
 
   it.each([
     { case: 'a link that is not Base64', url: () => '/d/not*base64' },
-    {
-      case: 'Base64 that is not in its canonical form',
-      url: () => `/d/${encodeDropId('drop').replace(/=+$/, '')}`,
-    },
+    // "ZHJvcA" is "drop"; the last character's spare bits set.
+    { case: 'Base64 that is not in its canonical form', url: () => '/d/ZHJvcB' },
     { case: 'Base64 of no valid key', url: () => `/d/${encodeDropId('a/b')}` },
     { case: 'a drop that does not exist', url: () => link('-NoSuchDrop000000000') },
     { case: 'a called-off drop', url: () => link(calledOffId) },
@@ -444,9 +442,9 @@ describe('the calendar file', () => {
 });
 
 describe('npm run share', () => {
-  it('serves links whose Base64 holds "/" and "+", sent as they are or percent-encoded', async () => {
+  it('serves links in URL-safe Base64, and older ones whose Base64 holds "/" and "+", as they are or percent-encoded', async () => {
     const dropId = '-Nz~~~???';
-    expect(encodeDropId(dropId)).toBe('LU56fn5+Pz8/');
+    expect(encodeDropId(dropId)).toBe('LU56fn5-Pz8_');
     await stack.admin.db.ref(paths.drop(dropId)).set({
       id: dropId,
       ownerId: owner.uid,
@@ -458,7 +456,7 @@ describe('npm run share', () => {
     const share = await startShareProcess(stack.backend, { root: paths.root });
     try {
       const base = share.base;
-      for (const url of [`${base}LU56fn5+Pz8/`, `${base}LU56fn5%2BPz8%2F`]) {
+      for (const url of [`${base}LU56fn5-Pz8_`, `${base}LU56fn5+Pz8/`, `${base}LU56fn5%2BPz8%2F`]) {
         const response = await fetch(url);
         expect(response.status).toBe(200);
         expect(await response.text()).toContain('<h1>Slashes</h1>');

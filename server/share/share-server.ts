@@ -11,14 +11,24 @@ import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Database } from 'firebase-admin/database';
 import { DatabasePaths } from '@contract/database-paths';
 import { LIMITS } from '@contract/limits';
-import { dropCalendar } from './calendar';
+import { addressKey } from './address-key';
+import { calendarFileName, dropCalendar } from './calendar';
 import { dropIdOfLink, encodeDropId } from './drop-link';
 import { dropView, type DropView } from './drop-view';
 import { GuestAnswers, ownAnswerOf, type AnswerOutcome, type OwnAnswer } from './guest-answers';
 import { guestName } from './guest-name';
-import { GUEST_COOKIE, formToken, guestTokenHash, isFormTokenOf, isGuestToken, newGuestToken } from './guest-token';
+import {
+  GUEST_COOKIE,
+  SECURE_GUEST_COOKIE,
+  formToken,
+  guestTokenHash,
+  isFormTokenOf,
+  isGuestToken,
+  newGuestToken,
+} from './guest-token';
 import { languageOf, text, type Language } from './language';
 import { LiveValues } from './live-values';
+import { localRateCount, type RateCount } from './rate-counters';
 import { isShareBase, SHARE_DEFAULTS } from './settings';
 import { PAGE_CSS_HASH, renderDropPage, renderMessagePage } from './share-page';
 
@@ -29,6 +39,8 @@ export interface ShareServerOptions {
   readonly database: Database;
   /** The root key of every path (`databaseVersion`). */
   readonly root: string;
+  /** Keys the answer forms' tokens; see ShareSettings.secret. */
+  readonly secret: string;
   readonly timeZone?: string;
   /** See ShareSettings.publicBaseUrl. */
   readonly publicBaseUrl?: string;
@@ -37,6 +49,10 @@ export interface ShareServerOptions {
   readonly answersPerMinute?: number;
   /** Where those answers are counted; default: in this process. */
   readonly rateLimitStore?: FastifyRateLimitStoreCtor;
+  /** New guests one drop takes a minute, from all addresses together. */
+  readonly newGuestsPerDropPerMinute?: number;
+  /** Where those are counted; default: in this process. */
+  readonly rateCount?: RateCount;
   readonly now?: () => Date;
   readonly logger?: boolean;
 }
@@ -47,7 +63,8 @@ export interface ShareServer {
   close(): Promise<void>;
 }
 
-type Failure = 'not-found' | 'name' | 'token' | 'rate' | 'full' | 'closed' | 'answer' | 'server';
+type Failure =
+  'not-found' | 'name' | 'token' | 'rate' | 'drop-rate' | 'full' | 'closed' | 'answer' | 'bad-request' | 'server';
 
 const FAILURES: Record<Failure, { status: number; title: string; text: string }> = {
   'not-found': { status: 404, title: 'error__not_found_title', text: 'error__not_found_text' },
@@ -55,12 +72,19 @@ const FAILURES: Record<Failure, { status: number; title: string; text: string }>
   answer: { status: 400, title: 'error__answer_title', text: 'error__answer_text' },
   token: { status: 403, title: 'error__token_title', text: 'error__token_text' },
   rate: { status: 429, title: 'error__rate_title', text: 'error__rate_text' },
+  'drop-rate': { status: 429, title: 'error__rate_title', text: 'error__drop_rate_text' },
+  'bad-request': { status: 400, title: 'error__server_title', text: 'error__bad_request_text' },
   full: { status: 409, title: 'error__full_title', text: 'error__full_text' },
   closed: { status: 409, title: 'error__closed_title', text: 'error__closed_text' },
   server: { status: 500, title: 'error__server_title', text: 'error__server_text' },
 };
 
 const COOKIE_MAX_AGE_S = 365 * 24 * 60 * 60;
+const MINUTE_MS = 60_000;
+
+/** A Host (or forwarded host) header: a name or IPv4 address, or an IPv6 one in brackets, and a port. */
+const HOST =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /** No script at all; the one inline stylesheet by its hash; forms post only here. */
 export const CONTENT_SECURITY_POLICY = [
@@ -104,17 +128,46 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'no-referrer' },
   });
-  fastify.addHook('onRequest', (_request, reply, done) => {
+  fastify.addHook('onRequest', (request, reply, done) => {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    // The host is never part of what this server writes; one that is no host at all is refused.
+    const host: string | undefined = request.host;
+    if (host && !HOST.test(host)) {
+      failure(reply, languageOf(request.headers['accept-language']), 'bad-request');
+      return;
+    }
     done();
   });
   await fastify.register(rateLimit, {
     global: false,
     ...(options.rateLimitStore ? { store: options.rateLimitStore } : {}),
   });
+  const rateCount = options.rateCount ?? localRateCount();
+  const newGuestsPerDrop = options.newGuestsPerDropPerMinute ?? 20;
 
-  const baseOf = (request: FastifyRequest): string =>
-    options.publicBaseUrl ?? configuredBase ?? `${request.protocol}://${request.host}${SHARE_PREFIX}`;
+  let ownBase: string | undefined;
+  /** This server's own address, as it listens; never the visitor's Host header, which anyone can set. */
+  const listeningBase = (): string => {
+    if (ownBase) return ownBase;
+    const address = fastify.server.address();
+    if (!address || typeof address !== 'object') return `http://localhost${SHARE_PREFIX}`;
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    ownBase = `http://${host}:${address.port}${SHARE_PREFIX}`;
+    return ownBase;
+  };
+  const baseOf = (): string => options.publicBaseUrl ?? configuredBase ?? listeningBase();
+
+  /**
+   * A form post another site made: the browser says so (Sec-Fetch-Site), or its Origin is
+   * neither this server's public address nor the address the post was sent to.
+   */
+  const isCrossSite = (request: FastifyRequest): boolean => {
+    const site = request.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+    const origin = request.headers.origin;
+    if (origin === undefined) return false;
+    return origin !== new URL(baseOf()).origin && origin !== `${request.protocol}://${request.host}`;
+  };
 
   const page = (reply: FastifyReply, status: number, html: string, cache: 'no-store' | 'revalidate'): FastifyReply =>
     reply
@@ -143,16 +196,18 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
   };
 
   const guestTokenOf = (request: FastifyRequest): string | null => {
-    const value = request.cookies[GUEST_COOKIE];
+    const value = request.cookies[request.protocol === 'https' ? SECURE_GUEST_COOKIE : GUEST_COOKIE];
     return isGuestToken(value) ? value : null;
   };
 
   const setGuestCookie = (request: FastifyRequest, reply: FastifyReply, token: string): void => {
-    reply.setCookie(GUEST_COOKIE, token, {
-      path: SHARE_PREFIX,
+    const secure = request.protocol === 'https';
+    // `__Host-` requires Secure and the path "/".
+    reply.setCookie(secure ? SECURE_GUEST_COOKIE : GUEST_COOKIE, token, {
+      path: secure ? '/' : SHARE_PREFIX,
       httpOnly: true,
       sameSite: 'lax',
-      secure: request.protocol === 'https',
+      secure,
       maxAge: COOKIE_MAX_AGE_S,
     });
   };
@@ -194,7 +249,7 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
       ...view.acceptedIds.slice(0, 30).map(firstName),
     ]);
     const link = encodeDropId(dropId);
-    const base = baseOf(request);
+    const base = baseOf();
     const html = renderDropPage({
       language,
       timeZone,
@@ -202,7 +257,7 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
       ownerName,
       comingNames: names.filter((name): name is string => name !== null),
       own,
-      formToken: token && !view.isPast ? formToken(token, dropId) : null,
+      formToken: token && !view.isPast ? formToken(options.secret, token, dropId) : null,
       pageUrl: `${base}${link}`,
       actionUrl: `${SHARE_PREFIX}${link}`,
       icsUrl: `${SHARE_PREFIX}${link}.ics`,
@@ -215,7 +270,7 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     const language = languageOf(request.headers['accept-language']);
     const found = await resolve(encoded);
     if (!found || !found.view.start) return failure(reply, language, 'not-found');
-    const base = baseOf(request);
+    const base = baseOf();
     const ics = dropCalendar({
       dropId: found.dropId,
       drop: { ...found.view, start: found.view.start },
@@ -225,7 +280,7 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     });
     return reply
       .header('content-type', 'text/calendar; charset=utf-8')
-      .header('content-disposition', 'attachment; filename="drop.ics"')
+      .header('content-disposition', calendarFileName(found.view.title))
       .header('cache-control', 'private, no-cache')
       .send(ics);
   };
@@ -242,7 +297,8 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
       config: {
         rateLimit: {
           max: options.answersPerMinute ?? 20,
-          timeWindow: 60_000,
+          timeWindow: MINUTE_MS,
+          keyGenerator: (request: FastifyRequest) => addressKey(request.ip),
           errorResponseBuilder: () => new RateLimited('too many answers'),
         },
       },
@@ -255,7 +311,7 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
       if (!found) return failure(reply, language, 'not-found');
       const body = (request.body ?? {}) as Record<string, unknown>;
       const token = guestTokenOf(request);
-      if (!token || !isFormTokenOf(body['token'], token, found.dropId))
+      if (isCrossSite(request) || !token || !isFormTokenOf(body['token'], options.secret, token, found.dropId))
         return failure(reply, language, 'token', backUrl);
       if (found.view.isPast) return failure(reply, language, 'closed', backUrl);
       const hash = guestTokenHash(token);
@@ -266,6 +322,10 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
       } else if (choice === 'coming' || choice === 'declined') {
         const name = guestName(body['name']);
         if (name === null) return failure(reply, language, 'name', backUrl);
+        const guests = await live.read(paths.shareGuests(found.dropId), { keepAbsent: true });
+        const known = (guests as Record<string, unknown> | null)?.[hash] !== undefined;
+        if (!known && (await rateCount(`new-guest ${found.dropId}`, MINUTE_MS)) > newGuestsPerDrop)
+          return failure(reply, language, 'drop-rate', backUrl);
         outcome = await answers.answer(found.dropId, hash, choice, name);
       } else {
         return failure(reply, language, 'answer', backUrl);

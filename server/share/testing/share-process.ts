@@ -30,6 +30,8 @@ export async function startShareProcess(
     DATABASE_URL: database.databaseUrl,
     DATABASE_VERSION: options.root,
     GCLOUD_PROJECT: database.projectId,
+    // A fixed one, so that test runs leave no generated secret behind.
+    SHARE_SECRET: process.env['SHARE_SECRET'] || 'secret-of-share-servers-started-by-tests',
   };
   const args = [TSX_CLI, 'server/share/main.ts', '--port', '0', ...(options.args ?? [])];
   const child = spawnGroup(process.execPath, args, { cwd: REPO_ROOT, env });
