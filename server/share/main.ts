@@ -29,6 +29,7 @@ async function serve(settings: ShareSettings, inCluster: boolean): Promise<void>
     secret,
     timeZone: settings.timeZone,
     publicBaseUrl: settings.publicBaseUrl,
+    appUrl: settings.appUrl,
     trustProxy: settings.trustProxy,
     rateLimitStore: inCluster ? PrimaryRateStore : undefined,
     rateCount: inCluster ? primaryRateCount() : undefined,

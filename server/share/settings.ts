@@ -25,6 +25,8 @@ export interface ShareSettings {
    * this server's own address.
    */
   readonly publicBaseUrl: string | undefined;
+  /** The app's address, which the pages offer; unset: the public base's site root. */
+  readonly appUrl: string | undefined;
   /** Take the visitor's address from X-Forwarded-For (behind a reverse proxy). */
   readonly trustProxy: boolean;
   /** Serving processes sharing the port; their answer limits are counted together. */
@@ -59,6 +61,7 @@ const OWN = {
   port: { argument: '--port', variable: 'SHARE_PORT' },
   timeZone: { argument: '--time-zone', variable: 'SHARE_TIME_ZONE' },
   publicBaseUrl: { argument: '--public-url', variable: 'SHARE_PUBLIC_URL' },
+  appUrl: { argument: '--app-url', variable: 'SHARE_APP_URL' },
   trustProxy: { argument: '--trust-proxy', variable: 'SHARE_TRUST_PROXY' },
   processes: { argument: '--processes', variable: 'SHARE_PROCESSES' },
   dataDir: { argument: '--data', variable: 'SHARE_DATA' },
@@ -89,6 +92,7 @@ export function readShareSettings(argv: readonly string[], env: NodeJS.ProcessEn
     port: portNumber(raw('port')),
     timeZone: timeZone(raw('timeZone') ?? SHARE_DEFAULTS.timeZone),
     publicBaseUrl: publicBase(raw('publicBaseUrl')),
+    appUrl: appAddress(raw('appUrl')),
     trustProxy: ['1', 'true', 'yes'].includes((raw('trustProxy') ?? '').toLowerCase()),
     processes: processCount(raw('processes')),
     secret: secretOf(env['SHARE_SECRET'] || undefined),
@@ -137,6 +141,17 @@ export function isShareBase(value: unknown): value is string {
   } catch {
     return false;
   }
+}
+
+function appAddress(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const url = new URL(text);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.href;
+  } catch {
+    // Refused below.
+  }
+  throw new Error(`--app-url must be an http(s) address, not "${text}"`);
 }
 
 function publicBase(text: string | undefined): string | undefined {

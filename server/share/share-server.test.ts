@@ -126,7 +126,8 @@ describe('the share page', () => {
     expect(page.meta('og:description')).toBe('Monday, 1 July 2030 at 18:30 CEST · Alex, Alexanderplatz 1, Berlin');
     expect(page.meta('og:url')).toMatch(new RegExp(`^http://[^/]+${link(dropId).replace(/[+/]/g, '\\$&')}$`));
     expect(page.meta('og:locale')).toBe('en_GB');
-    expect(page.meta('twitter:card')).toBe('summary');
+    expect(page.meta('twitter:card')).toBe('summary_large_image');
+    expect(page.meta('og:image')).toMatch(new RegExp(`${link(dropId).replace(/[+/]/g, '\\$&')}\\.png\\?l=en&v=[\\w-]{12}$`));
     expect(page.meta('twitter:title')).toBe('Boule');
     const csp = page.header('content-security-policy') ?? '';
     expect(csp).toContain("default-src 'none'");
@@ -189,7 +190,7 @@ describe('answering', () => {
     const guest = visitor('en');
     const saved = await guest.answer(link(dropId), 'coming', '  Gast <b>Bold</b>  ');
     expect(saved.status).toBe(303);
-    expect(saved.header('location')).toBe(link(dropId));
+    expect(saved.header('location')).toBe(`${link(dropId)}#answer`);
     expect(await watched).toEqual([{ name: 'Gast <b>Bold</b>', attendance: ACCEPTED }]);
 
     const back = await guest.get(link(dropId));
@@ -416,6 +417,49 @@ describe('bad input changes nothing', () => {
       set(ref(friend.client.db, `${paths.drop(guestDrop)}/webUserIds/-forged`), { name: 'Forged' }),
     ).rejects.toEqual(denied);
     expect(await webUsers(guestDrop)).toEqual([{ name: 'Gast', attendance: ACCEPTED }]);
+  });
+});
+
+describe('the preview image', () => {
+  const pngSize = (png: Buffer): { width: number; height: number } => ({
+    width: png.readUInt32BE(16),
+    height: png.readUInt32BE(20),
+  });
+  const image = async (dropId: string): Promise<{ url: string; png: Buffer; type: string | undefined }> => {
+    const url = new URL((await visitor('en').get(link(dropId))).meta('og:image')!);
+    const response = await stack.share.fastify.inject({ method: 'GET', url: `${url.pathname}${url.search}` });
+    expect(response.statusCode).toBe(200);
+    return { url: url.href, png: response.rawPayload, type: response.headers['content-type']?.toString() };
+  };
+
+  it('is a PNG of 1200×630 that changes, and moves to a new address, when the time changes', async () => {
+    const dropId = await newDrop();
+    const before = await image(dropId);
+    expect(before.type).toBe('image/png');
+    expect(before.png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect(pngSize(before.png)).toEqual({ width: 1200, height: 630 });
+    await stack.admin.db.ref(`${paths.drop(dropId)}/date`).set('2030-07-02T09:00:00.000Z');
+    await expect.poll(async () => (await image(dropId)).url).not.toBe(before.url);
+    const after = await image(dropId);
+    expect(pngSize(after.png)).toEqual({ width: 1200, height: 630 });
+    expect(after.png.equals(before.png)).toBe(false);
+  });
+});
+
+describe('a drop under way', () => {
+  it('says it has started and asks no more, while a guest still sees their answer', async () => {
+    const dropId = await newDrop({ date: new Date(Date.now() + 60_000).toISOString() });
+    const guest = visitor('en');
+    expect((await guest.answer(link(dropId), 'coming', 'Early')).status).toBe(303);
+    await stack.admin.db.ref(`${paths.drop(dropId)}/date`).set(new Date(Date.now() - 30 * 60_000).toISOString());
+    await expect.poll(async () => (await guest.get(link(dropId))).text('#answer')).toBe(
+      'This drop has started – just come along.',
+    );
+    const page = await guest.get(link(dropId));
+    expect(page.document.querySelector('form')).toBeNull();
+    expect(page.text('.own')).toBe("You said you're coming, as Early.");
+    const newcomer = await visitor('en').get(link(dropId));
+    expect(newcomer.document.querySelector('form, a[href="#answer"]')).toBeNull();
   });
 });
 

@@ -6,7 +6,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Database } from 'firebase-admin/database';
 import { DatabasePaths } from '@contract/database-paths';
@@ -30,7 +29,10 @@ import { languageOf, text, type Language } from './language';
 import { LiveValues } from './live-values';
 import { localRateCount, type RateCount } from './rate-counters';
 import { isShareBase, SHARE_DEFAULTS } from './settings';
-import { PAGE_CSS_HASH, renderDropPage, renderMessagePage } from './share-page';
+import { DropPages } from './drop-pages';
+import { PreviewImages, previewContent, previewVersion } from './preview-image';
+import { SECURITY_HEADERS } from './security-headers';
+import { phaseOf, renderAnswerSection, renderDropFrame, renderMessagePage } from './share-page';
 
 export const SHARE_PREFIX = '/d/';
 
@@ -44,6 +46,8 @@ export interface ShareServerOptions {
   readonly timeZone?: string;
   /** See ShareSettings.publicBaseUrl. */
   readonly publicBaseUrl?: string;
+  /** See ShareSettings.appUrl. */
+  readonly appUrl?: string;
   readonly trustProxy?: boolean;
   /** Answers (form posts) one address may send a minute. */
   readonly answersPerMinute?: number;
@@ -86,15 +90,16 @@ const MINUTE_MS = 60_000;
 const HOST =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-/** No script at all; the one inline stylesheet by its hash; forms post only here. */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'none'",
-  `style-src ${PAGE_CSS_HASH}`,
-  "img-src 'self' data:",
-  "form-action 'self'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+/** Headers of the pages, set at once. */
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  // They carry the visitor's form token.
+  'cache-control': 'private, no-cache',
+} as const;
+/** A page that shows a guest's own answer is theirs alone; so are refusals. */
+const OWN_PAGE_HEADERS = { ...PAGE_HEADERS, 'cache-control': 'no-store' } as const;
+const CALENDAR_HEADERS = { 'content-type': 'text/calendar; charset=utf-8', 'cache-control': 'private, no-cache' };
+const IMAGE_HEADERS = { 'content-type': 'image/png', 'cross-origin-resource-policy': 'cross-origin' } as const;
 
 class RateLimited extends Error {
   readonly statusCode = 429;
@@ -122,14 +127,8 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
   });
   await fastify.register(cookie);
   await fastify.register(formbody);
-  // The policy is one fixed text, set here: helmet would build it again for every response.
-  await fastify.register(helmet, {
-    contentSecurityPolicy: false,
-    crossOriginEmbedderPolicy: false,
-    referrerPolicy: { policy: 'no-referrer' },
-  });
   fastify.addHook('onRequest', (request, reply, done) => {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    reply.headers(SECURITY_HEADERS);
     // The host is never part of what this server writes; one that is no host at all is refused.
     const host: string | undefined = request.host;
     if (host && !HOST.test(host)) {
@@ -169,11 +168,18 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     return origin !== new URL(baseOf()).origin && origin !== `${request.protocol}://${request.host}`;
   };
 
-  const page = (reply: FastifyReply, status: number, html: string, cache: 'no-store' | 'revalidate'): FastifyReply =>
+  const pages = new DropPages();
+  const previews = new PreviewImages(text('de', 'site__name'));
+
+  const page = (
+    reply: FastifyReply,
+    status: number,
+    html: string | Buffer,
+    cache: 'no-store' | 'revalidate',
+  ): FastifyReply =>
     reply
       .code(status)
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('cache-control', cache === 'no-store' ? 'no-store' : 'private, no-cache')
+      .headers(cache === 'no-store' ? OWN_PAGE_HEADERS : PAGE_HEADERS)
       .send(html);
 
   const failure = (
@@ -240,7 +246,8 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     // The drop's guest records are kept live too: a returning guest costs no round trip.
     const guests = token ? await live.read(paths.shareGuests(dropId), { keepAbsent: true }) : null;
     const own = token ? ownAnswerOf(guests, guestTokenHash(token), stored) : null;
-    if (!token && !view.isPast) {
+    const phase = phaseOf(view, now());
+    if (!token && phase === 'open') {
       token = newGuestToken();
       setGuestCookie(request, reply, token);
     }
@@ -248,22 +255,53 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
       view.ownerId ? firstName(view.ownerId) : Promise.resolve(null),
       ...view.acceptedIds.slice(0, 30).map(firstName),
     ]);
+    const comingNames = names.filter((name): name is string => name !== null);
     const link = encodeDropId(dropId);
     const base = baseOf();
-    const html = renderDropPage({
-      language,
-      timeZone,
-      drop: view,
-      ownerName,
-      comingNames: names.filter((name): name is string => name !== null),
-      own,
-      formToken: token && !view.isPast ? formToken(options.secret, token, dropId) : null,
-      pageUrl: `${base}${link}`,
-      actionUrl: `${SHARE_PREFIX}${link}`,
-      icsUrl: `${SHARE_PREFIX}${link}.ics`,
+    const frame = pages.frame(dropId, language, { stored, phase, ownerName, comingNames, base }, () => {
+      const content = previewContent(view, language, timeZone);
+      const imageUrl = view.title ? `${base}${link}.png?l=${language}&v=${previewVersion(content)}` : null;
+      return renderDropFrame({
+        language,
+        timeZone,
+        drop: view,
+        phase,
+        ownerName,
+        comingNames,
+        pageUrl: `${base}${link}`,
+        icsUrl: `${SHARE_PREFIX}${link}.ics`,
+        imageUrl,
+        appUrl: options.appUrl ?? new URL('/', base).href,
+      });
     });
-    // A page that shows the guest's own answer is theirs alone.
-    return page(reply, 200, html, own ? 'no-store' : 'revalidate');
+    const answer = renderAnswerSection({
+      language,
+      phase,
+      own,
+      formToken: token && phase === 'open' ? formToken(options.secret, token, dropId) : null,
+      actionUrl: `${SHARE_PREFIX}${link}`,
+    });
+    return page(
+      reply,
+      200,
+      Buffer.concat([frame.head, Buffer.from(answer), frame.tail]),
+      own ? 'no-store' : 'revalidate',
+    );
+  };
+
+  const showPreview = async (request: FastifyRequest, reply: FastifyReply, encoded: string): Promise<FastifyReply> => {
+    const query = request.query as { l?: unknown; v?: unknown };
+    const language = query.l === 'de' || query.l === 'en' ? query.l : languageOf(request.headers['accept-language']);
+    const found = await resolve(encoded);
+    if (!found || !found.view.title) return failure(reply, language, 'not-found');
+    const content = previewContent(found.view, language, timeZone);
+    const png = await previews.image(found.dropId, language, content);
+    // An address with the current version names this image for good; any other is looked up again.
+    const current = query.v === previewVersion(content);
+    return reply
+      .headers(IMAGE_HEADERS)
+      .header('cache-control', current ? 'public, max-age=31536000, immutable' : 'public, no-cache')
+      .send(png);
   };
 
   const showCalendar = async (request: FastifyRequest, reply: FastifyReply, encoded: string): Promise<FastifyReply> => {
@@ -278,17 +316,15 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
       siteName: text(language, 'site__name'),
       uidDomain: new URL(base).hostname,
     });
-    return reply
-      .header('content-type', 'text/calendar; charset=utf-8')
-      .header('content-disposition', calendarFileName(found.view.title))
-      .header('cache-control', 'private, no-cache')
-      .send(ics);
+    return reply.headers(CALENDAR_HEADERS).header('content-disposition', calendarFileName(found.view.title)).send(ics);
   };
 
   // Base64 holds "/" and "+", so the drop part is the whole rest of the path.
   fastify.get(`${SHARE_PREFIX}*`, async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
-    return rest.endsWith('.ics') ? showCalendar(request, reply, rest.slice(0, -4)) : showDrop(request, reply, rest);
+    if (rest.endsWith('.ics')) return showCalendar(request, reply, rest.slice(0, -4));
+    if (rest.endsWith('.png')) return showPreview(request, reply, rest.slice(0, -4));
+    return showDrop(request, reply, rest);
   });
 
   fastify.post(
@@ -306,9 +342,9 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     async (request, reply) => {
       const language = languageOf(request.headers['accept-language']);
       const encoded = (request.params as { '*': string })['*'];
-      const backUrl = `${SHARE_PREFIX}${encoded}`;
       const found = await resolve(encoded);
       if (!found) return failure(reply, language, 'not-found');
+      const backUrl = `${SHARE_PREFIX}${encodeDropId(found.dropId)}`;
       const body = (request.body ?? {}) as Record<string, unknown>;
       const token = guestTokenOf(request);
       if (isCrossSite(request) || !token || !isFormTokenOf(body['token'], options.secret, token, found.dropId))
@@ -331,7 +367,8 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
         return failure(reply, language, 'answer', backUrl);
       }
       if (outcome === 'saved' || outcome === 'withdrawn')
-        return reply.header('cache-control', 'no-store').redirect(backUrl, 303);
+        // To the answer section, where the page shows the answer just given.
+        return reply.header('cache-control', 'no-store').redirect(`${backUrl}#answer`, 303);
       return failure(reply, language, outcome, backUrl);
     },
   );
