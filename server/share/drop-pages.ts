@@ -18,6 +18,8 @@ export interface FrameSources {
 export interface KeptFrame {
   readonly head: Buffer;
   readonly tail: Buffer;
+  readonly newHead: Buffer;
+  readonly newTail: Buffer;
 }
 
 interface Entry extends FrameSources, KeptFrame {}
@@ -31,8 +33,14 @@ export class DropPages {
     const key = `${language} ${dropId}`;
     const kept = this.frames.get(key);
     if (kept && sameSources(kept, sources)) return kept;
-    const { head, tail } = render();
-    const entry: Entry = { ...sources, head: Buffer.from(head), tail: Buffer.from(tail) };
+    const frame = render();
+    const entry: Entry = {
+      ...sources,
+      head: Buffer.from(frame.head),
+      tail: Buffer.from(frame.tail),
+      newHead: Buffer.from(frame.newHead),
+      newTail: Buffer.from(frame.newTail),
+    };
     this.frames.delete(key);
     this.frames.set(key, entry);
     if (this.frames.size > this.maxEntries) this.frames.delete(this.frames.keys().next().value as string);

@@ -5,7 +5,7 @@
  * defensively; a field of the wrong type is left out.
  */
 import { DROP_ATTENDANCE_STATES } from '@contract/database-layout';
-import { dropStart, isArchived } from '@contract/drop-timing';
+import { ARCHIVED_MINUTES, dropStart, isArchived } from '@contract/drop-timing';
 import { choiceOf, webUsersOf } from './guest-answers';
 import type { Language } from './language';
 
@@ -53,12 +53,16 @@ export function dropView(stored: unknown, now: Date): DropView | null {
   const drop = record(stored);
   if (!drop) return null;
   let view = views.get(drop);
-  if (!view) {
-    view = timelessView(drop, now);
-    // A drop without a date starts "now", which is not worth keeping.
-    if (typeof drop['date'] === 'string') views.set(drop, view);
-  }
+  if (view) return { ...view, isPast: isPastStart(view.start, now) };
+  view = timelessView(drop, now);
+  // A drop without a date starts "now", which is not worth keeping.
+  if (typeof drop['date'] === 'string') views.set(drop, view);
   return { ...view, isPast: isArchived(drop, now) };
+}
+
+/** `isArchived` for a start already parsed: 180 full minutes after it. */
+function isPastStart(start: Date | null, now: Date): boolean {
+  return start !== null && now.getTime() - start.getTime() >= (ARCHIVED_MINUTES + 1) * 60_000;
 }
 
 function timelessView(drop: Raw, now: Date): Omit<DropView, 'isPast'> {

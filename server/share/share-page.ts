@@ -29,6 +29,8 @@ const OG_LOCALES: Record<Language, string> = { de: 'de_DE', en: 'en_GB' };
 
 /** Where the answer section goes in a frame; it follows every stored text of the page. */
 const ANSWER_SLOT = '\u0000answer\u0000';
+/** Where a visitor's form token goes in the answer section of a visitor without an answer. */
+const TOKEN_SLOT = '\u0000token\u0000';
 
 /** Whether the page asks for answers: before the start; once the drop is under way or past, not. */
 export type DropPhase = 'open' | 'started' | 'past';
@@ -54,15 +56,21 @@ export interface DropFrameInput {
   readonly appUrl: string | null;
 }
 
-/** The page around its answer section: what comes before it and after it. */
+/**
+ * The page around its answer section (`head`, `tail`), and the whole page of a visitor who
+ * has not answered, around the place of their form token (`newHead`, `newTail`), which is
+ * all such a page holds of its visitor.
+ */
 export interface DropFrame {
   readonly head: string;
   readonly tail: string;
+  readonly newHead: string;
+  readonly newTail: string;
 }
 
 export const PREVIEW_IMAGE_SIZE = { width: 1200, height: 630 } as const;
 
-export function renderDropFrame(input: DropFrameInput): DropFrame {
+export function renderDropFrame(input: DropFrameInput & { readonly actionUrl: string }): DropFrame {
   const { language, drop } = input;
   const t = (key: string, values?: Record<string, string | number>): string => text(language, key, values);
   const when = drop.start ? formatStart(drop.start, language, input.timeZone) : '';
@@ -105,7 +113,23 @@ export function renderDropFrame(input: DropFrameInput): DropFrame {
     answer: ANSWER_SLOT,
   });
   const slot = html.lastIndexOf(ANSWER_SLOT);
-  return { head: html.slice(0, slot), tail: html.slice(slot + ANSWER_SLOT.length) };
+  const head = html.slice(0, slot);
+  const tail = html.slice(slot + ANSWER_SLOT.length);
+  const newAnswer = renderAnswerSection({
+    language,
+    phase: input.phase,
+    own: null,
+    formToken: input.phase === 'open' ? TOKEN_SLOT : null,
+    actionUrl: input.actionUrl,
+  });
+  const token = newAnswer.indexOf(TOKEN_SLOT);
+  if (token < 0) return { head, tail, newHead: `${head}${newAnswer}${tail}`, newTail: '' };
+  return {
+    head,
+    tail,
+    newHead: `${head}${newAnswer.slice(0, token)}`,
+    newTail: `${newAnswer.slice(token + TOKEN_SLOT.length)}${tail}`,
+  };
 }
 
 export interface AnswerSectionInput {

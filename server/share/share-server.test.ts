@@ -127,7 +127,9 @@ describe('the share page', () => {
     expect(page.meta('og:url')).toMatch(new RegExp(`^http://[^/]+${link(dropId).replace(/[+/]/g, '\\$&')}$`));
     expect(page.meta('og:locale')).toBe('en_GB');
     expect(page.meta('twitter:card')).toBe('summary_large_image');
-    expect(page.meta('og:image')).toMatch(new RegExp(`${link(dropId).replace(/[+/]/g, '\\$&')}\\.png\\?l=en&v=[\\w-]{12}$`));
+    expect(page.meta('og:image')).toMatch(
+      new RegExp(`${link(dropId).replace(/[+/]/g, '\\$&')}\\.png\\?l=en&v=[\\w-]{12}$`),
+    );
     expect(page.meta('twitter:title')).toBe('Boule');
     const csp = page.header('content-security-policy') ?? '';
     expect(csp).toContain("default-src 'none'");
@@ -452,9 +454,9 @@ describe('a drop under way', () => {
     const guest = visitor('en');
     expect((await guest.answer(link(dropId), 'coming', 'Early')).status).toBe(303);
     await stack.admin.db.ref(`${paths.drop(dropId)}/date`).set(new Date(Date.now() - 30 * 60_000).toISOString());
-    await expect.poll(async () => (await guest.get(link(dropId))).text('#answer')).toBe(
-      'This drop has started – just come along.',
-    );
+    await expect
+      .poll(async () => (await guest.get(link(dropId))).text('#answer'))
+      .toBe('This drop has started – just come along.');
     const page = await guest.get(link(dropId));
     expect(page.document.querySelector('form')).toBeNull();
     expect(page.text('.own')).toBe("You said you're coming, as Early.");

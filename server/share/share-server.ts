@@ -4,7 +4,6 @@
  * a calendar file. Pages are rendered here and need no script.
  */
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Database } from 'firebase-admin/database';
@@ -16,15 +15,8 @@ import { dropIdOfLink, encodeDropId } from './drop-link';
 import { dropView, type DropView } from './drop-view';
 import { GuestAnswers, ownAnswerOf, type AnswerOutcome, type OwnAnswer } from './guest-answers';
 import { guestName } from './guest-name';
-import {
-  GUEST_COOKIE,
-  SECURE_GUEST_COOKIE,
-  formToken,
-  guestTokenHash,
-  isFormTokenOf,
-  isGuestToken,
-  newGuestToken,
-} from './guest-token';
+import { guestCookieHeader, guestTokenOfCookies } from './guest-cookie';
+import { formToken, guestTokenHash, isFormTokenOf, newGuestToken } from './guest-token';
 import { languageOf, text, type Language } from './language';
 import { LiveValues } from './live-values';
 import { localRateCount, type RateCount } from './rate-counters';
@@ -83,7 +75,6 @@ const FAILURES: Record<Failure, { status: number; title: string; text: string }>
   server: { status: 500, title: 'error__server_title', text: 'error__server_text' },
 };
 
-const COOKIE_MAX_AGE_S = 365 * 24 * 60 * 60;
 const MINUTE_MS = 60_000;
 
 /** A Host (or forwarded host) header: a name or IPv4 address, or an IPv6 one in brackets, and a port. */
@@ -98,6 +89,11 @@ const PAGE_HEADERS = {
 } as const;
 /** A page that shows a guest's own answer is theirs alone; so are refusals. */
 const OWN_PAGE_HEADERS = { ...PAGE_HEADERS, 'cache-control': 'no-store' } as const;
+/** The same with the security headers, as the flat list `writeHead` takes: drop pages are written directly. */
+const flatHeaders = (headers: Readonly<Record<string, string>>): readonly string[] =>
+  Object.entries({ ...SECURITY_HEADERS, ...headers }).flat();
+const DROP_PAGE_HEADER_LIST = flatHeaders(PAGE_HEADERS);
+const OWN_DROP_PAGE_HEADER_LIST = flatHeaders(OWN_PAGE_HEADERS);
 const CALENDAR_HEADERS = { 'content-type': 'text/calendar; charset=utf-8', 'cache-control': 'private, no-cache' };
 const IMAGE_HEADERS = { 'content-type': 'image/png', 'cross-origin-resource-policy': 'cross-origin' } as const;
 
@@ -125,10 +121,13 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 4096,
   });
-  await fastify.register(cookie);
   await fastify.register(formbody);
-  fastify.addHook('onRequest', (request, reply, done) => {
+  // Drop pages write their headers themselves (see sendPage); everything else gets them here.
+  fastify.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
+    done(null, payload);
+  });
+  fastify.addHook('onRequest', (request, reply, done) => {
     // The host is never part of what this server writes; one that is no host at all is refused.
     const host: string | undefined = request.host;
     if (host && !HOST.test(host)) {
@@ -201,21 +200,19 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     return page(reply, status, html, 'no-store');
   };
 
-  const guestTokenOf = (request: FastifyRequest): string | null => {
-    const value = request.cookies[request.protocol === 'https' ? SECURE_GUEST_COOKIE : GUEST_COOKIE];
-    return isGuestToken(value) ? value : null;
-  };
+  const guestTokenOf = (request: FastifyRequest): string | null =>
+    guestTokenOfCookies(request.headers.cookie, request.protocol === 'https');
 
-  const setGuestCookie = (request: FastifyRequest, reply: FastifyReply, token: string): void => {
-    const secure = request.protocol === 'https';
-    // `__Host-` requires Secure and the path "/".
-    reply.setCookie(secure ? SECURE_GUEST_COOKIE : GUEST_COOKIE, token, {
-      path: secure ? '/' : SHARE_PREFIX,
-      httpOnly: true,
-      sameSite: 'lax',
-      secure,
-      maxAge: COOKIE_MAX_AGE_S,
-    });
+  const personPaths = new Map<string, string>();
+  /** Paths are checked as they are built; a page reads the same few people again and again. */
+  const personPath = (userId: string): string => {
+    let path = personPaths.get(userId);
+    if (path === undefined) {
+      path = paths.person(userId);
+      if (personPaths.size >= 10_000) personPaths.clear();
+      personPaths.set(userId, path);
+    }
+    return path;
   };
 
   /** The drop a link names, with its page addresses; null when there is no such drop. */
@@ -229,7 +226,7 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
 
   const firstName = async (userId: string): Promise<string | null> => {
     try {
-      const person = (await live.read(paths.person(userId))) as { firstname?: unknown } | null;
+      const person = (await live.read(personPath(userId))) as { firstname?: unknown } | null;
       const name = person?.firstname;
       return typeof name === 'string' && name.trim() !== '' ? name.trim() : null;
     } catch {
@@ -245,11 +242,12 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     let token = guestTokenOf(request);
     // The drop's guest records are kept live too: a returning guest costs no round trip.
     const guests = token ? await live.read(paths.shareGuests(dropId), { keepAbsent: true }) : null;
-    const own = token ? ownAnswerOf(guests, guestTokenHash(token), stored) : null;
+    const own = token && guests !== null ? ownAnswerOf(guests, guestTokenHash(token), stored) : null;
     const phase = phaseOf(view, now());
+    let setCookie: string | null = null;
     if (!token && phase === 'open') {
       token = newGuestToken();
-      setGuestCookie(request, reply, token);
+      setCookie = guestCookieHeader(token, request.protocol === 'https');
     }
     const [ownerName, ...names] = await Promise.all([
       view.ownerId ? firstName(view.ownerId) : Promise.resolve(null),
@@ -272,21 +270,16 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
         icsUrl: `${SHARE_PREFIX}${link}.ics`,
         imageUrl,
         appUrl: options.appUrl ?? new URL('/', base).href,
+        actionUrl: `${SHARE_PREFIX}${link}`,
       });
     });
-    const answer = renderAnswerSection({
-      language,
-      phase,
-      own,
-      formToken: token && phase === 'open' ? formToken(options.secret, token, dropId) : null,
-      actionUrl: `${SHARE_PREFIX}${link}`,
-    });
-    return page(
-      reply,
-      200,
-      Buffer.concat([frame.head, Buffer.from(answer), frame.tail]),
-      own ? 'no-store' : 'revalidate',
-    );
+    const form = token && phase === 'open' ? formToken(options.secret, token, dropId) : null;
+    if (!own) {
+      const parts = form === null ? [frame.newHead, frame.newTail] : [frame.newHead, Buffer.from(form), frame.newTail];
+      return sendPage(reply, DROP_PAGE_HEADER_LIST, setCookie, parts);
+    }
+    const answer = renderAnswerSection({ language, phase, own, formToken: form, actionUrl: `${SHARE_PREFIX}${link}` });
+    return sendPage(reply, OWN_DROP_PAGE_HEADER_LIST, setCookie, [frame.head, Buffer.from(answer), frame.tail]);
   };
 
   const showPreview = async (request: FastifyRequest, reply: FastifyReply, encoded: string): Promise<FastifyReply> => {
@@ -394,6 +387,32 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
       await fastify.close();
     },
   };
+}
+
+/**
+ * Writes a drop page directly, its headers fixed beforehand and its parts (kept frame, the
+ * visitor's own bytes) in one corked write, without a copy into one buffer.
+ */
+function sendPage(
+  reply: FastifyReply,
+  headers: readonly string[],
+  setCookie: string | null,
+  parts: readonly Buffer[],
+): FastifyReply {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const list =
+    setCookie === null
+      ? [...headers, 'content-length', String(length)]
+      : [...headers, 'content-length', String(length), 'set-cookie', setCookie];
+  reply.hijack();
+  const response = reply.raw;
+  response.cork();
+  response.writeHead(200, list);
+  for (let i = 0; i < parts.length - 1; i++) response.write(parts[i]);
+  response.end(parts[parts.length - 1]);
+  if (response.writableCorked) response.uncork();
+  return reply;
 }
 
 export type { OwnAnswer };
