@@ -45,6 +45,21 @@ export class LiveValues {
     this.sweeper.unref();
   }
 
+  /**
+   * The value at `path` when it is kept and has arrived, counted as a read; undefined
+   * otherwise (then `read`). Lets a page that finds all it needs in memory render without
+   * waiting on promises.
+   */
+  peek(path: string): { readonly value: unknown } | undefined {
+    const kept = this.entries.get(path);
+    if (!kept?.arrived) return undefined;
+    const now = Date.now();
+    kept.usedAt = now;
+    this.entries.delete(path);
+    this.entries.set(path, kept);
+    return kept;
+  }
+
   read(path: string, options: { keepAbsent?: boolean } = {}): Promise<unknown> {
     const now = Date.now();
     const kept = this.entries.get(path);

@@ -12,12 +12,13 @@ import { LIMITS } from '@contract/limits';
 import { addressKey } from './address-key';
 import { calendarFileName, dropCalendar } from './calendar';
 import { dropIdOfLink, encodeDropId } from './drop-link';
-import { dropView, type DropView } from './drop-view';
+import { keptResults } from './kept-results';
+import { dropView, NAMES_SHOWN, type DropView } from './drop-view';
 import { GuestAnswers, ownAnswerOf, type AnswerOutcome, type OwnAnswer } from './guest-answers';
 import { guestName } from './guest-name';
 import { guestCookieHeader, guestTokenOfCookies } from './guest-cookie';
 import { formToken, guestTokenHash, isFormTokenOf, newGuestToken } from './guest-token';
-import { languageOf, text, type Language } from './language';
+import { languageOf as languageOfHeader, text, type Language } from './language';
 import { LiveValues } from './live-values';
 import { localRateCount, type RateCount } from './rate-counters';
 import { isShareBase, SHARE_DEFAULTS } from './settings';
@@ -94,6 +95,14 @@ const flatHeaders = (headers: Readonly<Record<string, string>>): readonly string
   Object.entries({ ...SECURITY_HEADERS, ...headers }).flat();
 const DROP_PAGE_HEADER_LIST = flatHeaders(PAGE_HEADERS);
 const OWN_DROP_PAGE_HEADER_LIST = flatHeaders(OWN_PAGE_HEADERS);
+// Pure work that every page repeats with the same few inputs.
+const languageOf = (
+  (kept) => (header: string | undefined) =>
+    kept(header ?? '')
+)(keptResults(languageOfHeader, 1_000));
+const dropIdOf = keptResults(dropIdOfLink);
+const linkOf = keptResults(encodeDropId);
+
 const CALENDAR_HEADERS = { 'content-type': 'text/calendar; charset=utf-8', 'cache-control': 'private, no-cache' };
 const IMAGE_HEADERS = { 'content-type': 'image/png', 'cross-origin-resource-policy': 'cross-origin' } as const;
 
@@ -203,35 +212,57 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
   const guestTokenOf = (request: FastifyRequest): string | null =>
     guestTokenOfCookies(request.headers.cookie, request.protocol === 'https');
 
-  const personPaths = new Map<string, string>();
-  /** Paths are checked as they are built; a page reads the same few people again and again. */
-  const personPath = (userId: string): string => {
-    let path = personPaths.get(userId);
-    if (path === undefined) {
-      path = paths.person(userId);
-      if (personPaths.size >= 10_000) personPaths.clear();
-      personPaths.set(userId, path);
-    }
-    return path;
+  // Paths are checked as they are built; a page reads the same few again and again.
+  const personPath = keptResults((userId) => paths.person(userId));
+  const dropPath = keptResults((dropId) => paths.drop(dropId));
+  const guestsPath = keptResults((dropId) => paths.shareGuests(dropId));
+  const formTokens = keptResults((key) => {
+    const [dropId, token] = key.split('\n');
+    return formToken(options.secret, token, dropId);
+  });
+
+  /** The value when it is kept, else after reading it: a page that finds all it needs kept waits on nothing. */
+  const keptOrRead = (path: string, readOptions?: { keepAbsent?: boolean }): unknown => {
+    const kept = live.peek(path);
+    return kept ? kept.value : live.read(path, readOptions);
   };
 
   /** The drop a link names, with its page addresses; null when there is no such drop. */
   const resolve = async (encoded: string): Promise<{ dropId: string; stored: unknown; view: DropView } | null> => {
-    const dropId = dropIdOfLink(encoded);
+    const dropId = dropIdOf(encoded);
     if (dropId === null) return null;
-    const stored = await live.read(paths.drop(dropId));
+    const stored = await keptOrRead(dropPath(dropId));
     const view = dropView(stored, now());
     return view ? { dropId, stored, view } : null;
   };
 
-  const firstName = async (userId: string): Promise<string | null> => {
+  const firstNameIn = (person: unknown): string | null => {
+    const name = (person as { firstname?: unknown } | null)?.firstname;
+    return typeof name === 'string' && name.trim() !== '' ? name.trim() : null;
+  };
+
+  const firstName = async (userId: string | null): Promise<string | null> => {
+    if (userId === null) return null;
     try {
-      const person = (await live.read(personPath(userId))) as { firstname?: unknown } | null;
-      const name = person?.firstname;
-      return typeof name === 'string' && name.trim() !== '' ? name.trim() : null;
+      return firstNameIn(await live.read(personPath(userId)));
     } catch {
       return null;
     }
+  };
+
+  /** The first names of `userIds` when every one is kept; null when one must be read. */
+  const keptFirstNames = (userIds: readonly (string | null)[]): (string | null)[] | null => {
+    const names: (string | null)[] = [];
+    for (const userId of userIds) {
+      if (userId === null) {
+        names.push(null);
+        continue;
+      }
+      const kept = live.peek(personPath(userId));
+      if (!kept) return null;
+      names.push(firstNameIn(kept.value));
+    }
+    return names;
   };
 
   const showDrop = async (request: FastifyRequest, reply: FastifyReply, encoded: string): Promise<FastifyReply> => {
@@ -241,7 +272,7 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     const { dropId, stored, view } = found;
     let token = guestTokenOf(request);
     // The drop's guest records are kept live too: a returning guest costs no round trip.
-    const guests = token ? await live.read(paths.shareGuests(dropId), { keepAbsent: true }) : null;
+    const guests = token ? await keptOrRead(guestsPath(dropId), { keepAbsent: true }) : null;
     const own = token && guests !== null ? ownAnswerOf(guests, guestTokenHash(token), stored) : null;
     const phase = phaseOf(view, now());
     let setCookie: string | null = null;
@@ -249,12 +280,10 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
       token = newGuestToken();
       setCookie = guestCookieHeader(token, request.protocol === 'https');
     }
-    const [ownerName, ...names] = await Promise.all([
-      view.ownerId ? firstName(view.ownerId) : Promise.resolve(null),
-      ...view.acceptedIds.slice(0, 30).map(firstName),
-    ]);
+    const people = [view.ownerId, ...view.acceptedIds.slice(0, NAMES_SHOWN)];
+    const [ownerName, ...names] = keptFirstNames(people) ?? (await Promise.all(people.map(firstName)));
     const comingNames = names.filter((name): name is string => name !== null);
-    const link = encodeDropId(dropId);
+    const link = linkOf(dropId);
     const base = baseOf();
     const frame = pages.frame(dropId, language, { stored, phase, ownerName, comingNames, base }, () => {
       const content = previewContent(view, language, timeZone);
@@ -273,7 +302,7 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
         actionUrl: `${SHARE_PREFIX}${link}`,
       });
     });
-    const form = token && phase === 'open' ? formToken(options.secret, token, dropId) : null;
+    const form = token && phase === 'open' ? formTokens(`${dropId}\n${token}`) : null;
     if (!own) {
       const parts = form === null ? [frame.newHead, frame.newTail] : [frame.newHead, Buffer.from(form), frame.newTail];
       return sendPage(reply, DROP_PAGE_HEADER_LIST, setCookie, parts);
@@ -351,7 +380,7 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
       } else if (choice === 'coming' || choice === 'declined') {
         const name = guestName(body['name']);
         if (name === null) return failure(reply, language, 'name', backUrl);
-        const guests = await live.read(paths.shareGuests(found.dropId), { keepAbsent: true });
+        const guests = await keptOrRead(guestsPath(found.dropId), { keepAbsent: true });
         const known = (guests as Record<string, unknown> | null)?.[hash] !== undefined;
         if (!known && (await rateCount(`new-guest ${found.dropId}`, MINUTE_MS)) > newGuestsPerDrop)
           return failure(reply, language, 'drop-rate', backUrl);
