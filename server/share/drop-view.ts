@@ -46,17 +46,21 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Views of the stored values seen last; a stored value is replaced, never changed, when the drop changes. */
-const views = new WeakMap<object, Omit<DropView, 'isPast'>>();
+/**
+ * Views of the stored values seen last, before and after the drop is past; a stored value is
+ * replaced, never changed, when the drop changes.
+ */
+const views = new WeakMap<object, { readonly open: DropView; readonly past: DropView }>();
 
 export function dropView(stored: unknown, now: Date): DropView | null {
   const drop = record(stored);
   if (!drop) return null;
-  let view = views.get(drop);
-  if (view) return { ...view, isPast: isPastStart(view.start, now) };
-  view = timelessView(drop, now);
+  const kept = views.get(drop);
+  if (kept) return isPastStart(kept.open.start, now) ? kept.past : kept.open;
+  const view = timelessView(drop, now);
   // A drop without a date starts "now", which is not worth keeping.
-  if (typeof drop['date'] === 'string') views.set(drop, view);
+  if (typeof drop['date'] === 'string')
+    views.set(drop, { open: { ...view, isPast: false }, past: { ...view, isPast: true } });
   return { ...view, isPast: isArchived(drop, now) };
 }
 

@@ -302,7 +302,13 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
         actionUrl: `${SHARE_PREFIX}${link}`,
       });
     });
-    const form = token && phase === 'open' ? formTokens(`${dropId}\n${token}`) : null;
+    // A new guest's token is new: nothing to keep.
+    const form =
+      token && phase === 'open'
+        ? setCookie === null
+          ? formTokens(`${dropId}\n${token}`)
+          : formToken(options.secret, token, dropId)
+        : null;
     if (!own) {
       const parts = form === null ? [frame.newHead, frame.newTail] : [frame.newHead, Buffer.from(form), frame.newTail];
       return sendPage(reply, DROP_PAGE_HEADER_LIST, setCookie, parts);
