@@ -143,7 +143,17 @@ describe('forged answers', () => {
 
   it.each<{ case: string; headers: Record<string, string>; refused: boolean }>([
     { case: 'another origin', headers: { origin: `https://${EVIL}` }, refused: true },
-    { case: 'an opaque origin', headers: { origin: 'null' }, refused: true },
+    {
+      case: 'an opaque origin from another site',
+      headers: { origin: 'null', 'sec-fetch-site': 'cross-site' },
+      refused: true,
+    },
+    {
+      // What a browser sends for its own post from a page with Referrer-Policy no-referrer.
+      case: 'an opaque origin from this site',
+      headers: { origin: 'null', 'sec-fetch-site': 'same-origin' },
+      refused: false,
+    },
     { case: 'a cross-site fetch', headers: { 'sec-fetch-site': 'cross-site' }, refused: true },
     { case: 'a same-site fetch from another host', headers: { 'sec-fetch-site': 'same-site' }, refused: true },
     {

@@ -165,14 +165,16 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
   const baseOf = (): string => options.publicBaseUrl ?? configuredBase ?? listeningBase();
 
   /**
-   * A form post another site made: the browser says so (Sec-Fetch-Site), or its Origin is
-   * neither this server's public address nor the address the post was sent to.
+   * A form post another site made. The browser's Sec-Fetch-Site says so where it is sent
+   * (every current browser); otherwise an Origin that is neither this server's public
+   * address nor the address the post was sent to. An opaque Origin ("null") alone proves
+   * nothing: a browser sends it for its own form posts from a page with `no-referrer`.
    */
   const isCrossSite = (request: FastifyRequest): boolean => {
     const site = request.headers['sec-fetch-site'];
-    if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+    if (site !== undefined) return site !== 'same-origin' && site !== 'none';
     const origin = request.headers.origin;
-    if (origin === undefined) return false;
+    if (origin === undefined || origin === 'null') return false;
     return origin !== new URL(baseOf()).origin && origin !== `${request.protocol}://${request.host}`;
   };
 
