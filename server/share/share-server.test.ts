@@ -126,6 +126,8 @@ describe('the share page', () => {
     expect(page.meta('og:description')).toBe('Monday, 1 July 2030 at 18:30 CEST · Alex, Alexanderplatz 1, Berlin');
     expect(page.meta('og:url')).toMatch(new RegExp(`^http://[^/]+${link(dropId).replace(/[+/]/g, '\\$&')}$`));
     expect(page.meta('og:locale')).toBe('en_GB');
+    // The way to the app: by default the site root of the page's own address.
+    expect(page.document.querySelector('.app a')?.getAttribute('href')).toBe(new URL('/', page.meta('og:url')!).href);
     expect(page.meta('twitter:card')).toBe('summary_large_image');
     expect(page.meta('og:image')).toMatch(
       new RegExp(`${link(dropId).replace(/[+/]/g, '\\$&')}\\.png\\?l=en&v=[\\w-]{12}$`),
