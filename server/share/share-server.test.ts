@@ -517,6 +517,29 @@ describe('npm run share', () => {
   });
 });
 
+describe('npm run share in production', () => {
+  it.each([
+    { case: 'without a public address', env: { NODE_ENV: 'production' }, message: /public address must be set/ },
+    {
+      case: 'without a secret',
+      env: { NODE_ENV: 'production', SHARE_SECRET: '', SHARE_PUBLIC_URL: 'https://share.example.org/d/' },
+      message: /SHARE_SECRET must be set in production/,
+    },
+  ])('does not start $case', async ({ env, message }) => {
+    await expect(startShareProcess(stack.backend, { root: paths.root, env })).rejects.toThrow(message);
+  });
+
+  it('starts with a secret and the public address of the database', async () => {
+    await stack.admin.db.ref(paths.shareServerPath()).set('https://share.example.org/d/');
+    try {
+      const share = await startShareProcess(stack.backend, { root: paths.root, env: { NODE_ENV: 'production' } });
+      await share.stop();
+    } finally {
+      await stack.admin.db.ref(paths.shareServerPath()).remove();
+    }
+  });
+});
+
 describe('npm run share with several processes', () => {
   it('counts the answers of one address over all its processes', async () => {
     const dropId = await newDrop();
