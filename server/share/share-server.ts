@@ -96,10 +96,8 @@ const flatHeaders = (headers: Readonly<Record<string, string>>): readonly string
 const DROP_PAGE_HEADER_LIST = flatHeaders(PAGE_HEADERS);
 const OWN_DROP_PAGE_HEADER_LIST = flatHeaders(OWN_PAGE_HEADERS);
 // Pure work that every page repeats with the same few inputs.
-const languageOf = (
-  (kept) => (header: string | undefined) =>
-    kept(header ?? '')
-)(keptResults(languageOfHeader, 1_000));
+const keptLanguage = keptResults(languageOfHeader, 1_000);
+const languageOf = (header: string | undefined): Language => keptLanguage(header ?? '');
 const dropIdOf = keptResults(dropIdOfLink);
 const linkOf = keptResults(encodeDropId);
 
