@@ -9,9 +9,16 @@
  * deployment the README describes. Two page cases: "burst", rounds of 100 visitors who open the page at the same moment, each
  * on a new connection and without a cookie (a link posted to a busy chat); "steady", 100
  * visitors on kept-alive connections who reload the page as fast as it comes. Answers: 500
- * guests from 500 addresses over 10 drops, 25 at a time, each opening the page and sending
+ * guests from 500 addresses over 25 drops, 25 at a time, each opening the page and sending
  * the form. Prints a table and one JSON line; `run()` answers the figures for bench/run.ts.
+ *
+ * The page cases run first against a baseline in the same run: a bare node:http server
+ * (bench/share/static-page-server.ts) with as many processes, answering with the bytes the
+ * share server sent for the page (status, headers, body). The goals compare against it.
  */
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { request } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { VERSIONS, DEFAULT_USER_IMAGE, DROP_ATTENDANCE_STATES } from '@contract/database-layout';
@@ -19,6 +26,8 @@ import { DatabasePaths } from '@contract/database-paths';
 import type { StoredDrop, StoredPerson } from '@contract/database-records';
 import { encodeDropId } from '../server/share/drop-link';
 import { startShareProcess } from '../server/share/testing/share-process';
+import { spawnGroup } from '../server/support/process-group';
+import type { StaticResponse } from './share/static-page-server';
 import { startBackend } from '../test/harness/backend';
 import { adminClient } from '../test/harness/clients';
 import { printResult, type BenchResult } from './bench-result';
@@ -28,7 +37,8 @@ const paths = new DatabasePaths(ROOT);
 const VISITORS = 100;
 const BURST_ROUNDS = 30;
 const GUESTS = 500;
-const ANSWER_DROPS = 10;
+// 20 guests a drop: as many new guests as one drop takes a minute.
+const ANSWER_DROPS = 25;
 const ANSWERS_IN_FLIGHT = 25;
 
 interface Reply {
@@ -259,12 +269,16 @@ function renderBlockingScripts(html: string): number {
   ).length;
 }
 
-interface CaseFigures {
+interface PageFigures {
   readonly burstP50: number;
   readonly burstP95: number;
   readonly steadyP50: number;
   readonly steadyP95: number;
   readonly pagesPerSecond: number;
+}
+
+interface CaseFigures extends PageFigures {
+  readonly baseline: PageFigures;
   readonly answersPerSecond: number;
   readonly answerP50: number;
   readonly answerP95: number;
@@ -284,14 +298,10 @@ async function measure(
   });
   try {
     const pageUrl = `${share.base}${encodeDropId(pageDrop)}`;
-    const page = (await send(pageUrl)).body;
-    const visitors = new VisitorThreads(pageUrl);
-    // Warm up the server's compiled code and live values before anything is counted.
-    const bursts = await burst(visitors).then(() => burst(visitors));
-    bursts.sort((a, b) => a - b);
-    const steadyRun = await steady(visitors, seconds);
-    await visitors.close();
-    const steadyTtfb = steadyRun.ttfb.sort((a, b) => a - b);
+    const first = await send(pageUrl);
+    const page = first.body;
+    const baseline = await withStaticServer(first, processes, (url) => pageFigures(url, seconds));
+    const shared = await pageFigures(pageUrl, seconds);
     const answerRun = await answers(share.base, answerDrops);
     const answerLatency = answerRun.latency.sort((a, b) => a - b);
     const stored = await Promise.all(
@@ -303,11 +313,8 @@ async function measure(
     if (storedAnswers !== GUESTS) throw new Error(`${storedAnswers} of ${GUESTS} answers were stored`);
     return {
       page,
-      burstP50: round(percentile(bursts, 50)),
-      burstP95: round(percentile(bursts, 95)),
-      steadyP50: round(percentile(steadyTtfb, 50)),
-      steadyP95: round(percentile(steadyTtfb, 95)),
-      pagesPerSecond: Math.round(steadyRun.pagesPerSecond),
+      ...shared,
+      baseline,
       answersPerSecond: Math.round(answerRun.perSecond),
       answerP50: round(percentile(answerLatency, 50)),
       answerP95: round(percentile(answerLatency, 95)),
@@ -316,6 +323,62 @@ async function measure(
     await share.stop();
   }
 }
+
+async function pageFigures(url: string, seconds: number): Promise<PageFigures> {
+  const visitors = new VisitorThreads(url);
+  try {
+    // Warm up the server's compiled code and live values before anything is counted.
+    const bursts = await burst(visitors).then(() => burst(visitors));
+    bursts.sort((a, b) => a - b);
+    const steadyRun = await steady(visitors, seconds);
+    const steadyTtfb = steadyRun.ttfb.sort((a, b) => a - b);
+    return {
+      burstP50: round(percentile(bursts, 50)),
+      burstP95: round(percentile(bursts, 95)),
+      steadyP50: round(percentile(steadyTtfb, 50)),
+      steadyP95: round(percentile(steadyTtfb, 95)),
+      pagesPerSecond: Math.round(steadyRun.pagesPerSecond),
+    };
+  } finally {
+    await visitors.close();
+  }
+}
+
+/** Headers a server writes for each response itself. */
+const PER_RESPONSE_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
+/** Runs `use` against the baseline server answering with `reply`'s bytes. */
+async function withStaticServer<T>(reply: Reply, processes: number, use: (url: string) => Promise<T>): Promise<T> {
+  const folder = await mkdtemp(join(tmpdir(), 'share-bench-'));
+  const headers = Object.fromEntries(
+    Object.entries(reply.headers)
+      .filter(([name, value]) => value !== undefined && !PER_RESPONSE_HEADERS.has(name))
+      .map(([name, value]) => [name, Array.isArray(value) ? value.join(', ') : String(value)]),
+  );
+  const file = join(folder, 'response.json');
+  const response: StaticResponse = { status: reply.status, headers, body: Buffer.from(reply.body).toString('base64') };
+  await writeFile(file, JSON.stringify(response));
+  const root = resolve(__dirname, '..');
+  const child = spawnGroup(
+    process.execPath,
+    [
+      join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      'bench/share/static-page-server.ts',
+      file,
+      String(processes),
+    ],
+    { cwd: root },
+  );
+  try {
+    const [, url] = await child.waitForOutput(/^static {2}(http:\/\/\S+)/m, 60_000);
+    return await use(url);
+  } finally {
+    await child.stop();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+const ratio = (value: number, baseline: number): number => Number((value / baseline).toFixed(2));
 
 export async function run(options: { seconds?: number } = {}): Promise<BenchResult> {
   const seconds = options.seconds ?? 5;
@@ -337,6 +400,15 @@ export async function run(options: { seconds?: number } = {}): Promise<BenchResu
       figures[`${prefix}_steady_100_visitors_ttfb_p50_ms`] = measured.steadyP50;
       figures[`${prefix}_steady_100_visitors_ttfb_p95_ms`] = measured.steadyP95;
       figures[`${prefix}_steady_pages_per_second`] = measured.pagesPerSecond;
+      figures[`${prefix}_baseline_burst_100_visitors_ttfb_p50_ms`] = measured.baseline.burstP50;
+      figures[`${prefix}_baseline_steady_100_visitors_ttfb_p50_ms`] = measured.baseline.steadyP50;
+      figures[`${prefix}_baseline_steady_pages_per_second`] = measured.baseline.pagesPerSecond;
+      figures[`${prefix}_burst_ttfb_p50_to_baseline`] = ratio(measured.burstP50, measured.baseline.burstP50);
+      figures[`${prefix}_steady_ttfb_p50_to_baseline`] = ratio(measured.steadyP50, measured.baseline.steadyP50);
+      figures[`${prefix}_pages_per_second_to_baseline`] = ratio(
+        measured.pagesPerSecond,
+        measured.baseline.pagesPerSecond,
+      );
       figures[`${prefix}_answers_per_second`] = measured.answersPerSecond;
       figures[`${prefix}_answer_p50_ms`] = measured.answerP50;
       figures[`${prefix}_answer_p95_ms`] = measured.answerP95;
@@ -357,6 +429,7 @@ export async function run(options: { seconds?: number } = {}): Promise<BenchResu
         burst_ttfb_p95_4_processes: { target: '< 50 ms', met: deployed.burstP95 < 50 },
         steady_ttfb_p50_4_processes: { target: '< 10 ms', met: deployed.steadyP50 < 10 },
         steady_ttfb_p95_4_processes: { target: '< 50 ms', met: deployed.steadyP95 < 50 },
+        ...baselineGoals(cases),
         page_size: { target: '< 20 kB', met: pageBytes < 20_000 },
         render_blocking_scripts: { target: 'none', met: blocking === 0 },
       },
@@ -365,6 +438,29 @@ export async function run(options: { seconds?: number } = {}): Promise<BenchResu
     await admin.close();
     await backend.stop();
   }
+}
+
+/** Time to first byte within 1.5× the bare server's, and at least half its pages a second, in every case. */
+function baselineGoals(cases: Record<number, CaseFigures>): BenchResult['goals'] {
+  const goals: BenchResult['goals'] = {};
+  for (const processes of PROCESS_COUNTS) {
+    const measured = cases[processes];
+    const { baseline } = measured;
+    const prefix = `${processes}_process${processes === 1 ? '' : 'es'}`;
+    goals[`${prefix}_new_connections_ttfb_p50`] = {
+      target: '≤ 1.5× baseline',
+      met: measured.burstP50 <= 1.5 * baseline.burstP50,
+    };
+    goals[`${prefix}_kept_connections_ttfb_p50`] = {
+      target: '≤ 1.5× baseline',
+      met: measured.steadyP50 <= 1.5 * baseline.steadyP50,
+    };
+    goals[`${prefix}_pages_per_second`] = {
+      target: '≥ 0.5× baseline',
+      met: measured.pagesPerSecond >= 0.5 * baseline.pagesPerSecond,
+    };
+  }
+  return goals;
 }
 
 function secondsArgument(argv: readonly string[]): number | undefined {

@@ -161,10 +161,21 @@ async function main(): Promise<void> {
     await workers.waitForOutput(/workers ready[^\n]*/, 60_000);
     console.log(`workers      ready (data set "${ROOT_KEY}")`);
 
-    const share = spawnGroup(process.execPath, [TSX_CLI, 'server/share/main.ts', '--port', String(options.sharePort)], {
-      cwd: ROOT,
-      env: workerEnv,
-    });
+    const share = spawnGroup(
+      process.execPath,
+      [
+        TSX_CLI,
+        'server/share/main.ts',
+        '--port',
+        String(options.sharePort),
+        '--app-url',
+        `http://127.0.0.1:${options.webPort}/`,
+      ],
+      {
+        cwd: ROOT,
+        env: workerEnv,
+      },
+    );
     running.push(share);
     watchExit(share, 'share server', stopAll);
     await share.waitForOutput(/share {2}http\S+/, 60_000);

@@ -1,20 +1,27 @@
 /**
- * The drop part of a share link: the standard Base64 form (with padding) of the drop's id,
- * as the app's sharing service writes it with `btoa`.
+ * The drop part of a share link: URL-safe Base64 without padding (`shareLinkId`). Links
+ * written before that, in standard Base64 with or without its padding, still name their drop.
  */
 import { isValidKey } from '@contract/database-paths';
+import { shareLinkId } from '@contract/share-link';
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const BASE64_ANY = /^[A-Za-z0-9+/_-]+={0,2}$/;
 
-/** The drop id a link names, or null when the text is not canonical Base64 of a valid key. */
+/** The drop id a link names, or null when the text is not one of the link forms of a valid key. */
 export function dropIdOfLink(encoded: string): string | null {
-  if (encoded === '' || !BASE64.test(encoded)) return null;
+  if (!BASE64_ANY.test(encoded)) return null;
   // `btoa` encodes one byte per character, so the id is read back the same way.
-  const id = Buffer.from(encoded, 'base64').toString('latin1');
-  if (encodeDropId(id) !== encoded || !isValidKey(id)) return null;
+  const id = Buffer.from(encoded.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('latin1');
+  if (!isValidKey(id) || !linkForms(id).includes(encoded)) return null;
   return id;
 }
 
 export function encodeDropId(dropId: string): string {
-  return Buffer.from(dropId, 'latin1').toString('base64');
+  return shareLinkId(dropId);
+}
+
+/** The forms a link to the drop may take: today's, and standard Base64 with and without padding. */
+function linkForms(dropId: string): string[] {
+  const standard = Buffer.from(dropId, 'latin1').toString('base64');
+  return [shareLinkId(dropId), standard, standard.replace(/=+$/, '')];
 }

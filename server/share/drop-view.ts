@@ -5,7 +5,7 @@
  * defensively; a field of the wrong type is left out.
  */
 import { DROP_ATTENDANCE_STATES } from '@contract/database-layout';
-import { dropStart, isArchived } from '@contract/drop-timing';
+import { ARCHIVED_MINUTES, dropStart, isArchived } from '@contract/drop-timing';
 import { choiceOf, webUsersOf } from './guest-answers';
 import type { Language } from './language';
 
@@ -46,19 +46,27 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Views of the stored values seen last; a stored value is replaced, never changed, when the drop changes. */
-const views = new WeakMap<object, Omit<DropView, 'isPast'>>();
+/**
+ * Views of the stored values seen last, before and after the drop is past; a stored value is
+ * replaced, never changed, when the drop changes.
+ */
+const views = new WeakMap<object, { readonly open: DropView; readonly past: DropView }>();
 
 export function dropView(stored: unknown, now: Date): DropView | null {
   const drop = record(stored);
   if (!drop) return null;
-  let view = views.get(drop);
-  if (!view) {
-    view = timelessView(drop, now);
-    // A drop without a date starts "now", which is not worth keeping.
-    if (typeof drop['date'] === 'string') views.set(drop, view);
-  }
+  const kept = views.get(drop);
+  if (kept) return isPastStart(kept.open.start, now) ? kept.past : kept.open;
+  const view = timelessView(drop, now);
+  // A drop without a date starts "now", which is not worth keeping.
+  if (typeof drop['date'] === 'string')
+    views.set(drop, { open: { ...view, isPast: false }, past: { ...view, isPast: true } });
   return { ...view, isPast: isArchived(drop, now) };
+}
+
+/** `isArchived` for a start already parsed: 180 full minutes after it. */
+function isPastStart(start: Date | null, now: Date): boolean {
+  return start !== null && now.getTime() - start.getTime() >= (ARCHIVED_MINUTES + 1) * 60_000;
 }
 
 function timelessView(drop: Raw, now: Date): Omit<DropView, 'isPast'> {

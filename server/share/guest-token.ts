@@ -1,11 +1,16 @@
 /**
  * A guest is known by a random token in an HttpOnly cookie. The database keeps only the
- * token's hash; the answer form carries a token derived from the guest's own token, which a
- * cross-site page cannot read and so cannot forge.
+ * token's hash; the answer form carries an HMAC of the drop and the guest's token keyed with
+ * the server's secret, which neither a cross-site page nor a hand-made cookie can produce.
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const GUEST_COOKIE = 'didaro_guest';
+/**
+ * The cookie's name over https: the `__Host-` prefix makes browsers take it only from this
+ * host, secure and for the whole site, so that no other host of the same site can plant one.
+ */
+export const SECURE_GUEST_COOKIE = `__Host-${GUEST_COOKIE}`;
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
@@ -36,14 +41,14 @@ export function guestTokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** The form token of the answer form for one drop. */
-export function formToken(guestToken: string, dropId: string): string {
-  return createHmac('sha256', guestToken).update(`answer:${dropId}`).digest('base64url');
+/** The form token of the answer form for one drop and one guest. */
+export function formToken(secret: string, guestToken: string, dropId: string): string {
+  return createHmac('sha256', secret).update(`answer\n${dropId}\n${guestToken}`).digest('base64url');
 }
 
-export function isFormTokenOf(candidate: unknown, guestToken: string, dropId: string): boolean {
+export function isFormTokenOf(candidate: unknown, secret: string, guestToken: string, dropId: string): boolean {
   if (typeof candidate !== 'string') return false;
-  const expected = Buffer.from(formToken(guestToken, dropId));
+  const expected = Buffer.from(formToken(secret, guestToken, dropId));
   const given = Buffer.from(candidate);
   return given.length === expected.length && timingSafeEqual(given, expected);
 }

@@ -45,6 +45,24 @@ export class LiveValues {
     this.sweeper.unref();
   }
 
+  /**
+   * The value at `path` when it is kept and has arrived, counted as a read; undefined
+   * otherwise (then `read`). Lets a page that finds all it needs in memory render without
+   * waiting on promises. The order of last use moves at most once a second per value: a
+   * busy page peeks at the same few values thousands of times a second.
+   */
+  peek(path: string): { readonly value: unknown } | undefined {
+    const kept = this.entries.get(path);
+    if (!kept?.arrived) return undefined;
+    const now = Date.now();
+    if (now - kept.usedAt >= 1000) {
+      this.entries.delete(path);
+      this.entries.set(path, kept);
+      kept.usedAt = now;
+    }
+    return kept;
+  }
+
   read(path: string, options: { keepAbsent?: boolean } = {}): Promise<unknown> {
     const now = Date.now();
     const kept = this.entries.get(path);

@@ -8,23 +8,31 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 import { deleteApp } from 'firebase-admin/app';
-import { getDatabase } from 'firebase-admin/database';
+import { getDatabase, type Database } from 'firebase-admin/database';
+import { DatabasePaths } from '@contract/database-paths';
 import { createAdminApp } from '../workers/admin-app';
-import { PrimaryRateStore, RateCounters } from './rate-counters';
-import { readShareSettings, type ShareSettings } from './settings';
+import { PrimaryRateStore, primaryRateCount, RateCounters } from './rate-counters';
+import { serverSecret } from './server-secret';
+import { isShareBase, readShareSettings, type ShareSettings } from './settings';
 import { SHARE_PREFIX, startShareServer } from './share-server';
 
 const LISTENING = 'share-listening';
 
 async function serve(settings: ShareSettings, inCluster: boolean): Promise<void> {
+  const secret = await serverSecret(settings);
   const app = createAdminApp(settings.database, process.env, 'share');
+  const database = getDatabase(app);
+  if (settings.production && settings.publicBaseUrl === undefined) await requireStoredBase(database, settings);
   const server = await startShareServer({
-    database: getDatabase(app),
+    database,
     root: settings.database.root,
+    secret,
     timeZone: settings.timeZone,
     publicBaseUrl: settings.publicBaseUrl,
+    appUrl: settings.appUrl,
     trustProxy: settings.trustProxy,
     rateLimitStore: inCluster ? PrimaryRateStore : undefined,
+    rateCount: inCluster ? primaryRateCount() : undefined,
     logger: false,
   });
   await server.fastify.listen({ host: settings.host, port: settings.port });
@@ -50,6 +58,15 @@ async function serve(settings: ShareSettings, inCluster: boolean): Promise<void>
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** In production the public address is set: here, or in the database for the app and this server alike. */
+async function requireStoredBase(database: Database, settings: ShareSettings): Promise<void> {
+  const stored: unknown = (await database.ref(new DatabasePaths(settings.database.root).shareServerPath()).get()).val();
+  if (!isShareBase(stored))
+    throw new Error(
+      'in production the public address must be set: --public-url, SHARE_PUBLIC_URL or config/SHARE_SERVER_PATH',
+    );
 }
 
 function runPrimary(settings: ShareSettings): void {

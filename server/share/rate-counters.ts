@@ -100,3 +100,23 @@ export class PrimaryRateStore implements FastifyRateLimitStore {
     return this;
   }
 }
+
+/** Counts one more event under `key` in the current window and answers the window's count. */
+export type RateCount = (key: string, windowMs: number) => Promise<number>;
+
+/** Counting in this process alone. */
+export function localRateCount(counters = new RateCounters()): RateCount {
+  return (key, windowMs) => Promise.resolve(counters.incr(key, windowMs).current);
+}
+
+/** Counting through the primary process, for all serving processes together. */
+export function primaryRateCount(store = new PrimaryRateStore()): RateCount {
+  return (key, windowMs) =>
+    new Promise((resolve, reject) =>
+      store.incr(
+        key,
+        (error, result) => (error || !result ? reject(error ?? new Error('no count')) : resolve(result.current)),
+        windowMs,
+      ),
+    );
+}

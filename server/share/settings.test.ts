@@ -19,8 +19,12 @@ describe('share server settings', () => {
       port: 0,
       timeZone: 'Asia/Tokyo',
       publicBaseUrl: undefined,
+      appUrl: undefined,
       trustProxy: true,
       processes: 3,
+      secret: undefined,
+      dataDir: expect.stringMatching(/\.data\/share$/),
+      production: false,
     });
   });
 
@@ -39,10 +43,12 @@ describe('share server settings', () => {
     { argv: ['--public-url', 'https://share.example.org/'], message: /ending in "\/d\/"/ },
     { argv: ['--public-url', 'javascript:alert(1)//d/'], message: /http\(s\)/ },
     { argv: ['--processes', '0'], message: /from 1 to 64/ },
+    { argv: ['--app-url', 'didaro:open'], message: /--app-url must be an http\(s\) address/ },
     { argv: ['--database-version', 'a/b'], message: /one database key/ },
     { argv: ['--colour', 'blue'], message: /Unknown argument --colour/ },
     { argv: ['--port'], message: /needs a value/ },
-  ])('refuses $argv', ({ argv, message }) => {
-    expect(() => readShareSettings(argv, {})).toThrow(message);
+    { argv: [], env: { SHARE_SECRET: 'short' }, message: /at least 32 characters/ },
+  ])('refuses $argv', ({ argv, env, message }) => {
+    expect(() => readShareSettings(argv, env ?? {})).toThrow(message);
   });
 });

@@ -8,7 +8,7 @@ import type { AppUser } from '../../test/harness/app-environment';
 import { encodeDropId } from './drop-link';
 import { formToken, guestTokenHash } from './guest-token';
 import { startShareProcess } from './testing/share-process';
-import { paths, startShareStack, Visitor, type ShareStack } from './testing/share-stack';
+import { paths, startShareStack, TEST_SECRET, Visitor, type ShareStack } from './testing/share-stack';
 
 const { ACCEPTED, DECLINED } = DROP_ATTENDANCE_STATES;
 // 16:30 UTC on a summer day: 18:30 in Berlin (CEST).
@@ -126,7 +126,12 @@ describe('the share page', () => {
     expect(page.meta('og:description')).toBe('Monday, 1 July 2030 at 18:30 CEST · Alex, Alexanderplatz 1, Berlin');
     expect(page.meta('og:url')).toMatch(new RegExp(`^http://[^/]+${link(dropId).replace(/[+/]/g, '\\$&')}$`));
     expect(page.meta('og:locale')).toBe('en_GB');
-    expect(page.meta('twitter:card')).toBe('summary');
+    // The way to the app: by default the site root of the page's own address.
+    expect(page.document.querySelector('.app a')?.getAttribute('href')).toBe(new URL('/', page.meta('og:url')!).href);
+    expect(page.meta('twitter:card')).toBe('summary_large_image');
+    expect(page.meta('og:image')).toMatch(
+      new RegExp(`${link(dropId).replace(/[+/]/g, '\\$&')}\\.png\\?l=en&v=[\\w-]{12}$`),
+    );
     expect(page.meta('twitter:title')).toBe('Boule');
     const csp = page.header('content-security-policy') ?? '';
     expect(csp).toContain("default-src 'none'");
@@ -163,7 +168,7 @@ describe('the share page', () => {
     // Even with a form token that fits, nothing is stored.
     await guest.get(link(dropId));
     const refused = await guest.post(link(pastId), {
-      token: formToken(guest.guestToken!, pastId),
+      token: formToken(TEST_SECRET, guest.guestToken!, pastId),
       name: 'Late',
       answer: 'coming',
     });
@@ -189,7 +194,7 @@ describe('answering', () => {
     const guest = visitor('en');
     const saved = await guest.answer(link(dropId), 'coming', '  Gast <b>Bold</b>  ');
     expect(saved.status).toBe(303);
-    expect(saved.header('location')).toBe(link(dropId));
+    expect(saved.header('location')).toBe(`${link(dropId)}#answer`);
     expect(await watched).toEqual([{ name: 'Gast <b>Bold</b>', attendance: ACCEPTED }]);
 
     const back = await guest.get(link(dropId));
@@ -258,10 +263,8 @@ describe('bad input changes nothing', () => {
 
   it.each([
     { case: 'a link that is not Base64', url: () => '/d/not*base64' },
-    {
-      case: 'Base64 that is not in its canonical form',
-      url: () => `/d/${encodeDropId('drop').replace(/=+$/, '')}`,
-    },
+    // "ZHJvcA" is "drop"; the last character's spare bits set.
+    { case: 'Base64 that is not in its canonical form', url: () => '/d/ZHJvcB' },
     { case: 'Base64 of no valid key', url: () => `/d/${encodeDropId('a/b')}` },
     { case: 'a drop that does not exist', url: () => link('-NoSuchDrop000000000') },
     { case: 'a called-off drop', url: () => link(calledOffId) },
@@ -421,6 +424,49 @@ describe('bad input changes nothing', () => {
   });
 });
 
+describe('the preview image', () => {
+  const pngSize = (png: Buffer): { width: number; height: number } => ({
+    width: png.readUInt32BE(16),
+    height: png.readUInt32BE(20),
+  });
+  const image = async (dropId: string): Promise<{ url: string; png: Buffer; type: string | undefined }> => {
+    const url = new URL((await visitor('en').get(link(dropId))).meta('og:image')!);
+    const response = await stack.share.fastify.inject({ method: 'GET', url: `${url.pathname}${url.search}` });
+    expect(response.statusCode).toBe(200);
+    return { url: url.href, png: response.rawPayload, type: response.headers['content-type']?.toString() };
+  };
+
+  it('is a PNG of 1200×630 that changes, and moves to a new address, when the time changes', async () => {
+    const dropId = await newDrop();
+    const before = await image(dropId);
+    expect(before.type).toBe('image/png');
+    expect(before.png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect(pngSize(before.png)).toEqual({ width: 1200, height: 630 });
+    await stack.admin.db.ref(`${paths.drop(dropId)}/date`).set('2030-07-02T09:00:00.000Z');
+    await expect.poll(async () => (await image(dropId)).url).not.toBe(before.url);
+    const after = await image(dropId);
+    expect(pngSize(after.png)).toEqual({ width: 1200, height: 630 });
+    expect(after.png.equals(before.png)).toBe(false);
+  });
+});
+
+describe('a drop under way', () => {
+  it('says it has started and asks no more, while a guest still sees their answer', async () => {
+    const dropId = await newDrop({ date: new Date(Date.now() + 60_000).toISOString() });
+    const guest = visitor('en');
+    expect((await guest.answer(link(dropId), 'coming', 'Early')).status).toBe(303);
+    await stack.admin.db.ref(`${paths.drop(dropId)}/date`).set(new Date(Date.now() - 30 * 60_000).toISOString());
+    await expect
+      .poll(async () => (await guest.get(link(dropId))).text('#answer'))
+      .toBe('This drop has started – just come along.');
+    const page = await guest.get(link(dropId));
+    expect(page.document.querySelector('form')).toBeNull();
+    expect(page.text('.own')).toBe("You said you're coming, as Early.");
+    const newcomer = await visitor('en').get(link(dropId));
+    expect(newcomer.document.querySelector('form, a[href="#answer"]')).toBeNull();
+  });
+});
+
 describe('the calendar file', () => {
   it('holds the drop in UTC with its place and a link back, for an independent parser', async () => {
     const dropId = await newDrop();
@@ -444,9 +490,9 @@ describe('the calendar file', () => {
 });
 
 describe('npm run share', () => {
-  it('serves links whose Base64 holds "/" and "+", sent as they are or percent-encoded', async () => {
+  it('serves links in URL-safe Base64, and older ones whose Base64 holds "/" and "+", as they are or percent-encoded', async () => {
     const dropId = '-Nz~~~???';
-    expect(encodeDropId(dropId)).toBe('LU56fn5+Pz8/');
+    expect(encodeDropId(dropId)).toBe('LU56fn5-Pz8_');
     await stack.admin.db.ref(paths.drop(dropId)).set({
       id: dropId,
       ownerId: owner.uid,
@@ -458,7 +504,7 @@ describe('npm run share', () => {
     const share = await startShareProcess(stack.backend, { root: paths.root });
     try {
       const base = share.base;
-      for (const url of [`${base}LU56fn5+Pz8/`, `${base}LU56fn5%2BPz8%2F`]) {
+      for (const url of [`${base}LU56fn5-Pz8_`, `${base}LU56fn5+Pz8/`, `${base}LU56fn5%2BPz8%2F`]) {
         const response = await fetch(url);
         expect(response.status).toBe(200);
         expect(await response.text()).toContain('<h1>Slashes</h1>');
@@ -467,6 +513,29 @@ describe('npm run share', () => {
       expect((await fetch(`${base}nothing`)).status).toBe(404);
     } finally {
       await share.stop();
+    }
+  });
+});
+
+describe('npm run share in production', () => {
+  it.each([
+    { case: 'without a public address', env: { NODE_ENV: 'production' }, message: /public address must be set/ },
+    {
+      case: 'without a secret',
+      env: { NODE_ENV: 'production', SHARE_SECRET: '', SHARE_PUBLIC_URL: 'https://share.example.org/d/' },
+      message: /SHARE_SECRET must be set in production/,
+    },
+  ])('does not start $case', async ({ env, message }) => {
+    await expect(startShareProcess(stack.backend, { root: paths.root, env })).rejects.toThrow(message);
+  });
+
+  it('starts with a secret and the public address of the database', async () => {
+    await stack.admin.db.ref(paths.shareServerPath()).set('https://share.example.org/d/');
+    try {
+      const share = await startShareProcess(stack.backend, { root: paths.root, env: { NODE_ENV: 'production' } });
+      await share.stop();
+    } finally {
+      await stack.admin.db.ref(paths.shareServerPath()).remove();
     }
   });
 });

@@ -117,6 +117,9 @@ describe('creating a drop', () => {
     ['with a place given as text', { place: 'the park' }],
     ['with invitees that are not a list', { userIds: 'all' }],
     ['with an invitee id that is a path', { userIds: ['../../config'] }],
+    ['with a line break in the title', { title: 'Party\r\nBEGIN:VEVENT' }],
+    ['with a bidi override in the description', { description: 'Bring \u202Egnp.exe' }],
+    ['with a zero-width space in the place name', { place: { ...PLACE, name: 'Pa\u200Brk' } }],
   ])('refuses a task %s and writes nothing', async (_, fields) => {
     const task = {
       title: 'Boule',

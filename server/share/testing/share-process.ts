@@ -22,7 +22,8 @@ export interface ShareProcess {
 
 export async function startShareProcess(
   database: ShareDatabase,
-  options: { root: string; args?: readonly string[] },
+  /** `env`: variables that replace the ones given here. */
+  options: { root: string; args?: readonly string[]; env?: NodeJS.ProcessEnv },
 ): Promise<ShareProcess> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -30,6 +31,9 @@ export async function startShareProcess(
     DATABASE_URL: database.databaseUrl,
     DATABASE_VERSION: options.root,
     GCLOUD_PROJECT: database.projectId,
+    // A fixed one, so that test runs leave no generated secret behind.
+    SHARE_SECRET: process.env['SHARE_SECRET'] || 'secret-of-share-servers-started-by-tests',
+    ...options.env,
   };
   const args = [TSX_CLI, 'server/share/main.ts', '--port', '0', ...(options.args ?? [])];
   const child = spawnGroup(process.execPath, args, { cwd: REPO_ROOT, env });

@@ -18,6 +18,8 @@ import { GUEST_COOKIE } from '../guest-token';
 const RULES = join(resolve(__dirname, '..', '..', '..'), 'database.rules.json');
 export const ROOT = VERSIONS.ALPHA_1;
 export const paths = new DatabasePaths(ROOT);
+/** The secret of the tests' share servers. */
+export const TEST_SECRET = 'test-secret-of-the-share-server-stack';
 
 export interface ShareStack {
   readonly backend: Backend;
@@ -46,7 +48,7 @@ export async function startShareStack(options: Partial<ShareServerOptions> = {})
   const startShare = async (more: Partial<ShareServerOptions> = {}): Promise<ShareServer> => {
     const own = adminClient(backend);
     admins.push(own);
-    const server = await startShareServer({ database: own.db, root: ROOT, ...options, ...more });
+    const server = await startShareServer({ database: own.db, root: ROOT, secret: TEST_SECRET, ...options, ...more });
     servers.push(server);
     return server;
   };

@@ -13,7 +13,7 @@ export const createDidaro = defineQueue<CreateDidaroTask>({
 
   parse: (raw) => ({
     ownerId: requiredKey(raw, 'ownerId'),
-    name: requiredText(raw, 'name', { min: 1, max: LIMITS.NAME }),
+    name: requiredText(raw, 'name', { min: 1, max: LIMITS.NAME, shown: 'line' }),
     // The time of the request; checked, not stored.
     date: optionalIsoDate(raw, 'date') ?? '',
   }),

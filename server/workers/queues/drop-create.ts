@@ -24,8 +24,8 @@ export const createDrop = defineQueue<CreateDropTask>({
     const place = optionalPlace(raw, 'place');
     const task: CreateDropTask = {
       ownerId: requiredKey(raw, 'ownerId'),
-      title: requiredText(raw, 'title', { min: 1, max: LIMITS.TITLE }),
-      description: requiredText(raw, 'description', { max: LIMITS.DESCRIPTION }),
+      title: requiredText(raw, 'title', { min: 1, max: LIMITS.TITLE, shown: 'line' }),
+      description: requiredText(raw, 'description', { max: LIMITS.DESCRIPTION, shown: 'lines' }),
       date: requiredIsoDate(raw, 'date'),
       userIds: keyList(raw, 'userIds', LIMITS.USERS_PER_TASK),
       didaroIds: keyList(raw, 'didaroIds', LIMITS.DUDUDAD_PER_TASK),

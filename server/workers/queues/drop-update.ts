@@ -19,8 +19,8 @@ export const updateDrop = defineQueue<UpdateDropTask>({
       ownerId: requiredKey(raw, 'ownerId'),
       id: requiredKey(raw, 'id'),
     };
-    const title = optionalText(raw, 'title', { min: 1, max: LIMITS.TITLE });
-    const description = optionalText(raw, 'description', { max: LIMITS.DESCRIPTION });
+    const title = optionalText(raw, 'title', { min: 1, max: LIMITS.TITLE, shown: 'line' });
+    const description = optionalText(raw, 'description', { max: LIMITS.DESCRIPTION, shown: 'lines' });
     const date = optionalIsoDate(raw, 'date');
     const place = optionalPlace(raw, 'place');
     if (title !== undefined) task.title = title;

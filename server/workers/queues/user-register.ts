@@ -19,8 +19,8 @@ export const registerUser = defineQueue<RegisterUserTask>({
     const task: RegisterUserTask = {
       ownerId: requiredKey(raw, 'ownerId'),
       id: requiredKey(raw, 'id'),
-      firstname: requiredText(raw, 'firstname', { max: LIMITS.NAME }),
-      surname: requiredText(raw, 'surname', { max: LIMITS.NAME }),
+      firstname: requiredText(raw, 'firstname', { max: LIMITS.NAME, shown: 'line' }),
+      surname: requiredText(raw, 'surname', { max: LIMITS.NAME, shown: 'line' }),
       email: typeof raw['email'] === 'string' ? raw['email'] : '',
     };
     if (task.id !== task.ownerId) throw new TaskRefusal('register_not_self', 'You can only register yourself.');

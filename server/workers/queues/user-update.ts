@@ -26,8 +26,8 @@ export const updateUser = defineQueue<UpdateUserTask>({
     };
     if (task.id !== task.ownerId) throw new TaskRefusal('profile_not_own', 'You can only change your own profile.');
     const fields = {
-      firstname: optionalText(raw, 'firstname', { max: LIMITS.NAME }),
-      surname: optionalText(raw, 'surname', { max: LIMITS.NAME }),
+      firstname: optionalText(raw, 'firstname', { max: LIMITS.NAME, shown: 'line' }),
+      surname: optionalText(raw, 'surname', { max: LIMITS.NAME, shown: 'line' }),
       phone: optionalText(raw, 'phone', { max: LIMITS.PHONE }),
       birthday: optionalIsoDate(raw, 'birthday'),
       imagePath: optionalImagePath(raw, 'imagePath'),

@@ -16,6 +16,8 @@ describe('optionalPlace', () => {
     ['a latitude out of range', { coordinates: { lat: 91, lng: 0 } }],
     ['a missing longitude', { coordinates: { lat: 0 } }],
     ['a name that is not a text', { coordinates: { lat: 0, lng: 0 }, name: 5 }],
+    ['a name with a line break', { coordinates: { lat: 0, lng: 0 }, name: 'Park\r\nURL:x' }],
+    ['an address with a bidi override', { coordinates: { lat: 0, lng: 0 }, address: 'Main St \u202E1' }],
   ])('refuses %s', (_, p) => {
     expect(() => optionalPlace({ p }, 'p')).toThrow(TaskRefusal);
   });

@@ -1,7 +1,8 @@
 import type { StoredPlace } from '@contract/database-records';
 import { LIMITS } from '@contract/limits';
 import { characterCount } from '@contract/limits';
-import { invalidField, RawTask } from './task-fields';
+import { hasHiddenCharacters } from '@contract/hidden-characters';
+import { hiddenCharacters, invalidField, RawTask } from './task-fields';
 
 export function isLatitude(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= -90 && value <= 90;
@@ -26,12 +27,14 @@ export function optionalPlace(task: RawTask, field: string): StoredPlace | undef
     if (typeof name !== 'string' || characterCount(name) > LIMITS.PLACE_NAME) {
       throw invalidField(`${field} name`, `a text of at most ${LIMITS.PLACE_NAME} characters`);
     }
+    if (hasHiddenCharacters(name)) throw hiddenCharacters(`${field} name`);
     place.name = name;
   }
   if (address !== undefined && address !== null) {
     if (typeof address !== 'string' || characterCount(address) > LIMITS.PLACE_ADDRESS) {
       throw invalidField(`${field} address`, `a text of at most ${LIMITS.PLACE_ADDRESS} characters`);
     }
+    if (hasHiddenCharacters(address)) throw hiddenCharacters(`${field} address`);
     place.address = address;
   }
   return place;

@@ -55,4 +55,22 @@ describe('task field readers', () => {
     expect(requiredIsoDate({ d: '2025-06-01T18:30:00+02:00' }, 'd')).toBe('2025-06-01T16:30:00.000Z');
     for (const d of ['tomorrow', '', 1748795400000]) refused(() => requiredIsoDate({ d }, 'd'));
   });
+
+  it.each([
+    { text: 'Party\r\nBEGIN:VEVENT', shown: 'line', refused: true },
+    { text: 'evil\u202Etxt.exe', shown: 'lines', refused: true },
+    { text: 'An\u200Bna', shown: 'line', refused: true },
+    { text: '\u2066Anna\u2069', shown: 'line', refused: true },
+    { text: 'a\u00ADb', shown: 'line', refused: true },
+    { text: 'Line one\nLine two\tend', shown: 'line', refused: true },
+    { text: 'Line one\r\nLine two\tend', shown: 'lines', refused: false },
+    { text: 'می\u200Cخواهم 👩\u200D👩\u200D👧', shown: 'line', refused: false },
+    { text: 'Zoë ناصر', shown: 'line', refused: false },
+  ] as const)('refuses control and format characters in shown texts: $text', ({ text, shown, refused }) => {
+    const read = () => requiredText({ t: text }, 't', { max: 100, shown });
+    if (refused) expect(read).toThrow(expect.objectContaining({ code: 'hidden_characters' }));
+    else expect(read()).toBe(text);
+    // Texts nobody sees as such keep what they hold.
+    expect(requiredText({ t: text }, 't', { max: 100 })).toBe(text);
+  });
 });

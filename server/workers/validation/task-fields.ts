@@ -4,6 +4,7 @@
  * before anything is read or written.
  */
 import { parseISO, isValid } from 'date-fns';
+import { hasHiddenCharacters } from '@contract/hidden-characters';
 import { characterCount, isPlainId } from '@contract/limits';
 import { TaskRefusal } from '../runtime/task-refusal';
 
@@ -30,6 +31,16 @@ export interface TextLimits {
   /** Least number of non-blank characters; 0 allows an empty text. */
   readonly min?: number;
   readonly max: number;
+  /**
+   * Texts that people see (titles, descriptions, names) refuse control and format
+   * characters; a multi-line one keeps its line breaks and tabs.
+   */
+  readonly shown?: 'line' | 'lines';
+}
+
+/** Refusal of a text that would show otherwise than it reads (reversed, hidden parts). */
+export function hiddenCharacters(field: string): TaskRefusal {
+  return new TaskRefusal('hidden_characters', `Invalid task: ${field} holds control or format characters.`);
 }
 
 export function requiredText(task: RawTask, field: string, limits: TextLimits): string {
@@ -38,6 +49,8 @@ export function requiredText(task: RawTask, field: string, limits: TextLimits): 
   const expected = min > 0 ? `a text of 1 to ${limits.max} characters` : `a text of at most ${limits.max} characters`;
   if (typeof value !== 'string') throw invalidField(field, expected);
   if (characterCount(value) > limits.max || characterCount(value.trim()) < min) throw invalidField(field, expected);
+  if (limits.shown && hasHiddenCharacters(value, { multiline: limits.shown === 'lines' }))
+    throw hiddenCharacters(field);
   return value;
 }
 

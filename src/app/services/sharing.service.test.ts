@@ -8,6 +8,7 @@ import { ShareMessage, ShareTarget, SocialSharing } from '../platform/social-sha
 import { APP_SETTINGS } from '../shell/app-settings';
 import { provideAppTexts } from '../shell/testing/app-texts';
 import { Drop } from '../store/records';
+import { FeedbackService } from './feedback.service';
 import { SharingService } from './sharing.service';
 import { testLog } from '../shell/testing/recorded-log';
 
@@ -16,14 +17,16 @@ const BASE = 'https://share.example/d/';
 let databaseValues: Map<string, Subject<unknown>>;
 let shared: { target: ShareTarget; message: ShareMessage }[];
 let copied: string[];
+let toasts: { text: string; durationMs: number }[];
 
-function setUp(): SharingService {
+function setUp(lang: 'de' | 'en' = 'en'): SharingService {
   databaseValues = new Map();
   shared = [];
   copied = [];
+  toasts = [];
   TestBed.configureTestingModule({
     providers: [
-      provideAppTexts('en'),
+      provideAppTexts(lang),
       { provide: APP_SETTINGS, useValue: { ...environment, databaseVersion: 'v1', shareServerBasePath: BASE } },
       {
         provide: DatabaseValues,
@@ -42,6 +45,10 @@ function setUp(): SharingService {
         },
       },
       { provide: Clipboard, useValue: { write: async (text: string) => void copied.push(text) } },
+      {
+        provide: FeedbackService,
+        useValue: { toast: async (text: string, durationMs: number) => void toasts.push({ text, durationMs }) },
+      },
       { provide: ActionSheetController, useValue: { create: vi.fn() } },
     ],
   });
@@ -52,13 +59,14 @@ const dropWithId = (id: string | null) => Drop.create({ id, date: '2026-05-04T12
 
 describe('SharingService link', () => {
   it.each([
-    // Two, one and no padding characters.
-    { id: '-Nx1', encoded: 'LU54MQ==' },
-    { id: '-Nx1a', encoded: 'LU54MWE=' },
+    // Standard Base64 would end in two, one and no padding characters.
+    { id: '-Nx1', encoded: 'LU54MQ' },
+    { id: '-Nx1a', encoded: 'LU54MWE' },
     { id: '-Nx1ab', encoded: 'LU54MWFi' },
-  ])('holds the Base64 form of "$id" right behind the base path', ({ id, encoded }) => {
+    // "+" and "/" of standard Base64 ("LU56fn5+Pz8/").
+    { id: '-Nz~~~???', encoded: 'LU56fn5-Pz8_' },
+  ])('holds the URL-safe Base64 form of "$id", without padding, right behind the base path', ({ id, encoded }) => {
     const sharing = setUp();
-    expect(btoa(id)).toBe(encoded);
     expect(sharing.getMessage(dropWithId(id))).toBe(`${BASE}${encoded}`);
   });
 
@@ -81,11 +89,25 @@ describe('SharingService link', () => {
   });
 });
 
+describe('SharingService text', () => {
+  it.each([
+    { lang: 'de', text: 'Boule – Montag, 4. Mai um 14:00' },
+    { lang: 'en', text: 'Boule – Monday 4 May at 14:00' },
+  ] as const)('puts title, day and time before the link ($lang)', ({ lang, text }) => {
+    const sharing = setUp(lang);
+    // 14:00 in the zone the tests run in, as the device shows it.
+    const date = new Date(2026, 4, 4, 14, 0).toISOString();
+    const drop = Drop.create({ id: 'abc', title: 'Boule', date }, 'viewer');
+    expect(sharing.shareText(drop)).toBe(text);
+  });
+});
+
 describe('SharingService sheet', () => {
   it('offers the link through Facebook, Whatsapp, SMS and the clipboard, then Cancel', async () => {
     const sharing = setUp();
     const link = `${BASE}YWJj`;
-    const buttons = sharing.shareButtons(link);
+    const text = 'Boule – Monday 4 May at 14:00';
+    const buttons = sharing.shareButtons(link, text);
     expect(buttons.map((button) => [button.text, button.role])).toEqual([
       ['Facebook', undefined],
       ['Whatsapp', undefined],
@@ -95,11 +117,12 @@ describe('SharingService sheet', () => {
     ]);
     for (const button of buttons) await button.handler?.();
     expect(shared).toEqual([
-      { target: 'facebook', message: { url: link } },
-      { target: 'whatsapp', message: { url: link } },
-      { target: 'sms', message: { url: link } },
+      { target: 'facebook', message: { text, url: link } },
+      { target: 'whatsapp', message: { text, url: link } },
+      { target: 'sms', message: { text, url: link } },
     ]);
     expect(copied).toEqual([link]);
+    await vi.waitFor(() => expect(toasts).toEqual([{ text: 'link copied', durationMs: 2000 }]));
     expect(testLog().at('log')).toContainEqual(['cancel clicked']);
   });
 });
