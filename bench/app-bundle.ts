@@ -1,8 +1,10 @@
 /**
- * The JavaScript a cold start loads from the production build: the entry chunk and every
- * chunk it imports statically (from the build's esbuild stats), brotli-compressed chunk by
- * chunk as a server would send them. Also checks that every page other than the start and
- * drops pages, and Leaflet, are only loaded when needed. Measured on the build with Angular's
+ * The JavaScript a cold start loads from the production build before its first screen: the
+ * entry chunk and every chunk it imports statically (from the build's esbuild stats),
+ * brotli-compressed chunk by chunk as a server would send them. Also checks that every page
+ * other than the start and drops pages, Leaflet, and the database and authentication clients
+ * (the Firebase SDK, which no first screen needs: the signed-out start page loads none of it)
+ * are only loaded when needed. Measured on the build with Angular's
  * chunk optimiser (see bench/app/build.ts), and for comparison on a plain `ng build`.
  *
  *   npx tsx bench/app-bundle.ts
@@ -10,9 +12,12 @@
 import { printResult, type BenchResult } from './bench-result';
 import { benchBuild, builtSeconds, optimiserState, plainBuild } from './app/build';
 import { initialJavaScript, pagesIn } from './app/initial-chunks';
-import { round, under } from './app/stats';
+import { atMost, round } from './app/stats';
 
-const BUDGET_KB = 250;
+const BUDGET_KB = 170;
+const MAX_CHUNKS = 3;
+/** Source files of the database and authentication clients. */
+const FIREBASE_SDK = /node_modules\/(?:@firebase|firebase)\//;
 /** The pages a cold start shows first; every other page is loaded on first use. */
 const EAGER_PAGES = new Set(['page-start', 'page-drops']);
 
@@ -26,6 +31,7 @@ export async function run(): Promise<BenchResult> {
   const notLazy = eagerPages.filter((page) => !EAGER_PAGES.has(page));
   const lazyPages = pagesIn(initial.allInputs).filter((page) => !eagerPages.includes(page));
   const leafletInitial = [...initial.inputs].some((input) => input.includes('node_modules/leaflet/'));
+  const firebaseInitial = [...initial.inputs].filter((input) => FIREBASE_SDK.test(input));
   const brotliKb = kb(initial.brotliBytes);
   return {
     name: 'app bundle (production build, initial JavaScript)',
@@ -40,11 +46,16 @@ export async function run(): Promise<BenchResult> {
       pages_in_initial: eagerPages.join(' ') || 'none',
       lazy_pages: lazyPages.length,
       leaflet_in_initial: leafletInitial ? 'yes' : 'no',
+      firebase_sdk_files_in_initial: firebaseInitial.length,
+      firebase_sdk_in_build: [...initial.allInputs].some((input) => FIREBASE_SDK.test(input)) ? 'yes' : 'no',
       // Only when this run made the builds (a reused one took no time here).
       ...builtSeconds(build.seconds + (plain === build ? 0 : plain.seconds)),
     },
     goals: {
-      initial_brotli: under(brotliKb, BUDGET_KB, 'kB'),
+      initial_brotli: atMost(brotliKb, BUDGET_KB, 'kB'),
+      initial_chunks: atMost(initial.chunks.length, MAX_CHUNKS, 'chunks'),
+      // The signed-out start page is among the initial chunks (checked above).
+      database_and_auth_lazy: { target: 'no Firebase SDK file initial', met: firebaseInitial.length === 0 },
       other_pages_lazy: { target: 'only page-start and page-drops initial', met: notLazy.length === 0 },
       leaflet_lazy: { target: 'not initial', met: !leafletInitial },
     },
