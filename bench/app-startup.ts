@@ -286,7 +286,11 @@ export async function run(): Promise<BenchResult> {
       await stack.env.backend.stopDatabase();
       try {
         for (const rate of CPU_RATES) {
-          measure('database_down_first_card', (await firstVisits(stack.browser, builds, cachedStart, rate)).first, rate);
+          measure(
+            'database_down_first_card',
+            (await firstVisits(stack.browser, builds, cachedStart, rate)).first,
+            rate,
+          );
         }
       } finally {
         await stack.env.backend.startDatabase();

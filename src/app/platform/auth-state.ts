@@ -16,16 +16,21 @@ export class AuthState {
   /**
    * Resolves with the first state the authentication service reports (the signed-in user, or
    * null); observing stops right after it, so later changes are not followed here. Every call
-   * gives that same first answer.
+   * gives that same first answer; the first call's `notBefore` counts.
    */
-  first(): Promise<AuthUser | null> {
-    return (this.firstState ??= this.readFirst());
+  first(notBefore?: Promise<unknown>): Promise<AuthUser | null> {
+    return (this.firstState ??= this.readFirst(notBefore));
   }
 
-  private async readFirst(): Promise<AuthUser | null> {
+  /**
+   * `notBefore`: work that loading the clients is not to compete with (the first screen
+   * being painted); they are loaded once it is done, whether it succeeded or not.
+   */
+  private async readFirst(notBefore: Promise<unknown> | undefined): Promise<AuthUser | null> {
     // The client reads the signed-in user from the local storage alone: without one stored
     // its first answer is nobody, and its code is not loaded just to say so.
     if (this.storage.getItem(this.sessionKey) === null) return null;
+    await notBefore?.catch(() => undefined);
     await this.firebase.ready();
     const { onAuthStateChanged } = this.firebase.sdk;
     return new Promise((resolve, reject) => {
