@@ -10,7 +10,10 @@
  *   Chromium keeps the scripts' compiled code. The first cached card is the one in the
  *   picture of the first screen that the app kept (where the build keeps one) or the app's
  *   own, whichever comes first; `repeat_live_card` is the app's own card.
- * The medians of RUNS runs after one warm-up run are reported.
+ * The medians of RUNS runs after one warm-up run are reported. At 1x each start also reports
+ * its longest main-thread task (the browser's long tasks, over 50 ms) from navigation start
+ * to LONG_TASK_WINDOW_MS after its last figure: what the start does after its first screen
+ * (the rest of the cards, the clients, the session) counts too.
  *
  * BENCH_BASELINE_DIR=<folder> (a `--configuration bench` build of another commit, e.g. the
  * one before a change) serves that build beside this one against the same backend and
@@ -29,6 +32,7 @@ import { printResult, type BenchResult } from './bench-result';
 import { newPhone, signedInState } from './app/browser';
 import { cachedStoreOf, createDrops, seedCache, type CachedStore } from './app/cached-state';
 import { installPaintProbe, paintedAt } from './app/paint-probe';
+import { installLongTaskProbe, longTasks, longestTask } from './app/long-tasks';
 import { builtSeconds, optimiserState } from './app/build';
 import { withAppStack, type AppStack } from './app/stack';
 import { median, round, under } from './app/stats';
@@ -38,6 +42,8 @@ const RUNS = 9;
 const KEEPING_TIME_MS = 2_500;
 const CACHED_DROPS = 50;
 const CPU_RATES = [1, 4] as const;
+const LONG_TASK_WINDOW_MS = 1_500;
+const LONG_TASK_LIMIT_MS = 50;
 const LIVE_CARD = 'page-drops drop-card .drop-card__title';
 const FIRST_CARD = `${LIVE_CARD}, #first-screen [data-from~="drop-card__title"]`;
 const START_PAGE = 'page-start .start-page__text';
@@ -67,16 +73,24 @@ async function throttle(page: Page, rate: CpuRate): Promise<void> {
   await devtools.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** The figures of one start: `first` for the start's selector, `live` for its live one. */
-type StartFigures = Map<'first' | 'live', number>;
+/**
+ * The figures of one start: `first` for the start's selector, `live` for its live one,
+ * `longestTask` (at 1x only) its longest task.
+ */
+type StartFigures = Map<'first' | 'live' | 'longestTask', number>;
 
 async function measuredStart(page: Page, url: string, start: StartCase, rate: CpuRate): Promise<StartFigures> {
   await throttle(page, rate);
   await installPaintProbe(page, start.selector, 'first');
   if (start.liveSelector) await installPaintProbe(page, start.liveSelector, 'live');
+  if (rate === 1) await installLongTaskProbe(page);
   await page.goto(url);
   const figures: StartFigures = new Map([['first', await paintedAt(page, 'first')]]);
   if (start.liveSelector) figures.set('live', await paintedAt(page, 'live'));
+  if (rate === 1) {
+    await page.waitForTimeout(LONG_TASK_WINDOW_MS);
+    figures.set('longestTask', longestTask(await longTasks(page)));
+  }
   return figures;
 }
 
@@ -85,11 +99,16 @@ function phoneOptions(start: StartCase): BrowserContextOptions {
   return { serviceWorkers: 'allow', ...(start.storageState ? { storageState: start.storageState } : {}) };
 }
 
-async function firstVisit(browser: Browser, build: ServedBuild, start: StartCase, rate: CpuRate): Promise<number> {
+async function firstVisit(
+  browser: Browser,
+  build: ServedBuild,
+  start: StartCase,
+  rate: CpuRate,
+): Promise<StartFigures> {
   const { context, page } = await newPhone(browser, phoneOptions(start));
   try {
     if (start.cache) await seedCache(page, start.cache);
-    return (await measuredStart(page, build.url, start, rate)).get('first')!;
+    return await measuredStart(page, build.url, start, rate);
   } finally {
     await context.close();
   }
@@ -98,21 +117,28 @@ async function firstVisit(browser: Browser, build: ServedBuild, start: StartCase
 /** The figures of each build, in run order, warm-up run left out. */
 type PerBuild = Map<ServedBuild['name'], number[]>;
 
-/** First visits of every build, interleaved run by run. */
+/** First visits of every build, interleaved run by run: first figures and, at 1x, longest tasks. */
 async function firstVisits(
   browser: Browser,
   builds: readonly ServedBuild[],
   start: StartCase,
   rate: CpuRate,
-): Promise<PerBuild> {
-  const figures: PerBuild = new Map(builds.map((build) => [build.name, []]));
+): Promise<{ first: PerBuild; longestTask: PerBuild }> {
+  const figures = { first: perBuild(builds), longestTask: perBuild(builds) };
   for (let run = 0; run <= RUNS; run++) {
     for (const build of builds) {
       const painted = await firstVisit(browser, build, start, rate);
-      if (run > 0) figures.get(build.name)!.push(painted);
+      if (run === 0) continue;
+      figures.first.get(build.name)!.push(painted.get('first')!);
+      const longest = painted.get('longestTask');
+      if (longest !== undefined) figures.longestTask.get(build.name)!.push(longest);
     }
   }
   return figures;
+}
+
+function perBuild(builds: readonly ServedBuild[]): PerBuild {
+  return new Map(builds.map((build) => [build.name, [] as number[]]));
 }
 
 /** A context that has opened the app once and, where the build has one, holds its service worker with every file. */
@@ -135,12 +161,9 @@ async function repeatVisits(
   builds: readonly ServedBuild[],
   start: StartCase,
   rate: CpuRate,
-): Promise<{ first: PerBuild; live: PerBuild }> {
+): Promise<{ first: PerBuild; live: PerBuild; longestTask: PerBuild }> {
   const contexts = new Map<ServedBuild['name'], BrowserContext>();
-  const figures = {
-    first: new Map(builds.map((build) => [build.name, [] as number[]])) as PerBuild,
-    live: new Map(builds.map((build) => [build.name, [] as number[]])) as PerBuild,
-  };
+  const figures = { first: perBuild(builds), live: perBuild(builds), longestTask: perBuild(builds) };
   try {
     for (const build of builds) contexts.set(build.name, await visitedOnce(browser, build, start));
     for (let run = 0; run <= RUNS; run++) {
@@ -151,6 +174,8 @@ async function repeatVisits(
           if (run > 0) {
             figures.first.get(build.name)!.push(painted.get('first')!);
             figures.live.get(build.name)!.push(painted.get('live') ?? painted.get('first')!);
+            const longest = painted.get('longestTask');
+            if (longest !== undefined) figures.longestTask.get(build.name)!.push(longest);
           }
         } finally {
           await page.close();
@@ -239,17 +264,33 @@ export async function run(): Promise<BenchResult> {
         if (baselineRuns) medians.set(`baseline_${key}_${rate}x`, median(baselineRuns));
       };
 
+      const longestTasks: number[] = [];
+      const measureTasks = (key: string, tasks: PerBuild, rate: CpuRate): void => {
+        if (rate !== 1) return;
+        measure(`${key}_longest_task`, tasks, rate);
+        longestTasks.push(...tasks.get('current')!);
+        figures['longest_task_max_ms_1x'] = round(Math.max(...longestTasks));
+      };
       for (const rate of CPU_RATES) {
         const repeat = await repeatVisits(stack.browser, builds, cachedStart, rate);
         measure('repeat_first_card', repeat.first, rate);
         measure('repeat_live_card', repeat.live, rate);
-        measure('signed_in_first_card', await firstVisits(stack.browser, builds, cachedStart, rate), rate);
-        measure('signed_out_start_page', await firstVisits(stack.browser, builds, signedOutStart, rate), rate);
+        measureTasks('repeat', repeat.longestTask, rate);
+        const signedIn = await firstVisits(stack.browser, builds, cachedStart, rate);
+        measure('signed_in_first_card', signedIn.first, rate);
+        measureTasks('signed_in', signedIn.longestTask, rate);
+        const signedOut = await firstVisits(stack.browser, builds, signedOutStart, rate);
+        measure('signed_out_start_page', signedOut.first, rate);
+        measureTasks('signed_out', signedOut.longestTask, rate);
       }
       await stack.env.backend.stopDatabase();
       try {
         for (const rate of CPU_RATES) {
-          measure('database_down_first_card', await firstVisits(stack.browser, builds, cachedStart, rate), rate);
+          measure(
+            'database_down_first_card',
+            (await firstVisits(stack.browser, builds, cachedStart, rate)).first,
+            rate,
+          );
         }
       } finally {
         await stack.env.backend.startDatabase();
@@ -260,13 +301,24 @@ export async function run(): Promise<BenchResult> {
       const goals: NonNullable<BenchResult['goals']> = {
         repeat_first_card_1x: under(medians.get('repeat_first_card_1x')!, 200, 'ms'),
         repeat_first_card_4x: under(medians.get('repeat_first_card_4x')!, 700, 'ms'),
+        repeat_live_card_1x: under(medians.get('repeat_live_card_1x')!, 170, 'ms'),
+        repeat_live_card_4x: under(medians.get('repeat_live_card_4x')!, 550, 'ms'),
+        signed_in_first_card_4x: under(medians.get('signed_in_first_card_4x')!, 650, 'ms'),
+        signed_out_start_page_4x: under(medians.get('signed_out_start_page_4x')!, 500, 'ms'),
+        // Every start's longest task, median over the runs of each start.
+        longest_task_1x: under(median(longestTasks), LONG_TASK_LIMIT_MS, 'ms'),
         signed_in_first_card_1x: under(medians.get('signed_in_first_card_1x')!, 400, 'ms'),
         database_down_first_card_1x: under(medians.get('database_down_first_card_1x')!, 400, 'ms'),
         signed_out_start_page_1x: under(medians.get('signed_out_start_page_1x')!, 300, 'ms'),
       };
       if (baseline) {
         // "No worse" within the spread of interleaved medians on this machine.
-        for (const key of ['signed_in_first_card', 'database_down_first_card', 'signed_out_start_page']) {
+        for (const key of [
+          'repeat_first_card',
+          'signed_in_first_card',
+          'database_down_first_card',
+          'signed_out_start_page',
+        ]) {
           for (const rate of CPU_RATES) {
             const ratio = medians.get(`${key}_${rate}x`)! / medians.get(`baseline_${key}_${rate}x`)!;
             goals[`${key}_${rate}x_vs_baseline`] = { target: '<= 1.05 x baseline', met: ratio <= 1.05 };

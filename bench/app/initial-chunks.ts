@@ -18,9 +18,9 @@ interface Metafile {
 
 export interface InitialJavaScript {
   /**
-   * Chunks every start loads before the app runs: the entry, the app it imports at once
-   * (after painting a kept picture of the first screen, where there is one), and everything
-   * they import statically.
+   * Chunks every start loads before the app runs: the entry (which the page's start script
+   * imports, after painting a kept picture of the first screen where there is one) and
+   * everything it imports statically.
    */
   readonly chunks: readonly string[];
   readonly rawBytes: number;
@@ -34,11 +34,6 @@ export interface InitialJavaScript {
   readonly allInputs: ReadonlySet<string>;
 }
 
-/** The chunk holding the app's start (`src/app/boot.ts`), which the entry imports as soon as it runs. */
-function holdsAppStart(output: Metafile['outputs'][string] | undefined): boolean {
-  return output !== undefined && Object.keys(output.inputs).some((input) => input.endsWith('src/app/boot.ts'));
-}
-
 export async function initialJavaScript(browserDir: string, statsFile: string): Promise<InitialJavaScript> {
   const { outputs } = JSON.parse(await readFile(statsFile, 'utf8')) as Metafile;
   const entry = Object.keys(outputs).find((name) => /^main-[^/]*\.js$/.test(name));
@@ -50,8 +45,7 @@ export async function initialJavaScript(browserDir: string, statsFile: string): 
     if (chunks.has(name)) continue;
     chunks.add(name);
     for (const imported of outputs[name].imports) {
-      const startsApp = imported.kind === 'dynamic-import' && name === entry && holdsAppStart(outputs[imported.path]);
-      if (imported.kind === 'import-statement' || startsApp) pending.push(imported.path);
+      if (imported.kind === 'import-statement') pending.push(imported.path);
     }
   }
   const contents = await Promise.all([...chunks].map((name) => readFile(join(browserDir, name))));

@@ -53,11 +53,9 @@ test('a start shows the picture of the drops page that the last run kept, at the
     .poll(() => page.evaluate(() => localStorage.getItem('firstScreen') ?? ''))
     .toContain('picnic by the lake');
 
-  // The app, which the entry script imports once the picture is painted, is held back.
+  // The app, which the start script imports once the picture is painted, is held back.
   const index = await (await fetch(app.env.appUrl)).text();
-  const entryName = /<script src="(main[\w-]*\.js)" type="module">/.exec(index)![1];
-  const entry = await (await fetch(new URL(entryName, app.env.appUrl))).text();
-  const appChunk = /import\([`'"]\.\/([\w-]+\.js)[`'"]\)/.exec(entry)![1];
+  const appChunk = /<script data-entry="(main[\w-]*\.js)">/.exec(index)![1];
   let releaseApp = (): void => undefined;
   const appHeld = new Promise<void>((resolve) => (releaseApp = resolve));
   await page.context().route(`**/${appChunk}`, async (route: Route) => {

@@ -6,7 +6,6 @@ import {
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideStore } from '@ngrx/store';
-import { provideEarlyAuthState } from './platform/auth-state';
 import { AppErrorHandler } from './shell/app-error-handler';
 import { provideAppUpdates } from './shell/app-updates';
 import { provideIonic } from './shell/provide-ionic';
@@ -29,7 +28,6 @@ export const appConfig: ApplicationConfig = {
     }),
     // A different user signing in empties the store first.
     provideStore(appReducers, { metaReducers: [sessionResetMetaReducer] }),
-    provideEarlyAuthState(),
     ...provideAppTranslations(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     ...provideAppUpdates(),

@@ -164,7 +164,8 @@ export class App implements AfterViewInit {
    */
   private decideStart(cachedUser: boolean): void {
     const earlyDropsPage = cachedUser ? this.showEarlyDropsPage() : null;
-    this.authState.first().then(
+    // The clients' code is loaded once the cached drops are painted.
+    this.authState.first(earlyDropsPage ?? undefined).then(
       async (authUser) => {
         if (!authUser) {
           this.startAsLoggedOut();

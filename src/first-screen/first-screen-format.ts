@@ -215,8 +215,13 @@ export function isShapeAttribute(name: string): boolean {
   return SHAPE_ATTRIBUTE_SET.has(name);
 }
 
-/** The build the running page came from: its module script, whose name changes with every build. */
+/**
+ * The build the running page came from: its entry module, whose name changes with every build.
+ * The built page loads it from its start script (`data-entry`), a development build directly.
+ */
 export function currentBuild(doc: Document): string {
+  const starter = doc.querySelector<HTMLScriptElement>('script[data-entry]');
+  if (starter) return new URL(starter.dataset['entry'] ?? '', doc.baseURI).href;
   const script = doc.querySelector<HTMLScriptElement>('script[type="module"][src]');
   return script?.src ?? '';
 }

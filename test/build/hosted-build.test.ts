@@ -90,18 +90,20 @@ describe('npm run build for a hosted project', () => {
     expect(excluded.some((rule) => rule.test('/'))).toBe(false);
   });
 
-  it('lists the app chunk and every chunk it imports to preload, and its worker manifest holds the hash of index.html as served', async () => {
+  it('starts from a classic script that names the entry, lists the entry and every chunk it imports to preload, and its worker manifest holds the hash of index.html as served', async () => {
     const index = await readFile(join(browserDir, 'index.html'));
-    const entry = /<script src="(main-[\w-]+\.js)" type="module">/.exec(index.toString())![1];
-    const appChunk = /import\([`'"]\.\/([\w-]+\.js)[`'"]\)/.exec(await readFile(join(browserDir, entry), 'utf8'))![1];
-    const listed = /<template id="app-chunks">([^]*?)<\/template>/.exec(index.toString())![1];
-    expect(listed).toContain(`<link rel="modulepreload" href="${appChunk}">`);
-    // Each chunk that the app chunk imports is listed too: none waits for the one before it.
-    const appImports = [
-      ...(await readFile(join(browserDir, appChunk), 'utf8')).matchAll(/from\s*[`'"]\.\/(chunk-[\w-]+\.js)[`'"]/g),
+    const page = index.toString();
+    // The entry module is not loaded by a tag of its own: the start script imports it after painting.
+    expect(page).not.toMatch(/<script[^>]*type="module"/);
+    const entry = /<script data-entry="(main-[\w-]+\.js)">([^]*?)<\/script>/.exec(page)!;
+    expect(entry[2]).toContain('import(');
+    const listed = /<template id="app-chunks">([^]*?)<\/template>/.exec(page)![1];
+    expect(listed).toContain(`<link rel="modulepreload" href="${entry[1]}">`);
+    // Each chunk that the entry imports is listed too: none waits for the one before it.
+    const entryImports = [
+      ...(await readFile(join(browserDir, entry[1]), 'utf8')).matchAll(/from\s*[`'"]\.\/(chunk-[\w-]+\.js)[`'"]/g),
     ];
-    expect(appImports.length).toBeGreaterThan(0);
-    for (const [, chunk] of appImports) expect(listed).toContain(`<link rel="modulepreload" href="${chunk}">`);
+    for (const [, chunk] of entryImports) expect(listed).toContain(`<link rel="modulepreload" href="${chunk}">`);
     const worker = JSON.parse(await readFile(join(browserDir, 'ngsw.json'), 'utf8')) as {
       hashTable: Record<string, string>;
     };

@@ -61,8 +61,9 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   app = new AppUnderTest(backend);
+  await app.firebase.ready();
   queue = app.get(TaskQueue);
   session = new UserSession('u1');
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,5 +1,4 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AuthErrorCodes, FacebookAuthProvider, signInWithPopup } from 'firebase/auth';
 import { APP_SETTINGS } from '../shell/app-settings';
 import { DevicePlatform } from './device-platform';
 import { FirebaseClient } from './firebase-client';
@@ -46,12 +45,6 @@ export class DevFacebookIdentity {
   }
 }
 
-const POPUP_CANCELLED: ReadonlySet<string> = new Set([
-  AuthErrorCodes.POPUP_CLOSED_BY_USER,
-  AuthErrorCodes.EXPIRED_POPUP_REQUEST,
-  AuthErrorCodes.USER_CANCELLED,
-]);
-
 /**
  * Facebook login: the native login on a phone; a development sign-in against the Auth
  * emulator; otherwise the authentication service's Facebook popup in the browser.
@@ -78,14 +71,21 @@ export class FacebookLogin {
   }
 
   private async popupLogin(permissions: readonly string[]): Promise<FacebookLoginResponse> {
-    const provider = new FacebookAuthProvider();
+    await this.firebase.ready();
+    const { AuthErrorCodes } = this.firebase.sdk;
+    const cancelled = [
+      AuthErrorCodes.POPUP_CLOSED_BY_USER,
+      AuthErrorCodes.EXPIRED_POPUP_REQUEST,
+      AuthErrorCodes.USER_CANCELLED,
+    ] as string[];
+    const provider = new this.firebase.sdk.FacebookAuthProvider();
     for (const permission of permissions) provider.addScope(permission);
     try {
-      const result = await signInWithPopup(this.firebase.auth, provider);
-      const accessToken = FacebookAuthProvider.credentialFromResult(result)?.accessToken;
+      const result = await this.firebase.sdk.signInWithPopup(this.firebase.auth, provider);
+      const accessToken = this.firebase.sdk.FacebookAuthProvider.credentialFromResult(result)?.accessToken;
       return accessToken ? { authResponse: { accessToken } } : {};
     } catch (failure) {
-      if (POPUP_CANCELLED.has((failure as { code?: string }).code ?? '')) return {};
+      if (cancelled.includes((failure as { code?: string }).code ?? '')) return {};
       throw failure;
     }
   }

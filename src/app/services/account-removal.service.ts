@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { DatabaseReference, push, ref } from 'firebase/database';
-import { signOut } from 'firebase/auth';
+import type { DatabaseReference } from 'firebase/database';
 import { DB_SERVER } from '@contract/database-layout';
 import { DatabasePaths } from '@contract/database-paths';
 import { FirebaseClient } from '../platform/firebase-client';
@@ -29,7 +28,7 @@ export class AccountRemovalService {
 
   initReferences(): void {
     this.wiring.bind(() => ({
-      removeTasks: ref(this.firebase.database, this.paths.tasks(DB_SERVER.USERS_REMOVE_QUEUE)),
+      removeTasks: this.firebase.sdk.ref(this.firebase.database, this.paths.tasks(DB_SERVER.USERS_REMOVE_QUEUE)),
     }));
   }
 
@@ -41,14 +40,15 @@ export class AccountRemovalService {
     this.wiring
       .signedIn()
       .then(async (wiring) => {
-        await push(wiring.removeTasks, { ownerId: wiring.session.uid }).then(
+        await this.firebase.sdk.push(wiring.removeTasks, { ownerId: wiring.session.uid }).then(
           () => undefined,
           (failure: unknown) => this.log.error('removeAccount: the request was refused', failure),
         );
         setTimeout(() => {
           // Signed out first: the auth client also holds the user in memory and may write it
           // back to the storage (on a token refresh) before the restart.
-          signOut(this.firebase.auth)
+          this.firebase.sdk
+            .signOut(this.firebase.auth)
             .catch((failure: unknown) => this.log.error('removeAccount: signing out failed', failure))
             .finally(() => {
               this.storage.clear([LANGUAGE_STORAGE_KEY]);

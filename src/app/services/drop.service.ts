@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { DatabaseReference, ref } from 'firebase/database';
+import type { DatabaseReference } from 'firebase/database';
 import { take } from 'rxjs';
 import { FirebaseClient } from '../platform/firebase-client';
 import { APP_SETTINGS } from '../shell/app-settings';
@@ -94,10 +94,10 @@ export class DropService {
       session.track(forgetUser);
       return {
         tasks: Object.fromEntries(
-          DROP_QUEUES.map((queue) => [queue, ref(database, this.paths.tasks(queue))]),
+          DROP_QUEUES.map((queue) => [queue, this.firebase.sdk.ref(database, this.paths.tasks(queue))]),
         ) as Record<DropQueue, DatabaseReference>,
-        search: ref(database, this.paths.searches()),
-        results: ref(database, this.paths.results()),
+        search: this.firebase.sdk.ref(database, this.paths.searches()),
+        results: this.firebase.sdk.ref(database, this.paths.results()),
         liveDrops,
       };
     });
@@ -142,7 +142,7 @@ export class DropService {
     }
     const entry: LiveDrop = { dropId, inviterId: inviter, raw: undefined, detach: () => undefined };
     wiring.liveDrops.set(dropId, entry);
-    const target = ref(this.firebase.database, this.paths.drop(dropId));
+    const target = this.firebase.sdk.ref(this.firebase.database, this.paths.drop(dropId));
     const refused = (): void => void wiring.liveDrops.delete(dropId);
     entry.detach = followValue(
       wiring.session,

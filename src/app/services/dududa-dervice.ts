@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { DatabaseReference, ref } from 'firebase/database';
+import type { DatabaseReference } from 'firebase/database';
 import { FirebaseClient } from '../platform/firebase-client';
 import { APP_SETTINGS } from '../shell/app-settings';
 import { ADD_DIDARO, REMOVE_DIDARO } from '../store/actions';
@@ -55,7 +55,7 @@ export class DududaDervice {
       session.track(() => liveDududad.clear());
       return {
         tasks: Object.fromEntries(
-          DIDARO_QUEUES.map((queue) => [queue, ref(database, this.paths.tasks(queue))]),
+          DIDARO_QUEUES.map((queue) => [queue, this.firebase.sdk.ref(database, this.paths.tasks(queue))]),
         ) as Record<DidaroQueue, DatabaseReference>,
         liveDududad,
       };
@@ -91,7 +91,7 @@ export class DududaDervice {
     }
     if (wiring.liveDududad.has(didaroId)) return;
     wiring.liveDududad.set(didaroId, () => undefined);
-    const target = ref(this.firebase.database, this.paths.didaro(didaroId));
+    const target = this.firebase.sdk.ref(this.firebase.database, this.paths.didaro(didaroId));
     const detach = followValue(
       wiring.session,
       target,

@@ -1,6 +1,6 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { DatabaseReference, ref } from 'firebase/database';
+import type { DatabaseReference } from 'firebase/database';
 import { DB_SERVER } from '@contract/database-layout';
 import { DatabasePaths } from '@contract/database-paths';
 import { FirebaseClient } from '../platform/firebase-client';
@@ -41,8 +41,8 @@ export class OwnUserService {
   initReferences(userId: string): void {
     const database = this.firebase.database;
     this.wiring.bind(() => ({
-      user: ref(database, this.paths.user(userId)),
-      updateTasks: ref(database, this.paths.tasks(DB_SERVER.USERS_UPDATE_QUEUE)),
+      user: this.firebase.sdk.ref(database, this.paths.user(userId)),
+      updateTasks: this.firebase.sdk.ref(database, this.paths.tasks(DB_SERVER.USERS_UPDATE_QUEUE)),
     }));
   }
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { DatabaseReference, ref } from 'firebase/database';
+import type { DatabaseReference } from 'firebase/database';
 import { combineLatest, filter, map, sampleTime, take, withLatestFrom } from 'rxjs';
 import { FirebaseClient } from '../platform/firebase-client';
 import { APP_SETTINGS } from '../shell/app-settings';
@@ -51,8 +51,8 @@ export class PersonService {
         subscribed.clear();
       });
       return {
-        search: ref(this.firebase.database, this.paths.searches()),
-        results: ref(this.firebase.database, this.paths.results()),
+        search: this.firebase.sdk.ref(this.firebase.database, this.paths.searches()),
+        results: this.firebase.sdk.ref(this.firebase.database, this.paths.results()),
         claimed,
         subscribed,
       };
@@ -189,7 +189,7 @@ export class PersonService {
     wiring.claimed.add(userId);
     followValue(
       wiring.session,
-      ref(this.firebase.database, this.paths.person(userId)),
+      this.firebase.sdk.ref(this.firebase.database, this.paths.person(userId)),
       `subscribeToPersons ${userId}`,
       (snapshot) => {
         if (snapshot.exists()) this.store.dispatch(ADD_PERSON({ person: Person.create(snapshot.val(), snapshot.key) }));

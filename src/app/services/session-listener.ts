@@ -1,6 +1,7 @@
-import { DataSnapshot, Query, Unsubscribe, onChildAdded, onChildRemoved, onValue } from 'firebase/database';
+import type { DataSnapshot, Query, Unsubscribe } from 'firebase/database';
 import { SessionScope } from './user-session';
 import { outsideLog } from '../shell/app-log';
+import { firebaseSdk } from '../platform/firebase-client';
 
 /** The handle a listener's callbacks see. */
 export interface Listening {
@@ -48,7 +49,7 @@ export function followValue(
   onRefused?: (failure: Error) => void,
 ): () => void {
   return listenInScope(scope, (listening) =>
-    onValue(
+    firebaseSdk().onValue(
       target,
       (snapshot) => {
         if (listening.active) onChange(snapshot);
@@ -70,6 +71,7 @@ export function followChildren(
   label: string,
   onChild: (snapshot: DataSnapshot) => void,
 ): () => void {
+  const { onChildAdded, onChildRemoved } = firebaseSdk();
   const subscribe = event === 'added' ? onChildAdded : onChildRemoved;
   return listenInScope(scope, (listening) =>
     subscribe(

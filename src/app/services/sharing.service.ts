@@ -36,8 +36,9 @@ export class SharingService {
 
   constructor() {
     const path = new DatabasePaths(this.settings.databaseVersion).shareServerPath();
+    // Only a share needs it: the first screen does not bring the database client up for it.
     inject(DatabaseValues)
-      .watch(path)
+      .watch(path, { load: false })
       .subscribe({
         next: (value) => {
           if (typeof value === 'string' && value !== '') this.SHARE_SERVER_PATH = value;

@@ -1,16 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  User as AuthUser,
-  FacebookAuthProvider,
-  UserCredential,
-  createUserWithEmailAndPassword,
-  getAdditionalUserInfo,
-  sendPasswordResetEmail,
-  signInWithCredential,
-  signInWithEmailAndPassword,
-  signOut,
-} from 'firebase/auth';
-import { DatabaseReference, get, ref } from 'firebase/database';
+import type { User as AuthUser, UserCredential } from 'firebase/auth';
+import type { DatabaseReference } from 'firebase/database';
 import { DB_SERVER } from '@contract/database-layout';
 import { DatabasePaths } from '@contract/database-paths';
 import { FacebookLogin } from '../platform/facebook-login';
@@ -66,8 +56,16 @@ export class SignInService {
   private readonly paths = new DatabasePaths(inject(APP_SETTINGS).databaseVersion);
   private registerTasks: DatabaseReference | null = null;
 
+  /**
+   * Prepares the registration queue's reference. On a start without a stored sign-in the
+   * clients are not loaded yet; the first registration then makes it.
+   */
   initRegisterUserReference(): void {
-    this.registerTasks = ref(this.firebase.database, this.paths.tasks(DB_SERVER.USERS_REGISTER_QUEUE));
+    if (!this.firebase.isReady) return;
+    this.registerTasks = this.firebase.sdk.ref(
+      this.firebase.database,
+      this.paths.tasks(DB_SERVER.USERS_REGISTER_QUEUE),
+    );
   }
 
   /**
@@ -83,7 +81,8 @@ export class SignInService {
   ): Promise<void> {
     let authUser: AuthUser;
     try {
-      authUser = (await createUserWithEmailAndPassword(this.firebase.auth, email, password)).user;
+      await this.firebase.ready();
+      authUser = (await this.firebase.sdk.createUserWithEmailAndPassword(this.firebase.auth, email, password)).user;
     } catch (failure) {
       this.log.error('registerWithEmailAndPassword: the account was not created', failure);
       this.toast(this.failureText.of(failure, 'registerWithEmailAndPassword'), REGISTRATION_TOAST_MS);
@@ -98,6 +97,7 @@ export class SignInService {
    * into the signed-in app. Rejects on a refusal (shown), the account staying signed in.
    */
   async finishRegistration(firstname: string, surname: string): Promise<void> {
+    await this.firebase.ready();
     const authUser = this.firebase.auth.currentUser;
     if (!authUser) throw new DidaroAppError('no_account', 'user.service', 'finishRegistration: nobody is signed in');
     await this.createRecordOf(authUser, firstname, surname, authUser.email ?? '');
@@ -124,7 +124,8 @@ export class SignInService {
   /** Signs in; on failure shows the message for 5000 ms and rejects. Publishes no event. */
   async login(email: string, password: string): Promise<AuthUser> {
     try {
-      return (await signInWithEmailAndPassword(this.firebase.auth, email, password)).user;
+      await this.firebase.ready();
+      return (await this.firebase.sdk.signInWithEmailAndPassword(this.firebase.auth, email, password)).user;
     } catch (failure) {
       this.toast(this.failureText.of(failure, 'login'), LOGIN_TOAST_MS);
       this.log.error('login failed', failure);
@@ -136,8 +137,10 @@ export class SignInService {
     return (await this.signInWithFacebookToken(accessToken)).user;
   }
 
-  private signInWithFacebookToken(accessToken: string): Promise<UserCredential> {
-    return signInWithCredential(this.firebase.auth, FacebookAuthProvider.credential(accessToken));
+  private async signInWithFacebookToken(accessToken: string): Promise<UserCredential> {
+    await this.firebase.ready();
+    const credential = this.firebase.sdk.FacebookAuthProvider.credential(accessToken);
+    return this.firebase.sdk.signInWithCredential(this.firebase.auth, credential);
   }
 
   /**
@@ -145,9 +148,10 @@ export class SignInService {
    * with the failure when it could not be read.
    */
   checkIfUserExists(userId: string): Promise<void> {
-    return get(ref(this.firebase.database, this.paths.user(userId))).then((snapshot) =>
-      snapshot.exists() ? undefined : Promise.reject(),
-    );
+    return this.firebase
+      .ready()
+      .then(() => this.firebase.sdk.get(this.firebase.sdk.ref(this.firebase.database, this.paths.user(userId))))
+      .then((snapshot) => (snapshot.exists() ? undefined : Promise.reject()));
   }
 
   /** Watched registration task; resolves at progress 100, rejects on a failure report or a refused push. */
@@ -161,8 +165,9 @@ export class SignInService {
     );
   }
 
-  resetPassword(email: string): Promise<void> {
-    return sendPasswordResetEmail(this.firebase.auth, email);
+  async resetPassword(email: string): Promise<void> {
+    await this.firebase.ready();
+    return this.firebase.sdk.sendPasswordResetEmail(this.firebase.auth, email);
   }
 
   /**
@@ -175,7 +180,8 @@ export class SignInService {
       this.sessions.end();
       this.events.publish(AppEvents.USER_START_AS_LOGGED_OUT);
       this.storage.clear([LANGUAGE_STORAGE_KEY]);
-      await signOut(this.firebase.auth);
+      await this.firebase.ready();
+      await this.firebase.sdk.signOut(this.firebase.auth);
     } catch (failure) {
       this.log.error('signOut failed', failure);
       throw DidaroAppError.fromFailure('sign_out_error', 'user.service', failure);
@@ -214,7 +220,7 @@ export class SignInService {
     if (!exists) {
       // Only the account's first sign-in registers from the Facebook name: an older account
       // without its record had that registration refused, which the same name would repeat.
-      if (!getAdditionalUserInfo(signedIn)?.isNewUser) {
+      if (!this.firebase.sdk.getAdditionalUserInfo(signedIn)?.isNewUser) {
         this.events.publish(AppEvents.USER_FINISH_REGISTRATION);
         return;
       }

@@ -1,4 +1,5 @@
-import { DatabaseReference, get } from 'firebase/database';
+import type { DatabaseReference } from 'firebase/database';
+import { firebaseSdk } from '../platform/firebase-client';
 
 /**
  * Whether a push that the database refused is stored all the same. After a lost connection
@@ -10,7 +11,7 @@ import { DatabaseReference, get } from 'firebase/database';
  */
 export async function storedAnyway(pushed: DatabaseReference, ownerId: string): Promise<boolean> {
   try {
-    const snapshot = await get(pushed);
+    const snapshot = await firebaseSdk().get(pushed);
     return snapshot.exists() && snapshot.child('ownerId').val() === ownerId;
   } catch {
     return false;

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { DataSnapshot, DatabaseReference, ThenableReference, child, onValue, push } from 'firebase/database';
+import type { DataSnapshot, DatabaseReference, ThenableReference } from 'firebase/database';
 import { SearchRequest, StoredTask, TASK_DONE, TaskBase } from '@contract/database-records';
 import { TranslateService } from '@ngx-translate/core';
 import { DatabasePaths } from '@contract/database-paths';
@@ -12,6 +12,7 @@ import { listenInScope } from './session-listener';
 import { storedAnyway } from './stored-anyway';
 import { SessionEndedError, SessionScope } from './user-session';
 import { AppLog, outsideLog } from '../shell/app-log';
+import { firebaseSdk } from '../platform/firebase-client';
 
 /** How long a task's failure stays on screen. */
 export const TASK_TOAST_MS = 4000;
@@ -82,7 +83,7 @@ export class TaskQueue {
       if (!pushed) return;
       this.noticeWhenSlow(scope, settle, options.onSlow);
       listenInScope(scope, (listening) =>
-        onValue(
+        firebaseSdk().onValue(
           pushed,
           (snapshot) => {
             if (!listening.active) return;
@@ -118,7 +119,7 @@ export class TaskQueue {
     }
     let pushed: ThenableReference;
     try {
-      pushed = push(tasks, withoutUndefined(task));
+      pushed = firebaseSdk().push(tasks, withoutUndefined(task));
     } catch (failure) {
       this.log.error(`${label}: the task could not be sent`, failure);
       return;
@@ -128,7 +129,7 @@ export class TaskQueue {
       else this.log.error(`${label}: the task was refused`, failure);
     });
     listenInScope(scope, (listening) =>
-      onValue(
+      firebaseSdk().onValue(
         pushed,
         (snapshot) => {
           if (!listening.active) return;
@@ -164,7 +165,7 @@ export class TaskQueue {
         return settle.reject(failure);
       }
       const detach = listenInScope(scope, (listening) =>
-        onValue(
+        firebaseSdk().onValue(
           pushed.result,
           (snapshot) => {
             if (!listening.active) return;
@@ -205,8 +206,8 @@ export class TaskQueue {
    * request cannot be stored (for example a value that is not a finite number).
    */
   pushSearch(searches: DatabaseReference, results: DatabaseReference, request: SearchRequest): PushedSearch {
-    const pushed = push(searches, withoutUndefined(request));
-    return { request: pushed, result: child(results, pushed.key!) };
+    const pushed = firebaseSdk().push(searches, withoutUndefined(request));
+    return { request: pushed, result: firebaseSdk().child(results, pushed.key!) };
   }
 
   /** Pushes the task; on a refusal toasts, logs (unless told not to) and rejects. */
@@ -227,7 +228,7 @@ export class TaskQueue {
     };
     try {
       const sent = withoutUndefined(task);
-      const pushed = push(tasks, sent);
+      const pushed = firebaseSdk().push(tasks, sent);
       pushed.then(undefined, async (failure: unknown) => {
         if (await storedAnyway(pushed, sent.ownerId)) return logResent(options.label, failure);
         refused(failure);

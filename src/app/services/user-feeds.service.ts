@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { DatabaseReference, limitToLast, orderByChild, query, ref, startAt } from 'firebase/database';
+import type { DatabaseReference } from 'firebase/database';
 import { getUnixTime, subDays } from 'date-fns';
 import { DB_METADATA } from '@contract/database-layout';
 import { DatabasePaths } from '@contract/database-paths';
@@ -46,9 +46,9 @@ export class UserFeedsService {
   initReferences(userId: string): void {
     const database = this.firebase.database;
     this.wiring.bind(() => ({
-      dropIds: ref(database, this.paths.userDropIds(userId)),
-      didaroIds: ref(database, this.paths.userDidaroIds(userId)),
-      invites: ref(database, this.paths.invites(userId)),
+      dropIds: this.firebase.sdk.ref(database, this.paths.userDropIds(userId)),
+      didaroIds: this.firebase.sdk.ref(database, this.paths.userDidaroIds(userId)),
+      invites: this.firebase.sdk.ref(database, this.paths.invites(userId)),
     }));
   }
 
@@ -57,7 +57,11 @@ export class UserFeedsService {
     const wiring = this.wiring.open();
     if (!wiring) return this.log.error('subscribeToDrops: no user is signed in');
     const since = getUnixTime(subDays(new Date(), DROP_IDS_DAYS));
-    const recent = query(wiring.dropIds, orderByChild(DB_METADATA.CREATED_AT), startAt(since));
+    const recent = this.firebase.sdk.query(
+      wiring.dropIds,
+      this.firebase.sdk.orderByChild(DB_METADATA.CREATED_AT),
+      this.firebase.sdk.startAt(since),
+    );
     followChildren(wiring.session, recent, 'added', 'subscribeToDrops', (added) =>
       this.dropService.subscribeToDrop(added.key!),
     );
@@ -85,7 +89,7 @@ export class UserFeedsService {
     const wiring = this.wiring.open();
     if (!wiring) return this.log.error('subscribeToInvites: no user is signed in');
     const { session } = wiring;
-    const latest = query(wiring.invites, limitToLast(FOLLOWED_INVITATIONS));
+    const latest = this.firebase.sdk.query(wiring.invites, this.firebase.sdk.limitToLast(FOLLOWED_INVITATIONS));
     followChildren(session, latest, 'added', 'subscribeToInvites', (added) => {
       const invitation = readInvitation(added.val());
       if (invitation?.type === INVITE_TYPES.DROP) this.dropService.subscribeToDrop(invitation.id, invitation.inviterId);
@@ -113,7 +117,11 @@ export class UserFeedsService {
     const [dropIds, didaroIds, invites] = await Promise.all([
       firstValue(session, wiring.dropIds, 'heldIds'),
       firstValue(session, wiring.didaroIds, 'heldIds'),
-      firstValue(session, query(wiring.invites, limitToLast(FOLLOWED_INVITATIONS)), 'heldIds'),
+      firstValue(
+        session,
+        this.firebase.sdk.query(wiring.invites, this.firebase.sdk.limitToLast(FOLLOWED_INVITATIONS)),
+        'heldIds',
+      ),
     ]);
     if (!dropIds || !didaroIds || !invites) return null;
     const held = { dropIds: new Set(childKeys(dropIds.val())), didaroIds: new Set(childKeys(didaroIds.val())) };

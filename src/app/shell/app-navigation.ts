@@ -25,9 +25,15 @@ export class AppNavigation {
   private nav: NavStack | null = null;
   private readonly waiting: ((nav: NavStack) => void)[] = [];
 
+  /**
+   * Takes the root's stack. Pages are put on it from the next task on: the root is built in
+   * one task and its first page in another, so that a start makes no single long task of both.
+   */
   attach(nav: NavStack): void {
-    this.nav = nav;
-    for (const resolve of this.waiting.splice(0)) resolve(nav);
+    setTimeout(() => {
+      this.nav = nav;
+      for (const resolve of this.waiting.splice(0)) resolve(nav);
+    });
   }
 
   async setRoot(page: PageRef, params?: Record<string, unknown>, opts?: NavOptions): Promise<boolean> {

@@ -58,8 +58,8 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('ConnectionService', () => {
-  it('says offline from 3 s on; without the user in the store the overlay covers the screen from 10 s on', async () => {
-    const connection = setUp();
+  it('with the user in the store says offline from 3 s on', async () => {
+    const connection = setUp(User.create({ id: 'u1' }));
     connection.initConnectionListener();
     connected.next(false);
     await vi.advanceTimersByTimeAsync(2_999);
@@ -70,8 +70,18 @@ describe('ConnectionService', () => {
     expect(watched).toEqual(['.info/connected']);
     expect(connection.offline()).toBe(true);
     expect(overlays).toEqual([]);
+  });
 
-    await vi.advanceTimersByTimeAsync(7_000);
+  it('without the user in the store watches from 10 s on only, and then the overlay covers the screen', async () => {
+    const connection = setUp();
+    connection.initConnectionListener();
+    connected.next(false);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(watched).toEqual([]);
+    expect(overlays).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(watched).toEqual(['.info/connected']);
     expect(shown()).toEqual([{ message: 'connection problems?', presented: true, dismissed: false }]);
   });
 

@@ -32,6 +32,7 @@ export class ConnectionService {
   /** The overlay currently shown, or none. */
   loading: HTMLIonLoadingElement | null = null;
   private started = false;
+  private watching = false;
   private overlayAllowed = false;
   private holdsUserData = false;
   private wantOverlay = false;
@@ -46,19 +47,28 @@ export class ConnectionService {
       this.holdsUserData = user !== null;
       this.update();
     });
+    // Watching needs the database client: a start without the user's data (the signed-out
+    // start page) leaves it unloaded until the overlay could be due.
     setTimeout(() => {
-      this.database.watch(DatabasePaths.infoConnected).subscribe({
-        next: (connected) => {
-          this.offline.set(connected !== true);
-          this.update();
-        },
-        error: (failure: unknown) => this.log.error('watching the connection failed', failure),
-      });
+      if (this.holdsUserData) this.watchConnection();
     }, OFFLINE_NOTICE_DELAY_MS);
     setTimeout(() => {
       this.overlayAllowed = true;
+      this.watchConnection();
       this.update();
     }, CONNECTION_WATCH_DELAY_MS);
+  }
+
+  private watchConnection(): void {
+    if (this.watching) return;
+    this.watching = true;
+    this.database.watch(DatabasePaths.infoConnected).subscribe({
+      next: (connected) => {
+        this.offline.set(connected !== true);
+        this.update();
+      },
+      error: (failure: unknown) => this.log.error('watching the connection failed', failure),
+    });
   }
 
   private update(): void {

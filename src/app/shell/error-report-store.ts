@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { push, ref } from 'firebase/database';
 import { FirebaseClient } from '../platform/firebase-client';
 import { DatabasePaths } from '@contract/database-paths';
 import { APP_SETTINGS } from './app-settings';
@@ -12,6 +11,7 @@ export class ErrorReportStore {
   private readonly paths = new DatabasePaths(inject(APP_SETTINGS).databaseVersion);
 
   async push(report: ErrorReport): Promise<void> {
-    await push(ref(this.firebase.database, this.paths.appErrors()), report);
+    await this.firebase.ready();
+    await this.firebase.sdk.push(this.firebase.sdk.ref(this.firebase.database, this.paths.appErrors()), report);
   }
 }

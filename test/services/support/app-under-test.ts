@@ -179,11 +179,16 @@ export class AppUnderTest {
 
   /** Signs in at the Auth emulator (no app event). */
   async signIn(email: string, password: string): Promise<AuthUser> {
+    await this.firebase.ready();
     return (await signInWithEmailAndPassword(this.firebase.auth, email, password)).user;
   }
 
-  /** What the root component does on `user_start_as_logged_in`. */
-  startAsLoggedIn(authUser: { uid: string }): Promise<User> {
+  /**
+   * What the root component does on `user_start_as_logged_in`, which comes once the clients
+   * are there (the authentication client has answered).
+   */
+  async startAsLoggedIn(authUser: { uid: string }): Promise<User> {
+    await this.firebase.ready();
     return this.get(SessionStart).begin(authUser.uid);
   }
 
