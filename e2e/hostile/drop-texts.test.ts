@@ -1,4 +1,5 @@
 import { DB_SERVER } from '@contract/database-layout';
+import { shareLinkId } from '@contract/share-link';
 import { expect, test } from '../support/fixtures';
 import {
   expectNothingInjected,
@@ -90,7 +91,7 @@ test('drop texts, names and places with markup show as text on the card, who-is-
   await annaPhone.context().close();
 });
 
-test('the share sheet hands over only the link, and the navigation sheet shows and hands over the address as text', async ({
+test('the share sheet hands over the title as text before the link, and the navigation sheet shows and hands over the address as text', async ({
   page,
   app,
 }) => {
@@ -110,19 +111,22 @@ test('the share sheet hands over only the link, and the navigation sheet shows a
   await card.locator('.drop-card__share').click();
   await actionSheetButton(page, 'Kopiere den Link');
   await expect.poll(async () => (await handover(page)).copied.length).toBe(1);
+  await expect(page.locator('ion-toast .toast-message', { hasText: 'link kopiert' })).toBeVisible();
   const shared = await handover(page);
   const [link] = shared.copied;
-  expect(link.endsWith(`/${Buffer.from(dropId).toString('base64')}`)).toBe(true);
+  expect(link.endsWith(`/${shareLinkId(dropId)}`)).toBe(true);
   expect(shared.opened).toHaveLength(1);
   const whatsapp = new URL(shared.opened[0]);
   expect(whatsapp.origin).toBe('https://wa.me');
-  expect(whatsapp.searchParams.get('text')).toBe(link);
+  const text = whatsapp.searchParams.get('text') ?? '';
+  expect(text.startsWith(`${title} – `)).toBe(true);
+  expect(text.endsWith(` ${link}`)).toBe(true);
 
   await card.locator('.drop-card-buttons__place').click();
   await expect(page.locator('ion-action-sheet .action-sheet-title')).toHaveText(address);
   await expect(page.locator('ion-action-sheet .action-sheet-title img')).toHaveCount(0);
   await actionSheetButton(page, 'Copy Address');
-  await expect(page.locator('ion-toast .toast-message')).toHaveText('saved to clipboard!');
+  await expect(page.locator('ion-toast .toast-message', { hasText: 'saved to clipboard!' })).toBeVisible();
   await card.locator('.drop-card-buttons__place').click();
   await actionSheetButton(page, 'Open in Google Maps');
   await expect.poll(async () => (await handover(page)).opened.length).toBe(2);

@@ -14,7 +14,11 @@ export interface HeldTap {
 const PRESSED_CLASS = 'fs-pressed';
 export const PRESSED_RULE = `.${PRESSED_CLASS}{opacity:.55;transition:opacity 80ms}`;
 
-const held = new WeakMap<Document, HeldTap>();
+/*
+ * The tap is kept on the document itself: the start script that shows the picture and the
+ * app that gives the tap to its page are separate bundles, each with its own copy of this module.
+ */
+const HELD_ATTRIBUTE = 'data-first-screen-tap';
 
 /** Keeps the first tap on `picture` (later ones until the handover are the same wish). */
 export function holdTaps(doc: Document, picture: Element): void {
@@ -23,11 +27,13 @@ export function holdTaps(doc: Document, picture: Element): void {
     (event) => {
       event.preventDefault();
       event.stopPropagation();
-      if (held.has(doc) || !(event instanceof MouseEvent)) return;
+      const root = doc.documentElement;
+      if (root.hasAttribute(HELD_ATTRIBUTE) || !(event instanceof MouseEvent)) return;
       const part = event.target instanceof Element ? event.target.closest('[data-from]') : null;
       const parts = part?.getAttribute('data-from')?.split(' ').filter(Boolean) ?? [];
       if (parts.length === 0) return;
-      held.set(doc, { x: event.clientX, y: event.clientY, parts });
+      const tap: HeldTap = { x: event.clientX, y: event.clientY, parts };
+      root.setAttribute(HELD_ATTRIBUTE, JSON.stringify(tap));
       part!.classList.add(PRESSED_CLASS);
     },
     true,
@@ -36,9 +42,21 @@ export function holdTaps(doc: Document, picture: Element): void {
 
 /** The tap held since the picture was shown, forgotten as it is given. */
 export function takeHeldTap(doc: Document): HeldTap | null {
-  const tap = held.get(doc) ?? null;
-  held.delete(doc);
-  return tap;
+  const root = doc.documentElement;
+  const kept = root.getAttribute(HELD_ATTRIBUTE);
+  root.removeAttribute(HELD_ATTRIBUTE);
+  return kept === null ? null : readTap(kept);
+}
+
+function readTap(kept: string): HeldTap | null {
+  try {
+    const tap = JSON.parse(kept) as Partial<HeldTap>;
+    const { x, y, parts } = tap;
+    if (typeof x !== 'number' || typeof y !== 'number' || !Array.isArray(parts)) return null;
+    return { x, y, parts: parts.filter((part): part is string => typeof part === 'string') };
+  } catch {
+    return null;
+  }
 }
 
 /**
