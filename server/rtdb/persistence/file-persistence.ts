@@ -4,6 +4,7 @@ import type { LoadResult, Persistence, WriteOp } from '../contracts';
 import { CORRUPT_SUFFIX, listDataFolder, segmentFileName, snapshotFileName } from './data-folder';
 import { lockDataFolder, type DataFolderLock } from './data-folder-lock';
 import { fsyncDirectory, replaceFileDurably } from './durable-fs';
+import type { DiskFaults } from './disk-faults';
 import { encodeLogEntry } from './log-entry';
 import { LogWriter } from './log-writer';
 import { encodeRecord } from './record-framing';
@@ -29,6 +30,8 @@ export interface FilePersistenceOptions {
   readonly onSnapshotError?: (error: unknown) => void;
   /** Load a log damaged in the middle, keeping every whole record (see `recoverDataFolder`). */
   readonly repair?: boolean;
+  /** Tests and benchmarks only: slow or stalled completions of log flushes. */
+  readonly diskFaults?: DiskFaults;
 }
 
 export interface PersistenceLoadResult extends LoadResult {
@@ -83,7 +86,7 @@ export class FilePersistence implements Persistence {
     const lock = await lockDataFolder(this.dir);
     try {
       const recovered = await recoverDataFolder(this.dir, { repair: this.options.repair });
-      this.writer = LogWriter.start(this.dir, recovered.nextSegment);
+      this.writer = LogWriter.start(this.dir, recovered.nextSegment, this.options.diskFaults);
       this.lock = lock;
       this.logBytesSinceSnapshot = recovered.logBytes;
       return {

@@ -2,6 +2,7 @@ import { closeSync, constants, openSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { segmentFileName } from './data-folder';
+import type { DiskFaults } from './disk-faults';
 import { fsyncDirectory, writeFully } from './durable-fs';
 
 interface Waiter {
@@ -62,13 +63,14 @@ export class LogWriter {
   private constructor(
     private readonly dir: string,
     segment: number,
+    private readonly faults: DiskFaults | undefined,
   ) {
     this.current = new Segment(segment, join(dir, segmentFileName(segment)));
   }
 
   /** Starts a new, empty segment `segment` (which must not exist yet). */
-  static start(dir: string, segment: number): LogWriter {
-    const writer = new LogWriter(dir, segment);
+  static start(dir: string, segment: number, faults?: DiskFaults): LogWriter {
+    const writer = new LogWriter(dir, segment, faults);
     createEmptyFile(writer.current.path);
     return writer;
   }
@@ -169,6 +171,7 @@ export class LogWriter {
     const data = batch.records.length === 1 ? batch.records[0] : Buffer.concat(batch.records, batch.bytes);
     // The segment is open with O_DSYNC: each write returns once its data is on disk.
     await writeFully(handle, data, segment.size);
+    await this.faults?.completion();
     segment.size += data.length;
     this.counts.flushes++;
     this.counts.bytesWritten += data.length;
