@@ -6,6 +6,7 @@ import { lockDataFolder, type DataFolderLock } from './data-folder-lock';
 import { fsyncDirectory, replaceFileDurably } from './durable-fs';
 import type { DiskFaults } from './disk-faults';
 import { encodeLogEntry } from './log-entry';
+import { LogEndMark } from './log-end-mark';
 import { LogWriter } from './log-writer';
 import { encodeRecord } from './record-framing';
 import { recoverDataFolder } from './recovery';
@@ -86,7 +87,8 @@ export class FilePersistence implements Persistence {
     const lock = await lockDataFolder(this.dir);
     try {
       const recovered = await recoverDataFolder(this.dir, { repair: this.options.repair });
-      this.writer = LogWriter.start(this.dir, recovered.nextSegment, this.options.diskFaults);
+      const mark = await LogEndMark.open(this.dir, { segment: recovered.nextSegment, end: 0 });
+      this.writer = LogWriter.start(this.dir, recovered.nextSegment, { faults: this.options.diskFaults, mark });
       this.lock = lock;
       this.logBytesSinceSnapshot = recovered.logBytes;
       return {
