@@ -4,7 +4,6 @@ import { ANONYMOUS, identify, InvalidCredentialError, type Identity } from './cr
 import type { Database } from '../database';
 import { FrameAssembler, FramingError, splitIntoFrames, type Assembled } from './framing';
 import type { MessageOutline } from './update-scanner';
-import { nodeHash } from './hash';
 import type { JsonNode } from '../data/json-node';
 import type { Listen, ListenOwner, Push } from '../listen/listen';
 import { InvalidDataError } from '../data/normalize';
@@ -319,7 +318,7 @@ export class Connection implements ListenOwner, TurnTaker {
   private put(id: number, path: Path, data: unknown, hash: string | undefined): void {
     const op = resolveSet(this.db.tree, path, data, { now: this.context.now() });
     if (!this.mayWrite([op])) return this.respond(id, 'permission_denied', PERMISSION_DENIED);
-    if (hash !== undefined && nodeHash(this.db.tree.get(path)) !== hash) {
+    if (hash !== undefined && this.db.tree.hash(path) !== hash) {
       return this.respond(id, 'datastale', 'Transaction hash does not match');
     }
     this.commit(id, [op]);
