@@ -1,6 +1,5 @@
 import {
   createNodeObject,
-  hasChildren,
   isLeaf,
   leafValue,
   priorityOf,
@@ -77,12 +76,16 @@ function normalizeChildren(
   at: readonly string[],
 ): JsonNode | null {
   const node = createNodeObject();
+  // Counted rather than looked up afterwards: enumerating a large node's keys costs them all.
+  let children = 0;
   for (const [key, value] of entries) {
     if (!isValidKey(key)) throw new InvalidDataError(`Invalid key "${key}"`);
     const child = normalizeValue(value, context, [...at, key]);
-    if (child !== null) node[key] = child;
+    if (child === null) continue;
+    node[key] = child;
+    children++;
   }
-  if (!hasChildren(node)) return null;
+  if (children === 0) return null;
   if (priority !== null) node[PRIORITY_KEY] = priority;
   return node;
 }

@@ -8,6 +8,7 @@ import {
   type NodeObject,
   type Priority,
 } from '../data/json-node';
+import { PRIORITY_KEY } from '../data/path';
 import { compareIndexValues, compareKeys } from '../query/ordering';
 
 /**
@@ -113,20 +114,27 @@ export class NodeHashes {
     if (!isObjectNode(before) || !isObjectNode(after)) return;
     const old = this.cache.get(before);
     if (!old) return;
-    const entry: CachedHash = { hash: undefined, order: undefined, children: new Map() };
-    let sameOrder = old.order !== undefined && priorityOf(before) === priorityOf(after);
+    // `before` is gone from the tree: its entry is taken over, less what changed.
+    this.cache.delete(before);
+    const samePriority = priorityOf(before) === priorityOf(after);
+    const keys = Object.keys(after);
+    let sameOrder = old.order !== undefined && samePriority;
     let count = 0;
-    for (const key in after) {
-      if (key === '.priority') continue;
+    for (const key of keys) {
+      if (key === PRIORITY_KEY) continue;
       count++;
       const was = before[key];
       const now = after[key];
-      if (was === undefined || priorityOf(was) !== priorityOf(now)) sameOrder = false;
-      const known = old.children.get(key);
-      if (known !== undefined && this.alike(was, now)) entry.children.set(key, known);
+      if (sameOrder && (was === undefined || priorityOf(was) !== priorityOf(now))) sameOrder = false;
+      if (old.children.has(key) && !this.alike(was, now)) old.children.delete(key);
     }
-    if (sameOrder && count === old.order!.length) entry.order = old.order;
-    if (entry.order && entry.children.size === count && priorityOf(before) === priorityOf(after)) entry.hash = old.hash;
+    for (const key of old.children.keys()) if (!(key in after)) old.children.delete(key);
+    const entry: CachedHash = {
+      hash: undefined,
+      order: sameOrder && count === old.order!.length ? old.order : undefined,
+      children: old.children,
+    };
+    if (entry.order && samePriority && entry.children.size === count) entry.hash = old.hash;
     this.cache.set(after, entry);
   }
 
