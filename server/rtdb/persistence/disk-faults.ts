@@ -14,12 +14,16 @@ export interface RandomDiskDelays {
   /** Chance (0 to 1) that a flush stalls instead, for `stallMs`. */
   readonly stallChance: number;
   readonly stallMs: number;
+  /** Told of each stall, e.g. for a benchmark to count them. */
+  readonly onStall?: () => void;
 }
 
 export function randomDiskDelays(delays: RandomDiskDelays, random: () => number = Math.random): DiskFaults {
   return {
     completion() {
-      const ms = random() < delays.stallChance ? delays.stallMs : random() * delays.maxDelayMs;
+      const stalls = random() < delays.stallChance;
+      if (stalls) delays.onStall?.();
+      const ms = stalls ? delays.stallMs : random() * delays.maxDelayMs;
       return ms <= 0 ? undefined : new Promise((resolve) => setTimeout(resolve, ms));
     },
   };
