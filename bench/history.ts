@@ -55,6 +55,7 @@ export async function run(): Promise<BenchResult> {
     figures: {
       operations: history.operations,
       acknowledged: history.acknowledged,
+      transactions_given_up: history.failed,
       unknown_outcome: history.unknown,
       server_kills: history.crashes,
       server_restarts: history.cleanRestarts,

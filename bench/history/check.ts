@@ -4,6 +4,8 @@ import { COUNTER_FIELD, COUNTERS, REGISTERS, type OperationRecord, type StoredCo
 export interface HistoryVerdict {
   readonly operations: number;
   readonly acknowledged: number;
+  /** Transactions that gave up, and so must have left nothing. */
+  readonly failed: number;
   readonly unknown: number;
   readonly anomalies: readonly string[];
 }
@@ -17,7 +19,8 @@ type Stored = Record<string, unknown> | null;
  * - a register (and each counter's own field) holds the value of a write that some client made,
  *   and not one that was acknowledged before another write to it started that was acknowledged
  *   too (that later write would have been lost); it is empty only when no write was acknowledged.
- * An operation of unknown outcome may or may not have taken effect, at any time after it started.
+ * A transaction that gave up must have left nothing; an operation of unknown outcome may or
+ * may not have taken effect, at any time after it started.
  */
 export function checkHistory(records: readonly OperationRecord[], stored: Stored): HistoryVerdict {
   const anomalies: string[] = [];
@@ -25,8 +28,14 @@ export function checkHistory(records: readonly OperationRecord[], stored: Stored
     checkCounter(counter, records, stored?.[counter] as StoredCounter | undefined, anomalies);
   const registers = [...REGISTERS, ...COUNTERS.map((counter) => `${counter}/${COUNTER_FIELD}`)];
   for (const register of registers) checkRegister(register, records, valueAt(stored, register), anomalies);
-  const acknowledged = records.filter((record) => record.outcome === 'ok').length;
-  return { operations: records.length, acknowledged, unknown: records.length - acknowledged, anomalies };
+  const count = (outcome: OperationRecord['outcome']): number => records.filter((r) => r.outcome === outcome).length;
+  return {
+    operations: records.length,
+    acknowledged: count('ok'),
+    failed: count('failed'),
+    unknown: count('unknown'),
+    anomalies,
+  };
 }
 
 function valueAt(stored: Stored, path: string): unknown {
@@ -53,6 +62,8 @@ function checkCounter(
   for (const record of made.values()) {
     if (record.outcome === 'ok' && !stored.has(record.id))
       anomalies.push(`${counter}: the committed increment ${record.id} is missing`);
+    if (record.outcome === 'failed' && stored.has(record.id))
+      anomalies.push(`${counter}: holds ${record.id}, whose transaction gave up`);
   }
 }
 

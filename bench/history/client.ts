@@ -104,14 +104,15 @@ async function perform(store: Store, random: Random): Promise<void> {
   }
   const started = { id, kind, targets, invokedAt: clock() };
   open.set(id, started);
-  let ok = false;
+  let outcome: OperationRecord['outcome'] = 'unknown';
   try {
-    ok = await run();
-  } catch {
-    // failed: it may still have taken effect
+    outcome = (await run()) ? 'ok' : 'unknown';
+  } catch (error) {
+    // Any other error leaves it open whether the write took effect.
+    if (error instanceof Error && error.message === 'maxretry') outcome = 'failed';
   }
   open.delete(id);
-  print({ ...started, completedAt: clock(), outcome: ok ? 'ok' : 'unknown' });
+  print({ ...started, completedAt: clock(), outcome });
 }
 
 async function instanceLoop(store: Store, random: Random, until: number): Promise<void> {

@@ -8,8 +8,12 @@ export interface OperationRecord {
   readonly invokedAt: number;
   /** When the SDK reported the outcome; undefined when it never did. */
   readonly completedAt?: number;
-  /** `ok`: committed / acknowledged; `unknown`: failed or never answered, it may or may not have taken effect. */
-  readonly outcome: 'ok' | 'unknown';
+  /**
+   * `ok`: committed / acknowledged; `failed`: a transaction that gave up (every try found the
+   * data changed), so it wrote nothing; `unknown`: an error or no answer, it may or may not
+   * have taken effect.
+   */
+  readonly outcome: 'ok' | 'failed' | 'unknown';
 }
 
 /** Where a history run keeps its data. */

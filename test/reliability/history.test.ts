@@ -35,6 +35,12 @@ describe('the history check', () => {
       found: ['c0: the committed increment b is missing'],
     },
     {
+      name: 'a transaction that gave up, stored',
+      records: [increment('a'), increment('f', 'failed')],
+      stored: { c0: { n: 2, ids: { a: true, f: true } } },
+      found: ['c0: holds f, whose transaction gave up'],
+    },
+    {
       name: 'an increment counted twice',
       records: [increment('a')],
       stored: { c0: { n: 2, ids: { a: true } } },
@@ -76,7 +82,8 @@ describe('a history under server kills, restarts and slow disk completions', () 
       log: () => undefined,
     });
     console.log(
-      `history: ${result.operations} operations (${result.unknown} of unknown outcome), ${result.crashes} kills, ` +
+      `history: ${result.operations} operations (${result.failed} gave up, ${result.unknown} of unknown outcome), ` +
+        `${result.crashes} kills, ` +
         `${result.cleanRestarts} restarts, ${result.stalls} stalled flushes, ${result.anomalies.length} anomalies`,
     );
     expect(result.anomalies).toEqual([]);
