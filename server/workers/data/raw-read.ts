@@ -6,8 +6,15 @@ import type { Database } from 'firebase-admin/database';
  * takes received data apart with `obj.hasOwnProperty(key)` and throws on a record that holds a
  * child of that name; a plain `JSON.parse` keeps every key as an ordinary member.
  */
-export async function readRaw(app: App, db: Database, path: string): Promise<unknown> {
+export async function readRaw(
+  app: App,
+  db: Database,
+  path: string,
+  options: { shallow?: boolean } = {},
+): Promise<unknown> {
   const url = new URL(`${db.ref(path).toString().replace(/\/$/, '')}.json`);
+  // Only the keys of the children, each as `true`.
+  if (options.shallow) url.searchParams.set('shallow', 'true');
   const namespace = namespaceOf(app.options.databaseURL);
   // The local server (like the emulator) tells namespaces apart by a parameter.
   if (url.protocol === 'http:' && namespace) url.searchParams.set('ns', namespace);

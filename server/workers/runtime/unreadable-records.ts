@@ -1,7 +1,7 @@
 import type { App } from 'firebase-admin/app';
 import type { Database } from 'firebase-admin/database';
 import type { DatabasePaths } from '@contract/database-paths';
-import { isObjectPrototypeName, OBJECT_PROTOTYPE_NAMES } from '@contract/limits';
+import { isObjectPrototypeName } from '@contract/limits';
 import { holdsPrototypeName } from './prototype-names';
 import { readRaw } from '../data/raw-read';
 import { QUEUE_WORK } from '../queues';
@@ -14,8 +14,10 @@ import type { Logger } from './logger';
  * or in `userIds`). The rules refuse such names, but one stored earlier (or by an admin)
  * would stop the workers: the database client walks received data with
  * `obj.hasOwnProperty(key)`, so a child named `hasOwnProperty` makes every listen above it
- * throw, and a transaction below a child named `__proto__` never settles. The queues are
- * therefore read through the REST interface, not the SDK.
+ * throw, and a transaction below a child named `__proto__` never settles. The data is
+ * therefore read through the REST interface, not the SDK. Only what is there is removed, each
+ * location by itself: a multi-path update naming such keys reaches other workers already
+ * listening as a change holding them, and their client throws on it.
  */
 export async function removeUnreadableRecords(
   app: App,
@@ -24,23 +26,23 @@ export async function removeUnreadableRecords(
   log: Logger,
 ): Promise<void> {
   const queued = [...QUEUE_WORK.map((work) => paths.tasks(work.queue)), paths.searches()];
-  const parents = [...queued, paths.results(), paths.drops(), paths.users(), paths.persons(), paths.dududad()];
-  const removals: Record<string, null> = {};
-  for (const parent of parents) for (const name of OBJECT_PROTOTYPE_NAMES) removals[`${parent}/${name}`] = null;
-  for (const parent of queued) {
-    let records: unknown;
+  const records = [paths.results(), paths.drops(), paths.users(), paths.persons(), paths.dududad()];
+  const removals: string[] = [];
+  const look = async (parent: string, deep: boolean): Promise<void> => {
+    let children: unknown;
     try {
-      records = await readRaw(app, db, parent);
+      children = await readRaw(app, db, parent, { shallow: !deep });
     } catch (error) {
       log.error(`${parent}: could not be read to look for unreadable records`, error);
-      continue;
+      return;
     }
-    if (typeof records !== 'object' || records === null) continue;
-    for (const [key, record] of Object.entries(records)) {
-      if (isObjectPrototypeName(key) || !holdsPrototypeName(record)) continue;
+    if (typeof children !== 'object' || children === null) return;
+    for (const [key, child] of Object.entries(children)) {
+      if (!isObjectPrototypeName(key) && !(deep && holdsPrototypeName(child))) continue;
       log.warn(`${parent}/${key}: removed, it holds a name no record may hold`);
-      removals[`${parent}/${key}`] = null;
+      removals.push(`${parent}/${key}`);
     }
-  }
-  await db.ref().update(removals);
+  };
+  await Promise.all([...queued.map((parent) => look(parent, true)), ...records.map((parent) => look(parent, false))]);
+  await Promise.all(removals.map((path) => db.ref(path).remove()));
 }
