@@ -14,9 +14,12 @@ import { pushKeyAt } from '../harness/push-keys';
 import { RawClient } from '../harness/raw-client';
 import { DONE_GROUP_MS } from '../../server/workers/runtime/done-marks';
 import { KEY_REFUSALS } from '../../server/workers/runtime/task-refusal';
-import { WORKER_DEFAULTS } from '../../server/workers/start-workers';
+import { startWorkers, WORKER_DEFAULTS } from '../../server/workers/start-workers';
+import { silentLogger } from '../../server/workers/runtime/logger';
+import { adminClient } from '../harness/clients';
 import {
   paths,
+  ROOT,
   startWorkerBackend,
   succeeded,
   waitFor,
@@ -160,6 +163,18 @@ describe('keys and ids that got past the rules', () => {
     ]);
     await othersWorkGoesOn();
     for (const path of written) expect(await env.read(path + '/_claim')).toBeNull();
+  });
+
+  it('are looked for by a second worker process starting without disturbing the one that runs', async () => {
+    const second = adminClient(env.backend);
+    try {
+      const workers = await startWorkers({ app: second.app, database: second.db, root: ROOT, log: silentLogger });
+      await othersWorkGoesOn();
+      await workers.stop();
+    } finally {
+      await second.close();
+    }
+    await othersWorkGoesOn();
   });
 
   it('inside tasks, found at a start, remove those tasks, and the workers start and work on', async () => {
