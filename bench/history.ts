@@ -41,7 +41,9 @@ export async function run(): Promise<BenchResult> {
       durationMs: 90_000,
       workerProcesses: 3,
       databaseArgs: ['--test-disk-delay', String(DISK_DELAY_MS), '--test-disk-stall', `${STALL.chance}:${STALL.ms}`],
-      claimTimeoutMs: 5000,
+      // Longer than a task takes across the server's kill (down, restart, reconnect): a claim
+      // taken over from a live worker lets two processes carry the task out.
+      claimTimeoutMs: 20_000,
       faults: { databaseCrashAt: 30_000, workersKillAt: 60_000 },
       log,
     }),
