@@ -10,7 +10,9 @@ describe('three worker processes on the queues', () => {
         durationMs: 15_000,
         workerProcesses: 3,
         databaseArgs: ['--test-disk-delay', '10', '--test-disk-stall', '0.02:400'],
-        claimTimeoutMs: 3000,
+        // Longer than a task takes across the server's kill: a claim taken over from a live
+        // worker would let two processes carry the task out.
+        claimTimeoutMs: 10_000,
         faults: { databaseCrashAt: 5000, workersKillAt: 10_000 },
         drainMs: 30_000,
       }),
