@@ -445,7 +445,7 @@ export class Connection implements ListenOwner, TurnTaker {
   }
 
   private respond(id: number, status: Status, data: unknown): void {
-    if (this.socket.readyState === this.socket.OPEN) this.output.send(responseMessage(id, status, data));
+    this.queueOutput(responseMessage(id, status, data));
   }
 
   private send(message: unknown): void {
@@ -453,22 +453,31 @@ export class Connection implements ListenOwner, TurnTaker {
   }
 
   private sendText(text: string, frames: readonly string[] = splitIntoFrames(text)): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    this.output.send({ text, frames });
+    this.queueOutput({ text, frames });
+  }
+
+  /** Sends now, or behind a pending acknowledgement. */
+  private queueOutput(message: OutgoingMessage): void {
+    if (this.socket.readyState !== this.socket.OPEN || this.droppedAsSlow()) return;
+    this.output.send(message);
   }
 
   private transmit(message: OutgoingMessage): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    const unsent = this.bufferedBytes;
-    if (unsent > this.context.limits.maxBufferedBytes) {
-      // The client stopped reading (or the disk stalls its acknowledgements): holding more for
-      // it would grow without bound.
-      this.dropAsSlowReader(`${unsent} bytes unread`);
-      return;
-    }
+    if (this.socket.readyState !== this.socket.OPEN || this.droppedAsSlow()) return;
     this.context.trace?.(this.id, 'out', message.text);
     for (const frame of message.frames) this.socket.send(frame);
     this.context.output.note(this, this.socket.bufferedAmount);
+  }
+
+  /**
+   * The client stopped reading (or a stalled disk holds its output back): holding more for it
+   * would grow without bound, so it is dropped.
+   */
+  private droppedAsSlow(): boolean {
+    const unsent = this.bufferedBytes;
+    if (unsent <= this.context.limits.maxBufferedBytes) return false;
+    this.dropAsSlowReader(`${unsent} bytes unread`);
+    return true;
   }
 
   /** Unsent bytes queued for this client, in the socket and behind pending acknowledgements. */
