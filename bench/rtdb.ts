@@ -10,7 +10,9 @@
  *   listens each, 15,000 distinct limited queries from one client and 8 slow readers; durable
  *   writes per second into a didaro that 100 members listen to under the project's rules
  *   (every write re-checks their listens), against the same writes without rules — see
- *   rtdb-attacks.ts.
+ *   rtdb-attacks.ts;
+ * - transactions on a node of 100,000 children: the server's time per conditional write and
+ *   a second client's p99 wait meanwhile — see rtdb-transactions.ts.
  *
  *   npx tsx bench/rtdb.ts
  *
@@ -23,6 +25,7 @@ import { adminClient, anonymousClient, type TestClient } from '../test/harness/c
 import { eventually } from '../test/harness/events';
 import { printResult, type BenchResult } from './bench-result';
 import { measureFloods, measureMemory, measureRecheck, type FloodFigures } from './rtdb-attacks';
+import { measureLargeTransactions, type LargeTransactionFigures } from './rtdb-transactions';
 
 const PUSHES = 10_000;
 const WINDOW = 1_000;
@@ -154,10 +157,12 @@ export async function run(): Promise<BenchResult> {
   let pushes: PushFigures;
   let fanOut: FanOutFigures;
   let floods: FloodFigures;
+  let transactions: LargeTransactionFigures;
   try {
     pushes = await measurePushes(backend);
     fanOut = await measureFanOut(backend);
     floods = await measureFloods(backend);
+    transactions = await measureLargeTransactions(backend);
   } finally {
     await backend.stop();
   }
@@ -190,6 +195,10 @@ export async function run(): Promise<BenchResult> {
       slow_readers_dropped: memory.slowReadersDropped,
       durable_writes_per_second_100_rechecked_listens: round(recheck.writesPerSecond, 0),
       durable_writes_per_second_same_writes_no_rules: round(unchecked.writesPerSecond, 0),
+      transaction_100k_children_conditional_write_median_ms: round(transactions.conditionalWriteMedianMs, 1),
+      transaction_100k_children_conditional_write_max_ms: round(transactions.conditionalWriteMaxMs, 1),
+      transaction_100k_children_sdk_median_ms: round(transactions.sdkTransactionMedianMs, 1),
+      transaction_100k_children_second_client_p99_ms: round(transactions.secondClientP99Ms, 1),
     },
     goals: {
       durable_writes_per_second: { target: '>= 1000', met: pushes.writesPerSecond >= 1000 },
@@ -199,6 +208,11 @@ export async function run(): Promise<BenchResult> {
       update_100k_paths_second_client_p99_ms: { target: '< 50 ms', met: floods.updateFloodP99Ms < 50 },
       rss_peak_mb: { target: '< 512 MB', met: peakMb < 512 },
       durable_writes_per_second_100_rechecked_listens: { target: '>= 0.8 x without rules', met: recheckShare >= 0.8 },
+      transaction_100k_children_conditional_write_median_ms: {
+        target: '< 50 ms',
+        met: transactions.conditionalWriteMedianMs < 50,
+      },
+      transaction_100k_children_second_client_p99_ms: { target: '< 50 ms', met: transactions.secondClientP99Ms < 50 },
     },
   };
 }

@@ -36,6 +36,8 @@ interface CaseResult {
 export interface RunOptions {
   /** Tasks per case; default 1000. */
   readonly tasks?: number;
+  /** Worker processes side by side on the queues; default 1. */
+  readonly workerProcesses?: number;
 }
 
 type TaskFactory = (index: number) => {
@@ -49,12 +51,14 @@ export async function run(options: RunOptions = {}): Promise<BenchResult> {
   const backend = await startBackend();
   const admin = adminClient(backend);
   const clients: TestClient[] = [];
-  let workers: Awaited<ReturnType<typeof startWorkersProcess>> | undefined;
+  let workers: Awaited<ReturnType<typeof startWorkersProcess>>[] = [];
   try {
     const userIds = Array.from({ length: USERS }, (_, i) => `bench-user-${i}`);
     const dropIds = Array.from({ length: DROPS }, (_, i) => `bench-drop-${i}`);
     await admin.db.ref().update(seed(userIds, dropIds));
-    workers = await startWorkersProcess(backend, { root: ROOT });
+    workers = await Promise.all(
+      Array.from({ length: options.workerProcesses ?? 1 }, () => startWorkersProcess(backend, { root: ROOT })),
+    );
     for (const userId of userIds) clients.push(mockUserClient(backend, userId));
 
     const answer: TaskFactory = (i) => ({
@@ -96,7 +100,7 @@ export async function run(options: RunOptions = {}): Promise<BenchResult> {
     }
     return { name: 'workers', figures };
   } finally {
-    await workers?.stop();
+    await Promise.all(workers.map((process) => process.stop()));
     await Promise.allSettled(clients.map((client) => client.close()));
     await admin.close();
     await backend.stop();

@@ -37,6 +37,7 @@ describe('the security rules', () => {
     RULE_TEXT.plainId('auth.uid'),
     RULE_TEXT.pushKey('$taskId'),
     RULE_TEXT.pushKey('$requestId'),
+    RULE_TEXT.pushKey('$reportId'),
     RULE_TEXT.listIndex('$index', RULES_LIST_MAX),
   ];
 

@@ -136,12 +136,18 @@ export async function runSoak(settings: SoakSettings): Promise<SoakResult> {
   let workers: WorkersControl | undefined;
   const users: SimUser[] = [];
   try {
-    backend = await startBackend({ auth: true, rules: settings.rules, data: join(tempDir, 'data') });
+    backend = await startBackend({
+      auth: true,
+      rules: settings.rules,
+      data: join(tempDir, 'data'),
+      databaseArgs: settings.databaseArgs,
+    });
     const endpoint = backend;
     workers = new WorkersControl(endpoint, {
       root: ROOT,
       claimTimeoutMs: settings.claimTimeoutMs,
       firstPauseAfterClaimMs: settings.workersPauseAfterClaimMs,
+      processes: settings.workerProcesses,
     });
     await workers.start();
     let signUps = 0;

@@ -27,6 +27,10 @@ export interface SoakSettings {
   readonly claimTimeoutMs: number;
   /** Test hook of the first workers process: pause after each claim (0: none). */
   readonly workersPauseAfterClaimMs: number;
+  /** Worker processes side by side on the same queues. */
+  readonly workerProcesses: number;
+  /** More arguments for the database server, e.g. its test settings for slow log flushes. */
+  readonly databaseArgs: readonly string[];
   readonly log: (line: string) => void;
 }
 
@@ -54,6 +58,8 @@ export function soakSettings(
     downMs: 3000,
     claimTimeoutMs: 10_000,
     workersPauseAfterClaimMs: 0,
+    workerProcesses: 1,
+    databaseArgs: [],
     log: () => undefined,
     ...overrides,
   };

@@ -1,4 +1,4 @@
-/** The queue workers as a child process that the soak can kill and start again. */
+/** The queue workers as child processes (one or several side by side) that the soak can kill and start again. */
 import type { DatabaseEndpoint } from '../../test/harness/backend';
 import { startWorkersProcess, type WorkersProcess } from '../../test/harness/workers-process';
 
@@ -10,12 +10,14 @@ export interface WorkersSettings {
   readonly claimTimeoutMs: number;
   /** Only the first process pauses after each claim, so that a kill finds claimed tasks. */
   readonly firstPauseAfterClaimMs: number;
+  /** Worker processes running at once (default 1). */
+  readonly processes?: number;
 }
 
 export class WorkersControl {
   /** Output of every process that has ended. */
   private readonly ended: string[] = [];
-  private current: WorkersProcess | undefined;
+  private current: WorkersProcess[] = [];
   private starts = 0;
 
   constructor(
@@ -24,48 +26,51 @@ export class WorkersControl {
   ) {}
 
   async start(): Promise<void> {
-    if (this.current) return;
+    if (this.current.length > 0) return;
     const pause = this.starts === 0 ? this.settings.firstPauseAfterClaimMs : 0;
     this.starts += 1;
-    this.current = await startWorkersProcess(this.endpoint, {
-      root: this.settings.root,
-      env: {
-        TASK_RETENTION_MS: String(RETENTION_MS),
-        SEARCH_RETENTION_MS: String(RETENTION_MS),
-        CLAIM_TIMEOUT_MS: String(this.settings.claimTimeoutMs),
-        WORKERS_PAUSE_AFTER_CLAIM_MS: String(pause),
-      },
-    });
+    const count = this.settings.processes ?? 1;
+    this.current = await Promise.all(
+      Array.from({ length: count }, () =>
+        startWorkersProcess(this.endpoint, {
+          root: this.settings.root,
+          env: {
+            TASK_RETENTION_MS: String(RETENTION_MS),
+            SEARCH_RETENTION_MS: String(RETENTION_MS),
+            CLAIM_TIMEOUT_MS: String(this.settings.claimTimeoutMs),
+            WORKERS_PAUSE_AFTER_CLAIM_MS: String(pause),
+          },
+        }),
+      ),
+    );
   }
 
-  /** SIGKILL, as a crash would. */
+  /** SIGKILL, as a crash would, of every process. */
   async kill(): Promise<void> {
-    const process = this.current;
-    this.current = undefined;
-    if (!process) return;
-    await process.kill();
-    this.ended.push(process.process.output());
+    const processes = this.current;
+    this.current = [];
+    await Promise.all(processes.map((process) => process.kill()));
+    this.ended.push(...processes.map((process) => process.process.output()));
   }
 
   async stop(): Promise<void> {
-    const process = this.current;
-    this.current = undefined;
-    if (!process) return;
-    await process.stop();
-    this.ended.push(process.process.output());
+    const processes = this.current;
+    this.current = [];
+    await Promise.all(processes.map((process) => process.stop()));
+    this.ended.push(...processes.map((process) => process.process.output()));
   }
 
   /**
-   * "queue/key" of each task the running process has claimed, as far as it says so: only a
+   * "queue/key" of each task the running processes have claimed, as far as they say so: only a
    * process started with a pause after each claim prints its claims.
    */
   claimedTasks(): string[] {
-    const output = this.current?.process.output() ?? '';
+    const output = this.current.map((process) => process.process.output()).join('\n');
     return [...output.matchAll(/^claimed (\S+)$/gm)].map((match) => match[1]);
   }
 
   /** Everything the workers printed so far. */
   output(): string {
-    return [...this.ended, this.current?.process.output() ?? ''].join('\n');
+    return [...this.ended, ...this.current.map((process) => process.process.output())].join('\n');
   }
 }

@@ -11,6 +11,7 @@ import { FilePersistence } from './persistence';
 import { loadRules } from './rules';
 import { bindRefusal, startRtdbServer } from './server';
 import { StateSource } from './persistence/state-source';
+import { randomDiskDelays, type DiskFaults } from './persistence/disk-faults';
 
 interface Arguments {
   readonly port: number;
@@ -23,9 +24,19 @@ interface Arguments {
   readonly rules?: string;
   readonly maxPayloadBytes: number;
   readonly limits: ServerLimits;
+  readonly diskFaults: DiskFaults | undefined;
 }
 
-const VALUE_FLAGS = ['--port', '--host', '--data', '--rules', '--max-payload', ...Object.keys(LIMIT_FLAGS)];
+const VALUE_FLAGS = [
+  '--port',
+  '--host',
+  '--data',
+  '--rules',
+  '--max-payload',
+  '--test-disk-delay',
+  '--test-disk-stall',
+  ...Object.keys(LIMIT_FLAGS),
+];
 const REPEATED_FLAGS = ['--namespace', '--allow-origin'];
 const SWITCHES = ['--allow-remote', '--repair'];
 
@@ -60,6 +71,7 @@ function parseArguments(argv: readonly string[]): Arguments {
   }
   const namespaces = lists.get('--namespace')!;
   return {
+    diskFaults: diskFaultsOf(values.get('--test-disk-delay'), values.get('--test-disk-stall')),
     port,
     host: values.get('--host') ?? '127.0.0.1',
     allowRemote: switches.has('--allow-remote'),
@@ -73,15 +85,35 @@ function parseArguments(argv: readonly string[]): Arguments {
   };
 }
 
+/**
+ * Tests and benchmarks only: `--test-disk-delay <ms>` completes each log flush after 0 to
+ * <ms> ms, `--test-disk-stall <chance>:<ms>` stalls a flush that long with that chance (0-1).
+ */
+function diskFaultsOf(delay: string | undefined, stall: string | undefined): DiskFaults | undefined {
+  if (delay === undefined && stall === undefined) return undefined;
+  const maxDelayMs = Number(delay ?? '0');
+  const [chance, ms] = (stall ?? '0:0').split(':').map(Number);
+  if (![maxDelayMs, chance, ms].every((n) => Number.isFinite(n) && n >= 0) || chance > 1)
+    throw new Error('--test-disk-delay takes <ms>, --test-disk-stall <chance 0-1>:<ms>');
+  return randomDiskDelays({
+    maxDelayMs,
+    stallChance: chance,
+    stallMs: ms,
+    onStall: () => process.stderr.write(`rtdb: test setting: a log flush stalls for ${ms} ms\n`),
+  });
+}
+
 async function main(): Promise<void> {
   const args = parseArguments(process.argv.slice(2));
   const refusal = bindRefusal(args.host, args.allowRemote);
   if (refusal) throw new Error(refusal);
   if (args.repair && !args.data) throw new Error('--repair needs --data');
+  if (args.diskFaults && !args.data) throw new Error('--test-disk-delay and --test-disk-stall need --data');
+  if (args.diskFaults) process.stderr.write('rtdb: test setting: log flushes are delayed on purpose\n');
   const policy: AccessPolicy | undefined = args.rules ? loadRules(args.rules) : undefined;
   const state = new StateSource();
   const persistence: Persistence | undefined = args.data
-    ? new FilePersistence({ dir: args.data, state: state.read, repair: args.repair })
+    ? new FilePersistence({ dir: args.data, state: state.read, repair: args.repair, diskFaults: args.diskFaults })
     : undefined;
   const server = await startRtdbServer({
     port: args.port,

@@ -1,4 +1,4 @@
-import { appendFile, readFile, stat, truncate, writeFile } from 'node:fs/promises';
+import { appendFile, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ref, set } from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -58,20 +58,22 @@ describe('the database server process', () => {
 
   it.each([
     {
-      damage: 'the last entry cut short',
-      tear: (file: string, size: number) => truncate(file, size - 5),
-      kept: 9,
+      damage: 'an entry cut short after the last one',
+      // A flush interrupted by the crash: part of an entry that was never acknowledged.
+      tear: async (file: string, entry: number) => {
+        const data = await readFile(file);
+        await appendFile(file, data.subarray(data.length - entry, data.length - 5));
+      },
       dropped: (entry: number) => entry - 5,
     },
     {
       damage: 'garbage after the last entry',
       tear: (file: string) => appendFile(file, Buffer.from('garbage')),
-      kept: 10,
       dropped: () => 7,
     },
   ])(
     'starts after a crash that left $damage, with every whole entry, and says what it dropped',
-    async ({ tear, kept, dropped }) => {
+    async ({ tear, dropped }) => {
       const server = await backend();
       const admin = adminClient(server);
       const sizes: number[] = [];
@@ -85,14 +87,13 @@ describe('the database server process', () => {
       }
       await server.crashDatabase();
       const segment = await lastWrittenSegment(server.dataDir);
-      const { size } = await stat(segment);
-      await tear(segment, size);
+      const lastEntryBytes = sizes[9] - sizes[8];
+      await tear(segment, lastEntryBytes);
 
       await server.startDatabase();
 
       const items = await storedItems(server);
-      expect(Object.keys(items).sort()).toEqual(Array.from({ length: kept }, (_, i) => `i${i}`).sort());
-      const lastEntryBytes = sizes[9] - sizes[8];
+      expect(Object.keys(items).sort()).toEqual(Array.from({ length: 10 }, (_, i) => `i${i}`).sort());
       expect(server.databaseOutput()).toContain(`dropped ${dropped(lastEntryBytes)} bytes of a torn log tail`);
     },
     60_000,

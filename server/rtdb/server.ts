@@ -12,6 +12,7 @@ import { serverLimits, type ServerLimits } from './data/server-limits';
 import { isAllowedOrigin, isLoopbackHost } from './protocol/origin';
 import { OutputBudget } from './protocol/output-budget';
 import { Turns } from './protocol/turns';
+import { handleRestRead } from './rest-read';
 
 export interface RtdbServerOptions {
   /** 0 (default) picks a free port. */
@@ -188,7 +189,16 @@ export async function startRtdbServer(options: RtdbServerOptions = {}): Promise<
     },
   };
 
-  const http = createServer((_request, response) => {
+  const http = createServer((request, response) => {
+    const restRead = {
+      adminCredential: context.adminCredential,
+      read: (namespace: string, path: readonly string[]) => databases.get(namespace)?.tree.get(path) ?? null,
+      namespaceOf: (incoming: IncomingMessage) => {
+        const namespace = namespaceOf(incoming, options.defaultNamespace ?? 'default');
+        return namespace === undefined || namespaceRefusal(namespace) ? undefined : namespace;
+      },
+    };
+    if (handleRestRead(request, response, restRead)) return;
     response.writeHead(404, { 'content-type': 'text/plain' });
     response.end('This server speaks the realtime database websocket protocol at /.ws only\n');
   });

@@ -5,9 +5,9 @@
  * and never brings a called-off drop back. Which web user a guest is, is stored apart from
  * the drop (participants read the drop), under the hash of the guest's token.
  *
- * One answer per drop at a time: the SDK computes a transaction queued behind another on
- * the same path from that one's pending value, and so can write over a change another
- * client (a worker) made meanwhile.
+ * One answer per drop at a time: the answers to one drop wait for each other in this
+ * process, so that each transaction starts from the drop as the database last sent it rather
+ * than from another answer's value that is still on its way.
  */
 import type { Database, Reference } from 'firebase-admin/database';
 import { DROP_ATTENDANCE_STATES } from '@contract/database-layout';

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { App } from 'firebase-admin/app';
 import { getDatabase, type Database } from 'firebase-admin/database';
 import { DatabasePaths } from '@contract/database-paths';
-import { OBJECT_PROTOTYPE_NAMES } from '@contract/limits';
 import { RecordReader } from './data/record-reader';
 import { QUEUE_WORK } from './queues';
 import { firebaseAccounts, type AccountDirectory } from './runtime/accounts';
@@ -12,6 +11,7 @@ import { KeyedLock } from './runtime/keyed-lock';
 import { consoleLogger, type Logger } from './runtime/logger';
 import { QueueRunner, type WorkerHooks } from './runtime/queue-runner';
 import { Semaphore } from './runtime/semaphore';
+import { removeUnreadableRecords } from './runtime/unreadable-records';
 import { OpenDropExpiry } from './searches/open-drop-expiry';
 import { OpenDropSearch } from './searches/open-drop-search';
 import { PersonSearch } from './searches/person-search';
@@ -65,29 +65,6 @@ export interface Workers {
   readonly searchCount: number;
   /** Stops listening, waits for the tasks under way and stops the timers; the app stays. */
   stop(): Promise<void>;
-}
-
-/**
- * Removes, without reading them, tasks, search requests, results and records stored under
- * a member name of `Object.prototype`, which no task key and no id may be. The rules refuse
- * such keys, but one stored earlier (or by hand) would stop the workers: the database
- * client walks received data with `obj.hasOwnProperty(key)`, so a child named
- * `hasOwnProperty` makes every listen above it throw, and a transaction below a child
- * named `__proto__` never settles.
- */
-async function removeUnreadableKeys(db: Database, paths: DatabasePaths): Promise<void> {
-  const parents = [
-    ...QUEUE_WORK.map((work) => paths.tasks(work.queue)),
-    paths.searches(),
-    paths.results(),
-    paths.drops(),
-    paths.users(),
-    paths.persons(),
-    paths.dududad(),
-  ];
-  const removals: Record<string, null> = {};
-  for (const parent of parents) for (const name of OBJECT_PROTOTYPE_NAMES) removals[`${parent}/${name}`] = null;
-  await db.ref().update(removals);
 }
 
 /** Starts a runner for every queue and the two searches; resolves when all are listening. */
@@ -158,7 +135,7 @@ export async function startWorkers(options: StartWorkersOptions): Promise<Worker
     await Promise.all([expiry.stop(), doneMarks.stop()]);
   };
   try {
-    await removeUnreadableKeys(db, paths);
+    await removeUnreadableRecords(options.app, db, paths, log);
     // Records stored before the search indexes existed get their entries before any task
     // changes a record or any search is answered.
     if (!(await searchIndexesBuilt(db, paths))) {

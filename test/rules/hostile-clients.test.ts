@@ -223,6 +223,11 @@ describe('writes that only the workers make', () => {
       act: () => set(mallory.ref(`${paths.appErrors()}/${aliceReport}`), report('nothing happened')),
       unchanged: () => [`${paths.appErrors()}/${aliceReport}`],
     },
+    ...['hasOwnProperty', '__proto__', 'constructor', 'my-own-report'].map((key) => ({
+      name: `an error report under the key ${key}, no push key`,
+      act: () => set(mallory.ref(`${paths.appErrors()}/${key}`), report('x')),
+      unchanged: () => [`${paths.appErrors()}/${key}`],
+    })),
     {
       name: 'deleting the error reports',
       act: () => remove(mallory.ref(paths.appErrors())),

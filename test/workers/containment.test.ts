@@ -26,11 +26,16 @@ const QUEUE = DB_SERVER.USERS_UPDATE_QUEUE;
 const paths = new DatabasePaths(VERSIONS.TEST_123);
 
 type Tree = { [key: string]: unknown };
-type Snapshot = { key: string | null; exists(): boolean; val(): unknown };
+type Snapshot = {
+  key: string | null;
+  exists(): boolean;
+  val(): unknown;
+  forEach(action: (child: Snapshot) => boolean | void): boolean;
+};
 
 /**
  * Just what a queue runner asks of the database: a child listener on the queue, one-time
- * reads, transactions and multi-path updates, over a plain tree. `hangClaims` names task
+ * reads, transactions and multi-path updates, over a plain tree; snapshots walk their children. `hangClaims` names task
  * keys whose next claim never settles.
  */
 class MemoryDatabase {
@@ -89,6 +94,10 @@ class MemoryDatabase {
       key,
       exists: () => value !== null && value !== undefined,
       val: () => structuredClone(value ?? null),
+      forEach: (action) =>
+        Object.entries(value && typeof value === 'object' ? value : {}).some(
+          ([child, childValue]) => action(this.snapshot(child, childValue)) === true,
+        ),
     };
   }
 }

@@ -11,11 +11,15 @@ import { DB_SERVER, DROP_ATTENDANCE_STATES, SEARCH_INDEX, type QueueName } from 
 import type { StoredDrop } from '@contract/database-records';
 import { OBJECT_PROTOTYPE_NAMES, pushKeyTime } from '@contract/limits';
 import { pushKeyAt } from '../harness/push-keys';
+import { RawClient } from '../harness/raw-client';
 import { DONE_GROUP_MS } from '../../server/workers/runtime/done-marks';
 import { KEY_REFUSALS } from '../../server/workers/runtime/task-refusal';
-import { WORKER_DEFAULTS } from '../../server/workers/start-workers';
+import { startWorkers, WORKER_DEFAULTS } from '../../server/workers/start-workers';
+import { silentLogger } from '../../server/workers/runtime/logger';
+import { adminClient } from '../harness/clients';
 import {
   paths,
+  ROOT,
   startWorkerBackend,
   succeeded,
   waitFor,
@@ -132,6 +136,72 @@ describe('keys and ids that got past the rules', () => {
     await env.restartWorkers();
     await othersWorkGoesOn();
     for (const path of written.keys()) expect(await env.read(path)).toBeNull();
+  });
+
+  /** Writes each task (JSON text) under a new push key of its queue, as an admin could; returns the paths. */
+  async function writeAsAdmin(tasks: readonly (readonly [QueueName, string])[]): Promise<string[]> {
+    const admin = await RawClient.open(env.backend.databasePort);
+    try {
+      expect(await admin.request('gauth', { cred: 'owner' })).toMatchObject({ s: 'ok' });
+      const written: string[] = [];
+      for (const [index, [queue, json]] of tasks.entries()) {
+        const path = paths.task(queue, pushKeyAt(Date.now() - index));
+        expect(await admin.request('p', { p: path, d: JSON.parse(json) as unknown })).toMatchObject({ s: 'ok' });
+        written.push(path);
+      }
+      return written;
+    } finally {
+      admin.close();
+    }
+  }
+
+  it('inside a task that arrives while the workers run, leave it unclaimed, and others work on', async () => {
+    // Names the database client can take apart (it throws on hasOwnProperty before the workers see it).
+    const written = await writeAsAdmin([
+      [DB_SERVER.USERS_UPDATE_QUEUE, `{"ownerId":"${ben.uid}","id":"${ben.uid}","__proto__":{"phone":"1"}}`],
+      [DB_SERVER.DROP_UPDATE_QUEUE, `{"ownerId":"${anna.uid}","id":"${dropId}","place":{"constructor":"x"}}`],
+    ]);
+    await othersWorkGoesOn();
+    for (const path of written) expect(await env.read(path + '/_claim')).toBeNull();
+  });
+
+  it('are looked for by a second worker process starting without disturbing the one that runs', async () => {
+    const second = adminClient(env.backend);
+    try {
+      const workers = await startWorkers({ app: second.app, database: second.db, root: ROOT, log: silentLogger });
+      await othersWorkGoesOn();
+      await workers.stop();
+    } finally {
+      await second.close();
+    }
+    await othersWorkGoesOn();
+  });
+
+  it('inside tasks, found at a start, remove those tasks, and the workers start and work on', async () => {
+    await env.workers.stop();
+    await env.admin.db.ref(paths.config()).get();
+    // Written as an admin could; no SDK would send the `__proto__` members as data.
+    const held = [
+      [DB_SERVER.USERS_UPDATE_QUEUE, `{"ownerId":"${ben.uid}","id":"${ben.uid}","hasOwnProperty":"x"}`],
+      [DB_SERVER.USERS_UPDATE_QUEUE, `{"ownerId":"${ben.uid}","id":"${ben.uid}","__proto__":{"phone":"1"}}`],
+      [
+        DB_SERVER.DROP_UPDATE_QUEUE,
+        `{"ownerId":"${anna.uid}","id":"${dropId}","place":{"name":"P","hasOwnProperty":1}}`,
+      ],
+      [DB_SERVER.DROP_UPDATE_QUEUE, `{"ownerId":"${anna.uid}","id":"${dropId}","place":{"name":"P","__proto__":"x"}}`],
+      [
+        DB_SERVER.DROP_UPDATE_USERS_QUEUE,
+        `{"ownerId":"${anna.uid}","dropId":"${dropId}","userIds":{"hasOwnProperty":true}}`,
+      ],
+      [
+        DB_SERVER.DROP_UPDATE_USERS_QUEUE,
+        `{"ownerId":"${anna.uid}","dropId":"${dropId}","userIds":{"0":{"constructor":1}}}`,
+      ],
+    ] as const;
+    const written = await writeAsAdmin(held);
+    await env.restartWorkers();
+    await othersWorkGoesOn();
+    for (const path of written) expect(await env.read(path)).toBeNull();
   });
 
   it.each([

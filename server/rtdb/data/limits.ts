@@ -78,7 +78,9 @@ export function checkValue(raw: unknown, at: Location, maxPriorityBytes = Infini
       continue;
     }
     if (!isValidKey(key)) throw new LimitError(`Invalid key ${JSON.stringify(key)}`);
-    checkValue(child, childLocation(at, key), maxPriorityBytes);
+    const location = childLocation(at, key);
+    // A leaf has nothing more to check (the bulk of a large node).
+    if (typeof child === 'object' && child !== null) checkValue(child, location, maxPriorityBytes);
   }
 }
 
@@ -90,7 +92,7 @@ export function nestedDeeperThan(raw: unknown, limit: number): boolean {
     for (const value of level) {
       if (typeof value !== 'object' || value === null) continue;
       if (depth >= limit) return true;
-      for (const child of Object.values(value)) next.push(child);
+      for (const child of Object.values(value)) if (typeof child === 'object' && child !== null) next.push(child);
     }
     level = next;
   }

@@ -1,6 +1,5 @@
 import {
   createNodeObject,
-  hasChildren,
   isLeaf,
   leafValue,
   priorityOf,
@@ -47,7 +46,8 @@ export function normalizeValue(raw: unknown, context: ServerValueContext, at: re
   if (isLeaf(raw)) return raw;
   if (Array.isArray(raw))
     return normalizeChildren(
-      raw.map((v, i) => [String(i), v] as const),
+      raw.map((_, i) => String(i)),
+      (key) => raw[Number(key)],
       null,
       context,
       at,
@@ -64,25 +64,30 @@ export function normalizeValue(raw: unknown, context: ServerValueContext, at: re
     const base = normalizeValue(raw[VALUE_KEY], context, at);
     return withPriority(base, priority);
   }
-  const entries = Object.keys(raw)
-    .filter((key) => key !== PRIORITY_KEY && key !== VALUE_KEY)
-    .map((key) => [key, raw[key]] as const);
-  return normalizeChildren(entries, priority, context, at);
+  const keys = Object.keys(raw).filter((key) => key !== PRIORITY_KEY && key !== VALUE_KEY);
+  return normalizeChildren(keys, (key) => raw[key], priority, context, at);
 }
 
 function normalizeChildren(
-  entries: readonly (readonly [string, unknown])[],
+  keys: readonly string[],
+  valueOf: (key: string) => unknown,
   priority: Priority | NodeObject | null,
   context: ServerValueContext,
   at: readonly string[],
 ): JsonNode | null {
   const node = createNodeObject();
-  for (const [key, value] of entries) {
+  // Counted rather than looked up afterwards: enumerating a large node's keys costs them all.
+  let children = 0;
+  for (const key of keys) {
     if (!isValidKey(key)) throw new InvalidDataError(`Invalid key "${key}"`);
-    const child = normalizeValue(value, context, [...at, key]);
-    if (child !== null) node[key] = child;
+    const value = valueOf(key);
+    // A leaf needs no path of its own (that is for server values below it).
+    const child = isLeaf(value) ? normalizeValue(value, context, at) : normalizeValue(value, context, [...at, key]);
+    if (child === null) continue;
+    node[key] = child;
+    children++;
   }
-  if (!hasChildren(node)) return null;
+  if (children === 0) return null;
   if (priority !== null) node[PRIORITY_KEY] = priority;
   return node;
 }

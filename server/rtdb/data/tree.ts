@@ -11,6 +11,7 @@ import {
   type Priority,
 } from './json-node';
 import { normalizeValue } from './normalize';
+import { NodeHashes, type WrittenChild } from '../protocol/hash';
 import { isPriorityPath, PRIORITY_KEY, VALUE_KEY } from './path';
 
 /**
@@ -19,6 +20,7 @@ import { isPriorityPath, PRIORITY_KEY, VALUE_KEY } from './path';
  */
 export class DataTree implements TreeReader {
   private root: JsonNode | null;
+  private readonly hashes = new NodeHashes();
 
   /** `initial` is plain JSON in export format, e.g. as loaded from disk. */
   constructor(initial: unknown = null) {
@@ -30,15 +32,57 @@ export class DataTree implements TreeReader {
     return path.length === 0 ? this.root : getDescendant(this.root, path);
   }
 
+  /** The transaction hash of the node at `path`, kept between writes. */
+  hash(path: Path): string {
+    return this.hashes.hash(this.get(path));
+  }
+
   /** Stores a normalized node at `path` (null deletes); a path ending in `.priority` sets a priority. */
   set(path: Path, node: JsonNode | null): void {
-    if (isPriorityPath(path)) {
-      this.setPriority(path.slice(0, -1), node as Priority | null);
+    const priority = isPriorityPath(path);
+    const location = priority ? path.slice(0, -1) : path;
+    const before = location.length === 0 ? undefined : this.writtenChildren(location);
+    const rootBefore = this.root;
+    if (priority) {
+      this.setPriority(location, node as Priority | null);
     } else if (node === null) {
       this.remove(path);
     } else {
       this.put(path, node);
     }
+    this.forgetHashes(location, before, rootBefore, priority);
+  }
+
+  /** The object nodes on the way to `path` that exist, each with the child the path takes, before a write. */
+  private writtenChildren(path: Path): WrittenChild[] {
+    const children: WrittenChild[] = [];
+    let current: unknown = this.root;
+    for (const key of path) {
+      if (!isObjectNode(current)) break;
+      const child = current[key] as JsonNode | undefined;
+      children.push({ parent: current, key, before: child, priorityBefore: priorityOf(child) });
+      current = child;
+    }
+    return children;
+  }
+
+  private forgetHashes(
+    location: Path,
+    before: WrittenChild[] | undefined,
+    rootBefore: unknown,
+    priority: boolean,
+  ): void {
+    const target = this.get(location);
+    if (before) {
+      for (const child of before) this.hashes.written(child);
+      const last = before[before.length - 1];
+      if (!priority && last && before.length === location.length && target !== null) {
+        this.hashes.replaced(last.before, target);
+      }
+    } else if (!priority && this.root !== null) {
+      this.hashes.replaced(rootBefore as JsonNode | undefined, this.root);
+    }
+    if (priority && isObjectNode(target)) this.hashes.changed(target);
   }
 
   private put(path: Path, node: JsonNode): void {

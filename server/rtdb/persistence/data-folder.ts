@@ -7,6 +7,8 @@ import { join } from 'node:path';
  * valid snapshot and then segments N, N+1, ... in order.
  */
 export const LOCK_FILE_NAME = 'LOCK';
+/** How far the log was acknowledged (see log-end-mark.ts). */
+export const LOG_END_FILE_NAME = 'LOG-END';
 export const TEMPORARY_SUFFIX = '.tmp';
 export const CORRUPT_SUFFIX = '.corrupt';
 

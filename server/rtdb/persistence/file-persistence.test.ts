@@ -97,27 +97,27 @@ describe('FilePersistence', () => {
     expect(itemKeys(await reload(dir))).toEqual(keys(1010));
   });
 
+  // A flush that a crash interrupted leaves part of an entry that was never acknowledged.
   const garbage = Buffer.from('\u0007{"half": "an entry');
-  it.each<[string, (data: Buffer) => Buffer, number]>([
-    ['the last entry cut short', (data) => data.subarray(0, data.length - 3), 4],
-    ['garbage after the last entry', (data) => Buffer.concat([data, garbage]), 5],
-    [
-      'the last entry cut short and followed by garbage',
-      (data) => Buffer.concat([data.subarray(0, data.length - 3), garbage]),
-      4,
-    ],
-    ['zeros after the last entry', (data) => Buffer.concat([data, Buffer.alloc(4096)]), 5],
-  ])('recovers up to the last whole entry from %s, and keeps later writes', async (_name, damage, kept) => {
+  const torn = (entry: Buffer): Buffer => entry.subarray(0, entry.length - 3);
+  it.each<[string, (data: Buffer, entry: Buffer) => Buffer]>([
+    ['an entry cut short', (data, entry) => Buffer.concat([data, torn(entry)])],
+    ['garbage', (data) => Buffer.concat([data, garbage])],
+    ['an entry cut short and garbage', (data, entry) => Buffer.concat([data, torn(entry), garbage])],
+    ['zeros', (data) => Buffer.concat([data, Buffer.alloc(4096)])],
+  ])('recovers every acknowledged entry from %s after them, and keeps later writes', async (_name, damage) => {
+    const kept = 5;
     const dir = await folders.create();
     const { persistence } = await start({ dir });
     const sizes: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < kept; i++) {
       await persistence.append('ns', set(`items/k${i}`, { i }));
       sizes.push(persistence.stats().bytesWritten);
     }
     await persistence.close();
     const segment = join(dir, segmentFileName(1));
-    const damaged = damage(await readFile(segment));
+    const data = await readFile(segment);
+    const damaged = damage(data, data.subarray(sizes[kept - 2]));
     await writeFile(segment, damaged);
 
     const { persistence: restarted, loaded } = await start({ dir });
@@ -146,7 +146,7 @@ describe('FilePersistence', () => {
 
     await expect(reload(dir)).rejects.toThrow(CorruptDataFolderError);
     // The lock was given back: a second try meets the damage again, not a lock.
-    await expect(reload(dir)).rejects.toThrow(/later segment/);
+    await expect(reload(dir)).rejects.toThrow(/cut short/);
     expect((await stat(segment)).size).toBe(size - 3);
   });
 
@@ -223,6 +223,39 @@ describe('FilePersistence', () => {
       expect(itemKeys(third)).toEqual([...survivors, 'after'].sort());
     },
   );
+
+  it.each<{ cut: string; at: (ends: readonly number[]) => number; kept: number }>([
+    { cut: 'in the middle of an entry', at: (ends) => ends[99] + 20, kept: 100 },
+    { cut: 'between two entries', at: (ends) => ends[99], kept: 100 },
+    { cut: 'by its last byte', at: (ends) => ends[199] - 1, kept: 199 },
+  ])('refuses a segment cut short $cut before its acknowledged end, and goes on with repair', async ({ at, kept }) => {
+    const dir = await folders.create();
+    const { persistence } = await start({ dir });
+    const ends: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      await persistence.append('ns', set(`items/k${i}`, { i, text: `entry ${i}` }));
+      ends.push(persistence.stats().bytesWritten);
+    }
+    await persistence.close();
+    const segment = join(dir, segmentFileName(1));
+    await truncate(segment, at(ends));
+    const before = await folderContents(dir);
+
+    await expect(reload(dir)).rejects.toThrow(
+      `${segment} holds whole records up to byte ${ends[kept - 1]}, yet writes up to byte ${ends[199]} were acknowledged`,
+    );
+    expect(await folderContents(dir)).toEqual(before);
+
+    const repaired = await reload(dir, { repair: true });
+    const { persistence: restarted, loaded: again } = await start({ dir });
+    await restarted.append('ns', set('items/after', true));
+    await restarted.close();
+
+    expect(itemKeys(repaired)).toEqual(keys(kept));
+    expect(repaired.warnings.join('\n')).toContain(`acknowledged writes from byte ${ends[kept - 1]}`);
+    expect(again.warnings).toEqual([]);
+    expect(itemKeys(await reload(dir))).toEqual([...keys(kept), 'after'].sort());
+  });
 
   it('loads a snapshot together with the writes after it and deletes the log it covers', async () => {
     const dir = await folders.create();

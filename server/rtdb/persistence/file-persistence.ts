@@ -4,7 +4,9 @@ import type { LoadResult, Persistence, WriteOp } from '../contracts';
 import { CORRUPT_SUFFIX, listDataFolder, segmentFileName, snapshotFileName } from './data-folder';
 import { lockDataFolder, type DataFolderLock } from './data-folder-lock';
 import { fsyncDirectory, replaceFileDurably } from './durable-fs';
+import type { DiskFaults } from './disk-faults';
 import { encodeLogEntry } from './log-entry';
+import { LogEndMark } from './log-end-mark';
 import { LogWriter } from './log-writer';
 import { encodeRecord } from './record-framing';
 import { recoverDataFolder } from './recovery';
@@ -29,6 +31,8 @@ export interface FilePersistenceOptions {
   readonly onSnapshotError?: (error: unknown) => void;
   /** Load a log damaged in the middle, keeping every whole record (see `recoverDataFolder`). */
   readonly repair?: boolean;
+  /** Tests and benchmarks only: slow or stalled completions of log flushes. */
+  readonly diskFaults?: DiskFaults;
 }
 
 export interface PersistenceLoadResult extends LoadResult {
@@ -83,7 +87,8 @@ export class FilePersistence implements Persistence {
     const lock = await lockDataFolder(this.dir);
     try {
       const recovered = await recoverDataFolder(this.dir, { repair: this.options.repair });
-      this.writer = LogWriter.start(this.dir, recovered.nextSegment);
+      const mark = await LogEndMark.open(this.dir, { segment: recovered.nextSegment, end: 0 });
+      this.writer = LogWriter.start(this.dir, recovered.nextSegment, { faults: this.options.diskFaults, mark });
       this.lock = lock;
       this.logBytesSinceSnapshot = recovered.logBytes;
       return {

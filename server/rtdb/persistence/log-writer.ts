@@ -2,7 +2,9 @@ import { closeSync, constants, openSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { segmentFileName } from './data-folder';
+import type { DiskFaults } from './disk-faults';
 import { fsyncDirectory, writeFully } from './durable-fs';
+import type { LogEndMark, LogPosition } from './log-end-mark';
 
 interface Waiter {
   resolve(): void;
@@ -57,18 +59,25 @@ export class LogWriter {
   private failure: Error | undefined;
   private closed = false;
   private idleWaiters: (() => void)[] = [];
+  /** The end of the last completed flush. */
+  private flushedEnd: LogPosition;
+  /** Recording `flushedEnd` in the mark once the log went idle. */
+  private trailingMark: Promise<void> | undefined;
   private counts = { appends: 0, flushes: 0, bytesWritten: 0 };
 
   private constructor(
     private readonly dir: string,
     segment: number,
+    private readonly faults: DiskFaults | undefined,
+    private readonly mark: LogEndMark | undefined,
   ) {
     this.current = new Segment(segment, join(dir, segmentFileName(segment)));
+    this.flushedEnd = { segment, end: 0 };
   }
 
   /** Starts a new, empty segment `segment` (which must not exist yet). */
-  static start(dir: string, segment: number): LogWriter {
-    const writer = new LogWriter(dir, segment);
+  static start(dir: string, segment: number, options: { faults?: DiskFaults; mark?: LogEndMark } = {}): LogWriter {
+    const writer = new LogWriter(dir, segment, options.faults, options.mark);
     createEmptyFile(writer.current.path);
     return writer;
   }
@@ -107,9 +116,11 @@ export class LogWriter {
   }
 
   /** Resolves once every record appended so far has been flushed (or has failed). */
-  drain(): Promise<void> {
-    if (!this.flushing && !this.scheduled && this.queue.length === 0) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  async drain(): Promise<void> {
+    if (this.flushing || this.scheduled || this.queue.length > 0) {
+      await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
+    }
+    await this.trailingMark;
   }
 
   async close(): Promise<void> {
@@ -117,6 +128,7 @@ export class LogWriter {
     this.closed = true;
     await this.drain();
     await this.open?.handle?.close();
+    await this.mark?.close();
     if (this.open) this.open.handle = undefined;
     this.open = undefined;
   }
@@ -154,9 +166,24 @@ export class LogWriter {
       }
     }
     this.flushing = false;
+    this.recordIdleEnd();
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
     for (const notify of waiters) notify();
+  }
+
+  /** The last flush's records were acknowledged ahead of the mark; it catches up while nothing is written. */
+  private recordIdleEnd(): void {
+    if (!this.mark || this.failure) return;
+    const recording = this.mark.cover(this.flushedEnd).catch((error: unknown) => {
+      this.failure ??= new Error(`The write-ahead log failed and takes no more writes: ${String(error)}`, {
+        cause: error,
+      });
+    });
+    this.trailingMark = recording;
+    void recording.finally(() => {
+      if (this.trailingMark === recording) this.trailingMark = undefined;
+    });
   }
 
   private async flush(batch: Batch): Promise<void> {
@@ -167,9 +194,12 @@ export class LogWriter {
       segment.nameSynced = true;
     }
     const data = batch.records.length === 1 ? batch.records[0] : Buffer.concat(batch.records, batch.bytes);
-    // The segment is open with O_DSYNC: each write returns once its data is on disk.
-    await writeFully(handle, data, segment.size);
+    // The segment is open with O_DSYNC: each write returns once its data is on disk. The mark
+    // records the previous flush meanwhile, so that only this one's records lie beyond it.
+    await Promise.all([writeFully(handle, data, segment.size), this.mark?.cover(this.flushedEnd)]);
+    await this.faults?.completion();
     segment.size += data.length;
+    this.flushedEnd = { segment: segment.number, end: segment.size };
     this.counts.flushes++;
     this.counts.bytesWritten += data.length;
   }

@@ -4,6 +4,7 @@ import { applyOps } from './apply-ops';
 import { CORRUPT_SUFFIX, listDataFolder, segmentFileName, snapshotFileName } from './data-folder';
 import { fsyncDirectory, replaceFileDurably } from './durable-fs';
 import { decodeLogEntry } from './log-entry';
+import { readLogEndMark, type LogPosition } from './log-end-mark';
 import { decodeRecords, nextRecordAfter } from './record-framing';
 import { CorruptSnapshotError, readSnapshotFile } from './snapshot-file';
 
@@ -82,6 +83,13 @@ export async function recoverDataFolder(dir: string, options: RecoveryOptions = 
   const first = start.snapshot ?? 1;
   const segments = listing.segments.filter((segment) => segment >= first);
   checkNoSegmentMissing(segments, first, start.snapshot);
+  const mark = await readLogEndMark(dir);
+  const acknowledged = mark && mark.segment >= first ? mark : undefined;
+  if (acknowledged && acknowledged.end > 0 && !segments.includes(acknowledged.segment)) {
+    throw new CorruptDataFolderError(
+      `Log segment ${acknowledged.segment} is missing, yet writes up to byte ${acknowledged.end} of it were acknowledged`,
+    );
+  }
 
   // The whole folder is read before anything in it changes: a refusal leaves it as it was.
   const changes: (() => Promise<void>)[] = [];
@@ -103,6 +111,15 @@ export async function recoverDataFolder(dir: string, options: RecoveryOptions = 
       );
     }
     const tail = contents.tail;
+    const cut = cutShort(segments[i], contents, acknowledged);
+    if (cut && !options.repair) {
+      throw new CorruptDataFolderError(
+        `${path} holds whole records up to byte ${cut.from}, yet writes up to byte ${cut.to} were acknowledged: ` +
+          'the segment was cut short or damaged at its end. This is no torn tail; nothing was changed. Start with ' +
+          '--repair to keep every whole record and go on without the lost ones.',
+      );
+    }
+    if (cut) warnings.push(`${path}: repaired, acknowledged writes from byte ${cut.from} to byte ${cut.to} are lost`);
     if (tail && !options.repair) await checkLaterSegmentsEmpty(dir, segments.slice(i + 1), path, tail.from);
     for (const payload of contents.payloads) {
       const entry = decodeEntryAt(payload, path);
@@ -141,6 +158,17 @@ export async function recoverDataFolder(dir: string, options: RecoveryOptions = 
     nextSegment: Math.max(first, last + 1),
     warnings,
   };
+}
+
+/**
+ * The acknowledged bytes a segment lacks: those up to the mark in the marked segment, and any
+ * unreadable end of a segment before it (every flush of those completed before the mark moved on).
+ */
+function cutShort(segment: number, contents: SegmentContents, mark: LogPosition | undefined): Gap | undefined {
+  if (!mark || segment > mark.segment) return undefined;
+  const wholeEnd = contents.kept[contents.kept.length - 1].to;
+  if (segment === mark.segment) return wholeEnd < mark.end ? { from: wholeEnd, to: mark.end } : undefined;
+  return contents.tail;
 }
 
 interface SnapshotStart {

@@ -4,7 +4,6 @@ import { ANONYMOUS, identify, InvalidCredentialError, type Identity } from './cr
 import type { Database } from '../database';
 import { FrameAssembler, FramingError, splitIntoFrames, type Assembled } from './framing';
 import type { MessageOutline } from './update-scanner';
-import { nodeHash } from './hash';
 import type { JsonNode } from '../data/json-node';
 import type { Listen, ListenOwner, Push } from '../listen/listen';
 import { InvalidDataError } from '../data/normalize';
@@ -25,6 +24,7 @@ import { RecordingReader } from '../listen/recording-reader';
 import type { ServerLimits } from '../data/server-limits';
 import type { OutputBudget } from './output-budget';
 import { Inbox } from './inbox';
+import { HeldOutput, type OutgoingMessage } from './held-output';
 import type { Turns, TurnTaker } from './turns';
 
 /** What a connection needs from the server around it. */
@@ -74,6 +74,7 @@ export class Connection implements ListenOwner, TurnTaker {
   private readonly onDisconnect = new OnDisconnectQueue();
   private readonly frames: FrameAssembler;
   private readonly inbox = new Inbox();
+  private readonly output = new HeldOutput((message) => this.transmit(message));
   private socketClosed = false;
   /** The client broke the protocol: what it sent after that is not served. */
   private broken = false;
@@ -317,7 +318,7 @@ export class Connection implements ListenOwner, TurnTaker {
   private put(id: number, path: Path, data: unknown, hash: string | undefined): void {
     const op = resolveSet(this.db.tree, path, data, { now: this.context.now() });
     if (!this.mayWrite([op])) return this.respond(id, 'permission_denied', PERMISSION_DENIED);
-    if (hash !== undefined && nodeHash(this.db.tree.get(path)) !== hash) {
+    if (hash !== undefined && this.db.tree.hash(path) !== hash) {
       return this.respond(id, 'datastale', 'Transaction hash does not match');
     }
     this.commit(id, [op]);
@@ -329,16 +330,20 @@ export class Connection implements ListenOwner, TurnTaker {
     this.commit(id, ops);
   }
 
-  /** Applies and pushes the write at once; acknowledges it once it is durable. */
+  /**
+   * Applies and pushes the write at once; acknowledges it once it is durable, and holds what
+   * this client is sent meanwhile behind the acknowledgement.
+   */
   private commit(id: number, ops: readonly WriteOp[]): void {
     this.db.commit(ops);
     const durable = this.context.persist(this.db.namespace, ops);
     if (!durable) return this.respond(id, 'ok', {});
+    const acknowledge = this.output.reserve();
     durable.then(
-      () => this.respond(id, 'ok', {}),
+      () => acknowledge(responseMessage(id, 'ok', {})),
       (error: unknown) => {
         this.context.log(`write could not be stored: ${error instanceof Error ? error.message : String(error)}`);
-        this.respond(id, 'unavailable', 'The write could not be stored');
+        acknowledge(responseMessage(id, 'unavailable', 'The write could not be stored'));
       },
     );
   }
@@ -440,7 +445,7 @@ export class Connection implements ListenOwner, TurnTaker {
   }
 
   private respond(id: number, status: Status, data: unknown): void {
-    this.send({ t: 'd', d: { r: id, b: { s: status, d: data } } });
+    this.queueOutput(responseMessage(id, status, data));
   }
 
   private send(message: unknown): void {
@@ -448,20 +453,36 @@ export class Connection implements ListenOwner, TurnTaker {
   }
 
   private sendText(text: string, frames: readonly string[] = splitIntoFrames(text)): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > this.context.limits.maxBufferedBytes) {
-      // The client stopped reading: holding more for it would grow without bound.
-      this.dropAsSlowReader(`${this.socket.bufferedAmount} bytes unread`);
-      return;
-    }
-    this.context.trace?.(this.id, 'out', text);
-    for (const frame of frames) this.socket.send(frame);
+    this.queueOutput({ text, frames });
+  }
+
+  /** Sends now, or behind a pending acknowledgement. */
+  private queueOutput(message: OutgoingMessage): void {
+    if (this.socket.readyState !== this.socket.OPEN || this.droppedAsSlow()) return;
+    this.output.send(message);
+  }
+
+  private transmit(message: OutgoingMessage): void {
+    if (this.socket.readyState !== this.socket.OPEN || this.droppedAsSlow()) return;
+    this.context.trace?.(this.id, 'out', message.text);
+    for (const frame of message.frames) this.socket.send(frame);
     this.context.output.note(this, this.socket.bufferedAmount);
   }
 
-  /** Unsent bytes queued for this client. */
+  /**
+   * The client stopped reading (or a stalled disk holds its output back): holding more for it
+   * would grow without bound, so it is dropped.
+   */
+  private droppedAsSlow(): boolean {
+    const unsent = this.bufferedBytes;
+    if (unsent <= this.context.limits.maxBufferedBytes) return false;
+    this.dropAsSlowReader(`${unsent} bytes unread`);
+    return true;
+  }
+
+  /** Unsent bytes queued for this client, in the socket and behind pending acknowledgements. */
   get bufferedBytes(): number {
-    return this.socket.readyState === this.socket.OPEN ? this.socket.bufferedAmount : 0;
+    return this.socket.readyState === this.socket.OPEN ? this.socket.bufferedAmount + this.output.heldChars : 0;
   }
 
   dropAsSlowReader(why: string): void {
@@ -477,6 +498,11 @@ export class Connection implements ListenOwner, TurnTaker {
   close(): void {
     this.socket.terminate();
   }
+}
+
+function responseMessage(id: number, status: Status, data: unknown): OutgoingMessage {
+  const text = JSON.stringify({ t: 'd', d: { r: id, b: { s: status, d: data } } });
+  return { text, frames: splitIntoFrames(text) };
 }
 
 interface SharedPush {

@@ -10,6 +10,7 @@ import type { ExpiryQueue } from './expiry-queue';
 import type { KeyedLock } from './keyed-lock';
 import type { Logger } from './logger';
 import type { ParsedTask, QueueWork, TaskContext } from './queue-handler';
+import { snapshotHoldsPrototypeName } from './prototype-names';
 import type { Semaphore } from './semaphore';
 import { NotSettledError, backOffMs, settleWithin } from './settle-within';
 import {
@@ -107,6 +108,12 @@ export class QueueRunner {
         // The database client keeps transactions in plain objects keyed by path segment: a
         // transaction below such a key breaks every later one. Nothing is written here.
         this.logOnce(key, `${this.work.queue}/${key}: skipped, a key no task may have`, undefined, 'warn');
+        return;
+      }
+      if (snapshotHoldsPrototypeName(snapshot)) {
+        // Such a name inside a task can only come from an admin or an old record; it is not
+        // taken apart, and removed at the next start.
+        this.logOnce(key, `${this.work.queue}/${key}: skipped, it holds a name no task may hold`, undefined, 'warn');
         return;
       }
       const value = snapshot.val() as unknown;
