@@ -19,6 +19,8 @@ export const DB_BASE = {
   SEARCH_INDEX: 'searchIndex',
   /** The share server's own records; no client reads or writes them. */
   SHARE: 'share',
+  /** Per user, what the workers keep to bound and gather notices; no client reads or writes it. */
+  NOTICE_STATE: 'noticeState',
 } as const;
 
 /** Children of `DB_BASE.SHARE`. */
@@ -35,6 +37,10 @@ export const DB_APP = {
   PERSONS: 'persons',
   SEARCH: 'search',
   RESULTS: 'results',
+  /** Per user, the notices the workers write for them (see `notice-records.ts`). */
+  NOTICES: 'notices',
+  /** Per user, the preferences the user writes and the workers read. */
+  SETTINGS: 'settings',
 } as const;
 
 /** Children of a user record; they double as the User record's field names. */

@@ -84,6 +84,18 @@ export class DatabasePaths {
   task(queue: QueueName, taskKey: string): string {
     return `${this.tasks(queue)}/${segment(taskKey, 'task key')}`;
   }
+  notices(userId: string): string {
+    return this.join(DB_BASE.APP, DB_APP.NOTICES, segment(userId, 'user id'));
+  }
+  notice(userId: string, noticeKey: string): string {
+    return `${this.notices(userId)}/${segment(noticeKey, 'notice key')}`;
+  }
+  noticeState(userId: string): string {
+    return this.join(DB_BASE.NOTICE_STATE, segment(userId, 'user id'));
+  }
+  userSettings(userId: string): string {
+    return this.join(DB_BASE.APP, DB_APP.SETTINGS, segment(userId, 'user id'));
+  }
   searchIndex(): string {
     return this.join(DB_BASE.SEARCH_INDEX);
   }

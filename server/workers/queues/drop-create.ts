@@ -6,6 +6,9 @@
  */
 import { DB_SERVER, DROP_ATTENDANCE_STATES } from '@contract/database-layout';
 import type { CreateDropTask, StoredDrop, StoredParticipant } from '@contract/database-records';
+import { NOTICE_KINDS } from '@contract/notice-records';
+import { personName } from '../notices/drop-notices';
+import { NoticeBatch } from '../notices/notice-batch';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
@@ -41,7 +44,7 @@ export const createDrop = defineQueue<CreateDropTask>({
 
   async plan(task, context) {
     const dropId = context.key;
-    const [existing, , invitees, dududad] = await Promise.all([
+    const [existing, , invitees, dududad, ownerName] = await Promise.all([
       context.read.drop(dropId),
       requireRegistered(context, task.ownerId),
       registeredUsers(
@@ -49,6 +52,7 @@ export const createDrop = defineQueue<CreateDropTask>({
         task.userIds.filter((userId) => userId !== task.ownerId),
       ),
       dududadOfUser(context, task.didaroIds, task.ownerId),
+      personName(context, task.ownerId),
     ]);
     if (existing) throw new TaskRefusal('drop_exists', 'This drop exists already.');
 
@@ -76,6 +80,16 @@ export const createDrop = defineQueue<CreateDropTask>({
     writeOpenDropEntry(writes, context.paths, dropId, drop);
     addDropId(writes, context, task.ownerId, dropId);
     for (const userId of invitees) addDropInvitation(writes, context, userId, dropId, task.ownerId);
+    await new NoticeBatch(context)
+      .tell(invitees, {
+        kind: NOTICE_KINDS.DROP_INVITE,
+        actorId: task.ownerId,
+        actorName: ownerName,
+        dropId,
+        title: task.title,
+        date: task.date,
+      })
+      .writeInto(writes);
     return { writes };
   },
 });
