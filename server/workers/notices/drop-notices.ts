@@ -2,7 +2,7 @@
 import { DROP_ATTENDANCE_STATES } from '@contract/database-layout';
 import type { StoredDrop, StoredPlace } from '@contract/database-records';
 import type { NoticeChanges } from '@contract/notice-records';
-import type { TaskContext } from '../runtime/queue-handler';
+import type { NoticeContext } from './notice-batch';
 
 /** Participants who are invited or come, without `except` (the actor) and without those who declined. */
 export function dropAudience(drop: StoredDrop, except: string): string[] {
@@ -12,7 +12,7 @@ export function dropAudience(drop: StoredDrop, except: string): string[] {
 }
 
 /** "First Last" of a person, or undefined when they have no person record. */
-export async function personName(context: TaskContext, userId: string): Promise<string | undefined> {
+export async function personName(context: NoticeContext, userId: string): Promise<string | undefined> {
   const person = await context.read.person(userId);
   const name = [person?.firstname, person?.surname].filter((part) => part).join(' ');
   return name || undefined;

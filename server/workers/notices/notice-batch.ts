@@ -21,6 +21,9 @@ import {
 import type { TaskContext } from '../runtime/queue-handler';
 import type { WriteSet } from '../runtime/write-set';
 
+/** What writing notices needs of a task: the share server gives the same for a guest's answer. */
+export type NoticeContext = Pick<TaskContext, 'paths' | 'read' | 'now' | 'newKey'>;
+
 /** A notice as a queue's work gives it; `at` is the task's instant. */
 export type NewNotice = Omit<StoredNotice, 'at' | 'read'>;
 
@@ -38,7 +41,7 @@ export class NoticeBatch {
   private readonly notices = new Map<string, NewNotice[]>();
   private readonly answers = new Map<string, Answer[]>();
 
-  constructor(private readonly context: TaskContext) {}
+  constructor(private readonly context: NoticeContext) {}
 
   /** Tells each of the users once. */
   tell(userIds: Iterable<string>, notice: NewNotice): this {
