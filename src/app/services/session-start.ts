@@ -2,6 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { User } from '../store/records';
 import { DropService } from './drop.service';
 import { DududaDervice } from './dududa-dervice';
+import { LanguageService } from '../shell/language.service';
+import { NoticeService } from './notice.service';
+import { NoticeToasts } from './notice-toasts';
+import { UserSettingsService } from './user-settings.service';
 import { PersonService } from './person.service';
 import { UserService } from './user.service';
 import { UserSessions } from './user-sessions';
@@ -17,6 +21,10 @@ export class SessionStart {
   private readonly dropService = inject(DropService);
   private readonly didaroService = inject(DududaDervice);
   private readonly personService = inject(PersonService);
+  private readonly noticeService = inject(NoticeService);
+  private readonly noticeToasts = inject(NoticeToasts);
+  private readonly settingsService = inject(UserSettingsService);
+  private readonly languages = inject(LanguageService);
 
   /**
    * Begins the session of `uid` (ending any previous one), builds every service's references
@@ -30,12 +38,17 @@ export class SessionStart {
     this.dropService.initReferences();
     this.didaroService.initReferences();
     this.personService.initReferences();
+    this.noticeService.initReferences(uid);
+    this.settingsService.initReferences(uid);
     const user = await this.userService.subscribeToUser();
     this.dropService.initData(user);
     this.userService.subscribeToDrops();
     this.userService.subscribeToDududad();
     this.userService.subscribeToInvites();
     this.personService.initSubscriptions();
+    this.noticeToasts.start();
+    this.noticeService.subscribeToNotices();
+    this.settingsService.subscribeToSettings(() => (this.languages.currentChoice() === 'eng' ? 'en' : 'de'));
     return user;
   }
 }

@@ -21,7 +21,12 @@ import {
   CalendarChoice,
   LANGUAGE_OPTIONS,
   NOTIFICATION_SWITCHES,
+  NotificationSwitch,
 } from './settings-options';
+import { Store } from '@ngrx/store';
+import { UserSettingsService } from '../../services/user-settings.service';
+import { AppState } from '../../store/app-state';
+import { selectUserSettings } from '../../store/selectors';
 import { AppLog } from '../../shell/app-log';
 
 /** Preferences: notification switches, the language, calendars and linked accounts; removing the account. */
@@ -49,6 +54,10 @@ export class PageSettings {
   private readonly languages = inject(LanguageService);
   private readonly closer = inject(PageCloser);
   private readonly overlays = inject(Overlays);
+  private readonly store = inject<Store<AppState>>(Store);
+  private readonly settingsService = inject(UserSettingsService);
+
+  readonly settings = this.store.selectSignal(selectUserSettings);
 
   protected readonly languageOptions = LANGUAGE_OPTIONS;
   protected readonly calendarOptions = CALENDAR_OPTIONS;
@@ -63,7 +72,12 @@ export class PageSettings {
   onLanguageChange(value: unknown): void {
     if (value !== 'eng' && value !== 'de') return;
     this.language.set(value);
+    void this.settingsService.change({ language: value === 'eng' ? 'en' : 'de' });
     this.languages.choose(value).catch((failure: unknown) => this.log.error('changing the language failed', failure));
+  }
+
+  onSwitchChange(field: NotificationSwitch, checked: boolean): void {
+    void this.settingsService.change({ [field]: checked });
   }
 
   onCalenderChange(value: unknown): void {
