@@ -5,6 +5,13 @@ import { PageCloser } from '../../shell/page-closer';
 import { provideAppTexts } from '../../shell/testing/app-texts';
 import { provideOverlays } from '../../shell/testing/overlays';
 import { PageRemoveAccount } from '../page-remove-account/page-remove-account';
+import { MemoizedSelector } from '@ngrx/store';
+import { MockStore } from '@ngrx/store/testing';
+import { UserSettingsService } from '../../services/user-settings.service';
+import { AppState } from '../../store/app-state';
+import { UserSettings } from '../../store/records';
+import { selectUserSettings } from '../../store/selectors';
+import { provideMockAppStore } from '../../store/testing/mock-app-store';
 import { PageSettings } from './page-settings';
 
 registerAppIcons();
@@ -15,8 +22,18 @@ describe('page-settings', () => {
     const closer = { close: vi.fn(async () => true) };
     const modal = { present: vi.fn(async () => undefined) };
     const modals = { create: vi.fn(async (_options: { component: unknown }) => modal) };
+    const settingsService = { change: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
+        provideMockAppStore<AppState>({
+          selectors: [
+            {
+              selector: selectUserSettings as MemoizedSelector<AppState, UserSettings>,
+              value: UserSettings.defaults,
+            },
+          ],
+        }),
+        { provide: UserSettingsService, useValue: settingsService },
         provideAppTexts(lang),
         { provide: LanguageService, useValue: languages },
         { provide: PageCloser, useValue: closer },
@@ -26,7 +43,7 @@ describe('page-settings', () => {
     const fixture = TestBed.createComponent(PageSettings);
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
-    return { fixture, page: fixture.componentInstance, root, languages, closer, modals, modal };
+    return { fixture, page: fixture.componentInstance, root, languages, closer, modals, modal, settingsService };
   }
 
   it('starts with sounds off, vibration and muting on, and the active language chosen', async () => {
@@ -50,11 +67,31 @@ describe('page-settings', () => {
     expect(accounts).toEqual(['Google', 'Facebook', 'Whatsapp']);
   });
 
-  it('applies a language choice at once; an unknown value changes nothing', async () => {
-    const { page, languages } = await render();
+  it('stores what a switch is turned to, and shows the stored settings', async () => {
+    const { root, fixture, settingsService } = await render('eng', 'en');
+    const toggles = () =>
+      Array.from(root.querySelectorAll<HTMLElement & { checked: boolean }>('.page-settings__switch ion-toggle'));
+    toggles()[0].dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    toggles()[2].dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    expect(settingsService.change.mock.calls).toEqual([[{ sounds: true }], [{ muteOpenDrops: false }]]);
+
+    const store = TestBed.inject(MockStore);
+    store.overrideSelector(selectUserSettings as MemoizedSelector<AppState, UserSettings>, {
+      ...UserSettings.defaults,
+      sounds: true,
+      vibration: false,
+    });
+    store.refreshState();
+    await fixture.whenStable();
+    expect(toggles().map((toggle) => toggle.checked)).toEqual([true, false, true]);
+  });
+
+  it('applies a language choice at once and stores it for the server; an unknown value changes nothing', async () => {
+    const { page, languages, settingsService } = await render();
     page.onLanguageChange('eng');
     expect(page.language()).toBe('eng');
     expect(languages.choose).toHaveBeenCalledExactlyOnceWith('eng');
+    expect(settingsService.change).toHaveBeenCalledExactlyOnceWith({ language: 'en' });
     page.onLanguageChange(['de', 'eng']);
     page.onLanguageChange('en');
     expect(page.language()).toBe('eng');
