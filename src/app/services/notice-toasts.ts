@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { OverlayControllers } from '../platform/overlay-controllers';
 import { AppLog } from '../shell/app-log';
 import { noticeLines } from '../shell/notice-lines';
 import { Notice } from '../store/records';
+import { FeedbackService } from './feedback.service';
 import { NoticeOpener } from './notice-opener';
 import { NoticeService } from './notice.service';
 
@@ -19,7 +19,7 @@ export const NOTICE_TOAST_MS = 6000;
 export class NoticeToasts {
   private readonly log = inject(AppLog);
   private readonly notices = inject(NoticeService);
-  private readonly overlays = inject(OverlayControllers);
+  private readonly feedback = inject(FeedbackService);
   private readonly translate = inject(TranslateService);
   private readonly opener = inject(NoticeOpener);
   private subscription: Subscription | null = null;
@@ -33,26 +33,12 @@ export class NoticeToasts {
 
   private async show(notice: Notice): Promise<void> {
     const { title, text } = noticeLines(notice, this.translate);
-    const buttons = this.opener.canOpen(notice)
-      ? [
-          {
-            text: String(this.translate.instant('notice__open')),
-            handler: () => {
-              this.opener.open(notice).catch((failure: unknown) => this.log.error('opening a notice failed', failure));
-            },
-          },
-        ]
-      : [];
-    const toast = await (
-      await this.overlays.toasts()
-    ).create({
-      header: title,
-      message: text,
-      duration: NOTICE_TOAST_MS,
-      position: 'top',
-      cssClass: 'notice-toast',
-      buttons,
-    });
-    await toast.present();
+    const open = {
+      text: String(this.translate.instant('notice__open')),
+      run: () => {
+        this.opener.open(notice).catch((failure: unknown) => this.log.error('opening a notice failed', failure));
+      },
+    };
+    await this.feedback.headedToast(title, text, NOTICE_TOAST_MS, this.opener.canOpen(notice) ? open : undefined);
   }
 }
