@@ -73,6 +73,7 @@ describe('notices in the open app', () => {
     expect(ben.app.select(selectNotices)[0]).toMatchObject({ kind: NOTICE_KINDS.DROP_INVITE, actorName: 'Anna Test' });
     expect(ben.app.recorder.headedToasts.map(({ header }) => header)).toEqual(['new invitation']);
 
+    await eventually(() => anna.app.select(selectDrops).length === 1, "the owner's drop");
     const drop = anna.app.select(selectDrops)[0];
     await anna.app.drops.updateDrop({ id: drop.id, title: 'Boule!', description: '', date: drop.date });
     anna.app.drops.deleteDrop(anna.app.select(selectDrops)[0], 'Regen angesagt, sorry!');
