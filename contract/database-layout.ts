@@ -21,6 +21,8 @@ export const DB_BASE = {
   SHARE: 'share',
   /** Per user, what the workers keep to bound and gather notices; no client reads or writes it. */
   NOTICE_STATE: 'noticeState',
+  /** Per drop, when its reminder is due; the workers keep it, no client reads or writes it. */
+  REMINDERS: 'reminders',
 } as const;
 
 /** Children of `DB_BASE.SHARE`. */

@@ -93,6 +93,12 @@ export class DatabasePaths {
   noticeState(userId: string): string {
     return this.join(DB_BASE.NOTICE_STATE, segment(userId, 'user id'));
   }
+  reminders(): string {
+    return this.join(DB_BASE.REMINDERS);
+  }
+  reminder(dropId: string): string {
+    return `${this.reminders()}/${segment(dropId, 'drop id')}`;
+  }
   userSettings(userId: string): string {
     return this.join(DB_BASE.APP, DB_APP.SETTINGS, segment(userId, 'user id'));
   }

@@ -97,6 +97,19 @@ export const NOTICE_LIMITS = {
   SHOWN: 50,
 } as const;
 
+/** A drop's reminder as the workers keep it under `reminders/<dropId>`. */
+export interface StoredReminder {
+  /** When it is due (ms): the drop's start less `REMINDER_LEAD_MS`. */
+  at: number;
+  /** The drop's start it was written for; a drop moved since is not reminded of at this time. */
+  date: string;
+  /** A worker that is sending it, and since when (ms). */
+  claim?: { by: string; at: number };
+}
+
+/** How long before a drop's start those who come are reminded. */
+export const REMINDER_LEAD_MS = 30 * 60_000;
+
 /** A user's preferences as stored under `app/settings/<uid>`. */
 export interface StoredUserSettings {
   /** The app's language, for texts the server renders ('de' or 'en'). */

@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     concurrency: settings.concurrency,
     doneRetentionMs: settings.doneRetentionMs,
     settleTimeoutMs: settings.settleTimeoutMs,
+    reminderSweepMs: settings.reminderSweepMs,
     hooks:
       pause > 0
         ? {

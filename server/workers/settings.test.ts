@@ -13,6 +13,7 @@ describe('readSettings', () => {
       concurrency: 32,
       doneRetentionMs: 86_400_000,
       settleTimeoutMs: 10_000,
+      reminderSweepMs: 10_000,
       pauseAfterClaimMs: 0,
     });
   });

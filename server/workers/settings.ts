@@ -16,6 +16,7 @@ export interface WorkerSettings {
   readonly concurrency: number;
   readonly doneRetentionMs: number;
   readonly settleTimeoutMs: number;
+  readonly reminderSweepMs: number;
   /** Test hook: pause this long after claiming each task, so a test can kill the worker there. */
   readonly pauseAfterClaimMs: number;
 }
@@ -35,6 +36,7 @@ const SOURCES = {
   concurrency: { argument: '--concurrency', variables: ['WORKER_CONCURRENCY'] },
   doneRetentionMs: { argument: '--done-retention-ms', variables: ['DONE_RETENTION_MS'] },
   settleTimeoutMs: { argument: '--settle-timeout-ms', variables: ['SETTLE_TIMEOUT_MS'] },
+  reminderSweepMs: { argument: '--reminder-sweep-ms', variables: ['REMINDER_SWEEP_MS'] },
   pauseAfterClaimMs: {
     argument: '--pause-after-claim-ms',
     variables: ['WORKERS_PAUSE_AFTER_CLAIM_MS'],
@@ -70,6 +72,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): W
     concurrency: count('concurrency', WORKER_DEFAULTS.concurrency, 1),
     doneRetentionMs: count('doneRetentionMs', WORKER_DEFAULTS.doneRetentionMs, 1),
     settleTimeoutMs: count('settleTimeoutMs', WORKER_DEFAULTS.settleTimeoutMs, 1),
+    reminderSweepMs: count('reminderSweepMs', WORKER_DEFAULTS.reminderSweepMs, 1),
     pauseAfterClaimMs: count('pauseAfterClaimMs', 0, 0),
   };
 }

@@ -15,6 +15,7 @@ import { Semaphore } from './runtime/semaphore';
 import { OpenDropExpiry } from './searches/open-drop-expiry';
 import { OpenDropSearch } from './searches/open-drop-search';
 import { PersonSearch } from './searches/person-search';
+import { ReminderSweep } from './reminders/reminder-sweep';
 import { buildSearchIndexes, searchIndexesBuilt } from './searches/search-index-build';
 import { SearchRunner } from './searches/search-runner';
 
@@ -34,6 +35,8 @@ export const WORKER_DEFAULTS = {
   settleTimeoutMs: 10_000,
   /** How often drops that are over are taken out of the open-drop index. */
   openDropSweepMs: 60_000,
+  /** How often due reminders are looked for. */
+  reminderSweepMs: 10_000,
 } as const;
 
 export interface StartWorkersOptions {
@@ -50,6 +53,7 @@ export interface StartWorkersOptions {
   readonly doneRetentionMs?: number;
   readonly settleTimeoutMs?: number;
   readonly openDropSweepMs?: number;
+  readonly reminderSweepMs?: number;
   readonly hooks?: WorkerHooks;
   readonly log?: Logger;
   /**
@@ -152,9 +156,25 @@ export async function startWorkers(options: StartWorkersOptions): Promise<Worker
     now,
   };
   const runners = QUEUE_WORK.map((work) => new QueueRunner(work, services));
+  const reminders = new ReminderSweep({
+    db,
+    paths,
+    log,
+    now,
+    workerId: services.workerId,
+    locks: services.locks,
+    slots: services.slots,
+    intervalMs: options.reminderSweepMs ?? WORKER_DEFAULTS.reminderSweepMs,
+    claimTimeoutMs: services.claimTimeoutMs,
+  });
 
   const stop = async (): Promise<void> => {
-    await Promise.all([searches.stop(), expiredDrops.stop(), ...runners.map((runner) => runner.stop())]);
+    await Promise.all([
+      searches.stop(),
+      expiredDrops.stop(),
+      reminders.stop(),
+      ...runners.map((runner) => runner.stop()),
+    ]);
     await Promise.all([expiry.stop(), doneMarks.stop()]);
   };
   try {
@@ -167,6 +187,7 @@ export async function startWorkers(options: StartWorkersOptions): Promise<Worker
     }
     await Promise.all([searches.start(), ...runners.map((runner) => runner.start())]);
     expiredDrops.start();
+    reminders.start();
     doneMarks.start();
   } catch (error) {
     await stop();

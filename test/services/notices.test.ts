@@ -75,7 +75,7 @@ describe('notices in the open app', () => {
 
     await eventually(() => anna.app.select(selectDrops).length === 1, "the owner's drop");
     const drop = anna.app.select(selectDrops)[0];
-    await anna.app.drops.updateDrop({ id: drop.id, title: 'Boule!', description: '', date: drop.date });
+    await anna.app.drops.updateDrop({ id: drop.id!, title: 'Boule!', description: '', date: drop.date ?? undefined });
     anna.app.drops.deleteDrop(anna.app.select(selectDrops)[0], 'Regen angesagt, sorry!');
     await eventually(() => ben.app.select(selectNotices).length === 3, 'the change and the call-off');
     expect(ben.app.select(selectNotices).map(({ kind, reason }) => [kind, reason])).toEqual([

@@ -12,6 +12,7 @@ import { NoticeBatch } from '../notices/notice-batch';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
+import { writeReminderEntry } from '../reminders/reminder-entry';
 import { writeOpenDropEntry } from '../searches/index-entries';
 import { LIMITS } from '@contract/limits';
 import { optionalPlace } from '../validation/place';
@@ -78,6 +79,7 @@ export const createDrop = defineQueue<CreateDropTask>({
 
     const writes = new WriteSet().set(context.paths.drop(dropId), drop);
     writeOpenDropEntry(writes, context.paths, dropId, drop);
+    writeReminderEntry(writes, context.paths, dropId, drop, context.now);
     addDropId(writes, context, task.ownerId, dropId);
     for (const userId of invitees) addDropInvitation(writes, context, userId, dropId, task.ownerId);
     await new NoticeBatch(context)

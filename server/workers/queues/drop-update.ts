@@ -8,6 +8,7 @@ import { NoticeBatch } from '../notices/notice-batch';
 import { dropAudienceLocks } from '../notices/notice-locks';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { WriteSet } from '../runtime/write-set';
+import { writeReminderEntry } from '../reminders/reminder-entry';
 import { writeOpenDropEntry } from '../searches/index-entries';
 import { LIMITS } from '@contract/limits';
 import { optionalPlace } from '../validation/place';
@@ -51,6 +52,9 @@ export const updateDrop = defineQueue<UpdateDropTask>({
     }
     writeOpenDropEntry(writes, context.paths, task.id, changed);
     const changes = dropChanges(drop, changed as Partial<StoredDrop>);
+    // Only a new start: the app sends the unchanged date with every change, and a reminder
+    // already sent must not be written again.
+    if (changes?.date) writeReminderEntry(writes, context.paths, task.id, changed, context.now);
     if (changes) {
       await new NoticeBatch(context)
         .tell(dropAudience(drop, task.ownerId), {
