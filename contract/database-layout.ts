@@ -23,6 +23,8 @@ export const DB_BASE = {
   NOTICE_STATE: 'noticeState',
   /** Per drop, when its reminder is due; the workers keep it, no client reads or writes it. */
   REMINDERS: 'reminders',
+  /** Notices still to be sent to the lock screen, written with them; the workers' own. */
+  PUSH_OUTBOX: 'pushOutbox',
 } as const;
 
 /** Children of `DB_BASE.SHARE`. */
@@ -43,6 +45,8 @@ export const DB_APP = {
   NOTICES: 'notices',
   /** Per user, the preferences the user writes and the workers read. */
   SETTINGS: 'settings',
+  /** Per user and device, the browser's push subscription. */
+  PUSH_SUBSCRIPTIONS: 'pushSubscriptions',
 } as const;
 
 /** Children of a user record; they double as the User record's field names. */
@@ -115,6 +119,8 @@ export const OPEN_DROP_ENTRY = {
 export const DB_CONFIG = {
   CONFIG: 'config',
   SHARE_SERVER_PATH: 'SHARE_SERVER_PATH',
+  /** The workers' public VAPID key, which a browser subscribes with. */
+  VAPID_PUBLIC_KEY: 'VAPID_PUBLIC_KEY',
 } as const;
 
 /** The client's own connectivity flag; the one path outside the root key. */

@@ -99,6 +99,21 @@ export class DatabasePaths {
   reminder(dropId: string): string {
     return `${this.reminders()}/${segment(dropId, 'drop id')}`;
   }
+  pushOutbox(): string {
+    return this.join(DB_BASE.PUSH_OUTBOX);
+  }
+  pushOutboxEntry(key: string): string {
+    return `${this.pushOutbox()}/${segment(key, 'outbox key')}`;
+  }
+  pushSubscriptions(userId: string): string {
+    return this.join(DB_BASE.APP, DB_APP.PUSH_SUBSCRIPTIONS, segment(userId, 'user id'));
+  }
+  pushSubscription(userId: string, deviceId: string): string {
+    return `${this.pushSubscriptions(userId)}/${segment(deviceId, 'device id')}`;
+  }
+  vapidPublicKey(): string {
+    return this.join(DB_CONFIG.CONFIG, DB_CONFIG.VAPID_PUBLIC_KEY);
+  }
   userSettings(userId: string): string {
     return this.join(DB_BASE.APP, DB_APP.SETTINGS, segment(userId, 'user id'));
   }

@@ -107,6 +107,22 @@ export interface StoredReminder {
   claim?: { by: string; at: number };
 }
 
+/** A notice to be sent to the user's lock screen (under `pushOutbox/<key>`). */
+export interface StoredPushOutboxEntry {
+  userId: string;
+  noticeKey: string;
+  /** A worker that is sending it, and since when (ms). */
+  claim?: { by: string; at: number };
+}
+
+/** A browser's push subscription as the app stores it, per device. */
+export interface StoredPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+  /** ms since the epoch. */
+  createdAt: number;
+}
+
 /** How long before a drop's start those who come are reminded. */
 export const REMINDER_LEAD_MS = 30 * 60_000;
 

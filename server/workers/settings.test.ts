@@ -15,6 +15,9 @@ describe('readSettings', () => {
       settleTimeoutMs: 10_000,
       reminderSweepMs: 10_000,
       pauseAfterClaimMs: 0,
+      pushAllowedOrigins: [],
+      pushTopics: false,
+      noticeTimeZone: 'Europe/Berlin',
     });
   });
 

@@ -17,6 +17,7 @@ import {
   type AnswerKind,
   type StoredNotice,
   type StoredNoticeState,
+  type StoredPushOutboxEntry,
 } from '@contract/notice-records';
 import type { TaskContext } from '../runtime/queue-handler';
 import type { WriteSet } from '../runtime/write-set';
@@ -81,6 +82,7 @@ export class NoticeBatch {
         added.push(noticeKey);
       }
       writes.set(paths.notice(userId, noticeKey), stored(notice, now));
+      this.sendToLockScreen(userId, noticeKey, writes);
       return noticeKey;
     };
 
@@ -120,6 +122,13 @@ export class NoticeBatch {
     state.overflowCount = (state.overflowCount ?? 0) + 1;
     const more: StoredNotice = { kind: NOTICE_KINDS.MORE, at: now, count: state.overflowCount };
     writes.set(this.context.paths.notice(userId, state.overflowKey), more);
+    this.sendToLockScreen(userId, state.overflowKey, writes);
+  }
+
+  /** An outbox entry in the same update: the push is sent once the notice is stored, and is not lost. */
+  private sendToLockScreen(userId: string, noticeKey: string, writes: WriteSet): void {
+    const entry: StoredPushOutboxEntry = { userId, noticeKey };
+    writes.set(this.context.paths.pushOutboxEntry(this.context.newKey()), entry);
   }
 
   /** Removes the oldest notices beyond the number kept and those past the retention time. */

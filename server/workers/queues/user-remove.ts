@@ -57,7 +57,8 @@ export const removeUser = defineQueue<RemoveUserTask>({
       .remove(paths.invites(userId))
       .remove(paths.notices(userId))
       .remove(paths.noticeState(userId))
-      .remove(paths.userSettings(userId));
+      .remove(paths.userSettings(userId))
+      .remove(paths.pushSubscriptions(userId));
     writePersonEntries(writes, paths, userId, null);
     for (const [index, drop] of drops.entries()) {
       if (!drop) continue;
