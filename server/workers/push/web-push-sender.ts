@@ -5,13 +5,15 @@
  * services (https) and of `allowedOrigins` (a local push service in tests) are called.
  */
 import type { Database } from 'firebase-admin/database';
-import webpush, { WebPushError } from 'web-push';
+import webpush from 'web-push';
 import type { DatabasePaths } from '@contract/database-paths';
 import type { StoredPushSubscription } from '@contract/notice-records';
 import type { Logger } from '../runtime/logger';
 import type { LockScreenMessage } from './lock-screen-message';
 import type { LockScreenSender } from './lock-screen-sender';
 import type { VapidKeys } from './vapid-keys';
+
+const SEND_TIMEOUT_MS = 10_000;
 
 const PUSH_SERVICE_HOSTS = [
   /^fcm\.googleapis\.com$/,
@@ -84,23 +86,23 @@ export class WebPushSender implements LockScreenSender {
       log.info(`web push: device ${deviceId} of ${message.userId} has an endpoint of no known push service, skipped`);
       return;
     }
-    try {
-      await webpush.sendNotification(
-        { endpoint: subscription.endpoint, keys: subscription.keys },
-        webPushPayload(message),
-        {
-          TTL: message.ttlSeconds,
-          urgency: message.urgency,
-          vapidDetails: keys,
-          timeout: 10_000,
-        },
-      );
-    } catch (error) {
-      if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) {
-        await db.ref(paths.pushSubscription(message.userId, deviceId)).remove();
-        return;
-      }
-      throw error;
+    // The request is built by web-push (encryption, VAPID header) and sent here, so that a
+    // local push service can speak plain HTTP.
+    const request = webpush.generateRequestDetails(
+      { endpoint: subscription.endpoint, keys: subscription.keys },
+      webPushPayload(message),
+      { TTL: message.ttlSeconds, urgency: message.urgency, vapidDetails: keys },
+    );
+    const response = await fetch(request.endpoint, {
+      method: request.method,
+      headers: request.headers as Record<string, string>,
+      body: request.body ? new Uint8Array(request.body) : null,
+      signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+    });
+    if (response.status === 404 || response.status === 410) {
+      await db.ref(paths.pushSubscription(message.userId, deviceId)).remove();
+      return;
     }
+    if (!response.ok) throw new Error(`the push service answered ${response.status}`);
   }
 }
