@@ -17,6 +17,7 @@ import { AuthState } from './platform/auth-state';
 import { NativeChrome } from './platform/native-chrome';
 import { SplashScreen } from './platform/splash-screen';
 import { SessionStart } from './services/session-start';
+import { NoticeOpener, pageAddress } from './services/notice-opener';
 import { UserService } from './services/user.service';
 import { AppEventBus, AppEvents, SignedInUser } from './shell/app-events';
 import { AppNavigation, NavStack, PageRef } from './shell/app-navigation';
@@ -62,6 +63,7 @@ export class App implements AfterViewInit {
   private readonly navigation = inject(AppNavigation);
   private readonly userService = inject(UserService);
   private readonly sessionStart = inject(SessionStart);
+  private readonly noticeOpener = inject(NoticeOpener);
   private readonly connection = inject(ConnectionService);
   private readonly notifications = inject(NotificationService);
   private readonly destroyRef = inject(DestroyRef);
@@ -110,6 +112,9 @@ export class App implements AfterViewInit {
       (user) => {
         void this.platform.ready().then(() => this.notifications.setUserId(user.id));
         void this.menu.enable(true, SIDE_MENU_ID);
+        this.noticeOpener
+          .openFromAddress(pageAddress())
+          .catch((failure: unknown) => this.log.error('opening a tapped notification failed', failure));
       },
       // No user record: the user service has logged it and signs out.
       () => undefined,

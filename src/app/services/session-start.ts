@@ -3,6 +3,7 @@ import { User } from '../store/records';
 import { DropService } from './drop.service';
 import { DududaDervice } from './dududa-dervice';
 import { LanguageService } from '../shell/language.service';
+import { LockScreenService } from './lock-screen.service';
 import { NoticeService } from './notice.service';
 import { NoticeToasts } from './notice-toasts';
 import { UserSettingsService } from './user-settings.service';
@@ -24,6 +25,7 @@ export class SessionStart {
   private readonly noticeService = inject(NoticeService);
   private readonly noticeToasts = inject(NoticeToasts);
   private readonly settingsService = inject(UserSettingsService);
+  private readonly lockScreen = inject(LockScreenService);
   private readonly languages = inject(LanguageService);
 
   /**
@@ -40,6 +42,7 @@ export class SessionStart {
     this.personService.initReferences();
     this.noticeService.initReferences(uid);
     this.settingsService.initReferences(uid);
+    this.lockScreen.initReferences(uid);
     const user = await this.userService.subscribeToUser();
     this.dropService.initData(user);
     this.userService.subscribeToDrops();

@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { MemoizedSelector } from '@ngrx/store';
 import { NOTICE_KINDS } from '@contract/notice-records';
 import { NoticeOpener } from '../../services/notice-opener';
+import { signal } from '@angular/core';
+import { LockScreenService, type LockScreenState } from '../../services/lock-screen.service';
 import { NoticeService } from '../../services/notice.service';
 import { registerAppIcons } from '../../shell/icons';
 import { PageCloser } from '../../shell/page-closer';
@@ -35,9 +37,10 @@ const notices = [
   Notice.create('k1', { kind: NOTICE_KINDS.MORE, at, count: 7 }),
 ].filter((notice): notice is Notice => notice !== null);
 
-async function render(lang: 'de' | 'en', shown: readonly Notice[] = notices) {
+async function render(lang: 'de' | 'en', shown: readonly Notice[] = notices, lockScreenState: LockScreenState = 'on') {
   const closer = { close: vi.fn(async () => true) };
   const noticeService = { markAllRead: vi.fn(async () => undefined) };
+  const lockScreen = { state: signal(lockScreenState), turnOn: vi.fn(async () => true) };
   const opener = { canOpen: (notice: Notice) => notice.dropId !== null, open: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
@@ -48,6 +51,7 @@ async function render(lang: 'de' | 'en', shown: readonly Notice[] = notices) {
       { provide: PageCloser, useValue: closer },
       { provide: NoticeService, useValue: noticeService },
       { provide: NoticeOpener, useValue: opener },
+      { provide: LockScreenService, useValue: lockScreen },
     ],
   });
   const fixture = TestBed.createComponent(PageActivityLog);
@@ -58,7 +62,7 @@ async function render(lang: 'de' | 'en', shown: readonly Notice[] = notices) {
       item.querySelector('.activity-item__title')?.textContent?.trim(),
       item.querySelector('.activity-item__text')?.textContent?.trim(),
     ]);
-  return { root, rows, closer, noticeService, opener };
+  return { root, rows, closer, noticeService, opener, lockScreen };
 }
 
 describe('page-activity-log', () => {
@@ -99,6 +103,23 @@ describe('page-activity-log', () => {
     (root.querySelector('.modal-header__close') as HTMLElement).click();
     expect(closer.close).toHaveBeenCalledOnce();
   });
+
+  it.each([
+    { state: 'off' as const, offered: true },
+    { state: 'on' as const, offered: false },
+    { state: 'blocked' as const, offered: false },
+    { state: 'unsupported' as const, offered: false },
+  ])(
+    'offers lock-screen notifications while they are $state: $offered; permission only on the tap',
+    async ({ state, offered }) => {
+      const { root, lockScreen } = await render('en', notices, state);
+      const button = root.querySelector<HTMLElement>('.page-activity-log__push-button');
+      expect(button !== null).toBe(offered);
+      expect(lockScreen.turnOn).not.toHaveBeenCalled();
+      button?.click();
+      if (offered) expect(lockScreen.turnOn).toHaveBeenCalledOnce();
+    },
+  );
 
   it('says so when there is nothing', async () => {
     const { root } = await render('de', []);

@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ActivityItem } from '../../components/activity-item/activity-item';
 import { ModalHeader } from '../../components/modal-header/modal-header';
 import { NoticeOpener } from '../../services/notice-opener';
+import { LockScreenService } from '../../services/lock-screen.service';
 import { NoticeService } from '../../services/notice.service';
 import { AppLog } from '../../shell/app-log';
 import { PageCloser } from '../../shell/page-closer';
@@ -15,7 +16,7 @@ import { selectNotices } from '../../store/selectors';
 /** What the user was told, newest first; opening the page marks everything read. */
 @Component({
   selector: 'page-activity-log',
-  imports: [ModalHeader, IonContent, ActivityItem, TranslatePipe],
+  imports: [ModalHeader, IonContent, IonButton, ActivityItem, TranslatePipe],
   templateUrl: './page-activity-log.html',
   styleUrl: './page-activity-log.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -29,11 +30,20 @@ export class PageActivityLog implements OnInit {
   private readonly opener = inject(NoticeOpener);
 
   readonly notices = this.store.selectSignal(selectNotices);
+  private readonly lockScreen = inject(LockScreenService);
+  /** Offered until the user decided: never asked for at start, only after this tap. */
+  readonly offersLockScreen = computed(() => this.lockScreen.state() === 'off');
 
   ngOnInit(): void {
     this.noticeService
       .markAllRead()
       .catch((failure: unknown) => this.log.error('marking notices read failed', failure));
+  }
+
+  turnOnLockScreen(): void {
+    this.lockScreen
+      .turnOn()
+      .catch((failure: unknown) => this.log.error('turning lock-screen notifications on failed', failure));
   }
 
   canOpen(notice: Notice): boolean {

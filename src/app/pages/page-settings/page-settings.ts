@@ -24,6 +24,7 @@ import {
   NotificationSwitch,
 } from './settings-options';
 import { Store } from '@ngrx/store';
+import { LockScreenService } from '../../services/lock-screen.service';
 import { UserSettingsService } from '../../services/user-settings.service';
 import { AppState } from '../../store/app-state';
 import { selectUserSettings } from '../../store/selectors';
@@ -58,6 +59,8 @@ export class PageSettings {
   private readonly settingsService = inject(UserSettingsService);
 
   readonly settings = this.store.selectSignal(selectUserSettings);
+  private readonly lockScreen = inject(LockScreenService);
+  readonly lockScreenState = this.lockScreen.state;
 
   protected readonly languageOptions = LANGUAGE_OPTIONS;
   protected readonly calendarOptions = CALENDAR_OPTIONS;
@@ -78,6 +81,12 @@ export class PageSettings {
 
   onSwitchChange(field: NotificationSwitch, checked: boolean): void {
     void this.settingsService.change({ [field]: checked });
+  }
+
+  /** A tap on the lock-screen switch: turning it on asks the browser for permission. */
+  onLockScreenChange(checked: boolean): void {
+    const change = checked ? this.lockScreen.turnOn() : this.lockScreen.turnOff();
+    change.catch((failure: unknown) => this.log.error('changing lock-screen notifications failed', failure));
   }
 
   onCalenderChange(value: unknown): void {
