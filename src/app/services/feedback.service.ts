@@ -29,6 +29,8 @@ export class FeedbackService {
       message: text,
       duration: durationMs,
       position: 'top',
+      // Dark, so that its button reads on any page.
+      color: 'dark',
       buttons: action ? [{ text: action.text, handler: () => action.run() }] : [],
     });
     await toast.present();
