@@ -25,6 +25,8 @@ export interface ReceivedPush {
   readonly clientHash: string;
   readonly headers: IncomingHttpHeaders;
   readonly status: number;
+  /** `performance.now()` when the request arrived. */
+  readonly at: number;
 }
 
 export interface PushService {
@@ -45,18 +47,20 @@ export async function startPushService(): Promise<PushService> {
   console.log = () => undefined;
   const inner = new PushServer(new PushApiModel(), innerPort);
   inner.startServer();
-  console.log = log;
   const innerOrigin = `http://127.0.0.1:${innerPort}`;
-  await waitUntilUp(innerOrigin);
+  // Its "Server running" line comes once it listens.
+  await waitUntilUp(innerOrigin).finally(() => (console.log = log));
 
   const received: ReceivedPush[] = [];
   const front = createServer((incoming, answer) => {
+    const at = performance.now();
     const forward = request(
       `${innerOrigin}${incoming.url}`,
       { method: incoming.method, headers: { ...incoming.headers, host: `127.0.0.1:${innerPort}` } },
       (response) => {
         const match = /^\/notify\/([^/?]+)/.exec(incoming.url ?? '');
-        if (match) received.push({ clientHash: match[1], headers: incoming.headers, status: response.statusCode ?? 0 });
+        if (match)
+          received.push({ clientHash: match[1], headers: incoming.headers, status: response.statusCode ?? 0, at });
         answer.writeHead(response.statusCode ?? 502, response.headers);
         response.pipe(answer);
       },

@@ -48,7 +48,7 @@ export class ReminderSweep {
   private readonly read: RecordReader;
 
   constructor(private readonly options: ReminderSweepOptions) {
-    this.batchSize = options.batchSize ?? 500;
+    this.batchSize = options.batchSize ?? 200;
     this.read = new RecordReader(options.db, options.paths);
   }
 
@@ -65,25 +65,26 @@ export class ReminderSweep {
   /** Sends every reminder due now; resolves with how many were sent. */
   async sweep(): Promise<number> {
     const { db, paths, now } = this.options;
+    const until = now();
     let sent = 0;
-    const seen = new Set<string>();
+    // Sent entries are removed; the next page starts after the last one read, so entries
+    // left (claimed by another worker) are not read again.
+    let after: { at: number; key: string } | null = null;
     for (;;) {
-      const due = await db
-        .ref(paths.reminders())
-        .orderByChild('at')
-        .startAt(0)
-        .endAt(now())
-        .limitToFirst(this.batchSize + seen.size)
+      const query = db.ref(paths.reminders()).orderByChild('at');
+      const page = await (after ? query.startAt(after.at, after.key) : query.startAt(0))
+        .endAt(until)
+        .limitToFirst(this.batchSize + 1)
         .get();
-      const keys: string[] = [];
-      due.forEach((child) => {
-        if (child.key && !seen.has(child.key)) keys.push(child.key);
+      const due: { at: number; key: string }[] = [];
+      page.forEach((child) => {
+        const at = (child.val() as Partial<StoredReminder> | null)?.at;
+        if (child.key && typeof at === 'number' && child.key !== after?.key) due.push({ at, key: child.key });
       });
-      if (keys.length === 0) return sent;
-      for (const key of keys) seen.add(key);
-      const outcomes = await Promise.all(keys.map((dropId) => this.remindGuarded(dropId)));
+      if (due.length === 0 || this.stopped) return sent;
+      const outcomes = await Promise.all(due.map(({ key }) => this.remindGuarded(key)));
       sent += outcomes.filter((outcome) => outcome === 'sent').length;
-      if (this.stopped) return sent;
+      after = due[due.length - 1];
     }
   }
 
