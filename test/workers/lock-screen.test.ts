@@ -105,7 +105,7 @@ describe('lock-screen notifications through a local push service', () => {
     const [first] = (await pushService.messages(german.browser)).map(
       (text) => JSON.parse(text) as { notification: Record<string, unknown> },
     );
-    expect(first.notification).toMatchObject({ title: 'neue einladung', silent: true, vibrate: [200, 100, 200] });
+    expect(first.notification).toMatchObject({ title: 'neue einladung', silent: false, vibrate: [200, 100, 200] });
     // The outbox is emptied: the switched-off user's notices were handled, and sent nowhere.
     await eventually(async () => (await env.read(paths.pushOutbox())) === null, 'the outbox empty');
     expect(pushService.received.slice(before).filter((r) => r.clientHash === silent.browser.clientHash)).toEqual([]);

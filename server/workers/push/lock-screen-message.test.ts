@@ -3,7 +3,7 @@ import { NOTICE_KINDS, type StoredNotice } from '@contract/notice-records';
 import { loadLanguageFiles, lockScreenMessage } from './lock-screen-message';
 import { topicMessage } from './topic-sender';
 import { userPushSettings } from './user-push-settings';
-import { isAllowedEndpoint } from './web-push-sender';
+import { isAllowedEndpoint, webPushPayload } from './web-push-sender';
 
 const files = loadLanguageFiles();
 const now = Date.parse('2030-05-01T10:00:00Z');
@@ -87,6 +87,30 @@ describe('lock-screen messages', () => {
     });
     const loud = lockScreenMessage('u1', 'k1', notice, userPushSettings({ sounds: true }), files, 'Europe/Berlin', now);
     expect(topicMessage(loud).apns?.payload?.aps).toEqual({ sound: 'default', threadId: 'k1' });
+  });
+
+  it.each([
+    { sounds: true, vibration: true, shown: { silent: false, vibrate: [200, 100, 200] } },
+    { sounds: false, vibration: true, shown: { silent: false, vibrate: [200, 100, 200] } },
+    { sounds: true, vibration: false, shown: { silent: false, vibrate: [] } },
+    { sounds: false, vibration: false, shown: { silent: true } },
+  ])('a web notification with sounds $sounds and vibration $vibration', ({ sounds, vibration, shown }) => {
+    const notice: StoredNotice = { kind: NOTICE_KINDS.MORE, at: now, count: 3 };
+    const message = lockScreenMessage(
+      'u1',
+      'k1',
+      notice,
+      userPushSettings({ sounds, vibration }),
+      files,
+      'Europe/Berlin',
+      now,
+    );
+    const { notification } = JSON.parse(webPushPayload(message)) as { notification: Record<string, unknown> };
+    // The browser refuses a silent notification that vibrates, and shows nothing.
+    expect({ silent: notification['silent'], vibrate: notification['vibrate'] }).toEqual({
+      vibrate: undefined,
+      ...shown,
+    });
   });
 
   it.each([

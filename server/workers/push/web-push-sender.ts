@@ -33,16 +33,22 @@ export function isAllowedEndpoint(endpoint: string, allowedOrigins: readonly str
   return url.protocol === 'https:' && url.port === '' && PUSH_SERVICE_HOSTS.some((host) => host.test(url.hostname));
 }
 
-/** The payload Angular's service worker turns into a notification (`notification` and its options). */
+/**
+ * The payload Angular's service worker turns into a notification (`notification` and its
+ * options). A web notification is either silent (no sound, no vibration) or not: without
+ * sound it vibrates when vibration is on, and is silent only when both are off (a silent
+ * notification with a vibration pattern is refused by the browser, and nothing is shown).
+ */
 export function webPushPayload(message: LockScreenMessage): string {
+  const silent = !message.sound && !message.vibrate;
   return JSON.stringify({
     notification: {
       title: message.title,
       body: message.body,
       icon: '/assets/icons/icon-192.png',
       tag: message.noticeKey,
-      silent: !message.sound,
-      vibrate: message.vibrate ? [200, 100, 200] : [],
+      silent,
+      ...(silent ? {} : { vibrate: message.vibrate ? [200, 100, 200] : [] }),
       data: {
         noticeKey: message.noticeKey,
         url: message.url,
