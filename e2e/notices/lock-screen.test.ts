@@ -62,6 +62,12 @@ test.afterAll(async () => {
   await env?.close();
 });
 
+interface WorkerScope {
+  readonly registration: ServiceWorkerRegistration;
+  readonly NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
+  dispatchEvent(event: Event): boolean;
+}
+
 interface DevWindow extends Window {
   __didaroDev?: { login(email: string, password: string): Promise<void> };
 }
@@ -164,9 +170,10 @@ test('a delivered push shows the notification in the user’s language, and its 
   // A click, as the browser would deliver it to the worker.
   const [worker] = context.serviceWorkers();
   await worker.evaluate(async () => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
+    // The worker's own types (this file is type-checked with the page's).
+    const scope = self as unknown as WorkerScope;
     const [notification] = await scope.registration.getNotifications({ tag: 'notice-en' });
-    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification, action: '' }));
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification, action: '' }));
   });
   await expect(page.locator('page-drop-detail drop-card .drop-card__title')).toHaveText('Kaffee');
 });
