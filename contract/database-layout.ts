@@ -99,6 +99,8 @@ export const DB_SEARCH_INDEX = {
   FIRST_NAMES: 'firstnames',
   /** An entry per person with a surname, by user id; ordered by its value. */
   SURNAMES: 'surnames',
+  /** Per user, the area of the last drop search: who is told about a public drop nearby. */
+  WATCH_AREAS: 'watchAreas',
   /** When the indexes were built for the records stored before they existed (ms). */
   BUILT_AT: 'builtAt',
 } as const;

@@ -132,6 +132,12 @@ export class DatabasePaths {
   nameEntry(names: NameIndex, userId: string): string {
     return `${this.nameEntries(names)}/${segment(userId, 'user id')}`;
   }
+  watchAreas(): string {
+    return this.join(DB_BASE.SEARCH_INDEX, DB_SEARCH_INDEX.WATCH_AREAS);
+  }
+  watchArea(userId: string): string {
+    return `${this.watchAreas()}/${segment(userId, 'user id')}`;
+  }
   searchIndexBuiltAt(): string {
     return this.join(DB_BASE.SEARCH_INDEX, DB_SEARCH_INDEX.BUILT_AT);
   }

@@ -20,6 +20,8 @@ export const NOTICE_KINDS = {
   DIDARO_ACCEPTED: 'didaro_accepted',
   /** A drop one comes to starts soon. */
   DROP_REMINDER: 'drop_reminder',
+  /** A public drop was made near where the user last looked for drops (unless open drops are muted). */
+  OPEN_DROP_NEARBY: 'open_drop_nearby',
   /** More notices arrived within a minute than one is told about one by one; `count` of them. */
   MORE: 'more',
 } as const;
@@ -93,6 +95,12 @@ export const NOTICE_LIMITS = {
   STORED: 100,
   /** Notices older than this are removed. */
   RETENTION_MS: 30 * 86_400_000,
+  /** A user's last drop search counts for nearby drops this long. */
+  WATCH_AREA_MS: 7 * 86_400_000,
+  /** The widest area a user is told about (km), whatever distance the search asked for. */
+  WATCH_AREA_KM: 20,
+  /** At most this many are told about one public drop, the nearest first. */
+  NEARBY_PER_DROP: 50,
   /** The app shows this many, newest first. */
   SHOWN: 50,
 } as const;

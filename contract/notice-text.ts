@@ -52,6 +52,8 @@ export function noticeText(notice: NoticeTextSource, t: Translate, formatDate: (
         title: t('notice__drop_reminder_title', { title }),
         text: t('notice__drop_reminder', { time: notice.date ? formatDate(notice.date) : '' }),
       };
+    case NOTICE_KINDS.OPEN_DROP_NEARBY:
+      return { title: t('notice__open_drop_nearby_title'), text: t('notice__open_drop_nearby', { name, title }) };
     case NOTICE_KINDS.MORE:
       return { title: t('notice__more_title'), text: t('notice__more', { count: notice.count ?? 0 }) };
   }

@@ -35,6 +35,7 @@ describe('indexes', () => {
     { query: 'the first names (workers)', path: paths.nameEntries(DB_SEARCH_INDEX.FIRST_NAMES), child: '.value' },
     { query: 'the surnames (workers)', path: paths.nameEntries(DB_SEARCH_INDEX.SURNAMES), child: '.value' },
     { query: 'the reminders by the time they are due (workers)', path: paths.reminders(), child: 'at' },
+    { query: "the users' watch areas by geohash (workers)", path: paths.watchAreas(), child: 'g' },
   ])('cover $query', ({ path, child }) => {
     expect(rules.indexOn(segments(path))).toContain(child);
     // The data set is a wildcard: another root key gets the same indexes.

@@ -228,6 +228,36 @@ describe('who is told about what', () => {
     );
   });
 
+  it('a public drop tells those who looked for drops near it lately and did not mute open drops', async () => {
+    const [listening, muted, far, invited] = await Promise.all([
+      env.signUp(),
+      env.signUp(),
+      env.signUp(),
+      env.signUp(),
+    ]);
+    const look = (user: AppUser, lat: number, lng: number) =>
+      user.search({ index: 'drops', coords: { lat, lng }, distance: 5 });
+    await Promise.all([
+      look(listening, 52.52, 13.4),
+      look(muted, 52.52, 13.4),
+      look(far, 48.14, 11.58),
+      look(invited, 52.52, 13.4),
+    ]);
+    await Promise.all(
+      [listening, far, invited].map((user) => env.write(`${paths.userSettings(user.uid)}/muteOpenDrops`, false)),
+    );
+    const before = await snapshot([listening, muted, far, invited, anna]);
+    const dropId = await createDrop(anna, { place: PLACE, open: true, userIds: [invited.uid] });
+    const told = await toldSince(before);
+    expect(told.get(listening)).toMatchObject([{ kind: NOTICE_KINDS.OPEN_DROP_NEARBY, dropId, actorName: 'Anna Alt' }]);
+    expect(told.get(invited)).toMatchObject([{ kind: NOTICE_KINDS.DROP_INVITE }]);
+    for (const user of [muted, far, anna]) expect(told.get(user)).toEqual([]);
+    // A drop that is not public tells nobody nearby.
+    const quiet = await snapshot([listening]);
+    await createDrop(anna, { place: PLACE });
+    expect((await toldSince(quiet)).get(listening)).toEqual([]);
+  });
+
   it('removing the account removes what was kept for telling the user', async () => {
     const leaver = await env.signUp();
     await createDrop(anna, { userIds: [leaver.uid] });

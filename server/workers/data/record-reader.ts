@@ -69,6 +69,21 @@ export class RecordReader {
     return entries;
   }
 
+  /** The children of `path` whose `child` lies between `start` and `end`. */
+  async byChildRange(
+    path: string,
+    child: string,
+    start: string,
+    end: string,
+  ): Promise<Array<{ key: string; value: unknown }>> {
+    const snapshot = await this.db.ref(path).orderByChild(child).startAt(start).endAt(end).get();
+    const entries: Array<{ key: string; value: unknown }> = [];
+    snapshot.forEach((found) => {
+      if (found.key) entries.push({ key: found.key, value: found.val() });
+    });
+    return entries;
+  }
+
   async allInvitations(userId: string): Promise<InvitationEntry[]> {
     const stored = await this.value<Record<string, StoredInvitation>>(this.paths.invites(userId));
     return Object.entries(stored ?? {}).map(([key, invitation]) => ({ key, invitation }));

@@ -33,6 +33,7 @@ const URGENCY: Readonly<Record<StoredNotice['kind'], Urgency>> = {
   [NOTICE_KINDS.DROP_ANSWERS]: 'low',
   [NOTICE_KINDS.DIDARO_ACCEPTED]: 'low',
   [NOTICE_KINDS.DROP_REMINDER]: 'high',
+  [NOTICE_KINDS.OPEN_DROP_NEARBY]: 'low',
   [NOTICE_KINDS.MORE]: 'low',
 };
 

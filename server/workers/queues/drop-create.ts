@@ -8,8 +8,9 @@ import { DB_SERVER, DROP_ATTENDANCE_STATES } from '@contract/database-layout';
 import type { CreateDropTask, StoredDrop, StoredParticipant } from '@contract/database-records';
 import { NOTICE_KINDS } from '@contract/notice-records';
 import { personName } from '../notices/drop-notices';
+import { nearbyWatchers } from '../notices/watch-areas';
 import { NoticeBatch } from '../notices/notice-batch';
-import { defineQueue, recordLock } from '../runtime/queue-handler';
+import { defineQueue, recordLock, type TaskContext } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
 import { writeReminderEntry } from '../reminders/reminder-entry';
@@ -91,7 +92,23 @@ export const createDrop = defineQueue<CreateDropTask>({
         title: task.title,
         date: task.date,
       })
+      .tell(await nearbyOf(context, drop, invitees), {
+        kind: NOTICE_KINDS.OPEN_DROP_NEARBY,
+        actorId: task.ownerId,
+        actorName: ownerName,
+        dropId,
+        title: task.title,
+        date: task.date,
+      })
       .writeInto(writes);
     return { writes };
   },
 });
+
+/** For a public drop with a place: who looked for drops near it lately, and has not muted open drops. */
+async function nearbyOf(context: TaskContext, drop: StoredDrop, invitees: readonly string[]): Promise<string[]> {
+  const coordinates = typeof drop.place === 'object' ? drop.place.coordinates : null;
+  if (drop.open?.isOpen !== true || typeof coordinates?.lat !== 'number' || typeof coordinates.lng !== 'number')
+    return [];
+  return nearbyWatchers(context, { lat: coordinates.lat, lng: coordinates.lng }, new Set([drop.ownerId, ...invitees]));
+}

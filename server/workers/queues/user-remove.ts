@@ -58,7 +58,8 @@ export const removeUser = defineQueue<RemoveUserTask>({
       .remove(paths.notices(userId))
       .remove(paths.noticeState(userId))
       .remove(paths.userSettings(userId))
-      .remove(paths.pushSubscriptions(userId));
+      .remove(paths.pushSubscriptions(userId))
+      .remove(paths.watchArea(userId));
     writePersonEntries(writes, paths, userId, null);
     for (const [index, drop] of drops.entries()) {
       if (!drop) continue;

@@ -14,6 +14,7 @@ const ICONS: Readonly<Record<Notice['kind'], string>> = {
   [NOTICE_KINDS.DROP_ANSWERS]: 'icon-didaro-happy',
   [NOTICE_KINDS.DIDARO_ACCEPTED]: 'icon-didaro-happy',
   [NOTICE_KINDS.DROP_REMINDER]: 'icon-didaro-neutral',
+  [NOTICE_KINDS.OPEN_DROP_NEARBY]: 'icon-didaro-happy',
   [NOTICE_KINDS.MORE]: 'icon-didaro-neutral',
 };
 
