@@ -94,7 +94,7 @@ test('the settings switches are stored where the workers read them when sending'
       .ref(app.env.paths.userSettings(cleo.uid))
       .get()
       .then((snapshot) => snapshot.val());
-  await expect.poll(stored).toMatchObject({ language: 'de', sounds: true, muteOpenDrops: false });
+  await expect.poll(stored).toMatchObject({ sounds: true, muteOpenDrops: false });
   // The development build has no service worker: the lock-screen switch says so and asks nothing.
   await expect(settings.locator('.page-settings__lock-screen ion-toggle')).toHaveAttribute('aria-disabled', 'true');
   await settled(page);

@@ -95,10 +95,9 @@ describe('notices in the open app', () => {
     expect(ben.app.recorder.headedToasts).toHaveLength(3);
   }, 60_000);
 
-  it('settings are followed into the store, the language stored once where the workers read it', async () => {
+  it('settings are stored where the workers read them and followed into the store', async () => {
     const { app, uid } = await signedUp('Cleo');
-    await eventually(() => app.select(selectUserSettings).language === 'en', 'the language stored');
-    await app.get(UserSettingsService).change({ muteOpenDrops: false, sounds: true });
+    await app.get(UserSettingsService).change({ language: 'en', muteOpenDrops: false, sounds: true });
     await eventually(() => app.select(selectUserSettings).muteOpenDrops === false, 'the switch');
     expect((await admin.db.ref(paths.userSettings(uid)).get()).val()).toEqual({
       language: 'en',

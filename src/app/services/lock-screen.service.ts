@@ -8,6 +8,7 @@ import { LocalTextStorage } from '../platform/local-text-storage';
 import { PushPermission, WebPush } from '../platform/web-push';
 import { APP_SETTINGS } from '../shell/app-settings';
 import { AppLog } from '../shell/app-log';
+import { LanguageService } from '../shell/language.service';
 import { AppState } from '../store/app-state';
 import { selectUserSettings } from '../store/selectors';
 import { sessionBound } from './session-bound';
@@ -37,6 +38,7 @@ export class LockScreenService {
   private readonly storage = inject(LocalTextStorage);
   private readonly webPush = inject(WebPush);
   private readonly settingsService = inject(UserSettingsService);
+  private readonly languages = inject(LanguageService);
   private readonly paths = new DatabasePaths(inject(APP_SETTINGS).databaseVersion);
   private readonly wiring = sessionBound<LockScreenWiring>('LockScreenService');
   private readonly settings = this.store.selectSignal(selectUserSettings);
@@ -77,7 +79,11 @@ export class LockScreenService {
       const stored: StoredPushSubscription = { ...subscription, createdAt: Date.now() };
       await set(ref(this.firebase.database, this.paths.pushSubscription(wiring.session.uid, deviceId)), stored);
       this.storage.setItem(PUSH_DEVICE_KEY, deviceId);
-      await this.settingsService.change({ push: true });
+      // The texts on the lock screen are written in the app's language.
+      await this.settingsService.change({
+        push: true,
+        language: this.languages.currentChoice() === 'eng' ? 'en' : 'de',
+      });
       return true;
     } catch (failure) {
       this.log.warn('turning lock-screen notifications on failed', failure);

@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { User } from '../store/records';
 import { DropService } from './drop.service';
 import { DududaDervice } from './dududa-dervice';
-import { LanguageService } from '../shell/language.service';
 import { LockScreenService } from './lock-screen.service';
 import { NoticeService } from './notice.service';
 import { NoticeToasts } from './notice-toasts';
@@ -26,7 +25,6 @@ export class SessionStart {
   private readonly noticeToasts = inject(NoticeToasts);
   private readonly settingsService = inject(UserSettingsService);
   private readonly lockScreen = inject(LockScreenService);
-  private readonly languages = inject(LanguageService);
 
   /**
    * Begins the session of `uid` (ending any previous one), builds every service's references
@@ -51,7 +49,7 @@ export class SessionStart {
     this.personService.initSubscriptions();
     this.noticeToasts.start();
     this.noticeService.subscribeToNotices();
-    this.settingsService.subscribeToSettings(() => (this.languages.currentChoice() === 'eng' ? 'en' : 'de'));
+    this.settingsService.subscribeToSettings();
     return user;
   }
 }

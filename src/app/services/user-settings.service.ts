@@ -32,14 +32,12 @@ export class UserSettingsService {
     this.wiring.bind(() => ({ settings: ref(this.firebase.database, this.paths.userSettings(userId)) }));
   }
 
-  /** Follows the stored settings; `language` is stored once when none is (the app's current one). */
-  subscribeToSettings(currentLanguage: () => 'de' | 'en'): void {
+  /** Follows the stored settings into the store. */
+  subscribeToSettings(): void {
     const wiring = this.wiring.open();
     if (!wiring) return this.log.error('subscribeToSettings: no user is signed in');
     followValue(wiring.session, wiring.settings, 'subscribeToSettings', (snapshot) => {
-      const settings = UserSettings.create(snapshot.val());
-      this.store.dispatch(SET_USER_SETTINGS({ settings }));
-      if (settings.language === null) void this.change({ language: currentLanguage() });
+      this.store.dispatch(SET_USER_SETTINGS({ settings: UserSettings.create(snapshot.val()) }));
     });
   }
 
