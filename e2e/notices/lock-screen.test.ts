@@ -14,7 +14,10 @@ import { loadLanguageFiles, lockScreenMessage } from '../../server/workers/push/
 import { userPushSettings } from '../../server/workers/push/user-push-settings';
 import { webPushPayload } from '../../server/workers/push/web-push-sender';
 import { appUsers, startAppEnvironment, type AppEnvironment, type AppUsers } from '../../test/harness/app-environment';
+import { shootAtPhoneSizes } from '../support/phone-shots';
+import { expectNothingCutOff } from '../support/screens';
 import { persistentPhone, serviceWorkerBuild, waitForInstalledApp } from '../support/service-worker-build';
+import { settled } from '../support/settled';
 
 test.describe.configure({ mode: 'serial', timeout: 180_000 });
 
@@ -86,6 +89,17 @@ test('turning them on in the settings stores this device’s subscription', asyn
     .poll(() => menu.evaluate((element) => (element as HTMLElement & { disabled: boolean }).disabled))
     .toBe(false);
   await menu.evaluate((element) => (element as HTMLElement & { open(): Promise<boolean> }).open());
+  // The activity log offers them, and asks nothing before the tap.
+  await page.locator('side-menu .side-menu__activity-log').click();
+  const offer = page.locator('page-activity-log .page-activity-log__push');
+  await expect(offer).toContainText('auch auf dem sperrbildschirm davon erfahren?');
+  expect(await page.evaluate(() => Notification.permission)).toBe('granted');
+  await settled(page);
+  await expectNothingCutOff(page, 'notices-lock-screen-offer');
+  await shootAtPhoneSizes(page, 'notices-lock-screen-offer-de');
+  await page.locator('page-activity-log .modal-header__close').click();
+  await menu.evaluate((element) => (element as HTMLElement & { open(): Promise<boolean> }).open());
+  await settled(page);
   await page.locator('side-menu .side-menu__settings').click();
   const toggle = page.locator('page-settings .page-settings__lock-screen ion-toggle');
   await expect(toggle).not.toHaveAttribute('aria-disabled', 'true');
