@@ -8,7 +8,7 @@
  * other. At most `STORED` notices are kept, none older than `RETENTION_MS`.
  *
  * The counts live in `noticeState/<uid>` and are read and written by the task: tasks that
- * tell the same user lock that user (see `noticeLocks`), so within a process they never
+ * tell the same user lock that user (see `notice-locks.ts`), so within a process they never
  * count over each other.
  */
 import {
