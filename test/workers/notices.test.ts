@@ -287,6 +287,34 @@ describe('bounds', () => {
     expect(await env.read<StoredNoticeState>(paths.noticeState(owner.uid))).toMatchObject({ stored: 1 });
   }, 120_000);
 
+  it('200 answers spread over 20 drops of one owner stay within the cap: one notice per drop up to it, the rest gathered', async () => {
+    const owner = await env.signUp();
+    const guests = await Promise.all(Array.from({ length: 10 }, () => env.signUp()));
+    const drops = await Promise.all(
+      Array.from({ length: 20 }, () => createDrop(owner, { userIds: guests.map(({ uid }) => uid) })),
+    );
+    await Promise.all(
+      guests.map(async (guest) => {
+        for (const dropId of drops)
+          succeeded(await guest.run(DB_SERVER.DROP_UPDATE_PARTICIPANT_QUEUE, { dropId, attendence: ACCEPTED }));
+      }),
+    );
+    const notices = Object.values(await noticesOf(owner));
+    const answers = notices.filter(({ kind }) => kind === NOTICE_KINDS.DROP_ANSWERS);
+    // One notice per drop at most, however many answers it had.
+    expect(new Set(answers.map(({ dropId }) => dropId)).size).toBe(answers.length);
+    const counted = answers.reduce((sum, notice) => sum + (notice.answers?.accepted ?? 0), 0);
+    const gathered = notices
+      .filter(({ kind }) => kind === NOTICE_KINDS.MORE)
+      .reduce((sum, { count }) => sum + (count ?? 0), 0);
+    // Every answer is told: counted in its drop's notice, or within a gathered one.
+    expect(counted + gathered).toBe(200);
+    // The run may cross a minute's end: at most the cap in each of two minutes.
+    expect(answers.length).toBeLessThanOrEqual(2 * NOTICE_LIMITS.PER_MINUTE);
+    expect(gathered).toBeGreaterThan(0);
+    expect(await env.read<StoredNoticeState>(paths.noticeState(owner.uid))).toMatchObject({ stored: notices.length });
+  }, 120_000);
+
   it('past the cap a minute, notices to one user are gathered into one that counts the rest', async () => {
     const inviter = await env.signUp();
     const invitee = await env.signUp();
