@@ -60,7 +60,7 @@ test("two people: the owner moves one drop and calls another off; the guest's lo
   await useLanguage(page, 'en');
   await page.reload();
   await openFromMenu(page, '.side-menu__activity-log');
-  await expect(rows.nth(0)).toContainText('„Boule“ is called off');
+  await expect(rows.nth(0)).toContainText('“Boule” is called off');
   await settled(page);
   await shootAtPhoneSizes(page, 'notices-activity-log-en');
 

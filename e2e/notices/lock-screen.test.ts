@@ -176,7 +176,7 @@ test('a delivered push shows the notification in the user’s language, and its 
   }
   await expect.poll(shown).toEqual(
     expect.arrayContaining([
-      { title: 'new invitation', body: 'Anna Alt invites you to „Kaffee“', tag: 'notice-en' },
+      { title: 'new invitation', body: 'Anna Alt invites you to “Kaffee”', tag: 'notice-en' },
       { title: 'neue einladung', body: 'Anna Alt lädt dich zu „Kaffee“ ein', tag: 'notice-de' },
     ]),
   );

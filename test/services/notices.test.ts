@@ -85,7 +85,7 @@ describe('notices in the open app', () => {
     ]);
     expect(ben.app.recorder.headedToasts.map(({ text }) => text).slice(1)).toEqual([
       'title: Boule → Boule!',
-      'Anna Test: „Regen angesagt, sorry!“',
+      'Anna Test: “Regen angesagt, sorry!”',
     ]);
     expect(ben.app.select(selectUnreadNoticeCount)).toBe(3);
 

@@ -65,8 +65,8 @@ describe('lock-screen notifications through a local push service', () => {
       (text) => JSON.parse(text) as { notification: Record<string, unknown> },
     );
     expect(payloads.map(({ notification }) => [notification['title'], notification['body']]).sort()).toEqual([
-      ['new invitation', 'Anna Alt invites you to „Boule“'],
-      ['„Boule“ is called off', 'Anna Alt: „Regen angesagt, sorry!“'],
+      ['new invitation', 'Anna Alt invites you to “Boule”'],
+      ['“Boule” is called off', 'Anna Alt: “Regen angesagt, sorry!”'],
     ]);
     const invite = payloads.find(({ notification }) => notification['title'] === 'new invitation')!.notification;
     expect(invite).toMatchObject({

@@ -37,12 +37,12 @@ describe('lock-screen messages', () => {
         reason: '',
       },
       language: 'en' as const,
-      expected: { title: '„Boule“ is called off', body: 'Anna called the drop off', url: '/?activity=1' },
+      expected: { title: '“Boule” is called off', body: 'Anna called the drop off', url: '/?activity=1' },
     },
     {
       notice: { kind: NOTICE_KINDS.DROP_REMINDER, at: now, dropId: 'd1', title: 'Boule', date: '2030-05-01T10:30:00Z' },
       language: 'en' as const,
-      expected: { title: '„Boule“ starts soon', body: 'at Wed 01/05, 12:30', urgency: 'high', ttlSeconds: 1800 },
+      expected: { title: '“Boule” starts soon', body: 'at Wed 01/05, 12:30', urgency: 'high', ttlSeconds: 1800 },
     },
     {
       notice: { kind: NOTICE_KINDS.DIDARO_INVITE, at: now, didaroId: 'g1', title: 'Kickers', actorName: 'Ben' },

@@ -80,8 +80,8 @@ describe('page-activity-log', () => {
       lang: 'en' as const,
       title: 'activity log',
       rows: [
-        ['„Boule“ is called off', 'Anna Alt: „<b>Regen</b> angesagt, sorry!“'],
-        ['„Kino“ changed', expect.stringMatching(/^time: .*\d:10 → .*\d:10$/)],
+        ['“Boule” is called off', 'Anna Alt: “<b>Regen</b> angesagt, sorry!”'],
+        ['“Kino” changed', expect.stringMatching(/^time: .*\d:10 → .*\d:10$/)],
         ['more news', '7 more notices'],
       ],
     },
