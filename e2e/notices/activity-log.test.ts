@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
+import webpush from 'web-push';
 import { DB_SERVER } from '@contract/database-layout';
+import { startPushService } from '../../test/harness/push-service';
 import { expect, test } from '../support/fixtures';
 import { shootAtPhoneSizes, useLanguage } from '../support/phone-shots';
 import { settled } from '../support/settled';
@@ -80,30 +82,83 @@ test("two people: the owner moves one drop and calls another off; the guest's lo
   await expect(page.locator('page-drop-detail drop-card .drop-card__title')).toHaveText('Kaffee');
 });
 
-test('the settings switches are stored where the workers read them when sending', async ({ page, app }) => {
-  const cleo = await app.createUser({ firstname: 'Cleo', surname: 'Cruz' });
-  await app.signIn(page, cleo);
-  await openFromMenu(page, '.side-menu__settings');
-  const settings = page.locator('page-settings');
-  const switches = settings.locator('.page-settings__switch:not(.page-settings__lock-screen) ion-toggle');
-  await expect(switches).toHaveCount(3);
-  await switches.nth(0).click();
-  await switches.nth(2).click();
-  const stored = () =>
-    app.env.admin.db
-      .ref(app.env.paths.userSettings(cleo.uid))
-      .get()
-      .then((snapshot) => snapshot.val());
-  await expect.poll(stored).toMatchObject({ sounds: true, muteOpenDrops: false });
-  // The development build has no service worker: the lock-screen switch says so and asks nothing.
-  await expect(settings.locator('.page-settings__lock-screen ion-toggle')).toHaveAttribute('aria-disabled', 'true');
-  await settled(page);
-  await visitScreen(page, 'notices-settings');
-  await shootAtPhoneSizes(page, 'notices-settings-de');
-  await useLanguage(page, 'en');
-  await page.reload();
-  await openFromMenu(page, '.side-menu__settings');
-  await expect(settings.locator('.page-settings__lock-screen')).toContainText('lock-screen notifications');
-  await settled(page);
-  await shootAtPhoneSizes(page, 'notices-settings-en');
+test('the settings switches change what is sent to the lock screen', async ({ page, app }) => {
+  // The workers send Web Push to a local push service; the browser's subscription is the
+  // push service's own (headless Chromium reaches none).
+  const pushService = await startPushService();
+  const vapid = webpush.generateVAPIDKeys();
+  await app.env.stopWorkers();
+  await app.env.startWorkers({
+    VAPID_PUBLIC_KEY: vapid.publicKey,
+    VAPID_PRIVATE_KEY: vapid.privateKey,
+    PUSH_ALLOWED_ORIGINS: pushService.origin,
+  });
+  try {
+    const anna = await app.createUser({ firstname: 'Anna', surname: 'Alt' });
+    const cleo = await app.createUser({ firstname: 'Cleo', surname: 'Cruz' });
+    const browser = await pushService.subscribe(vapid.publicKey);
+    await app.env.admin.db
+      .ref(app.env.paths.pushSubscription(cleo.uid, 'phone'))
+      .set({ endpoint: browser.endpoint, keys: browser.keys, createdAt: Date.now() });
+    const sentNotifications = async (): Promise<Record<string, unknown>[]> =>
+      (await pushService.messages(browser)).map(
+        (text) => (JSON.parse(text) as { notification: Record<string, unknown> }).notification,
+      );
+    const inviteCleo = (title: string) => app.createDrop(anna, { title, userIds: [anna.uid, cleo.uid] });
+
+    await app.signIn(page, cleo);
+    await openFromMenu(page, '.side-menu__settings');
+    const settings = page.locator('page-settings');
+    const switches = settings.locator('.page-settings__switch:not(.page-settings__lock-screen) ion-toggle');
+    await expect(switches).toHaveCount(3);
+    const stored = () =>
+      app.env.admin.db
+        .ref(app.env.paths.userSettings(cleo.uid))
+        .get()
+        .then((snapshot) => snapshot.val() as Record<string, unknown> | null);
+
+    // As it starts: no sound, vibration.
+    await inviteCleo('Kaffee');
+    await expect.poll(async () => (await sentNotifications()).length).toBe(1);
+    expect((await sentNotifications())[0]).toMatchObject({
+      body: 'Anna Alt lädt dich zu „Kaffee“ ein',
+      silent: false,
+      vibrate: [200, 100, 200],
+    });
+
+    // Vibration off, sounds off: silent.
+    await switches.nth(1).click();
+    await expect.poll(stored).toMatchObject({ vibration: false });
+    await inviteCleo('Boule');
+    await expect.poll(async () => (await sentNotifications()).length).toBe(2);
+    expect((await sentNotifications())[1]).toMatchObject({ body: 'Anna Alt lädt dich zu „Boule“ ein', silent: true });
+
+    // Sounds on: heard, not vibrating.
+    await switches.nth(0).click();
+    await switches.nth(2).click();
+    await expect.poll(stored).toMatchObject({ sounds: true, vibration: false, muteOpenDrops: false });
+    await inviteCleo('Kino');
+    await expect.poll(async () => (await sentNotifications()).length).toBe(3);
+    expect((await sentNotifications())[2]).toMatchObject({
+      body: 'Anna Alt lädt dich zu „Kino“ ein',
+      silent: false,
+      vibrate: [],
+    });
+
+    // The development build has no service worker: the lock-screen switch says so and asks nothing.
+    await expect(settings.locator('.page-settings__lock-screen ion-toggle')).toHaveAttribute('aria-disabled', 'true');
+    await settled(page);
+    await visitScreen(page, 'notices-settings');
+    await shootAtPhoneSizes(page, 'notices-settings-de');
+    await useLanguage(page, 'en');
+    await page.reload();
+    await openFromMenu(page, '.side-menu__settings');
+    await expect(settings.locator('.page-settings__lock-screen')).toContainText('lock-screen notifications');
+    await settled(page);
+    await shootAtPhoneSizes(page, 'notices-settings-en');
+  } finally {
+    await app.env.stopWorkers();
+    await app.env.startWorkers();
+    await pushService.stop();
+  }
 });
