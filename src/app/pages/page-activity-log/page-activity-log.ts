@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -13,7 +13,7 @@ import { AppState } from '../../store/app-state';
 import { Notice } from '../../store/records';
 import { selectNotices } from '../../store/selectors';
 
-/** What the user was told, newest first; opening the page marks everything read. */
+/** What the user was told, newest first; what the open page shows is marked read, also what arrives meanwhile. */
 @Component({
   selector: 'page-activity-log',
   imports: [ModalHeader, IonContent, IonButton, ActivityItem, TranslatePipe],
@@ -21,7 +21,7 @@ import { selectNotices } from '../../store/selectors';
   styleUrl: './page-activity-log.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PageActivityLog implements OnInit {
+export class PageActivityLog {
   private readonly log = inject(AppLog);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly closer = inject(PageCloser);
@@ -34,10 +34,13 @@ export class PageActivityLog implements OnInit {
   /** Offered until the user decided: never asked for at start, only after this tap. */
   readonly offersLockScreen = computed(() => this.lockScreen.state() === 'off');
 
-  ngOnInit(): void {
-    this.noticeService
-      .markAllRead()
-      .catch((failure: unknown) => this.log.error('marking notices read failed', failure));
+  constructor() {
+    effect(() => {
+      if (!this.notices().some((notice) => !notice.read)) return;
+      this.noticeService
+        .markAllRead()
+        .catch((failure: unknown) => this.log.error('marking notices read failed', failure));
+    });
   }
 
   turnOnLockScreen(): void {
