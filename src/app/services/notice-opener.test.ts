@@ -33,3 +33,15 @@ describe('NoticeOpener.openFromAddress', () => {
     expect(clear).toHaveBeenCalledTimes(page ? 1 : 0);
   });
 });
+
+describe('NoticeOpener.canOpen', () => {
+  it.each([
+    { notice: { kind: 'drop_changed', dropId: 'd1', didaroId: null }, openable: true },
+    { notice: { kind: 'drop_called_off', dropId: 'd1', didaroId: null }, openable: false },
+    { notice: { kind: 'didaro_invite', dropId: null, didaroId: 'g1' }, openable: true },
+    { notice: { kind: 'more', dropId: null, didaroId: null }, openable: false },
+  ] as const)('$notice.kind: $openable', ({ notice, openable }) => {
+    TestBed.configureTestingModule({ providers: [provideMockStore(), { provide: AppNavigation, useValue: {} }] });
+    expect(TestBed.inject(NoticeOpener).canOpen(notice)).toBe(openable);
+  });
+});

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
+import { NOTICE_KINDS } from '@contract/notice-records';
 import { AppNavigation } from '../shell/app-navigation';
 import { SELECT_ACTIVE_DIDARO_ID } from '../store/actions';
 import { AppState } from '../store/app-state';
@@ -35,8 +36,10 @@ export class NoticeOpener {
     else await this.navigation.push(PAGES.activityLog);
   }
 
-  canOpen(notice: Pick<Notice, 'dropId' | 'didaroId'>): boolean {
-    return notice.dropId !== null || notice.didaroId !== null;
+  /** A called-off drop is gone: its notice opens nothing. */
+  canOpen(notice: Pick<Notice, 'kind' | 'dropId' | 'didaroId'>): boolean {
+    if (notice.didaroId !== null) return true;
+    return notice.dropId !== null && notice.kind !== NOTICE_KINDS.DROP_CALLED_OFF;
   }
 
   async open(notice: Pick<Notice, 'dropId' | 'didaroId'>): Promise<void> {
