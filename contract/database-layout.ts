@@ -19,6 +19,12 @@ export const DB_BASE = {
   SEARCH_INDEX: 'searchIndex',
   /** The share server's own records; no client reads or writes them. */
   SHARE: 'share',
+  /** Per user, what the workers keep to bound and gather notices; no client reads or writes it. */
+  NOTICE_STATE: 'noticeState',
+  /** Per drop, when its reminder is due; the workers keep it, no client reads or writes it. */
+  REMINDERS: 'reminders',
+  /** Notices still to be sent to the lock screen, written with them; the workers' own. */
+  PUSH_OUTBOX: 'pushOutbox',
 } as const;
 
 /** Children of `DB_BASE.SHARE`. */
@@ -35,6 +41,12 @@ export const DB_APP = {
   PERSONS: 'persons',
   SEARCH: 'search',
   RESULTS: 'results',
+  /** Per user, the notices the workers write for them (see `notice-records.ts`). */
+  NOTICES: 'notices',
+  /** Per user, the preferences the user writes and the workers read. */
+  SETTINGS: 'settings',
+  /** Per user and device, the browser's push subscription. */
+  PUSH_SUBSCRIPTIONS: 'pushSubscriptions',
 } as const;
 
 /** Children of a user record; they double as the User record's field names. */
@@ -90,6 +102,8 @@ export const DB_SEARCH_INDEX = {
   NAMES: 'names',
   /** An entry per user with an e-mail address, by user id: the folded address. */
   EMAILS: 'emails',
+  /** Per user, the area of the last drop search: who is told about a public drop nearby. */
+  WATCH_AREAS: 'watchAreas',
   /** When the indexes were built for the records stored before they existed (ms). */
   BUILT_AT: 'builtAt',
   /** The form of the entries the build wrote; an older form is built again at the next worker start. */
@@ -113,6 +127,8 @@ export const OPEN_DROP_ENTRY = {
 export const DB_CONFIG = {
   CONFIG: 'config',
   SHARE_SERVER_PATH: 'SHARE_SERVER_PATH',
+  /** The workers' public VAPID key, which a browser subscribes with. */
+  VAPID_PUBLIC_KEY: 'VAPID_PUBLIC_KEY',
 } as const;
 
 /** The client's own connectivity flag; the one path outside the root key. */

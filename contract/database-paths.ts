@@ -83,6 +83,39 @@ export class DatabasePaths {
   task(queue: QueueName, taskKey: string): string {
     return `${this.tasks(queue)}/${segment(taskKey, 'task key')}`;
   }
+  notices(userId: string): string {
+    return this.join(DB_BASE.APP, DB_APP.NOTICES, segment(userId, 'user id'));
+  }
+  notice(userId: string, noticeKey: string): string {
+    return `${this.notices(userId)}/${segment(noticeKey, 'notice key')}`;
+  }
+  noticeState(userId: string): string {
+    return this.join(DB_BASE.NOTICE_STATE, segment(userId, 'user id'));
+  }
+  reminders(): string {
+    return this.join(DB_BASE.REMINDERS);
+  }
+  reminder(dropId: string): string {
+    return `${this.reminders()}/${segment(dropId, 'drop id')}`;
+  }
+  pushOutbox(): string {
+    return this.join(DB_BASE.PUSH_OUTBOX);
+  }
+  pushOutboxEntry(key: string): string {
+    return `${this.pushOutbox()}/${segment(key, 'outbox key')}`;
+  }
+  pushSubscriptions(userId: string): string {
+    return this.join(DB_BASE.APP, DB_APP.PUSH_SUBSCRIPTIONS, segment(userId, 'user id'));
+  }
+  pushSubscription(userId: string, deviceId: string): string {
+    return `${this.pushSubscriptions(userId)}/${segment(deviceId, 'device id')}`;
+  }
+  vapidPublicKey(): string {
+    return this.join(DB_CONFIG.CONFIG, DB_CONFIG.VAPID_PUBLIC_KEY);
+  }
+  userSettings(userId: string): string {
+    return this.join(DB_BASE.APP, DB_APP.SETTINGS, segment(userId, 'user id'));
+  }
   searchIndex(): string {
     return this.join(DB_BASE.SEARCH_INDEX);
   }
@@ -104,6 +137,12 @@ export class DatabasePaths {
   }
   emailEntry(userId: string): string {
     return `${this.emailEntries()}/${segment(userId, 'user id')}`;
+  }
+  watchAreas(): string {
+    return this.join(DB_BASE.SEARCH_INDEX, DB_SEARCH_INDEX.WATCH_AREAS);
+  }
+  watchArea(userId: string): string {
+    return `${this.watchAreas()}/${segment(userId, 'user id')}`;
   }
   searchIndexBuiltAt(): string {
     return this.join(DB_BASE.SEARCH_INDEX, DB_SEARCH_INDEX.BUILT_AT);

@@ -13,7 +13,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { deleteApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { DatabasePaths } from '@contract/database-paths';
@@ -154,6 +154,8 @@ async function main(): Promise<void> {
       DATABASE_URL: `http://127.0.0.1:${options.dbPort}?ns=${PROJECT_ID}`,
       DATABASE_VERSION: ROOT_KEY,
       GCLOUD_PROJECT: PROJECT_ID,
+      // Web Push keys made at the first start and kept beside the database's data.
+      VAPID_KEYS_FILE: process.env['VAPID_KEYS_FILE'] ?? join(dirname(options.dataDir), 'vapid-keys.json'),
     };
     const workers = spawnGroup(process.execPath, [TSX_CLI, 'server/workers/main.ts'], { cwd: ROOT, env: workerEnv });
     running.push(workers);

@@ -52,9 +52,10 @@ test('who-is-coming of a drop its owner deletes meanwhile closes and says the dr
   const persons = await openWhoIsComing(benPhone, title);
 
   await app.runTask(anna, DB_SERVER.DROP_DELETE_QUEUE, { dropId, reason: '' });
-  await expect(benPhone.locator('ion-toast .toast-message')).toHaveText('dieser drop wurde abgesagt', {
-    timeout: 15_000,
-  });
+  // Beside the notice of the call-off, which shows as a toast of its own.
+  await expect(
+    benPhone.locator('ion-toast .toast-message').filter({ hasText: 'dieser drop wurde abgesagt' }),
+  ).toHaveText('dieser drop wurde abgesagt', { timeout: 15_000 });
   await expect(persons).toHaveCount(0);
   await shootAtPhoneSizes(benPhone, 'drops-called-off-de');
   await expect(cardOf(benPhone, title)).toHaveCount(0);

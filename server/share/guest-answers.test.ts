@@ -66,3 +66,24 @@ describe('guest answers under load', () => {
     }
   });
 });
+
+describe("the drop's owner", () => {
+  it("hears of guests' answers, gathered into the drop's answers notice", async () => {
+    const dropId = '-dropTold';
+    await worker.db.ref(paths.drop(dropId)).set({
+      id: dropId,
+      ownerId: 'toldOwner',
+      title: 'Boule',
+      description: '',
+      date: new Date(Date.now() + 3_600_000).toISOString(),
+      userIds: { toldOwner: { attendance: 1 } },
+    });
+    const answers = new GuestAnswers(share.db, paths);
+    await answers.answer(dropId, '1'.repeat(64), 'coming', 'Gast 1');
+    await answers.answer(dropId, '2'.repeat(64), 'declined', 'Gast 2');
+    const notices = Object.values((await worker.db.ref(paths.notices('toldOwner')).get()).val() ?? {});
+    expect(notices).toMatchObject([
+      { kind: 'drop_answers', dropId, title: 'Boule', actorName: 'Gast 2', answers: { guests: 1, declined: 1 } },
+    ]);
+  });
+});

@@ -15,6 +15,7 @@ import { DatabasePaths, isValidKey } from '@contract/database-paths';
 import type { StoredGuest, StoredWebUser } from '@contract/database-records';
 import { isArchived } from '@contract/drop-timing';
 import { LIMITS } from '@contract/limits';
+import { tellOwnerOfGuestAnswer } from '../workers/notices/guest-answer-notice';
 import { KeyedLock } from '../workers/runtime/keyed-lock';
 
 export type GuestChoice = 'coming' | 'declined';
@@ -58,6 +59,7 @@ export class GuestAnswers {
     private readonly db: Database,
     private readonly paths: DatabasePaths,
     private readonly now: () => Date = () => new Date(),
+    private readonly onNoticeFailure: (error: unknown) => void = () => undefined,
   ) {}
 
   async answer(dropId: string, tokenHash: string, choice: GuestChoice, name: string): Promise<AnswerOutcome> {
@@ -108,6 +110,7 @@ export class GuestAnswers {
     });
     const saved = outcome === 'saved' && result.committed;
     if (!saved && !guest) await guestRef.remove();
+    if (saved) await this.tellOwner(dropId, name, choice);
     return saved ? 'saved' : outcome;
   }
 
@@ -128,6 +131,15 @@ export class GuestAnswers {
     if (outcome !== 'withdrawn') return outcome;
     if (guest) await this.db.ref(this.paths.shareGuest(dropId, tokenHash)).remove();
     return 'withdrawn';
+  }
+
+  /** A notice that failed is logged, never the guest's failure: the answer is saved. */
+  private async tellOwner(dropId: string, name: string, choice: GuestChoice): Promise<void> {
+    try {
+      await tellOwnerOfGuestAnswer(this.db, this.paths, dropId, { name, coming: choice === 'coming' }, this.now());
+    } catch (error) {
+      this.onNoticeFailure(error);
+    }
   }
 
   private async guest(dropId: string, tokenHash: string): Promise<StoredGuest | null> {

@@ -114,7 +114,9 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
   const now = options.now ?? (() => new Date());
   const timeZone = options.timeZone ?? SHARE_DEFAULTS.timeZone;
   const live = new LiveValues(db);
-  const answers = new GuestAnswers(db, paths, now);
+  const answers = new GuestAnswers(db, paths, now, (error) =>
+    fastify.log.error({ err: error }, "telling the drop's owner of a guest's answer failed"),
+  );
 
   let configuredBase: string | undefined;
   const configRef = db.ref(paths.shareServerPath());

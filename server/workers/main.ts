@@ -7,6 +7,7 @@ import { deleteApp } from 'firebase-admin/app';
 import { createAdminApp } from './admin-app';
 import { readSettings } from './settings';
 import { startWorkers, type Workers } from './start-workers';
+import { vapidKeys } from './push/vapid-keys';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.argv.slice(2), process.env);
@@ -21,6 +22,13 @@ async function main(): Promise<void> {
     concurrency: settings.concurrency,
     doneRetentionMs: settings.doneRetentionMs,
     settleTimeoutMs: settings.settleTimeoutMs,
+    reminderSweepMs: settings.reminderSweepMs,
+    push: {
+      vapid: vapidKeys(settings),
+      allowedOrigins: settings.pushAllowedOrigins,
+      topics: settings.pushTopics,
+      timeZone: settings.noticeTimeZone,
+    },
     hooks:
       pause > 0
         ? {

@@ -13,7 +13,11 @@ describe('readSettings', () => {
       concurrency: 32,
       doneRetentionMs: 86_400_000,
       settleTimeoutMs: 10_000,
+      reminderSweepMs: 10_000,
       pauseAfterClaimMs: 0,
+      pushAllowedOrigins: [],
+      pushTopics: false,
+      noticeTimeZone: 'Europe/Berlin',
     });
   });
 

@@ -16,6 +16,17 @@ export interface WorkerSettings {
   readonly concurrency: number;
   readonly doneRetentionMs: number;
   readonly settleTimeoutMs: number;
+  readonly reminderSweepMs: number;
+  /** Web Push keys; without both, generated ones are kept in `vapidKeysFile` (if set). */
+  readonly vapidPublicKey?: string;
+  readonly vapidPrivateKey?: string;
+  readonly vapidSubject?: string;
+  readonly vapidKeysFile?: string;
+  /** Origins of push services besides the known ones, comma-separated (a local push service). */
+  readonly pushAllowedOrigins: readonly string[];
+  /** Send to the users' topics through firebase-admin messaging too. */
+  readonly pushTopics: boolean;
+  readonly noticeTimeZone: string;
   /** Test hook: pause this long after claiming each task, so a test can kill the worker there. */
   readonly pauseAfterClaimMs: number;
 }
@@ -35,6 +46,14 @@ const SOURCES = {
   concurrency: { argument: '--concurrency', variables: ['WORKER_CONCURRENCY'] },
   doneRetentionMs: { argument: '--done-retention-ms', variables: ['DONE_RETENTION_MS'] },
   settleTimeoutMs: { argument: '--settle-timeout-ms', variables: ['SETTLE_TIMEOUT_MS'] },
+  reminderSweepMs: { argument: '--reminder-sweep-ms', variables: ['REMINDER_SWEEP_MS'] },
+  vapidPublicKey: { argument: '--vapid-public-key', variables: ['VAPID_PUBLIC_KEY'] },
+  vapidPrivateKey: { argument: '--vapid-private-key', variables: ['VAPID_PRIVATE_KEY'] },
+  vapidSubject: { argument: '--vapid-subject', variables: ['VAPID_SUBJECT'] },
+  vapidKeysFile: { argument: '--vapid-keys-file', variables: ['VAPID_KEYS_FILE'] },
+  pushAllowedOrigins: { argument: '--push-allowed-origins', variables: ['PUSH_ALLOWED_ORIGINS'] },
+  pushTopics: { argument: '--push-topics', variables: ['PUSH_TOPICS'] },
+  noticeTimeZone: { argument: '--notice-time-zone', variables: ['NOTICE_TIME_ZONE'] },
   pauseAfterClaimMs: {
     argument: '--pause-after-claim-ms',
     variables: ['WORKERS_PAUSE_AFTER_CLAIM_MS'],
@@ -70,8 +89,23 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): W
     concurrency: count('concurrency', WORKER_DEFAULTS.concurrency, 1),
     doneRetentionMs: count('doneRetentionMs', WORKER_DEFAULTS.doneRetentionMs, 1),
     settleTimeoutMs: count('settleTimeoutMs', WORKER_DEFAULTS.settleTimeoutMs, 1),
+    reminderSweepMs: count('reminderSweepMs', WORKER_DEFAULTS.reminderSweepMs, 1),
     pauseAfterClaimMs: count('pauseAfterClaimMs', 0, 0),
+    ...optional('vapidPublicKey', raw('vapidPublicKey')),
+    ...optional('vapidPrivateKey', raw('vapidPrivateKey')),
+    ...optional('vapidSubject', raw('vapidSubject')),
+    ...optional('vapidKeysFile', raw('vapidKeysFile')),
+    pushAllowedOrigins: (raw('pushAllowedOrigins') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    pushTopics: raw('pushTopics') === '1' || raw('pushTopics') === 'true',
+    noticeTimeZone: raw('noticeTimeZone') ?? 'Europe/Berlin',
   };
+}
+
+function optional<K extends string>(name: K, value: string | undefined): Partial<Record<K, string>> {
+  return value === undefined ? {} : ({ [name]: value } as Record<K, string>);
 }
 
 function parseArguments(argv: readonly string[]): Map<string, string> {

@@ -15,6 +15,13 @@ import { removeUnreadableRecords } from './runtime/unreadable-records';
 import { OpenDropExpiry } from './searches/open-drop-expiry';
 import { OpenDropSearch } from './searches/open-drop-search';
 import { PersonSearch } from './searches/person-search';
+import { ReminderSweep } from './reminders/reminder-sweep';
+import { loadLanguageFiles } from './push/lock-screen-message';
+import type { LockScreenSender } from './push/lock-screen-sender';
+import { PushOutbox } from './push/push-outbox';
+import { TopicSender } from './push/topic-sender';
+import type { VapidKeys } from './push/vapid-keys';
+import { WebPushSender } from './push/web-push-sender';
 import { buildSearchIndexes, searchIndexesBuilt } from './searches/search-index-build';
 import { SearchRunner } from './searches/search-runner';
 
@@ -34,6 +41,8 @@ export const WORKER_DEFAULTS = {
   settleTimeoutMs: 10_000,
   /** How often drops that are over are taken out of the open-drop index. */
   openDropSweepMs: 60_000,
+  /** How often due reminders are looked for. */
+  reminderSweepMs: 10_000,
 } as const;
 
 export interface StartWorkersOptions {
@@ -50,6 +59,9 @@ export interface StartWorkersOptions {
   readonly doneRetentionMs?: number;
   readonly settleTimeoutMs?: number;
   readonly openDropSweepMs?: number;
+  readonly reminderSweepMs?: number;
+  /** Lock-screen notifications; none are sent without it. */
+  readonly push?: PushOptions;
   readonly hooks?: WorkerHooks;
   readonly log?: Logger;
   /**
@@ -58,6 +70,19 @@ export interface StartWorkersOptions {
    * which other code reads above a path that the workers follow with a query.
    */
   readonly database?: Database;
+}
+
+export interface PushOptions {
+  /** Web Push is sent with these keys; the public one is written to `config/VAPID_PUBLIC_KEY`. */
+  readonly vapid?: VapidKeys | null;
+  /** Origins of push services besides the known ones (a local push service). */
+  readonly allowedOrigins?: readonly string[];
+  /** Also send to the user's topic through firebase-admin messaging (native builds). */
+  readonly topics?: boolean;
+  /** The time zone of times in the texts; default Europe/Berlin. */
+  readonly timeZone?: string;
+  /** Senders to use instead of the ones above (benchmarks, tests). */
+  readonly senders?: readonly LockScreenSender[];
 }
 
 export interface Workers {
@@ -129,9 +154,44 @@ export async function startWorkers(options: StartWorkersOptions): Promise<Worker
     now,
   };
   const runners = QUEUE_WORK.map((work) => new QueueRunner(work, services));
+  const reminders = new ReminderSweep({
+    db,
+    paths,
+    log,
+    now,
+    workerId: services.workerId,
+    locks: services.locks,
+    slots: services.slots,
+    intervalMs: options.reminderSweepMs ?? WORKER_DEFAULTS.reminderSweepMs,
+    claimTimeoutMs: services.claimTimeoutMs,
+  });
+
+  const push = options.push ?? {};
+  const senders: LockScreenSender[] = push.senders ? [...push.senders] : [];
+  if (!push.senders && push.vapid)
+    senders.push(new WebPushSender({ db, paths, keys: push.vapid, log, allowedOrigins: push.allowedOrigins }));
+  if (!push.senders && push.topics) senders.push(new TopicSender(options.app));
+  const outbox = new PushOutbox({
+    db,
+    paths,
+    log,
+    now,
+    workerId: services.workerId,
+    senders,
+    languageFiles: loadLanguageFiles(),
+    timeZone: push.timeZone ?? 'Europe/Berlin',
+    slots: new Semaphore(options.concurrency ?? WORKER_DEFAULTS.concurrency),
+    claimTimeoutMs: services.claimTimeoutMs,
+  });
 
   const stop = async (): Promise<void> => {
-    await Promise.all([searches.stop(), expiredDrops.stop(), ...runners.map((runner) => runner.stop())]);
+    await Promise.all([
+      outbox.stop(),
+      searches.stop(),
+      expiredDrops.stop(),
+      reminders.stop(),
+      ...runners.map((runner) => runner.stop()),
+    ]);
     await Promise.all([expiry.stop(), doneMarks.stop()]);
   };
   try {
@@ -143,7 +203,10 @@ export async function startWorkers(options: StartWorkersOptions): Promise<Worker
       await buildSearchIndexes(db, paths, log, now);
     }
     await Promise.all([searches.start(), ...runners.map((runner) => runner.start())]);
+    if (push.vapid) await db.ref(paths.vapidPublicKey()).set(push.vapid.publicKey);
     expiredDrops.start();
+    reminders.start();
+    outbox.start();
     doneMarks.start();
   } catch (error) {
     await stop();

@@ -19,6 +19,7 @@ import { AuthState } from './platform/auth-state';
 import { NativeChrome } from './platform/native-chrome';
 import { SplashScreen } from './platform/splash-screen';
 import { SessionStart } from './services/session-start';
+import { NoticeOpener, pageAddress } from './services/notice-opener';
 import { UserService } from './services/user.service';
 import { AppEventBus, AppEvents, SignedInUser } from './shell/app-events';
 import { AppNavigation, NavStack, PageRef } from './shell/app-navigation';
@@ -65,6 +66,7 @@ export class App implements AfterViewInit {
   private readonly navigation = inject(AppNavigation);
   private readonly userService = inject(UserService);
   private readonly sessionStart = inject(SessionStart);
+  private readonly noticeOpener = inject(NoticeOpener);
   private readonly connection = inject(ConnectionService);
   private readonly notifications = inject(NotificationService);
   private readonly destroyRef = inject(DestroyRef);
@@ -115,6 +117,9 @@ export class App implements AfterViewInit {
       (user) => {
         void this.platform.ready().then(() => this.notifications.setUserId(user.id));
         void this.menu.enable(true, SIDE_MENU_ID);
+        this.noticeOpener
+          .openFromAddress(pageAddress())
+          .catch((failure: unknown) => this.log.error('opening a tapped notification failed', failure));
       },
       // No user record: the account has been sent to the names step.
       () => undefined,

@@ -34,7 +34,8 @@ export interface AppEnvironment {
   /** Address of the app, ending in "/". */
   readonly appUrl: string;
   stopWorkers(): Promise<void>;
-  startWorkers(): Promise<void>;
+  /** Starts the workers if they are not running; `env` adds settings (push keys, say). */
+  startWorkers(env?: NodeJS.ProcessEnv): Promise<void>;
   /** Stops the web server only (an installed app still opens from its service worker). */
   stopWeb(): Promise<void>;
   /** Stops the web server, the workers and the backend. */
@@ -80,8 +81,8 @@ export async function startAppEnvironment(options: AppEnvironmentOptions = {}): 
       await workers?.stop();
       workers = undefined;
     },
-    async startWorkers() {
-      workers ??= await startWorkersProcess(backend, { root: ROOT_KEY });
+    async startWorkers(env) {
+      workers ??= await startWorkersProcess(backend, { root: ROOT_KEY, env });
     },
     async stopWeb() {
       await web?.close();

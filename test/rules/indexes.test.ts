@@ -33,6 +33,8 @@ describe('indexes', () => {
     },
     { query: 'the name parts (workers)', path: paths.nameEntries(), child: '.value' },
     { query: 'the e-mail addresses (workers)', path: paths.emailEntries(), child: '.value' },
+    { query: 'the reminders by the time they are due (workers)', path: paths.reminders(), child: 'at' },
+    { query: "the users' watch areas by geohash (workers)", path: paths.watchAreas(), child: 'g' },
   ])('cover $query', ({ path, child }) => {
     expect(rules.indexOn(segments(path))).toContain(child);
     // The data set is a wildcard: another root key gets the same indexes.

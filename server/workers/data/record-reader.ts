@@ -1,6 +1,12 @@
 import type { Database } from 'firebase-admin/database';
 import type { DatabasePaths } from '@contract/database-paths';
-import type { StoredDidaro, StoredDrop, StoredInvitation, StoredUser } from '@contract/database-records';
+import type { StoredDidaro, StoredDrop, StoredInvitation, StoredPerson, StoredUser } from '@contract/database-records';
+import type { StoredNotice } from '@contract/notice-records';
+
+export interface NoticeEntry {
+  readonly key: string;
+  readonly notice: StoredNotice;
+}
 
 export interface InvitationEntry {
   /** The invitation's key under the user's invitations. */
@@ -44,6 +50,36 @@ export class RecordReader {
     snapshot.forEach((child) => {
       const invitation = child.val() as StoredInvitation | null;
       if (child.key && invitation && invitation.id === recordId) entries.push({ key: child.key, invitation });
+    });
+    return entries;
+  }
+
+  person(userId: string): Promise<StoredPerson | null> {
+    return this.value<StoredPerson>(this.paths.person(userId));
+  }
+
+  /** The user's first `count` notices by key, the oldest first. */
+  async oldestNotices(userId: string, count: number): Promise<NoticeEntry[]> {
+    const snapshot = await this.db.ref(this.paths.notices(userId)).orderByKey().limitToFirst(count).get();
+    const entries: NoticeEntry[] = [];
+    snapshot.forEach((child) => {
+      const notice = child.val() as StoredNotice | null;
+      if (child.key && notice) entries.push({ key: child.key, notice });
+    });
+    return entries;
+  }
+
+  /** The children of `path` whose `child` lies between `start` and `end`. */
+  async byChildRange(
+    path: string,
+    child: string,
+    start: string,
+    end: string,
+  ): Promise<Array<{ key: string; value: unknown }>> {
+    const snapshot = await this.db.ref(path).orderByChild(child).startAt(start).endAt(end).get();
+    const entries: Array<{ key: string; value: unknown }> = [];
+    snapshot.forEach((found) => {
+      if (found.key) entries.push({ key: found.key, value: found.val() });
     });
     return entries;
   }

@@ -5,6 +5,9 @@
  */
 import { DB_SERVER, DIDARO_MEMBER_STATUS, INVITE_TYPES } from '@contract/database-layout';
 import type { ManageDidaroUsersTask, StoredInvitation, StoredMember } from '@contract/database-records';
+import { NOTICE_KINDS } from '@contract/notice-records';
+import { personName } from '../notices/drop-notices';
+import { NoticeBatch } from '../notices/notice-batch';
 import { defineQueue, recordLock, type TaskContext } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
@@ -34,6 +37,15 @@ async function invite(task: ManageDidaroUsersTask, context: TaskContext): Promis
     writes.set(`${context.paths.didaro(task.id)}/userIds/${userId}`, pending);
     writes.set(context.paths.invite(userId, context.newKey()), invitation);
   }
+  await new NoticeBatch(context)
+    .tell(newcomers, {
+      kind: NOTICE_KINDS.DIDARO_INVITE,
+      actorId: task.ownerId,
+      actorName: await personName(context, task.ownerId),
+      didaroId: task.id,
+      title: didaro.name,
+    })
+    .writeInto(writes);
   return writes;
 }
 

@@ -6,9 +6,14 @@
  */
 import { DB_SERVER, DROP_ATTENDANCE_STATES } from '@contract/database-layout';
 import type { CreateDropTask, StoredDrop, StoredParticipant } from '@contract/database-records';
-import { defineQueue, recordLock } from '../runtime/queue-handler';
+import { NOTICE_KINDS } from '@contract/notice-records';
+import { personName } from '../notices/drop-notices';
+import { nearbyWatchers } from '../notices/watch-areas';
+import { NoticeBatch } from '../notices/notice-batch';
+import { defineQueue, recordLock, type TaskContext } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
+import { writeReminderEntry } from '../reminders/reminder-entry';
 import { writeOpenDropEntry } from '../searches/index-entries';
 import { LIMITS } from '@contract/limits';
 import { optionalPlace } from '../validation/place';
@@ -41,7 +46,7 @@ export const createDrop = defineQueue<CreateDropTask>({
 
   async plan(task, context) {
     const dropId = context.key;
-    const [existing, , invitees, dududad] = await Promise.all([
+    const [existing, , invitees, dududad, ownerName] = await Promise.all([
       context.read.drop(dropId),
       requireRegistered(context, task.ownerId),
       registeredUsers(
@@ -49,6 +54,7 @@ export const createDrop = defineQueue<CreateDropTask>({
         task.userIds.filter((userId) => userId !== task.ownerId),
       ),
       dududadOfUser(context, task.didaroIds, task.ownerId),
+      personName(context, task.ownerId),
     ]);
     if (existing) throw new TaskRefusal('drop_exists', 'This drop exists already.');
 
@@ -74,8 +80,35 @@ export const createDrop = defineQueue<CreateDropTask>({
 
     const writes = new WriteSet().set(context.paths.drop(dropId), drop);
     writeOpenDropEntry(writes, context.paths, dropId, drop);
+    writeReminderEntry(writes, context.paths, dropId, drop, context.now);
     addDropId(writes, context, task.ownerId, dropId);
     for (const userId of invitees) addDropInvitation(writes, context, userId, dropId, task.ownerId);
+    await new NoticeBatch(context)
+      .tell(invitees, {
+        kind: NOTICE_KINDS.DROP_INVITE,
+        actorId: task.ownerId,
+        actorName: ownerName,
+        dropId,
+        title: task.title,
+        date: task.date,
+      })
+      .tell(await nearbyOf(context, drop, invitees), {
+        kind: NOTICE_KINDS.OPEN_DROP_NEARBY,
+        actorId: task.ownerId,
+        actorName: ownerName,
+        dropId,
+        title: task.title,
+        date: task.date,
+      })
+      .writeInto(writes);
     return { writes };
   },
 });
+
+/** For a public drop with a place: who looked for drops near it lately, and has not muted open drops. */
+async function nearbyOf(context: TaskContext, drop: StoredDrop, invitees: readonly string[]): Promise<string[]> {
+  const coordinates = typeof drop.place === 'object' ? drop.place.coordinates : null;
+  if (drop.open?.isOpen !== true || typeof coordinates?.lat !== 'number' || typeof coordinates.lng !== 'number')
+    return [];
+  return nearbyWatchers(context, { lat: coordinates.lat, lng: coordinates.lng }, new Set([drop.ownerId, ...invitees]));
+}

@@ -4,6 +4,9 @@
  * invited by the inviter; participants already in the drop stay as they are.
  */
 import { DB_SERVER } from '@contract/database-layout';
+import { NOTICE_KINDS } from '@contract/notice-records';
+import { personName } from '../notices/drop-notices';
+import { NoticeBatch } from '../notices/notice-batch';
 import { defineQueue, recordLock, type TaskContext } from '../runtime/queue-handler';
 import { WriteSet } from '../runtime/write-set';
 import { addEntryIds } from '../validation/add-entries';
@@ -61,6 +64,16 @@ export const inviteToDrop = defineQueue<InviteToDrop>({
       writes.set(`${dropPath}/userIds/${userId}`, invitedParticipant(task.ownerId));
       addDropInvitation(writes, context, userId, task.dropId, task.ownerId);
     }
+    await new NoticeBatch(context)
+      .tell(newcomers, {
+        kind: NOTICE_KINDS.DROP_INVITE,
+        actorId: task.ownerId,
+        actorName: await personName(context, task.ownerId),
+        dropId: task.dropId,
+        title: drop.title,
+        date: drop.date,
+      })
+      .writeInto(writes);
     return { writes };
   },
 });

@@ -5,6 +5,8 @@
 import { DB_SERVER, DROP_ATTENDANCE_STATES } from '@contract/database-layout';
 import type { AcceptOpenDropTask } from '@contract/database-records';
 import { isArchived } from '@contract/drop-timing';
+import { tellOwnerOfAnswers } from '../notices/answer-notices';
+import { dropOwnerLock } from '../notices/notice-locks';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
@@ -18,7 +20,11 @@ export const joinOpenDrop = defineQueue<AcceptOpenDropTask>({
 
   parse: (raw) => ({ ownerId: requiredKey(raw, 'ownerId'), dropId: requiredKey(raw, 'dropId') }),
 
-  lockKeys: (task) => [recordLock.drop(task.dropId), recordLock.user(task.ownerId)],
+  lockKeys: async (task, context) => [
+    recordLock.drop(task.dropId),
+    recordLock.user(task.ownerId),
+    ...(await dropOwnerLock(context, task.dropId)),
+  ],
 
   async plan(task, context) {
     const drop = await requireDrop(context, task.dropId);
@@ -31,6 +37,7 @@ export const joinOpenDrop = defineQueue<AcceptOpenDropTask>({
       DROP_ATTENDANCE_STATES.ACCEPTED,
     );
     if (!isParticipant(drop, task.ownerId)) addDropId(writes, context, task.ownerId, task.dropId);
+    await tellOwnerOfAnswers(context, writes, task.dropId, drop, task.ownerId, ['accepted']);
     return { writes };
   },
 });

@@ -1,6 +1,9 @@
 /** A participant changes their own answer, delay or number of extra friends. */
 import { DB_SERVER, DROP_ATTENDANCE_STATES, type AttendanceCode } from '@contract/database-layout';
 import type { UpdateParticipantTask } from '@contract/database-records';
+import type { AnswerKind } from '@contract/notice-records';
+import { tellOwnerOfAnswers } from '../notices/answer-notices';
+import { dropOwnerLock } from '../notices/notice-locks';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
@@ -15,6 +18,15 @@ function optionalAttendance(raw: RawTask, field: string): AttendanceCode | undef
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !ATTENDANCE_CODES.includes(value)) throw invalidField(field, 'an attendance code');
   return value as AttendanceCode;
+}
+
+function answerKinds(task: UpdateParticipantTask): AnswerKind[] {
+  const kinds: AnswerKind[] = [];
+  if (task.attendence === DROP_ATTENDANCE_STATES.ACCEPTED) kinds.push('accepted');
+  if (task.attendence === DROP_ATTENDANCE_STATES.DECLINED) kinds.push('declined');
+  if (task.delay !== undefined && task.delay > 0) kinds.push('later');
+  if (task.additionalFriends !== undefined && task.additionalFriends > 0) kinds.push('friends');
+  return kinds;
 }
 
 export const updateParticipant = defineQueue<UpdateParticipantTask>({
@@ -37,7 +49,7 @@ export const updateParticipant = defineQueue<UpdateParticipantTask>({
     return task;
   },
 
-  lockKeys: (task) => [recordLock.drop(task.dropId)],
+  lockKeys: async (task, context) => [recordLock.drop(task.dropId), ...(await dropOwnerLock(context, task.dropId))],
 
   async plan(task, context) {
     const drop = await requireDrop(context, task.dropId);
@@ -48,6 +60,7 @@ export const updateParticipant = defineQueue<UpdateParticipantTask>({
     if (task.attendence !== undefined) writes.set(`${entryPath}/attendance`, task.attendence);
     if (task.additionalFriends !== undefined) writes.set(`${entryPath}/additionalFriends`, task.additionalFriends);
     if (task.delay !== undefined) writes.set(`${entryPath}/delay`, task.delay);
+    await tellOwnerOfAnswers(context, writes, task.dropId, drop, task.ownerId, answerKinds(task));
     return { writes };
   },
 });

@@ -3,6 +3,7 @@ import type { StoredDrop } from '@contract/database-records';
 import type { TaskContext } from '../runtime/queue-handler';
 import type { WriteSet } from '../runtime/write-set';
 import { writeOpenDropEntry } from '../searches/index-entries';
+import { writeReminderEntry } from '../reminders/reminder-entry';
 import { participants } from './drop-access';
 
 /**
@@ -20,6 +21,7 @@ export async function removeDrop(
   writes.remove(context.paths.drop(dropId));
   writes.remove(context.paths.shareGuests(dropId));
   writeOpenDropEntry(writes, context.paths, dropId, null);
+  writeReminderEntry(writes, context.paths, dropId, null, context.now);
   userIds.forEach((userId, index) => {
     writes.remove(context.paths.userDropId(userId, dropId));
     for (const { key, invitation } of invitations[index]) {

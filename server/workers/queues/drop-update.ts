@@ -1,8 +1,14 @@
 /** The owner changes a drop's title, description, date or place; nothing else of it. */
 import { DB_SERVER } from '@contract/database-layout';
 import type { UpdateDropTask } from '@contract/database-records';
+import type { StoredDrop } from '@contract/database-records';
+import { NOTICE_KINDS } from '@contract/notice-records';
+import { dropAudience, dropChanges, personName } from '../notices/drop-notices';
+import { NoticeBatch } from '../notices/notice-batch';
+import { dropAudienceLocks } from '../notices/notice-locks';
 import { defineQueue, recordLock } from '../runtime/queue-handler';
 import { WriteSet } from '../runtime/write-set';
+import { writeReminderEntry } from '../reminders/reminder-entry';
 import { writeOpenDropEntry } from '../searches/index-entries';
 import { LIMITS } from '@contract/limits';
 import { optionalPlace } from '../validation/place';
@@ -30,7 +36,7 @@ export const updateDrop = defineQueue<UpdateDropTask>({
     return task;
   },
 
-  lockKeys: (task) => [recordLock.drop(task.id)],
+  lockKeys: async (task, context) => [recordLock.drop(task.id), ...(await dropAudienceLocks(context, task.id))],
 
   async plan(task, context) {
     const drop = await requireDrop(context, task.id);
@@ -45,6 +51,23 @@ export const updateDrop = defineQueue<UpdateDropTask>({
       changed[field] = value;
     }
     writeOpenDropEntry(writes, context.paths, task.id, changed);
+    const changes = dropChanges(drop, changed as Partial<StoredDrop>);
+    // Only a new start: the app sends the unchanged date with every change, and a reminder
+    // already sent must not be written again.
+    if (changes?.date) writeReminderEntry(writes, context.paths, task.id, changed, context.now);
+    if (changes) {
+      await new NoticeBatch(context)
+        .tell(dropAudience(drop, task.ownerId), {
+          kind: NOTICE_KINDS.DROP_CHANGED,
+          actorId: task.ownerId,
+          actorName: await personName(context, task.ownerId),
+          dropId: task.id,
+          title: (changed['title'] as string | undefined) ?? drop.title,
+          date: (changed['date'] as string | undefined) ?? drop.date,
+          changes,
+        })
+        .writeInto(writes);
+    }
     return { writes };
   },
 });

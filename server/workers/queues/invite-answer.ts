@@ -6,6 +6,11 @@
 import { DB_SERVER, DIDARO_MEMBER_STATUS, DROP_ATTENDANCE_STATES, INVITE_TYPES } from '@contract/database-layout';
 import type { InviteAnswerTask, StoredMember } from '@contract/database-records';
 import type { InvitationEntry } from '../data/record-reader';
+import { NOTICE_KINDS } from '@contract/notice-records';
+import { tellOwnerOfAnswers } from '../notices/answer-notices';
+import { personName } from '../notices/drop-notices';
+import { NoticeBatch } from '../notices/notice-batch';
+import { captainLock, dropOwnerLock } from '../notices/notice-locks';
 import { defineQueue, recordLock, type TaskContext } from '../runtime/queue-handler';
 import { TaskRefusal } from '../runtime/task-refusal';
 import { WriteSet } from '../runtime/write-set';
@@ -20,6 +25,7 @@ async function answerDrop(task: InviteAnswerTask, context: TaskContext, writes: 
     throw new TaskRefusal('invitation_invalid', 'This invitation is no longer valid.');
   const attendance = task.accept ? DROP_ATTENDANCE_STATES.ACCEPTED : DROP_ATTENDANCE_STATES.DECLINED;
   writes.set(`${context.paths.drop(task.inviteId)}/userIds/${task.ownerId}/attendance`, attendance);
+  await tellOwnerOfAnswers(context, writes, task.inviteId, drop, task.ownerId, [task.accept ? 'accepted' : 'declined']);
 }
 
 async function answerDidaro(task: InviteAnswerTask, context: TaskContext, writes: WriteSet): Promise<void> {
@@ -37,6 +43,16 @@ async function answerDidaro(task: InviteAnswerTask, context: TaskContext, writes
   };
   writes.set(memberPath, member);
   writes.set(context.paths.userDidaroId(task.ownerId, task.inviteId), true);
+  if (didaro.ownerId === task.ownerId) return;
+  await new NoticeBatch(context)
+    .tell([didaro.ownerId], {
+      kind: NOTICE_KINDS.DIDARO_ACCEPTED,
+      actorId: task.ownerId,
+      actorName: await personName(context, task.ownerId),
+      didaroId: task.inviteId,
+      title: didaro.name,
+    })
+    .writeInto(writes);
 }
 
 export const answerInvitation = defineQueue<InviteAnswerTask>({
@@ -53,7 +69,13 @@ export const answerInvitation = defineQueue<InviteAnswerTask>({
     return task;
   },
 
-  lockKeys: (task) => [recordLock.drop(task.inviteId), recordLock.didaro(task.inviteId), recordLock.user(task.ownerId)],
+  lockKeys: async (task, context) => [
+    recordLock.drop(task.inviteId),
+    recordLock.didaro(task.inviteId),
+    recordLock.user(task.ownerId),
+    ...(await dropOwnerLock(context, task.inviteId)),
+    ...(await captainLock(context, task.inviteId)),
+  ],
 
   async plan(task, context) {
     const invitations = await context.read.invitationsTo(task.ownerId, task.inviteId);

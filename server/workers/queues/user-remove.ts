@@ -51,7 +51,15 @@ export const removeUser = defineQueue<RemoveUserTask>({
       Promise.all(didaroIds.map((id) => read.didaro(id))),
     ]);
 
-    const writes = new WriteSet().remove(paths.user(userId)).remove(paths.person(userId)).remove(paths.invites(userId));
+    const writes = new WriteSet()
+      .remove(paths.user(userId))
+      .remove(paths.person(userId))
+      .remove(paths.invites(userId))
+      .remove(paths.notices(userId))
+      .remove(paths.noticeState(userId))
+      .remove(paths.userSettings(userId))
+      .remove(paths.pushSubscriptions(userId))
+      .remove(paths.watchArea(userId));
     writePersonEntries(writes, paths, userId, null);
     writeEmailEntry(writes, paths, userId, null);
     for (const [index, drop] of drops.entries()) {

@@ -4,6 +4,10 @@ import { isPushKey } from '@contract/limits';
 import type { ExpiryQueue } from '../runtime/expiry-queue';
 import type { Logger } from '../runtime/logger';
 import { answerSearch, type SearchIndexes } from './search-answer';
+import { SEARCH_INDEX } from '@contract/database-layout';
+import { LIMITS, isPlainId } from '@contract/limits';
+import { watchArea, type StoredWatchArea } from '../notices/watch-areas';
+import { isLatitude, isLongitude } from '../validation/place';
 
 /** Written into a request with its answer; tells a restarted worker that it is answered. */
 export const ANSWERED_AT_FIELD = '_answeredAt';
@@ -96,9 +100,11 @@ export class SearchRunner {
     if (request === null) return;
     const answeredAt = now();
     const result = await answerSearch(request, this.indexes, new Date(answeredAt));
+    const area = watchAreaOf(request, answeredAt);
     await db.ref().update({
       [paths.result(key)]: result,
       [`${paths.search(key)}/${ANSWERED_AT_FIELD}`]: answeredAt,
+      ...(area ? { [paths.watchArea(area.userId)]: area.area } : {}),
     });
     this.expire(key, answeredAt);
   }
@@ -148,4 +154,16 @@ export class SearchRunner {
     const { paths, expiry, searchRetentionMs } = this.services;
     expiry.schedule([paths.search(key), paths.result(key)], answeredAt + searchRetentionMs);
   }
+}
+
+/** A drop search tells where its user looks for drops: the area of public drops they hear about. */
+function watchAreaOf(request: Record<string, unknown>, now: number): { userId: string; area: StoredWatchArea } | null {
+  if (request['index'] !== SEARCH_INDEX.DROPS || !isPlainId(request['ownerId'])) return null;
+  const { lat, lng } = (
+    typeof request['coords'] === 'object' && request['coords'] !== null ? request['coords'] : {}
+  ) as Record<string, unknown>;
+  const distance = request['distance'];
+  if (!isLatitude(lat) || !isLongitude(lng)) return null;
+  if (typeof distance !== 'number' || !(distance > 0) || distance > LIMITS.SEARCH_DISTANCE_KM) return null;
+  return { userId: request['ownerId'], area: watchArea({ lat, lng }, distance, now) };
 }

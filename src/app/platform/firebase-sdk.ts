@@ -38,7 +38,10 @@ export {
   push,
   query,
   ref,
+  remove,
+  set,
   startAt,
+  update,
 } from 'firebase/database';
 export { deleteApp };
 

@@ -3,6 +3,10 @@ import { User } from '../store/records';
 import { CachedRecordsCheck } from './cached-records-check';
 import { DropService } from './drop.service';
 import { DududaDervice } from './dududa-dervice';
+import { LockScreenService } from './lock-screen.service';
+import { NoticeService } from './notice.service';
+import { NoticeToasts } from './notice-toasts';
+import { UserSettingsService } from './user-settings.service';
 import { PersonService } from './person.service';
 import { UserService } from './user.service';
 import { UserSessions } from './user-sessions';
@@ -19,6 +23,10 @@ export class SessionStart {
   private readonly didaroService = inject(DududaDervice);
   private readonly personService = inject(PersonService);
   private readonly cachedRecords = inject(CachedRecordsCheck);
+  private readonly noticeService = inject(NoticeService);
+  private readonly noticeToasts = inject(NoticeToasts);
+  private readonly settingsService = inject(UserSettingsService);
+  private readonly lockScreen = inject(LockScreenService);
 
   /**
    * Begins the session of `uid` (ending any previous one), builds every service's references
@@ -33,12 +41,18 @@ export class SessionStart {
     this.dropService.initReferences();
     this.didaroService.initReferences();
     this.personService.initReferences();
+    this.noticeService.initReferences(uid);
+    this.settingsService.initReferences(uid);
+    this.lockScreen.initReferences(uid);
     const user = await this.userService.subscribeToUser();
     this.dropService.initData(user);
     this.userService.subscribeToDrops();
     this.userService.subscribeToDududad();
     this.userService.subscribeToInvites();
     this.personService.initSubscriptions();
+    this.noticeToasts.start();
+    this.noticeService.subscribeToNotices();
+    this.settingsService.subscribeToSettings();
     // What changed while the app was away arrives as no removal: compare with the lists.
     void this.cachedRecords.run();
     return user;

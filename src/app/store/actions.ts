@@ -1,5 +1,5 @@
 import { createAction, props } from '@ngrx/store';
-import { Didaro, Drop, Person, User } from './records';
+import { Didaro, Drop, Notice, Person, User, UserSettings } from './records';
 
 /** Adds a drop, or replaces the one with the same id at its place. */
 export const ADD_DROP = createAction('add_drop', props<{ drop: Drop }>());
@@ -19,5 +19,11 @@ export const REMOVE_PERSON = createAction('remove_person', props<{ person: Perso
 export const ADD_DIDARO = createAction('add_didaro', props<{ didaro: Didaro }>());
 export const REMOVE_DIDARO = createAction('remove_didaro', props<{ didaroId: string }>());
 export const SELECT_ACTIVE_DIDARO_ID = createAction('select_active_didaroId', props<{ didaroId: string | null }>());
+
+/** The user's latest notices as they now stand, in any order. */
+export const SET_NOTICES = createAction('set_notices', props<{ notices: readonly Notice[] }>());
+
+/** The user's preferences as now stored, defaults filled in. */
+export const SET_USER_SETTINGS = createAction('set_user_settings', props<{ settings: UserSettings }>());
 
 export const INIT_USER = createAction('init_user', props<{ user: User }>());

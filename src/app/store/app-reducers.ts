@@ -2,7 +2,9 @@ import { ActionReducerMap } from '@ngrx/store';
 import { AppState } from './app-state';
 import { dropStateReducer } from './drop-state.reducer';
 import { dududadStateReducer } from './dududad-state.reducer';
+import { noticesReducer } from './notices.reducer';
 import { personsReducer } from './persons.reducer';
+import { userSettingsReducer } from './user-settings.reducer';
 import { userReducer } from './user.reducer';
 
 export const appReducers: ActionReducerMap<AppState> = {
@@ -10,4 +12,6 @@ export const appReducers: ActionReducerMap<AppState> = {
   dududaDtate: dududadStateReducer,
   persons: personsReducer,
   user: userReducer,
+  notices: noticesReducer,
+  settings: userSettingsReducer,
 };

@@ -1,5 +1,5 @@
 import { DropOrder } from './drop-order';
-import { Didaro, Person, User } from './records';
+import { Didaro, Notice, Person, User, UserSettings } from './records';
 
 /**
  * `drops` (store order) and `sortedDrops` (date order) are what readers use; the arrival
@@ -20,10 +20,15 @@ export type PersonsState = ReadonlyMap<string, Person>;
 
 export type UserState = User | null;
 
+/** The user's latest notices, newest first. */
+export type NoticesState = readonly Notice[];
+
 export interface AppState {
   readonly dropState: DropState;
   // Spelt so on purpose (not "dududadState"): the slice is known by this name.
   readonly dududaDtate: DududadState;
   readonly persons: PersonsState;
   readonly user: UserState;
+  readonly notices: NoticesState;
+  readonly settings: UserSettings;
 }

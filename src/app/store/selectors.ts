@@ -1,9 +1,9 @@
 import { createSelector } from '@ngrx/store';
-import { AppState, DropState, DududadState, PersonsState, UserState } from './app-state';
+import { AppState, DropState, DududadState, NoticesState, PersonsState, UserState } from './app-state';
 import { isActiveDrop, isCurrentOpenDrop, isDeclinedDrop } from './drop-rules';
 import { findById } from './id-list';
 import { createListSelector } from './list-selector';
-import { DIDARO_MEMBER_STATUS, Didaro, Drop } from './records';
+import { DIDARO_MEMBER_STATUS, Didaro, Drop, UserSettings } from './records';
 
 const selectDropState = (state: AppState): DropState => state.dropState;
 const selectDududadState = (state: AppState): DududadState => state.dududaDtate;
@@ -56,4 +56,20 @@ export const selectActiveDidaroId = createSelector(selectDududadState, (state) =
 
 export const selectActiveDidaro = createSelector(selectDududad, selectActiveDidaroId, (dududad, id): Didaro | null =>
   findById(dududad, id),
+);
+
+/** The user's latest notices, newest first. */
+export const selectNotices = createSelector(
+  (state: AppState): NoticesState => state.notices,
+  (notices) => notices,
+);
+
+export const selectUnreadNoticeCount = createSelector(
+  selectNotices,
+  (notices): number => notices.filter((notice) => !notice.read).length,
+);
+
+export const selectUserSettings = createSelector(
+  (state: AppState): UserSettings => state.settings,
+  (settings) => settings,
 );

@@ -48,6 +48,7 @@ class EnglishTexts implements TranslateLoader {
 /** What the services showed and did besides the database: toasts, overlays, restarts, reported errors. */
 export class Recorder {
   readonly toasts: { text: string; durationMs: number }[] = [];
+  readonly headedToasts: { header: string; text: string; durationMs: number; open?: () => void }[] = [];
   readonly overlays: number[] = [];
   readonly reported: unknown[] = [];
   readonly events: { name: AppEventName; payload: unknown }[] = [];
@@ -127,6 +128,8 @@ export class AppUnderTest {
           provide: FeedbackService,
           useValue: {
             toast: async (text: string, durationMs: number) => void recorder.toasts.push({ text, durationMs }),
+            headedToast: async (header: string, text: string, durationMs: number, action?: { run: () => void }) =>
+              void recorder.headedToasts.push({ header, text, durationMs, open: action?.run }),
           },
         },
         {

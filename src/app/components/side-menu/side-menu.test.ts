@@ -12,7 +12,7 @@ import { AppNavigation } from '../../shell/app-navigation';
 import { registerAppIcons } from '../../shell/icons';
 import { AppState } from '../../store/app-state';
 import { Didaro, User } from '../../store/records';
-import { selectPendingDududad, selectUser } from '../../store/selectors';
+import { selectPendingDududad, selectUnreadNoticeCount, selectUser } from '../../store/selectors';
 import { SideMenu } from './side-menu';
 import { provideMockAppStore } from '../../store/testing/mock-app-store';
 
@@ -38,6 +38,7 @@ async function render(user: User | null, pending: readonly Didaro[]) {
         selectors: [
           { selector: selectUser as MemoizedSelector<AppState, User | null>, value: user },
           { selector: selectPendingDududad as MemoizedSelector<AppState, readonly Didaro[]>, value: pending },
+          { selector: selectUnreadNoticeCount as MemoizedSelector<AppState, number>, value: 0 },
         ],
       }),
       provideTranslateService({ lang: 'de' }),
@@ -103,6 +104,15 @@ describe('side-menu', () => {
     store.refreshState();
     await fixture.whenStable();
     expect(root.querySelector('.side-menu__pending')).toBeNull();
+  });
+
+  it('counts the unread notices beside the activity log', async () => {
+    const { fixture, root, text } = await render(ada, []);
+    expect(root.querySelector('.side-menu__unread')).toBeNull();
+    store.overrideSelector(selectUnreadNoticeCount as MemoizedSelector<AppState, number>, 4);
+    store.refreshState();
+    await fixture.whenStable();
+    expect(text('.side-menu__activity-log .side-menu__unread .number-circle__circle')).toBe('4');
   });
 
   it('opens the pages by loading them, and signs out through the user service', async () => {

@@ -15,7 +15,7 @@ import { ShareTarget, SocialSharing } from '../../platform/social-sharing';
 import { UserService } from '../../services/user.service';
 import { AppNavigation, PageRef } from '../../shell/app-navigation';
 import { AppState } from '../../store/app-state';
-import { selectPendingDududad, selectUser } from '../../store/selectors';
+import { selectPendingDududad, selectUnreadNoticeCount, selectUser } from '../../store/selectors';
 import { NumberCircle } from '../number-circle/number-circle';
 import { OfflineImage } from '../offline-image/offline-image';
 import { SIDE_MENU_ID } from './side-menu-id';
@@ -62,6 +62,7 @@ export class SideMenu {
   readonly user = this.store.selectSignal(selectUser);
   readonly pendingDududad = this.store.selectSignal(selectPendingDududad);
   readonly pendingCount = computed(() => this.pendingDududad().length);
+  readonly unreadNotices = this.store.selectSignal(selectUnreadNoticeCount);
 
   goToProfile(): Promise<void> {
     return this.open(PAGES.profile);

@@ -5,6 +5,15 @@ import { PageCloser } from '../../shell/page-closer';
 import { provideAppTexts } from '../../shell/testing/app-texts';
 import { provideOverlays } from '../../shell/testing/overlays';
 import { PageRemoveAccount } from '../page-remove-account/page-remove-account';
+import { MemoizedSelector } from '@ngrx/store';
+import { MockStore } from '@ngrx/store/testing';
+import { signal } from '@angular/core';
+import { LockScreenService, type LockScreenState } from '../../services/lock-screen.service';
+import { UserSettingsService } from '../../services/user-settings.service';
+import { AppState } from '../../store/app-state';
+import { UserSettings } from '../../store/records';
+import { selectUserSettings } from '../../store/selectors';
+import { provideMockAppStore } from '../../store/testing/mock-app-store';
 import { PageSettings } from './page-settings';
 
 registerAppIcons();
@@ -15,8 +24,24 @@ describe('page-settings', () => {
     const closer = { close: vi.fn(async () => true) };
     const modal = { present: vi.fn(async () => undefined) };
     const modals = { create: vi.fn(async (_options: { component: unknown }) => modal) };
+    const settingsService = { change: vi.fn(async () => undefined) };
+    const lockScreen = {
+      state: signal<LockScreenState>('off'),
+      turnOn: vi.fn(async () => true),
+      turnOff: vi.fn(async () => undefined),
+    };
     TestBed.configureTestingModule({
       providers: [
+        provideMockAppStore<AppState>({
+          selectors: [
+            {
+              selector: selectUserSettings as MemoizedSelector<AppState, UserSettings>,
+              value: UserSettings.defaults,
+            },
+          ],
+        }),
+        { provide: UserSettingsService, useValue: settingsService },
+        { provide: LockScreenService, useValue: lockScreen },
         provideAppTexts(lang),
         { provide: LanguageService, useValue: languages },
         { provide: PageCloser, useValue: closer },
@@ -26,13 +51,25 @@ describe('page-settings', () => {
     const fixture = TestBed.createComponent(PageSettings);
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
-    return { fixture, page: fixture.componentInstance, root, languages, closer, modals, modal };
+    return {
+      fixture,
+      page: fixture.componentInstance,
+      root,
+      languages,
+      closer,
+      modals,
+      modal,
+      settingsService,
+      lockScreen,
+    };
   }
 
   it('starts with sounds off, vibration and muting on, and the active language chosen', async () => {
     const { root, page } = await render('eng', 'en');
     const toggles = Array.from(
-      root.querySelectorAll<HTMLElement & { checked: boolean }>('.page-settings__switch ion-toggle'),
+      root.querySelectorAll<HTMLElement & { checked: boolean }>(
+        '.page-settings__switch:not(.page-settings__lock-screen) ion-toggle',
+      ),
     );
     expect(toggles.map((toggle) => [toggle.textContent?.trim(), toggle.checked])).toEqual([
       ['sounds', false],
@@ -50,11 +87,56 @@ describe('page-settings', () => {
     expect(accounts).toEqual(['Google', 'Facebook', 'Whatsapp']);
   });
 
-  it('applies a language choice at once; an unknown value changes nothing', async () => {
-    const { page, languages } = await render();
+  it('stores what a switch is turned to, and shows the stored settings', async () => {
+    const { root, fixture, settingsService } = await render('eng', 'en');
+    const toggles = () =>
+      Array.from(
+        root.querySelectorAll<HTMLElement & { checked: boolean }>(
+          '.page-settings__switch:not(.page-settings__lock-screen) ion-toggle',
+        ),
+      );
+    toggles()[0].dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    toggles()[2].dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    expect(settingsService.change.mock.calls).toEqual([[{ sounds: true }], [{ muteOpenDrops: false }]]);
+
+    const store = TestBed.inject(MockStore);
+    store.overrideSelector(selectUserSettings as MemoizedSelector<AppState, UserSettings>, {
+      ...UserSettings.defaults,
+      sounds: true,
+      vibration: false,
+    });
+    store.refreshState();
+    await fixture.whenStable();
+    expect(toggles().map((toggle) => toggle.checked)).toEqual([true, false, true]);
+  });
+
+  it('the lock-screen switch asks for permission only on a tap, and shows a blocked permission', async () => {
+    const { root, fixture, lockScreen } = await render('eng', 'en');
+    expect(lockScreen.turnOn).not.toHaveBeenCalled();
+    const toggle = () =>
+      root.querySelector<HTMLElement & { checked: boolean; disabled: boolean }>(
+        '.page-settings__lock-screen ion-toggle',
+      )!;
+    expect(toggle().textContent?.trim()).toBe('lock-screen notifications');
+    toggle().dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    expect(lockScreen.turnOn).toHaveBeenCalledOnce();
+    lockScreen.state.set('on');
+    await fixture.whenStable();
+    expect(toggle().checked).toBe(true);
+    toggle().dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    expect(lockScreen.turnOff).toHaveBeenCalledOnce();
+    lockScreen.state.set('blocked');
+    await fixture.whenStable();
+    expect(toggle().disabled).toBe(true);
+    expect(root.querySelector('.page-settings__note')?.textContent?.trim()).toBe("blocked in the browser's settings");
+  });
+
+  it('applies a language choice at once and stores it for the server; an unknown value changes nothing', async () => {
+    const { page, languages, settingsService } = await render();
     page.onLanguageChange('eng');
     expect(page.language()).toBe('eng');
     expect(languages.choose).toHaveBeenCalledExactlyOnceWith('eng');
+    expect(settingsService.change).toHaveBeenCalledExactlyOnceWith({ language: 'en' });
     page.onLanguageChange(['de', 'eng']);
     page.onLanguageChange('en');
     expect(page.language()).toBe('eng');

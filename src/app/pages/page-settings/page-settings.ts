@@ -21,7 +21,13 @@ import {
   CalendarChoice,
   LANGUAGE_OPTIONS,
   NOTIFICATION_SWITCHES,
+  NotificationSwitch,
 } from './settings-options';
+import { Store } from '@ngrx/store';
+import { LockScreenService } from '../../services/lock-screen.service';
+import { UserSettingsService } from '../../services/user-settings.service';
+import { AppState } from '../../store/app-state';
+import { selectUserSettings } from '../../store/selectors';
 import { AppLog } from '../../shell/app-log';
 
 /** Preferences: notification switches, the language, calendars and linked accounts; removing the account. */
@@ -49,6 +55,12 @@ export class PageSettings {
   private readonly languages = inject(LanguageService);
   private readonly closer = inject(PageCloser);
   private readonly overlays = inject(Overlays);
+  private readonly store = inject<Store<AppState>>(Store);
+  private readonly settingsService = inject(UserSettingsService);
+
+  readonly settings = this.store.selectSignal(selectUserSettings);
+  private readonly lockScreen = inject(LockScreenService);
+  readonly lockScreenState = this.lockScreen.state;
 
   protected readonly languageOptions = LANGUAGE_OPTIONS;
   protected readonly calendarOptions = CALENDAR_OPTIONS;
@@ -63,7 +75,18 @@ export class PageSettings {
   onLanguageChange(value: unknown): void {
     if (value !== 'eng' && value !== 'de') return;
     this.language.set(value);
+    void this.settingsService.change({ language: value === 'eng' ? 'en' : 'de' });
     this.languages.choose(value).catch((failure: unknown) => this.log.error('changing the language failed', failure));
+  }
+
+  onSwitchChange(field: NotificationSwitch, checked: boolean): void {
+    void this.settingsService.change({ [field]: checked });
+  }
+
+  /** A tap on the lock-screen switch: turning it on asks the browser for permission. */
+  onLockScreenChange(checked: boolean): void {
+    const change = checked ? this.lockScreen.turnOn() : this.lockScreen.turnOff();
+    change.catch((failure: unknown) => this.log.error('changing lock-screen notifications failed', failure));
   }
 
   onCalenderChange(value: unknown): void {

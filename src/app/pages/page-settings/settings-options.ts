@@ -21,9 +21,11 @@ export const ACCOUNT_OPTIONS: readonly { readonly value: AccountChoice; readonly
   { value: 'whatsapp', label: 'Whatsapp' },
 ];
 
-/** The notification switches: label key and position at start. They are bound to nothing. */
-export const NOTIFICATION_SWITCHES: readonly { readonly labelKey: string; readonly checked: boolean }[] = [
-  { labelKey: 'settings__sounds', checked: false },
-  { labelKey: 'settings__vibration', checked: true },
-  { labelKey: 'settings__mute', checked: true },
+export type NotificationSwitch = 'sounds' | 'vibration' | 'muteOpenDrops';
+
+/** The notification switches: label key and the setting each one changes (defaults in `UserSettings`). */
+export const NOTIFICATION_SWITCHES: readonly { readonly labelKey: string; readonly field: NotificationSwitch }[] = [
+  { labelKey: 'settings__sounds', field: 'sounds' },
+  { labelKey: 'settings__vibration', field: 'vibration' },
+  { labelKey: 'settings__mute', field: 'muteOpenDrops' },
 ];

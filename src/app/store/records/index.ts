@@ -1,6 +1,8 @@
 export { Drop, NO_START } from './drop';
 export { User, type DropIdEntry } from './user';
 export { Person } from './person';
+export { Notice } from './notice';
+export { UserSettings } from './user-settings';
 export { Didaro, type MemberEntry } from './didaro';
 export { type Place, type Coordinates, DEPRECATED_TEXT_PLACE_WARNING, givenPlaceName } from './place';
 export {
