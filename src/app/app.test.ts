@@ -13,6 +13,10 @@ import { SplashScreen } from './platform/splash-screen';
 import { DropService } from './services/drop.service';
 import { DududaDervice } from './services/dududa-dervice';
 import { PersonService } from './services/person.service';
+import { NoticeService } from './services/notice.service';
+import { NoticeToasts } from './services/notice-toasts';
+import { UserSettingsService } from './services/user-settings.service';
+import { LockScreenService } from './services/lock-screen.service';
 import { UserService } from './services/user.service';
 import { AppEventBus, AppEvents } from './shell/app-events';
 import { AppNavigation, PageRef } from './shell/app-navigation';
@@ -131,6 +135,14 @@ async function start(authUser: AuthAnswer | Promise<AuthAnswer>, options: { cach
           initSubscriptions: record('person.initSubscriptions'),
         },
       },
+      // Followed once the session is wired; what they do is tested on their own.
+      { provide: NoticeService, useValue: { initReferences: () => undefined, subscribeToNotices: () => undefined } },
+      { provide: NoticeToasts, useValue: { start: () => undefined } },
+      {
+        provide: UserSettingsService,
+        useValue: { initReferences: () => undefined, subscribeToSettings: () => undefined },
+      },
+      { provide: LockScreenService, useValue: { initReferences: () => undefined } },
     ],
   });
   TestBed.overrideComponent(App, { set: { template: '<ion-nav></ion-nav>' } });
