@@ -6,6 +6,7 @@ import { FirebaseClient } from '../platform/firebase-client';
 import { LocalTextStorage } from '../platform/local-text-storage';
 import { APP_SETTINGS } from '../shell/app-settings';
 import { LANGUAGE_STORAGE_KEY } from '../shell/language.service';
+import { REMEMBERED_RUNTIME_KEY } from '../../environments/runtime-config';
 import { AppRestart } from './app-restart';
 import { sessionBound } from './session-bound';
 import { AppLog } from '../shell/app-log';
@@ -51,7 +52,7 @@ export class AccountRemovalService {
             .signOut(this.firebase.auth)
             .catch((failure: unknown) => this.log.error('removeAccount: signing out failed', failure))
             .finally(() => {
-              this.storage.clear([LANGUAGE_STORAGE_KEY]);
+              this.storage.clear([LANGUAGE_STORAGE_KEY, REMEMBERED_RUNTIME_KEY]);
               this.appRestart.restart();
             });
         }, RESTART_DELAY_MS);

@@ -10,6 +10,7 @@ import { AppEventBus, AppEvents } from '../shell/app-events';
 import { APP_SETTINGS } from '../shell/app-settings';
 import { DidaroAppError } from '../shell/didaro-app-error';
 import { LANGUAGE_STORAGE_KEY } from '../shell/language.service';
+import { REMEMBERED_RUNTIME_KEY } from '../../environments/runtime-config';
 import { FailureText } from './failure-text';
 import { FeedbackService } from './feedback.service';
 import { LoadingOverlayService } from './loading-overlay.service';
@@ -179,7 +180,7 @@ export class SignInService {
     try {
       this.sessions.end();
       this.events.publish(AppEvents.USER_START_AS_LOGGED_OUT);
-      this.storage.clear([LANGUAGE_STORAGE_KEY]);
+      this.storage.clear([LANGUAGE_STORAGE_KEY, REMEMBERED_RUNTIME_KEY]);
       await this.firebase.ready();
       await this.firebase.sdk.signOut(this.firebase.auth);
     } catch (failure) {
