@@ -5,6 +5,7 @@
  * what its client saw of each.
  */
 import {
+  get,
   onChildAdded,
   onChildRemoved,
   onValue,
@@ -284,7 +285,7 @@ export class SimUser {
     pushed.then(
       () => (entry.ackedAt = Date.now()),
       async (failure: unknown) => {
-        if (await storedAnyway(pushed, this.uid)) {
+        if (await storedAnyway(pushed, this.uid, get)) {
           entry.ackedAt = Date.now();
           entry.resentRefusal = failure instanceof Error ? failure.message : String(failure);
         } else {

@@ -1,5 +1,7 @@
-import type { DatabaseReference } from 'firebase/database';
-import { firebaseSdk } from '../platform/firebase-client';
+import type { DataSnapshot, DatabaseReference } from 'firebase/database';
+
+/** The SDK's one-time read; the caller passes it, so that this holds no client of its own. */
+export type ReadOnce = (target: DatabaseReference) => Promise<DataSnapshot>;
 
 /**
  * Whether a push that the database refused is stored all the same. After a lost connection
@@ -9,9 +11,9 @@ import { firebaseSdk } from '../platform/firebase-client';
  * holding our `ownerId`, tells that case from a real refusal: nobody else writes that key.
  * False when the record cannot be read.
  */
-export async function storedAnyway(pushed: DatabaseReference, ownerId: string): Promise<boolean> {
+export async function storedAnyway(pushed: DatabaseReference, ownerId: string, read: ReadOnce): Promise<boolean> {
   try {
-    const snapshot = await firebaseSdk().get(pushed);
+    const snapshot = await read(pushed);
     return snapshot.exists() && snapshot.child('ownerId').val() === ownerId;
   } catch {
     return false;

@@ -125,7 +125,7 @@ export class TaskQueue {
       return;
     }
     pushed.then(undefined, async (failure: unknown) => {
-      if (await storedAnyway(pushed, task.ownerId)) logResent(label, failure);
+      if (await storedAnyway(pushed, task.ownerId, firebaseSdk().get)) logResent(label, failure);
       else this.log.error(`${label}: the task was refused`, failure);
     });
     listenInScope(scope, (listening) =>
@@ -193,7 +193,8 @@ export class TaskQueue {
         ),
       );
       pushed.request.then(undefined, async (failure: unknown) => {
-        if (await storedAnyway(pushed.request, request.ownerId)) return logResent(options.label, failure);
+        if (await storedAnyway(pushed.request, request.ownerId, firebaseSdk().get))
+          return logResent(options.label, failure);
         this.log.error(`${options.label}: the search request was refused`, failure);
         detach();
         settle.reject(failure);
@@ -230,7 +231,7 @@ export class TaskQueue {
       const sent = withoutUndefined(task);
       const pushed = firebaseSdk().push(tasks, sent);
       pushed.then(undefined, async (failure: unknown) => {
-        if (await storedAnyway(pushed, sent.ownerId)) return logResent(options.label, failure);
+        if (await storedAnyway(pushed, sent.ownerId, firebaseSdk().get)) return logResent(options.label, failure);
         refused(failure);
       });
       return pushed;
