@@ -3,8 +3,8 @@ import { runSoak } from '../../bench/soak/run-soak';
 import { soakSettings } from '../../bench/soak/settings';
 
 describe('three worker processes on the queues', () => {
-  // Retried once: a push that the database stored just before its kill and refused when sent
-  // again is now and then not found by the client's read-back (open, see the workers' README).
+  // Retried once: two tasks of different users inviting one user to one record, carried out
+  // by two processes at once, can still invite that user twice (open, see the workers' README).
   it(
     'carry out each task exactly once through a server kill, a workers kill and slow disk completions',
     { timeout: 110_000, retry: 1 },
