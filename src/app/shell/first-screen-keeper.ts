@@ -11,6 +11,7 @@ import type { takeFirstScreen } from '../../first-screen/take-first-screen';
 import { LocalTextStorage } from '../platform/local-text-storage';
 import { UserSessions } from '../services/user-sessions';
 import { AppLog } from './app-log';
+import { whenIdle } from './when-idle';
 
 /** A picture is taken once the offered page has been still this long. */
 export const FIRST_SCREEN_QUIET_MS = 1000;
@@ -160,9 +161,7 @@ export class FirstScreenKeeper {
   }
 
   private whenIdle(work: () => void): void {
-    const view = this.doc.defaultView;
-    if (view && 'requestIdleCallback' in view) view.requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(work);
+    whenIdle(this.doc.defaultView, work, IDLE_TIMEOUT_MS);
   }
 
   private cancelPending(): void {
