@@ -63,9 +63,7 @@ test('at 4x CPU a tap on the kept picture opens who is coming once the app is up
 
   // The app is held back until the picture has been tapped.
   const index = await (await fetch(app.env.appUrl)).text();
-  const entryName = /<script src="(main[\w-]*\.js)" type="module">/.exec(index)![1];
-  const entry = await (await fetch(new URL(entryName, app.env.appUrl))).text();
-  const appChunk = /import\([`'"]\.\/([\w-]+\.js)[`'"]\)/.exec(entry)![1];
+  const appChunk = /<script data-entry="(main[\w-]*\.js)">/.exec(index)![1];
   let releaseApp = (): void => undefined;
   const appHeld = new Promise<void>((resolve) => (releaseApp = resolve));
   await page.context().route(`**/${appChunk}`, async (route: Route) => {
