@@ -1,12 +1,4 @@
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  Injector,
-  inject,
-  viewChild,
-} from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -71,14 +63,14 @@ export class App implements AfterViewInit {
   private readonly translate = inject(TranslateService);
   private readonly menu = inject(MenuController);
   private readonly navigation = inject(AppNavigation);
+  private readonly userService = inject(UserService);
+  private readonly sessionStart = inject(SessionStart);
   private readonly connection = inject(ConnectionService);
   private readonly notifications = inject(NotificationService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly store = inject<Store<AppState>>(Store);
   private readonly firstScreen = inject(FirstScreenKeeper);
   private readonly overlays = inject(Overlays);
-
-  private readonly injector = inject(Injector);
 
   protected readonly sideMenuId = SIDE_MENU_ID;
   private readonly nav = viewChild.required(IonNav);
@@ -97,16 +89,6 @@ export class App implements AfterViewInit {
     this.decideStart(cachedUser !== undefined);
     this.connection.initConnectionListener();
     if (inject(APP_SETTINGS).useEmulators) this.installDevHook();
-  }
-
-  // Needed once the start has decided, so constructed then (with the services they hold),
-  // not before the first screen.
-  private get userService(): UserService {
-    return this.injector.get(UserService);
-  }
-
-  private get sessionStart(): SessionStart {
-    return this.injector.get(SessionStart);
   }
 
   ngAfterViewInit(): void {
@@ -229,7 +211,7 @@ export class App implements AfterViewInit {
       const user = this.store.selectSignal(selectUser);
       const drops = this.store.selectSignal(selectDrops);
       installDevHook(window, {
-        userService: { login: (email, password) => this.userService.login(email, password) },
+        userService: this.userService,
         events: this.events,
         snapshot: () => ({ userId: user()?.id ?? null, dropIds: drops().map((drop) => drop.id) }),
       });
