@@ -16,6 +16,9 @@ export class LanguageFileLoader extends TranslateLoader {
 
   getTranslation(language: string): Observable<TranslationObject> {
     return defer(async () => {
+      // In a task of its own: the first load would otherwise add to the task that runs the
+      // app's script and its bootstrap (the file itself is preloaded by the page).
+      await new Promise((resolve) => setTimeout(resolve));
       const response = await fetch(new URL(`${LANGUAGE_FILES}${language}.json`, document.baseURI));
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       return (await response.json()) as TranslationObject;
