@@ -29,7 +29,7 @@ import { waitForInstalledApp } from '../e2e/support/service-worker-build';
 import { startStaticServer, type RunningStaticServer } from '../server/web/static-server';
 import { ROOT_KEY } from '../test/harness/app-environment';
 import { printResult, type BenchResult } from './bench-result';
-import { newPhone, signedInState } from './app/browser';
+import { newPhone, signedInStates } from './app/browser';
 import { cachedStoreOf, createDrops, seedCache, type CachedStore } from './app/cached-state';
 import { installPaintProbe, paintedAt } from './app/paint-probe';
 import { installLongTaskProbe, longTasks, longestTask } from './app/long-tasks';
@@ -237,8 +237,10 @@ export async function run(): Promise<BenchResult> {
     const user = await stack.users.createUser({ firstname: 'Cold', surname: 'Start' });
     const dropIds = await createDrops(stack.users, user, CACHED_DROPS);
     const cache = await cachedStoreOf(stack.env, user, dropIds);
-    const signedIn = await signedInState(stack.browser, stack.env.appUrl, user);
     const baseline = await serveBaseline(stack);
+    // Signed in at both origins: the baseline's starts are signed in too (and keep a picture).
+    const appUrls = baseline ? [stack.env.appUrl, baseline.build.url] : [stack.env.appUrl];
+    const signedIn = await signedInStates(stack.browser, appUrls, user);
     try {
       const current: ServedBuild = {
         name: 'current',

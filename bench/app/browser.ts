@@ -92,6 +92,18 @@ export async function signedInState(
   }
 }
 
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/** The browser storage of a phone on which `user` signed in once at each of the apps (one origin each). */
+export async function signedInStates(
+  browser: Browser,
+  appUrls: readonly string[],
+  user: AppUser,
+): Promise<StorageState> {
+  const states = (await Promise.all(appUrls.map((url) => signedInState(browser, url, user)))) as StorageState[];
+  return { cookies: states.flatMap((state) => state.cookies), origins: states.flatMap((state) => state.origins) };
+}
+
 export interface DevWindow extends Window {
   __didaroDev?: {
     login(email: string, password: string): Promise<void>;

@@ -61,11 +61,12 @@ export async function initialJavaScript(browserDir: string, statsFile: string): 
   };
 }
 
-/** The page folders (src/app/pages/<name>/) some of whose files are among `inputs`. */
+/** The pages (src/app/pages/<name>/) whose component is among `inputs`. */
 export function pagesIn(inputs: Iterable<string>): string[] {
   const pages = new Set<string>();
   for (const input of inputs) {
-    const match = /(?:^|\/)src\/app\/pages\/([^/]+)\//.exec(input);
+    // The page's component (`pages/<page>/<page>.ts`), not a small opener beside it that loads it.
+    const match = /(?:^|\/)src\/app\/pages\/([^/]+)\/\1\.ts$/.exec(input);
     if (match) pages.add(match[1]);
   }
   return [...pages].sort();

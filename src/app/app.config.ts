@@ -4,7 +4,6 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
 import { provideStore } from '@ngrx/store';
 import { AppErrorHandler } from './shell/app-error-handler';
 import { provideAppUpdates } from './shell/app-updates';
@@ -17,7 +16,6 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(),
     provideIonic({
       mode: 'ios',
       menuType: 'overlay',

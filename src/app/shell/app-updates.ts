@@ -2,6 +2,7 @@ import {
   EnvironmentProviders,
   Injectable,
   InjectionToken,
+  Injector,
   Provider,
   inject,
   isDevMode,
@@ -13,6 +14,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { AppLog } from './app-log';
 import { OverlayControllers } from '../platform/overlay-controllers';
+import { whenIdle } from './when-idle';
 
 /**
  * The service worker built next to the app (see public/app-worker.js). A build for a hosted
@@ -100,6 +102,9 @@ export class AppUpdates {
  */
 export const WORKER_REGISTRATION_DELAY_MS = 3000;
 
+/** The watch for new versions starts at the latest this long after the start, when the browser is never idle. */
+const WATCH_START_TIMEOUT_MS = 2000;
+
 /** The service worker, in builds that have one (the optimised ones), and the watch for new versions. */
 export function provideAppUpdates(): (Provider | EnvironmentProviders)[] {
   return [
@@ -107,6 +112,15 @@ export function provideAppUpdates(): (Provider | EnvironmentProviders)[] {
       enabled: !isDevMode(),
       registrationStrategy: `registerWithDelay:${WORKER_REGISTRATION_DELAY_MS}`,
     }),
-    provideEnvironmentInitializer(() => inject(AppUpdates).start()),
+    provideEnvironmentInitializer(() => {
+      const injector = inject(Injector);
+      // Its channel to the worker costs the start's first task time. The worker looks for a
+      // new version only after 5 s without requests, so no announcement comes earlier.
+      whenIdle(
+        typeof window === 'undefined' ? null : window,
+        () => injector.get(AppUpdates).start(),
+        WATCH_START_TIMEOUT_MS,
+      );
+    }),
   ];
 }

@@ -23,9 +23,13 @@ function kept(): FirstScreenSnapshot | null {
   return text === null ? null : (JSON.parse(text) as FirstScreenSnapshot);
 }
 
-/** The quiet time, then the idle callback (which jsdom does not have: a timer stands in). */
+/**
+ * The quiet time, then the idle callback (which jsdom does not have: a timer stands in), and
+ * the picture's code loaded.
+ */
 async function afterQuietTime(): Promise<void> {
   await vi.advanceTimersByTimeAsync(FIRST_SCREEN_QUIET_MS + 10);
+  await vi.dynamicImportSettled();
 }
 
 describe('FirstScreenKeeper', () => {
@@ -68,9 +72,12 @@ describe('FirstScreenKeeper', () => {
     expect(kept()).toBeNull();
   });
 
-  it('keeps the picture at once when the app is left', () => {
+  it('keeps the picture at once when the app is left, with the code loaded soon after the page was offered', async () => {
     const { keeper, page } = setUp();
     keeper.offerPage(page);
+    await vi.advanceTimersByTimeAsync(10);
+    await vi.dynamicImportSettled();
+    expect(kept()).toBeNull();
     window.dispatchEvent(new PageTransitionEvent('pagehide'));
     expect(kept()?.userId).toBe(UID);
   });
@@ -98,10 +105,10 @@ describe('FirstScreenKeeper', () => {
     expect(testLog().messages('error')).toEqual(['keeping the picture of the first screen failed']);
   });
 
-  it('takes the shown picture away on release', () => {
+  it('takes the shown picture away on release', async () => {
     const { keeper, page } = setUp();
     keeper.offerPage(page);
-    keeper.takePicture();
+    await keeper.takePictureWhenLoaded();
     localStorage.setItem('user', JSON.stringify({ id: UID }));
     page.remove();
     expect(showFirstScreen(document, localStorage)).toBe(true);
@@ -111,12 +118,12 @@ describe('FirstScreenKeeper', () => {
 
   describe('a tap on the shown picture', () => {
     /** The picture of a page with a title and a friends row, shown; the page is then gone. */
-    function showPicture() {
+    async function showPicture() {
       const setup = setUp();
       setup.page.innerHTML =
         '<h2 class="drop-card__title">picnic</h2><div class="drop-card__friends" style="display:block">+ 1</div>';
       setup.keeper.offerPage(setup.page);
-      setup.keeper.takePicture();
+      await setup.keeper.takePictureWhenLoaded();
       localStorage.setItem('user', JSON.stringify({ id: UID }));
       setup.page.remove();
       expect(showFirstScreen(document, localStorage)).toBe(true);
@@ -140,8 +147,8 @@ describe('FirstScreenKeeper', () => {
 
     afterEach(() => Reflect.deleteProperty(document, 'elementFromPoint'));
 
-    it('shows at once that it was pressed, and is given once to the same part of the page at the handover', () => {
-      const { keeper, pictured } = showPicture();
+    it('shows at once that it was pressed, and is given once to the same part of the page at the handover', async () => {
+      const { keeper, pictured } = await showPicture();
       pictured.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 40, clientY: 300 }));
       pictured.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 40, clientY: 300 }));
       expect(pictured.classList.contains('fs-pressed')).toBe(true);
@@ -152,8 +159,8 @@ describe('FirstScreenKeeper', () => {
       expect(clicks).toEqual(['drop-card__friends']);
     });
 
-    it('is dropped when another part of the page is at that spot', () => {
-      const first = showPicture();
+    it('is dropped when another part of the page is at that spot', async () => {
+      const first = await showPicture();
       first.pictured.dispatchEvent(new MouseEvent('click', { bubbles: true }));
       const clicks = livePage('drop-card__title');
       first.keeper.release();

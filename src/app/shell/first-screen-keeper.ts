@@ -7,15 +7,18 @@ import {
 } from '../../first-screen/first-screen-format';
 import { replayTap, takeHeldTap } from '../../first-screen/held-tap';
 import { FIRST_SCREEN_ID, removeFirstScreen } from '../../first-screen/show-first-screen';
-import { takeFirstScreen } from '../../first-screen/take-first-screen';
+import type { takeFirstScreen } from '../../first-screen/take-first-screen';
 import { LocalTextStorage } from '../platform/local-text-storage';
 import { UserSessions } from '../services/user-sessions';
 import { AppLog } from './app-log';
+import { whenIdle } from './when-idle';
 
 /** A picture is taken once the offered page has been still this long. */
 export const FIRST_SCREEN_QUIET_MS = 1000;
 /** At the latest this long after that, even when the browser is never idle. */
 const IDLE_TIMEOUT_MS = 2000;
+
+type PictureTaker = typeof takeFirstScreen;
 
 /** Layers above the page that the next start does not show. */
 const NOT_PICTURED = new Set([
@@ -46,6 +49,9 @@ export class FirstScreenKeeper {
   private offered: HTMLElement | null = null;
   private pending: ReturnType<typeof setTimeout> | null = null;
   private listening = false;
+  /** The code that takes the picture: loaded once a page is offered, after the first screen is up. */
+  private taker: PictureTaker | null = null;
+  private loadingTaker: Promise<PictureTaker> | null = null;
 
   /**
    * The app's first page is painted: the picture from the last run makes way for it, and a
@@ -62,10 +68,12 @@ export class FirstScreenKeeper {
   offerPage(page: HTMLElement): void {
     this.offered = page;
     this.listenForLeaving();
+    // Loaded well before the app can be left: a page being hidden gives no time for a download.
+    if (!this.loadingTaker) this.whenIdle(() => void this.loadTaker().catch(() => undefined));
     this.cancelPending();
     this.pending = setTimeout(() => {
       this.pending = null;
-      this.whenIdle(() => this.takePicture());
+      this.whenIdle(() => void this.takePictureWhenLoaded());
     }, FIRST_SCREEN_QUIET_MS);
   }
 
@@ -76,11 +84,27 @@ export class FirstScreenKeeper {
     this.cancelPending();
   }
 
-  /** Takes the picture now, when a page is offered and on screen, and a session is open. */
+  /** Takes the picture once its code is loaded, when a page is offered and on screen, and a session is open. */
+  async takePictureWhenLoaded(): Promise<void> {
+    try {
+      await this.loadTaker();
+    } catch (failure) {
+      // Offline without the code cached: the last picture stays, the next start is only slower.
+      this.log.error('loading the code that keeps the first screen failed', failure);
+      return;
+    }
+    this.takePicture();
+  }
+
+  /**
+   * Takes the picture now, when a page is offered and on screen, and a session is open; not
+   * before its code is loaded (then the picture from before stays).
+   */
   takePicture(): void {
     const page = this.offered;
     const uid = this.sessions.current?.uid;
-    if (!page || !uid || !this.isOnScreen(page)) return;
+    const takeFirstScreen = this.taker;
+    if (!page || !uid || !takeFirstScreen || !this.isOnScreen(page)) return;
     try {
       const view = this.doc.defaultView!;
       const picture = takeFirstScreen(this.doc, { skip: (element) => this.isNotPictured(element) });
@@ -100,6 +124,17 @@ export class FirstScreenKeeper {
       this.log.error('keeping the picture of the first screen failed', failure);
       this.storage.removeItem(FIRST_SCREEN_KEY);
     }
+  }
+
+  private loadTaker(): Promise<PictureTaker> {
+    this.loadingTaker ??= import('../../first-screen/take-first-screen').then(
+      (module) => (this.taker = module.takeFirstScreen),
+      (failure: unknown) => {
+        this.loadingTaker = null;
+        throw failure;
+      },
+    );
+    return this.loadingTaker;
   }
 
   private isOnScreen(page: HTMLElement): boolean {
@@ -126,9 +161,7 @@ export class FirstScreenKeeper {
   }
 
   private whenIdle(work: () => void): void {
-    const view = this.doc.defaultView;
-    if (view && 'requestIdleCallback' in view) view.requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(work);
+    whenIdle(this.doc.defaultView, work, IDLE_TIMEOUT_MS);
   }
 
   private cancelPending(): void {

@@ -1,4 +1,5 @@
-import { addIcons } from 'ionicons';
+// From the icon element's own module: the package's main entry would add a second copy of that code.
+import { addIcons } from 'ionicons/components';
 import {
   add,
   addCircleOutline,

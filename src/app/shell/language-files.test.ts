@@ -1,10 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { afterEach, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import de from '../../../public/assets/i18n/de.json';
 import en from '../../../public/assets/i18n/en.json';
+import { testLog } from './testing/recorded-log';
 import { provideAppTranslations } from './translation-setup';
 
 type LanguageFile = Record<string, unknown>;
@@ -79,21 +79,21 @@ describe('language files', () => {
 });
 
 describe('lookup through the app translation setup', () => {
+  // One key short, to show the fallback.
+  const { drops__no_drop_button: _missing, ...english } = en;
+  const served: Record<string, LanguageFile> = { '/assets/i18n/de.json': de, '/assets/i18n/en.json': english };
+
   async function setUp(): Promise<TranslateService> {
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), ...provideAppTranslations()],
-    });
+    vi.stubGlobal('fetch', async (url: URL) =>
+      url.pathname in served ? Response.json(served[url.pathname]) : new Response('', { status: 404 }),
+    );
+    TestBed.configureTestingModule({ providers: [...provideAppTranslations()] });
     const translate = TestBed.inject(TranslateService);
-    const http = TestBed.inject(HttpTestingController);
-    http.expectOne('assets/i18n/de.json').flush(de);
-    const switched = firstValueFrom(translate.use('en'));
-    // One key short, to show the fallback.
-    const { drops__no_drop_button: _missing, ...english } = en;
-    http.expectOne('assets/i18n/en.json').flush(english);
-    await switched;
-    http.verify();
+    await firstValueFrom(translate.use('en'));
     return translate;
   }
+
+  afterEach(() => vi.unstubAllGlobals());
 
   it('answers from English, falls back to German, and leaves unknown keys and placeholders alone', async () => {
     const translate = await setUp();
@@ -102,6 +102,13 @@ describe('lookup through the app translation setup', () => {
     expect(translate.instant('drops__no_drop_button')).toBe('erstelle einen neuen drop');
     expect(translate.instant('no_owner__no_such_key')).toBe('no_owner__no_such_key');
     expect(translate.instant('success__invite_p')).toBe('baaam! <br> you´ve invited #friend_count# friends');
+  });
+
+  it('leaves the keys untranslated when a language file does not load, and says so in the log', async () => {
+    const translate = await setUp();
+    await firstValueFrom(translate.use('fr'));
+    expect(translate.instant('reset_password__title')).toBe('Passwort zurücksetzen');
+    expect(testLog().messages('warn')).toEqual(['loading the fr texts failed']);
   });
 
   it('switches back to German texts when German becomes active', async () => {

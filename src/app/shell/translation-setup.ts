@@ -1,7 +1,7 @@
 import { EnvironmentProviders, Provider, inject, provideAppInitializer } from '@angular/core';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { LanguageFileLoader } from './language-file-loader';
 import { LanguageService } from './language.service';
 import { outsideLog } from './app-log';
 
@@ -14,7 +14,7 @@ export const DEFAULT_LANGUAGE = 'de';
 export function provideAppTranslations(): (Provider | EnvironmentProviders)[] {
   return [
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
+      loader: provideTranslateLoader(LanguageFileLoader),
       fallbackLang: DEFAULT_LANGUAGE,
       lang: DEFAULT_LANGUAGE,
     }),

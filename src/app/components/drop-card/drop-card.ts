@@ -24,7 +24,8 @@ import {
   isPublicDrop,
   loadedPerson,
 } from './drop-viewer';
-import { fillInvitationText, invitationLine } from './invitation-line';
+import { invitationLine, invitationParts, type TextPart } from './invitation-line';
+import { TextParts } from './text-parts';
 import { MinuteClock } from './minute-clock';
 import { Overlays } from '../../shell/overlays';
 import { AppLog } from '../../shell/app-log';
@@ -46,7 +47,7 @@ const NO_PERSONS: PersonsState = new Map();
  */
 @Component({
   selector: 'drop-card',
-  imports: [IonButton, IonIcon, DatePipe, TranslatePipe, DropCardButtons, OfflineImage],
+  imports: [IonButton, IonIcon, DatePipe, TranslatePipe, DropCardButtons, OfflineImage, TextParts],
   templateUrl: './drop-card.html',
   styleUrl: './drop-card.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -96,10 +97,10 @@ export class DropCard {
   private readonly invitationTemplate = this.translate.translate(
     () => this.invitation()?.key ?? 'drop_card__you_invited_p',
   );
-  protected readonly invitedText = computed(() => {
+  protected readonly invitedText = computed((): readonly TextPart[] => {
     const line = this.invitation();
     const template = this.invitationTemplate();
-    return line && typeof template === 'string' ? fillInvitationText(template, line) : '';
+    return line && typeof template === 'string' ? invitationParts(template, line) : [];
   });
   private readonly acceptedIds = computed(() => {
     const drop = this.drop();
@@ -164,8 +165,11 @@ export class DropCard {
     return this.publicDrop();
   }
 
+  /** The invitation line as plain text. */
   getInvitedText(): string {
-    return this.invitedText();
+    return this.invitedText()
+      .map((part) => part.text)
+      .join('');
   }
 
   getAcceptedDropPersons(): readonly Person[] {

@@ -35,24 +35,29 @@ export function invitationLine(drop: Drop, user: User, persons: ReadonlyMap<stri
   };
 }
 
-const HTML_ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character]);
+/** A piece of a text, shown bold or not. */
+export interface TextPart {
+  readonly text: string;
+  readonly strong: boolean;
 }
 
+const STRONG = /<strong>(.*?)<\/strong>/g;
+
 /**
- * Fills a translated text that carries markup. The values are escaped, so that a name with
- * markup characters shows as those characters.
+ * The invitation line as pieces of text: the translated texts mark the name (or "you") with
+ * `<strong>`, the only markup they carry. The pieces are shown as text, so a name with
+ * markup characters shows as those characters, and no HTML has to be sanitised per card.
  */
-export function fillInvitationText(template: string, line: InvitationLine): string {
-  return template
-    .replaceAll('#friend_count#', String(line.friendCount))
-    .replaceAll('#friend_name#', escapeHtml(line.friendName));
+export function invitationParts(template: string, line: InvitationLine): TextPart[] {
+  const fill = (text: string): string =>
+    text.replaceAll('#friend_count#', String(line.friendCount)).replaceAll('#friend_name#', line.friendName);
+  const parts: TextPart[] = [];
+  let from = 0;
+  for (const match of template.matchAll(STRONG)) {
+    if (match.index > from) parts.push({ text: fill(template.slice(from, match.index)), strong: false });
+    parts.push({ text: fill(match[1]), strong: true });
+    from = match.index + match[0].length;
+  }
+  if (from < template.length) parts.push({ text: fill(template.slice(from)), strong: false });
+  return parts;
 }

@@ -56,7 +56,7 @@ export const PUBLIC_SEARCH_DISTANCE_KM = 25;
  * frame. The navigation shows a page only when every Ionic element in it has rendered, so a
  * long list would hold back the first screen, which on a phone has room for three cards.
  */
-export const FIRST_CARDS = 4;
+export const FIRST_CARDS = 3;
 export const CARDS_PER_FRAME = 10;
 /** The rest of the cards start coming at the latest this long after the page was built. */
 export const ALL_CARDS_FALLBACK_MS = 1000;

@@ -1,6 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_SETTINGS } from '../../shell/app-settings';
 import { environment } from '../../../environments/environment';
 import { PlaceGeocoder } from './place-geocoder';
@@ -16,51 +15,52 @@ const ANSWER = {
 };
 
 describe('PhotonGeocoder', () => {
-  function setUp() {
+  /** The geocoder, with `fetch` answering `answers` in turn; `asked` holds the URLs asked for. */
+  function setUp(...answers: (object | Error)[]) {
+    const asked: URL[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        asked.push(new URL(url));
+        const answer = answers.shift()!;
+        if (answer instanceof Error) throw answer;
+        return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } });
+      }),
+    );
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: { ...environment, geocoderUrl: 'http://geo.test/photon/' } },
-      ],
+      providers: [{ provide: APP_SETTINGS, useValue: { ...environment, geocoderUrl: 'http://geo.test/photon/' } }],
     });
-    return { geocoder: TestBed.inject(PlaceGeocoder), http: TestBed.inject(HttpTestingController) };
+    return { geocoder: TestBed.inject(PlaceGeocoder), asked };
   }
 
+  afterEach(() => vi.unstubAllGlobals());
+
   it('searches through /api with the text, a limit and the point to prefer, and reads the places', async () => {
-    const { geocoder, http } = setUp();
-    const found = geocoder.search('lend & co?', { lat: 47.07071234, lng: 15.4395 });
-    const request = http.expectOne((req) => req.url === 'http://geo.test/photon/api');
-    expect(request.request.method).toBe('GET');
-    expect(request.request.params.get('q')).toBe('lend & co?');
-    expect(request.request.urlWithParams).toContain('q=lend%20%26%20co?');
-    expect(request.request.params.get('limit')).toBe('5');
-    expect(request.request.params.get('lat')).toBe('47.070712');
-    expect(request.request.params.get('lon')).toBe('15.439500');
-    request.flush(ANSWER);
-    expect((await found).map((place) => place.name)).toEqual(['Lendplatz', 'Wien']);
-    http.verify();
+    const { geocoder, asked } = setUp(ANSWER);
+    const found = await geocoder.search('lend & co?', { lat: 47.07071234, lng: 15.4395 });
+    expect(found.map((place) => place.name)).toEqual(['Lendplatz', 'Wien']);
+    const [url] = asked;
+    expect(`${url.origin}${url.pathname}`).toBe('http://geo.test/photon/api');
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      q: 'lend & co?',
+      limit: '5',
+      lat: '47.070712',
+      lon: '15.439500',
+    });
   });
 
   it('asks /reverse for the point and takes the first place; none when nothing is there', async () => {
-    const { geocoder, http } = setUp();
-    const found = geocoder.reverse({ lat: 47.0727, lng: 15.4323 });
-    const request = http.expectOne((req) => req.url === 'http://geo.test/photon/reverse');
-    expect(request.request.params.get('lat')).toBe('47.072700');
-    expect(request.request.params.get('lon')).toBe('15.432300');
-    request.flush(ANSWER);
-    expect((await found)?.address).toBe('Lendplatz, 8020 Graz');
-
-    const nothing = geocoder.reverse({ lat: 0, lng: 0 });
-    http.expectOne((req) => req.url.endsWith('/reverse')).flush({ features: [] });
-    expect(await nothing).toBeNull();
-    http.verify();
+    const { geocoder, asked } = setUp(ANSWER, { features: [] });
+    expect((await geocoder.reverse({ lat: 47.0727, lng: 15.4323 }))?.address).toBe('Lendplatz, 8020 Graz');
+    expect(asked[0].pathname).toBe('/photon/reverse');
+    expect(Object.fromEntries(asked[0].searchParams)).toEqual({ lat: '47.072700', lon: '15.432300' });
+    expect(await geocoder.reverse({ lat: 0, lng: 0 })).toBeNull();
   });
 
-  it('rejects when the geocoder cannot be reached', async () => {
-    const { geocoder, http } = setUp();
-    const found = geocoder.search('graz');
-    http.expectOne((req) => req.url.endsWith('/api')).error(new ProgressEvent('error'));
-    await expect(found).rejects.toBeTruthy();
+  it('rejects when the geocoder cannot be reached or answers with an error', async () => {
+    const { geocoder } = setUp(new TypeError('Failed to fetch'));
+    await expect(geocoder.search('graz')).rejects.toBeTruthy();
+    vi.stubGlobal('fetch', async () => new Response('down', { status: 503 }));
+    await expect(geocoder.search('graz')).rejects.toThrow('HTTP 503');
   });
 });

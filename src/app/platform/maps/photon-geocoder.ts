@@ -1,6 +1,4 @@
-import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
 import { APP_SETTINGS } from '../../shell/app-settings';
 import { LatLng, PlacePrediction } from './map-types';
 import type { PlaceGeocoder } from './place-geocoder';
@@ -12,24 +10,28 @@ const REQUEST_TIMEOUT_MS = 8000;
 /** Place search and reverse lookup over a Photon-compatible HTTP geocoder (`geocoderUrl`). */
 @Injectable({ providedIn: 'root' })
 export class PhotonGeocoder implements PlaceGeocoder {
-  private readonly http = inject(HttpClient);
   private readonly baseUrl = inject(APP_SETTINGS).geocoderUrl.replace(/\/+$/, '');
 
   async search(text: string, near?: LatLng): Promise<PlacePrediction[]> {
-    let params = new HttpParams().set('q', text).set('limit', SEARCH_LIMIT);
-    if (near) params = params.set('lat', round(near.lat)).set('lon', round(near.lng));
+    const params = new URLSearchParams({ q: text, limit: String(SEARCH_LIMIT) });
+    if (near) {
+      params.set('lat', round(near.lat));
+      params.set('lon', round(near.lng));
+    }
     return readFeatures(await this.get('api', params));
   }
 
   async reverse(at: LatLng): Promise<PlacePrediction | null> {
-    const params = new HttpParams().set('lat', round(at.lat)).set('lon', round(at.lng));
+    const params = new URLSearchParams({ lat: round(at.lat), lon: round(at.lng) });
     return readFeatures(await this.get('reverse', params))[0] ?? null;
   }
 
-  private get(endpoint: string, params: HttpParams): Promise<unknown> {
-    return firstValueFrom(
-      this.http.get<unknown>(`${this.baseUrl}/${endpoint}`, { params }).pipe(timeout(REQUEST_TIMEOUT_MS)),
-    );
+  private async get(endpoint: string, params: URLSearchParams): Promise<unknown> {
+    const response = await fetch(`${this.baseUrl}/${endpoint}?${params}`, {
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
+    if (!response.ok) throw new Error(`the geocoder answered HTTP ${response.status}`);
+    return response.json() as Promise<unknown>;
   }
 }
 
