@@ -94,7 +94,7 @@ for (const language of ['de', 'en'] as const) {
   });
 }
 
-test('signing out leaves nothing of the user in the storage but the language, also a few seconds later', async ({
+test('signing out leaves nothing of the user in the storage but the language and the emulator addresses, also a few seconds later', async ({
   page,
   app,
 }) => {
@@ -113,7 +113,9 @@ test('signing out leaves nothing of the user in the storage but the language, al
   await steps.signOutFromMenu();
   await page.waitForTimeout(9_000);
   const keys = await page.evaluate(() => Object.keys(localStorage));
-  expect(keys).toEqual(['language']);
+  // The development build keeps the addresses of the emulators it was given: nothing of the user.
+  expect(keys.sort()).toEqual(['language', 'runtimeConfig']);
+  expect(await page.evaluate(() => localStorage.getItem('runtimeConfig'))).not.toContain(user.uid);
   // The next start shows no drops of that user.
   await page.reload();
   await expect(page.locator('page-start .start-page__logo')).toBeVisible();
